@@ -31,7 +31,7 @@ describe('formula reference shifting', () => {
     ["['file:///home/u/other.xlsx']Sheet1!A2*2", op('insert-cols', 0, 1), "['file:///home/u/other.xlsx']Sheet1!A2*2"],
     ["(['file:///home/u/o''s [v2].xlsx']'My Sheet'!$B$2:C3)", op('insert-rows', 0, 1), "(['file:///home/u/o''s [v2].xlsx']'My Sheet'!$B$2:C3)"],
     ["'file:///home/u/[other.xlsx]Sheet1'!A2", op('insert-rows', 0, 1), "'file:///home/u/[other.xlsx]Sheet1'!A2"],
-    ['[1]!Rate*A1', op('insert-rows', 0, 1), '[1]!Rate*A2'],
+    ['[1]!Rate*A1+SUM([1]S1:S3!A1)', op('insert-rows', 0, 1), '[1]!Rate*A2+SUM([1]S1:S3!A1)'],
     // Column names of a structured reference that read as cells are names.
     ['SUM(Table1[Q1])+Table1[[#This Row],[A1]]+[@B2]+A1', op('insert-rows', 0, 1), 'SUM(Table1[Q1])+Table1[[#This Row],[A1]]+[@B2]+A2'],
     ["SUM(T['[Q1']])+C3", op('insert-cols', 0, 1), "SUM(T['[Q1']])+D3"],
@@ -68,7 +68,7 @@ describe('formula reference shifting', () => {
     ['SUM(A:A)+1:1+Sheet2!C3+"A1"', 1, 1, 'SUM(B:B)+2:2+Sheet2!D4+"A1"'],
     ['XFD1', 0, 1, undefined],
     // A shared formula's references to another workbook are relative as any; structured references are names.
-    ["[1]Sheet1!A2+'[1]S 2'!$A2+SUM(T[Q1])", 1, 1, "[1]Sheet1!B3+'[1]S 2'!$A3+SUM(T[Q1])"],
+    ["[1]Sheet1!A2+'[1]S 2'!$A2+SUM(T[Q1])+SUM([1]S1:S3!A1)", 1, 1, "[1]Sheet1!B3+'[1]S 2'!$A3+SUM(T[Q1])+SUM([1]S1:S3!B2)"],
   ])('translateSharedFormula(%s, %i, %i) is %s', (formula, rows, columns, expected) => {
     expect(translateSharedFormula(formula, rows, columns)).toBe(expected);
   });

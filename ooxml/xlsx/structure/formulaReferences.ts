@@ -99,22 +99,10 @@ function bracketGroupEnd(text: string, at: number): number {
   return text.length;
 }
 
-/** The end of a sheet name starting at `at` (quoted, or a plain name) that "!" follows; undefined otherwise. */
-function sheetNameEnd(text: string, at: number): number | undefined {
-  let i = at;
-  if (text.charCodeAt(at) === 0x27) {
-    i = quotedEnd(text, at);
-    if (i - at < 3 || text.charCodeAt(i - 1) !== 0x27) return undefined;
-  } else if (NAME_START.test(charAt(text, at))) {
-    while (i < text.length && NAME_CHAR.test(charAt(text, i))) i += charAt(text, i).length;
-  }
-  return i > at && text.charCodeAt(i) === 0x21 ? i : undefined;
-}
-
 /**
  * A reference behind a workbook prefix starting at the "[" at `at`: "[1]Sheet1!A2",
- * "['file:///…/other.xlsx']Sheet1!A2", either with a quoted sheet name. The prefix and the
- * sheet name make the qualifier.
+ * "['file:///…/other.xlsx']Sheet1!A2", with a quoted sheet name or a span of sheets too. The
+ * prefix and the sheet name make the qualifier.
  */
 function prefixedReferenceAt(text: string, at: number): ReferenceMatch | undefined {
   let close: number;
@@ -124,10 +112,8 @@ function prefixedReferenceAt(text: string, at: number): ReferenceMatch | undefin
     close = text.indexOf(']', at + 1);
     if (close < 0 || text.slice(at + 1, close).includes('[')) return undefined;
   }
-  if (text.charCodeAt(close) !== 0x5d) return undefined;
-  const bang = sheetNameEnd(text, close + 1);
-  const end = bang === undefined ? undefined : tokenEnd(text, bang + 1);
-  return end === undefined ? undefined : { qualifier: text.slice(at, bang), tokenStart: bang! + 1, tokenEnd: end };
+  const sheet = text.charCodeAt(close) === 0x5d ? referenceAt(text, close + 1) : undefined;
+  return sheet?.qualifier === undefined ? undefined : { qualifier: text.slice(at, sheet.tokenStart - 1), tokenStart: sheet.tokenStart, tokenEnd: sheet.tokenEnd };
 }
 
 /** A reference whose qualifier or token starts at `at`. */
