@@ -1,8 +1,9 @@
 // The passes that move formula references when rows or columns of a sheet change: the
 // edited worksheet's own formulas (with the ranges of shared and array formulas), other
 // worksheets' formulas and hyperlink locations that name it, the workbook's defined names
-// and the data references of charts. Each pass rewrites element contents in one forward
-// scan and gives the whole text back, unchanged where nothing moved.
+// and the data references of charts; and before a step, the cells of a shared group that it
+// would move apart from their master get formulas of their own. Each pass rewrites element
+// contents in one forward scan and gives the whole text back, unchanged where nothing moved.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
