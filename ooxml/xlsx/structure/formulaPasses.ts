@@ -1,15 +1,16 @@
 // The passes that move formula references when rows or columns of a sheet change: the
 // edited worksheet's own formulas (with the ranges of shared and array formulas), other
 // worksheets' formulas and hyperlink locations that name it, the workbook's defined names
-// and the data references of charts. Each pass rewrites element contents in one forward
-// scan and gives the whole text back, unchanged where nothing moved.
+// and the data references of charts; and before a step, the cells of a shared group that it
+// would move apart from their master get formulas of their own. Each pass rewrites element
+// contents in one forward scan and gives the whole text back, unchanged where nothing moved.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
-import { decodeEntities, escapeAttr, escapeText } from '../xmlText.js';
-import { shiftFormulaText } from './formulaReferences.js';
-import { axisOf, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type StructuralOpLike } from './shiftModel.js';
+import { decodeEntities, escapeAttr, escapeText, readAttribute } from '../xmlText.js';
+import { referencedSpan, shiftFormulaText, translateSharedFormula } from './formulaReferences.js';
+import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type Span, type StructuralOpLike } from './shiftModel.js';
 
 export interface ElementRewrite {
   /** The new content for the decoded content. */
@@ -99,6 +100,130 @@ export function transformFormulas(worksheetXml: string, sheetName: string, shift
   let xml = rewriteElements(worksheetXml, 'f', { content: shiftText, tag: (tag) => moveFormulaRange(tag, shift, axis) });
   for (const name of RULE_FORMULAS) xml = rewriteElements(xml, name, { content: shiftText, bareOnly: true });
   return xml;
+}
+
+/** A formula element of a shared group: where it stands in the text and in the sheet. */
+interface SharedFormula {
+  start: number;
+  /** End of the whole `f` element. */
+  end: number;
+  si: string;
+  /** The decoded formula text; empty for a cell that derives its own from the master. */
+  text: string;
+  master: boolean;
+  row: number;
+  column: number;
+}
+
+/** The address of the cell whose start tag is the nearest `c` before `at`. */
+function cellBefore(xml: string, at: number): { row: number; column: number } | undefined {
+  for (let c = xml.lastIndexOf('<c', at); c >= 0; c = xml.lastIndexOf('<c', c - 1)) {
+    if (!/[\s/>]/.test(xml.charAt(c + 2))) continue;
+    const r = readAttribute(xml.slice(c, xml.indexOf('>', c) + 1), 'r');
+    return r === undefined ? undefined : parseA1(r);
+  }
+  return undefined;
+}
+
+function sharedFormulas(xml: string): SharedFormula[] {
+  const out: SharedFormula[] = [];
+  for (let tag = findStartTag(xml, 'f'); tag; tag = findStartTag(xml, 'f', tag.end)) {
+    const si = readAttribute(tag.text, 't') === 'shared' ? readAttribute(tag.text, 'si') : undefined;
+    if (si === undefined) continue;
+    const close = tag.selfClosing ? tag.end : xml.indexOf('</f>', tag.end);
+    const cell = close < 0 ? undefined : cellBefore(xml, tag.start);
+    if (!cell) continue;
+    const text = tag.selfClosing ? '' : decodeEntities(xml.slice(tag.end, close));
+    out.push({ start: tag.start, end: tag.selfClosing ? tag.end : close + 4, si, text, master: readAttribute(tag.text, 'ref') !== undefined && text !== '', ...cell });
+  }
+  return out;
+}
+
+/** Whether the step moves every index of the span by one amount, or none of them. */
+function movesAlike(span: Span, shift: Shift): boolean {
+  switch (shift.kind) {
+    case 'insert':
+      return span.end < shift.boundary || span.start >= shift.boundary;
+    case 'delete':
+      return span.end < shift.deleted.start || span.start > shift.deleted.end;
+    case 'swap':
+      return span.end < shift.first.start || span.start > shift.second.end;
+  }
+}
+
+interface SharedGroup {
+  master?: SharedFormula;
+  members: SharedFormula[];
+}
+
+/**
+ * Whether the step moves all of a group alike: its cells and every cell any of them reads lie
+ * on one side of it. A cell's relative references follow its offset from the master, so the
+ * cells with the least and the greatest offset read the outermost cells.
+ */
+function groupMovesAlike(master: SharedFormula, members: readonly SharedFormula[], sheetName: string, shift: Shift, axis: Axis): boolean {
+  const at = (f: SharedFormula) => (axis === 'row' ? f.row : f.column);
+  let least = 0;
+  let greatest = 0;
+  for (const m of members) {
+    least = Math.min(least, at(m) - at(master));
+    greatest = Math.max(greatest, at(m) - at(master));
+  }
+  const cells: Span = { start: at(master) + least, end: at(master) + greatest };
+  for (const offset of [least, greatest]) {
+    const text = axis === 'row' ? translateSharedFormula(master.text, offset, 0) : translateSharedFormula(master.text, 0, offset);
+    if (text === undefined) return false;
+    const read = referencedSpan(text, sheetName, axis);
+    if (read && !movesAlike({ start: Math.min(read.start, cells.start), end: Math.max(read.end, cells.end) }, shift)) return false;
+  }
+  return movesAlike(cells, shift);
+}
+
+/**
+ * Before a row or column step: each cell of a shared group that would not derive from the
+ * master, once both are moved, the formula its own moves to gets that formula written out
+ * (as it stands now; the step's pass then moves it as any formula). A step between the
+ * references of a group's cells (a running balance reading the row above, with a row
+ * inserted inside it) moves them apart; the cells the step moves alike stay shared.
+ * A group whose master the step deletes is left to the caller.
+ */
+export function materializeSplitSharedMembers(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
+  if (!worksheetXml.includes('t="shared"')) return worksheetXml;
+  const groups = new Map<string, SharedGroup>();
+  for (const f of sharedFormulas(worksheetXml)) {
+    const group = groups.get(f.si) ?? { members: [] };
+    groups.set(f.si, group);
+    if (f.master) group.master ??= f;
+    else if (f.text === '') group.members.push(f);
+  }
+  const moved = (f: SharedFormula) => {
+    const at = movePosition(axis === 'row' ? f.row : f.column, shift);
+    return at === undefined ? undefined : axis === 'row' ? { row: at, column: f.column } : { row: f.row, column: at };
+  };
+  const written: { start: number; end: number; xml: string }[] = [];
+  for (const { master, members } of groups.values()) {
+    const masterAt = master && members.length > 0 && !groupMovesAlike(master, members, sheetName, shift, axis) ? moved(master) : undefined;
+    if (!master || !masterAt) continue;
+    const masterText = shiftFormulaText(master.text, sheetName, shift, axis);
+    for (const f of members) {
+      const at = moved(f);
+      const own = translateSharedFormula(master.text, f.row - master.row, f.column - master.column);
+      // A cell deleted with the step, or one whose formula leaves the grid in the file already.
+      if (!at || own === undefined) continue;
+      const derived = translateSharedFormula(masterText, at.row - masterAt.row, at.column - masterAt.column);
+      if (derived !== shiftFormulaText(own, sheetName, shift, axis)) written.push({ start: f.start, end: f.end, xml: `<f>${escapeText(own)}</f>` });
+    }
+  }
+  if (written.length === 0) return worksheetXml;
+  written.sort((a, b) => a.start - b.start);
+  const pieces: string[] = [];
+  let copied = 0;
+  for (const w of written) {
+    pieces.push(worksheetXml.slice(copied, w.start), w.xml);
+    copied = w.end;
+  }
+  pieces.push(worksheetXml.slice(copied));
+  return pieces.join('');
 }
 
 /** Applies each row or column op of the list over the whole text, in order. */

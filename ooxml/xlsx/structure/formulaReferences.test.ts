@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shiftFormulaText, translateSharedFormula } from './formulaReferences.js';
 import { shiftChartReferences, shiftCrossSheetFormulas, shiftDefinedNames, transformFormulas } from './formulaPasses.js';
+import { renameSheetInFormula } from './sheetReferences.js';
 import { toShift, type RowColumnOp } from './shiftModel.js';
 
 const op = (kind: RowColumnOp['kind'], index: number, count: number, before?: number): RowColumnOp => ({ kind, index, count, before });
@@ -24,6 +25,16 @@ describe('formula reference shifting', () => {
     ["'My A5 sheet'!B2", op('insert-rows', 0, 1), "'My A5 sheet'!B2"],
     ['A3+A5+SUM(A3:A4)+SUM(A1:A10)', op('move-rows', 2, 2, 7), 'A6+A3+SUM(A6:A7)+SUM(A1:A10)'],
     ['A10:A1', op('remove-rows', 0, 2), 'A8:A1'],
+    // Another workbook's cells never move with this one's, in any spelling of its prefix.
+    ['[1]Sheet1!A2+A2', op('insert-rows', 0, 1), '[1]Sheet1!A2+A3'],
+    ["SUM('[1]Sheet1'!A2:A3)", op('insert-rows', 0, 1), "SUM('[1]Sheet1'!A2:A3)"],
+    ["['file:///home/u/other.xlsx']Sheet1!A2*2", op('insert-cols', 0, 1), "['file:///home/u/other.xlsx']Sheet1!A2*2"],
+    ["(['file:///home/u/o''s [v2].xlsx']'My Sheet'!$B$2:C3)", op('insert-rows', 0, 1), "(['file:///home/u/o''s [v2].xlsx']'My Sheet'!$B$2:C3)"],
+    ["'file:///home/u/[other.xlsx]Sheet1'!A2", op('insert-rows', 0, 1), "'file:///home/u/[other.xlsx]Sheet1'!A2"],
+    ['[1]!Rate*A1+SUM([1]S1:S3!A1)', op('insert-rows', 0, 1), '[1]!Rate*A2+SUM([1]S1:S3!A1)'],
+    // Column names of a structured reference that read as cells are names.
+    ['SUM(Table1[Q1])+Table1[[#This Row],[A1]]+[@B2]+A1', op('insert-rows', 0, 1), 'SUM(Table1[Q1])+Table1[[#This Row],[A1]]+[@B2]+A2'],
+    ["SUM(T['[Q1']])+C3", op('insert-cols', 0, 1), "SUM(T['[Q1']])+D3"],
   ])('%s under %j is %s', (formula, o, expected) => {
     expect(shifted(formula, o)).toBe(expected);
   });
@@ -41,12 +52,23 @@ describe('formula reference shifting', () => {
     expect(shifted("A5+Sheet1!A5+'sheet1'!A5+Other!A5", op('insert-rows', 3, 1), true)).toBe("A5+Sheet1!A6+'sheet1'!A6+Other!A5");
   });
 
+  it('never refuses a deletion of cells only another workbook’s reference names', () => {
+    expect(shifted("[1]Sheet1!B5+'[1]Sheet1'!B5:B6+['file:///o.xlsx']Sheet1!B5+A1", op('remove-rows', 4, 2))).toBe("[1]Sheet1!B5+'[1]Sheet1'!B5:B6+['file:///o.xlsx']Sheet1!B5+A1");
+    expect(shifted('[1]Sheet1!B5', op('remove-rows', 4, 1), true)).toBe('[1]Sheet1!B5');
+  });
+
+  it('renames this workbook’s sheet, never another workbook’s of the same name', () => {
+    expect(renameSheetInFormula("[1]Sheet1!A1+Sheet1!A1+'[1]Sheet1'!A1", new Map([['Sheet1', 'Totals']]))).toBe("[1]Sheet1!A1+Totals!A1+'[1]Sheet1'!A1");
+  });
+
   it.each<[string, number, number, string | undefined]>([
     ['A1+$B$1', 2, 1, 'B3+$B$1'],
     ['A1', -1, 0, undefined],
     ['A1', 0, 0, 'A1'],
     ['SUM(A:A)+1:1+Sheet2!C3+"A1"', 1, 1, 'SUM(B:B)+2:2+Sheet2!D4+"A1"'],
     ['XFD1', 0, 1, undefined],
+    // A shared formula's references to another workbook are relative as any; structured references are names.
+    ["[1]Sheet1!A2+'[1]S 2'!$A2+SUM(T[Q1])+SUM([1]S1:S3!A1)", 1, 1, "[1]Sheet1!B3+'[1]S 2'!$A3+SUM(T[Q1])+SUM([1]S1:S3!B2)"],
   ])('translateSharedFormula(%s, %i, %i) is %s', (formula, rows, columns, expected) => {
     expect(translateSharedFormula(formula, rows, columns)).toBe(expected);
   });

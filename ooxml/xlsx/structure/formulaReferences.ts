@@ -2,13 +2,15 @@
 // (optionally behind a sheet qualifier) outside string literals, the rewrite of one
 // reference under a row or column shift, and the translation of a shared formula from its
 // master cell to another cell of its group. One left-to-right pass per formula; string
-// literals and quoted sheet names are never looked into, and references whose column
-// letters are lower case, 3-D ranges and R1C1 texts are left alone.
+// literals, quoted sheet names and the brackets of structured references are never looked
+// into, and references whose column letters are lower case, 3-D ranges and R1C1 texts are
+// left alone. A workbook prefix ("[1]Sheet1!A2") is part of the qualifier: such a
+// reference names another workbook's cells, which this workbook's steps never move.
 
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { quotedEnd } from '../editors/futureFunctions.js';
-import { PastEdgeError, movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
+import { PastEdgeError, movePosition, moveRange, type Axis, type Shift, type Span } from './shiftModel.js';
 
 export const SHARED_MAX_ROW = MAX_GRID_ROWS;
 export const SHARED_MAX_COLUMN = MAX_GRID_COLUMNS;
@@ -85,8 +87,38 @@ function tokenEnd(text: string, at: number): number | undefined {
   return undefined;
 }
 
+/** The end of a bracket group starting at `at`: nested groups count, and "'" escapes the character after it. */
+function bracketGroupEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x27) i++;
+    else if (code === 0x5b) depth++;
+    else if (code === 0x5d && --depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+/**
+ * A reference behind a workbook prefix starting at the "[" at `at`: "[1]Sheet1!A2",
+ * "['file:///…/other.xlsx']Sheet1!A2", with a quoted sheet name or a span of sheets too. The
+ * prefix and the sheet name make the qualifier.
+ */
+function prefixedReferenceAt(text: string, at: number): ReferenceMatch | undefined {
+  let close: number;
+  if (text.charCodeAt(at + 1) === 0x27) {
+    close = quotedEnd(text, at + 1);
+  } else {
+    close = text.indexOf(']', at + 1);
+    if (close < 0 || text.slice(at + 1, close).includes('[')) return undefined;
+  }
+  const sheet = text.charCodeAt(close) === 0x5d ? referenceAt(text, close + 1) : undefined;
+  return sheet?.qualifier === undefined ? undefined : { qualifier: text.slice(at, sheet.tokenStart - 1), tokenStart: sheet.tokenStart, tokenEnd: sheet.tokenEnd };
+}
+
 /** A reference whose qualifier or token starts at `at`. */
 function referenceAt(text: string, at: number): ReferenceMatch | undefined {
+  if (text.charCodeAt(at) === 0x5b) return prefixedReferenceAt(text, at);
   if (text.charCodeAt(at) === 0x27) {
     const close = quotedEnd(text, at);
     if (close - at < 3 || text.charCodeAt(close - 1) !== 0x27 || text.charCodeAt(close) !== 0x21) return undefined;
@@ -140,7 +172,7 @@ function rewriteReferences(
   };
   if (piece.length > 0) {
     const first = charAt(piece, 0);
-    if (NOT_A_LEAD.test(first)) {
+    if (NOT_A_LEAD.test(first) || first === '[') {
       const match = referenceAt(piece, 0);
       if (match) i = take(match);
     }
@@ -150,6 +182,11 @@ function rewriteReferences(
     if (c === "'") {
       // A quoted name is a sheet name, never a reference, whatever follows it.
       i = quotedEnd(piece, i);
+      continue;
+    }
+    if (c === '[') {
+      // A structured reference's brackets hold column names ("Q1" among them), never cells.
+      i = bracketGroupEnd(piece, i);
       continue;
     }
     if (NOT_A_LEAD.test(c)) {
@@ -246,6 +283,37 @@ export function shiftFormulaSegment(piece: string, sheetName: string, shift: Shi
  */
 export function shiftFormulaText(formula: string, sheetName: string, shift: Shift, axis: Axis, qualifiedOnly = false): string {
   return outsideLiterals(formula, (piece) => shiftFormulaSegment(piece, sheetName, shift, axis, qualifiedOnly));
+}
+
+/**
+ * The least and greatest index on the axis among the formula's references to the sheet
+ * (unqualified or qualified with its name: those a step of the sheet moves); undefined when
+ * it has none there.
+ */
+export function referencedSpan(formula: string, sheetName: string, axis: Axis): Span | undefined {
+  let span: Span | undefined;
+  const add = (index: number) => {
+    span = span ? { start: Math.min(span.start, index), end: Math.max(span.end, index) } : { start: index, end: index };
+  };
+  outsideLiterals(formula, (piece) =>
+    rewriteReferences(piece, (qualifier, token) => {
+      if (qualifier !== undefined && !qualifierMatches(qualifier, sheetName)) return token;
+      const columns = COLUMN_RANGE.exec(token);
+      const rows = columns ? null : ROW_RANGE.exec(token);
+      if (columns) {
+        if (axis === 'column') [columns[2], columns[4]].forEach((letters) => add(lettersToColumn(letters)));
+      } else if (rows) {
+        if (axis === 'row') [rows[2], rows[4]].forEach((digits) => add(Number(digits) - 1));
+      } else {
+        for (const part of token.split(':')) {
+          const cell = CELL_PART.exec(part);
+          if (cell) add(axis === 'row' ? Number(cell[4]) - 1 : lettersToColumn(cell[2]));
+        }
+      }
+      return token;
+    }),
+  );
+  return span;
 }
 
 /** An index moved by an offset; undefined when it leaves 0..largest. */

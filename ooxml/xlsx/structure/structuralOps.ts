@@ -21,7 +21,7 @@ import {
   type ResolveColStyle,
 } from './axisAttributes.js';
 import { refuseArrayCuts } from './arraySteps.js';
-import { shiftOwnHyperlinkLocations, transformFormulas } from './formulaPasses.js';
+import { materializeSplitSharedMembers, shiftOwnHyperlinkLocations, transformFormulas } from './formulaPasses.js';
 import { refreshMergeLists, shiftOleObjectAnchors, transformRangedFeatures } from './rangedFeatures.js';
 import {
   assertInsideGrid,
@@ -368,6 +368,7 @@ export function applyStructuralOps(worksheetXml: string, ops: readonly Structura
         const axis = axisOf(rowColumn);
         refuseArrayCuts(text, sheetName, rowColumn);
         text = materializeDeletedMasters(text, shift, axis);
+        text = materializeSplitSharedMembers(text, sheetName, shift, axis);
         if (axis === 'column') {
           text = transformColumnOperation(text, sheetName, shift);
         } else {
