@@ -13,6 +13,7 @@
 // Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -40,14 +41,11 @@ export interface ReferenceContext {
   qualifiedName?(name: string, sheet: string): string | undefined;
   /** Matches a formula that may name a table or a name written out; without it every formula is read. */
   mayName?: RegExp;
+  /** The workbook's defined names: a relative one is written out as the cells it means at the formula's cell, one over an area read as one value as the formula's cell of it. */
+  names?: readonly WorkbookName[];
 }
 
-/** A test for formulas that may name one of `names` as a word; it matches nothing without names. */
-export function wordsPattern(names: readonly string[]): RegExp {
-  if (names.length === 0) return /(?!)/;
-  const escaped = names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`(?:^|[^\\p{L}\\p{N}_.\\\\])(?:${escaped.join('|')})(?![\\p{L}\\p{N}_.\\\\])`, 'iu');
-}
+export { wordsPattern } from './namesAtCell.js';
 
 export interface ReferenceRewrite {
   /** The formula as the engine should load it (no "="). */
@@ -71,17 +69,6 @@ const MAX_INLINE_DEPTH = 8;
 function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
   const first = `${formatSheetQualifier(sheet)}!$${columnToLetters(startColumn)}$${startRow + 1}`;
   return startRow === endRow && startColumn === endColumn ? first : `${first}:$${columnToLetters(endColumn)}$${endRow + 1}`;
-}
-
-/** The end (exclusive) of the cell part of a reference at `at`: a cell, or two ends joined by ":". */
-function cellPartEnd(tokens: readonly Token[], at: number): number {
-  const first = tokens[at];
-  if (first?.kind !== 'word') return -1;
-  const second = tokens[at + 2];
-  if (tokens[at + 1]?.text === ':' && second?.kind === 'word') {
-    if (referenceArea(first.text, second.text) !== undefined) return at + 3;
-  }
-  return CELL_REFERENCE.test(first.text) ? at + 1 : -1;
 }
 
 /** The items of a structured reference's brackets: "[#This Row],[A]:[B]" or "#All" or "@A" or "A". */
@@ -204,6 +191,11 @@ const RANGE_FUNCTIONS: ReadonlySet<string> = new Set([
   'DEVSQ', 'AVEDEV', 'GEOMEAN', 'HARMEAN', 'KURT', 'SKEW', 'PEARSON', 'RSQ', 'TRIMMEAN',
   'INDEX', 'MATCH', 'XMATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'ROWS', 'COLUMNS', 'ROW', 'COLUMN', 'AREAS', 'OFFSET', 'AND', 'OR', 'XOR', 'CONCAT', 'TEXTJOIN',
   'FILTER', 'SORT', 'SORTBY', 'UNIQUE', 'TRANSPOSE', 'MMULT', 'FREQUENCY',
+  'NETWORKDAYS', 'NETWORKDAYS.INTL', 'WORKDAY', 'WORKDAY.INTL', 'XNPV', 'XIRR', 'MIRR', 'SUMX2MY2', 'SUMX2PY2', 'SUMXMY2', 'SERIESSUM',
+  'LINEST', 'LOGEST', 'TREND', 'GROWTH', 'FORECAST.LINEAR', 'STEYX', 'PROB', 'COVARIANCE.P', 'COVARIANCE.S', 'MODE.MULT', 'MDETERM', 'MINVERSE',
+  'CHITEST', 'CHISQ.TEST', 'TTEST', 'T.TEST', 'FTEST', 'F.TEST', 'ZTEST', 'Z.TEST', 'GCD', 'LCM',
+  'DSUM', 'DAVERAGE', 'DCOUNT', 'DCOUNTA', 'DMAX', 'DMIN', 'DGET', 'DPRODUCT', 'DSTDEV', 'DSTDEVP', 'DVAR', 'DVARP',
+  'ISREF', 'CELL', 'SHEET', 'ISFORMULA', 'FORMULATEXT', 'GETPIVOTDATA', 'HSTACK', 'VSTACK', 'TAKE', 'DROP', 'CHOOSECOLS', 'CHOOSEROWS', 'TOCOL', 'TOROW', 'EXPAND',
 ]);
 /** Functions that evaluate every argument as an array, operators and calls inside included. */
 const ARRAY_FUNCTIONS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
@@ -231,6 +223,36 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
   }
   if (innermost === null) return 'value';
   return RANGE_FUNCTIONS.has(innermost) && wholeArgumentOf(tokens, from, to, RANGE_FUNCTIONS) ? 'cells' : 'unknown';
+}
+
+/**
+ * An area of several cells at tokens[from, to) outside an array formula, as the file reads
+ * it: where it is one value, the cell of the formula's row (a column) or column (a row), else
+ * #VALUE!, as for an area of both (unless the formula stands inside it); null where it is read
+ * as its cells; 'misread' where the reading is not modelled here.
+ */
+function oneValue(tokens: readonly Token[], from: number, to: number, cells: SheetCells, hostRow: number, hostColumn: number): SheetCells | string | null | 'misread' {
+  const use = referenceUse(tokens, from, to);
+  if (use === 'cells') return null;
+  if (use === 'unknown') return 'misread';
+  const one = intersected(cells, hostRow, hostColumn);
+  if (one !== null) return one;
+  const inside = hostRow >= cells.startRow && hostRow <= cells.endRow && hostColumn >= cells.startColumn && hostColumn <= cells.endColumn;
+  return inside ? 'misread' : '#VALUE!';
+}
+
+/** Whether a formula reads an area of several cells otherwise than as its cells (as a name written out into another formula must not). */
+function readsAreaAsValue(formula: string): boolean {
+  const tokens = tokenize(formula);
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i - 1]?.text === ':' || tokens[i - 1]?.text === '!') continue;
+    const at = tokens[i + 1]?.text === '!' ? i + 2 : i;
+    const end = cellPartEnd(tokens, at);
+    if (end !== at + 3 || tokens[end]?.text === '(') continue;
+    if (manyCells(referenceArea(tokens[at].text, tokens[at + 2].text)!) && referenceUse(tokens, i, end) !== 'cells') return true;
+    i = end - 1;
+  }
+  return false;
 }
 
 /** The one cell of `cells` in the host's row (a column) or column (a row); #VALUE! when the host is beside none; null for an area of both. */
@@ -273,10 +295,14 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
  * keeps its areas whole, for the formulas using it to read as they do.
  */
 export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array = false, depth = 0): ReferenceRewrite {
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0))) return { formula, unfaithful: unfaithfulSyntax(formula) };
+  const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return { formula, unfaithful: unfaithfulSyntax(formula) };
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
+  const hostIndex = ctx.sheetNames.indexOf(hostSheet);
+  // An area is read as one value only in the formula's own text, outside an array formula.
+  const oneValueReading = !array && depth === 0 && hostRow >= 0;
   const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
   /** A structured reference whose reading the engine would not give as the file means it. */
   let misread: UnfaithfulSyntax | null = null;
@@ -320,12 +346,61 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
         continue;
       }
     }
+    // An area of several cells read as one value: the cell of the formula's row or column.
+    if (oneValueReading && (t.kind === 'word' || t.kind === 'quoted') && tokens[i - 1]?.text !== ':' && tokens[i - 1]?.text !== '!') {
+      const qualified = next?.text === '!';
+      const sheet = qualified ? sheetNamed(qualifierName(t)) : hostSheet;
+      const at = qualified ? i + 2 : i;
+      const end = sheet === undefined ? -1 : cellPartEnd(tokens, at);
+      const after = tokens[end]?.text;
+      if (sheet !== undefined && end === at + 3 && after !== ':' && after !== '!' && after !== '(') {
+        const area = referenceArea(tokens[at].text, tokens[at + 2].text)!;
+        if (manyCells(area)) {
+          const read = oneValue(tokens, i, end, { ...area, sheet }, hostRow, hostColumn);
+          if (read === 'misread') misread ??= 'intersection';
+          else if (read !== null) {
+            out += typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
+            i = end - 1;
+            continue;
+          }
+        }
+      }
+    }
     // A sheet in another case than its own.
     if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':') {
       const written = qualifierName(t);
       const own = sheetNamed(written);
       if (own !== undefined && own !== written) {
         out += formatSheetQualifier(own);
+        continue;
+      }
+    }
+    // A relative name as the cells it means here; a name over an area read as one value as the formula's cell of it.
+    const named = names && t.kind === 'word' && tokens[i - 1]?.text !== '!' && tokens[i - 1]?.text !== ':' && next?.text !== '(' && next?.text !== '!' && next?.text !== ':' && next?.kind !== 'bracket' && !tables.has(t.text.toLowerCase()) ? names.find(t.text, hostIndex) : undefined;
+    if (named && depth < MAX_INLINE_DEPTH) {
+      const meant = nameAtCell(named.formula, hostRow, hostColumn);
+      if (meant === undefined) {
+        // Its cells would leave the grid here.
+        misread ??= 'intersection';
+        out += t.text;
+        continue;
+      }
+      const relative = meant !== named.formula.replace(/^=/, '');
+      const reference = singleReference(meant);
+      const sheet = reference === null ? undefined : reference.sheet === null ? hostSheet : sheetNamed(reference.sheet);
+      if (reference !== null && sheet !== undefined) {
+        const read = oneValueReading && manyCells(reference) ? oneValue(tokens, i, i + 1, { ...reference, sheet }, hostRow, hostColumn) : null;
+        if (read === 'misread') misread ??= 'intersection';
+        else if (read !== null) {
+          out += typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
+          continue;
+        } else if (relative) {
+          out += rewriteReferences(meant, hostSheet, hostRow, hostColumn, ctx, array, depth + 1).formula;
+          continue;
+        }
+      } else if (relative) {
+        out += `(${rewriteReferences(meant, hostSheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
+        if (!array && readsAreaAsValue(meant)) misread ??= 'intersection';
         continue;
       }
     }
