@@ -8,6 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseA1, toA1Address } from '../../ooxml/xlsx/a1.js';
 import { rowsXml, readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { formulaCellXml } from '../../test/formulaWorkbooks.js';
 import { caseFolder, checkCase, recalculateWithLibreOffice, removeFolder, saveCases, type GeneratedCase, type SavedCase } from '../../test/generatedWorkbookCases.js';
@@ -45,7 +46,7 @@ const RELATIVE: readonly Formula[] = [
   ['A4', 'SUM(RelRight,RelDown)', '3', '3'],
 ];
 const RELATIVE_NAMES = '<definedName name="RelDown">Calc!B2</definedName><definedName name="RelRight">Calc!B1</definedName>';
-const RELATIVE_DATA = [number('B3', 7), number('B5', 3)];
+const RELATIVE_DATA = [number('B3', 7), number('B5', 3), number('B7', 4)];
 
 /** A one-sheet workbook of the cells and formulas, with or without the stored values. */
 function book(sheet: string, data: readonly string[], formulas: readonly Formula[], names: string, stored: boolean): Uint8Array {
@@ -63,20 +64,36 @@ interface Case {
   stored: boolean;
   /** Whether the batch reaches the formulas. */
   reaches: boolean;
+  /** Where the batch's steps put a cell of the file. */
+  moved: (a1: string) => string;
   generated: GeneratedCase;
 }
 
-function caseOf(label: string, sheet: string, data: readonly string[], formulas: readonly Formula[], names: string, stored: boolean, ops: Record<string, unknown>[], reaches: boolean): Case {
+function caseOf(label: string, sheet: string, data: readonly string[], formulas: readonly Formula[], names: string, stored: boolean, ops: Record<string, unknown>[], reaches: boolean, shift = { rows: 0, columns: 0 }): Case {
   const constructs = new Map(formulas.map(([a1]) => [`${sheet}!${a1}`, label]));
-  return { label, sheet, formulas, stored, reaches, generated: { name: label, bytes: book(sheet, data, formulas, names, stored), ops, constructs } };
+  const moved = (a1: string) => {
+    const { row, column } = parseA1(a1)!;
+    return toA1Address(row + shift.rows, column + shift.columns);
+  };
+  return { label, sheet, formulas, stored, reaches, moved, generated: { name: label, bytes: book(sheet, data, formulas, names, stored), ops, constructs } };
 }
 
-const REACH_AREAS = [{ op: 'set_cell', sheet: 'S', address: 'B3', value: 25 }, { op: 'set_cell', sheet: 'S', address: 'D6', value: 5 }];
-const REACH_RELATIVE = [{ op: 'set_cell', sheet: 'Calc', address: 'B3', value: 8 }];
+// Each with typed formulas too, saved as the file's are.
+const REACH_AREAS = [
+  { op: 'set_cell', sheet: 'S', address: 'B3', value: 25 },
+  { op: 'set_cell', sheet: 'S', address: 'D6', value: 5 },
+  { op: 'set_cell', sheet: 'S', address: 'E4', value: '=Col*2' },
+  { op: 'set_cell', sheet: 'S', address: 'C11', value: '=B2:B4' },
+];
+const TYPED_AREAS = [['E4', '60'], ['C11', '#VALUE!']] as const;
+const REACH_RELATIVE = [{ op: 'set_cell', sheet: 'Calc', address: 'B3', value: 8 }, { op: 'set_cell', sheet: 'Calc', address: 'A7', value: '=RelRight*3' }];
+const TYPED_RELATIVE = [['A7', '12']] as const;
 const CASES: readonly Case[] = [
   caseOf('areas, stored values, an edit of the areas', 'S', AREA_DATA, AREAS, AREA_NAMES, true, REACH_AREAS, true),
   caseOf('areas, no stored values, an edit of the areas', 'S', AREA_DATA, AREAS, AREA_NAMES, false, REACH_AREAS, true),
   caseOf('areas, stored values, a far cell', 'S', AREA_DATA, AREAS, AREA_NAMES, true, [{ op: 'set_cell', sheet: 'S', address: 'K60', value: 1 }], false),
+  caseOf('areas, stored values, a row inserted above them and an edit', 'S', AREA_DATA, AREAS, AREA_NAMES, true, [{ op: 'insert_rows', sheet: 'S', row: 1, count: 1 }, { op: 'set_cell', sheet: 'S', address: 'B4', value: 25 }, { op: 'set_cell', sheet: 'S', address: 'D7', value: 5 }], true, { rows: 1, columns: 0 }),
+  caseOf('areas, stored values, a column inserted before them and an edit', 'S', AREA_DATA, AREAS, AREA_NAMES, true, [{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'set_cell', sheet: 'S', address: 'C3', value: 25 }, { op: 'set_cell', sheet: 'S', address: 'E6', value: 5 }], true, { rows: 0, columns: 1 }),
   caseOf('relative names, stored values, an edit of the cells named', 'Calc', RELATIVE_DATA, RELATIVE, RELATIVE_NAMES, true, REACH_RELATIVE, true),
   caseOf('relative names, no stored values, an edit of the cells named', 'Calc', RELATIVE_DATA, RELATIVE, RELATIVE_NAMES, false, REACH_RELATIVE, true),
   caseOf('relative names, stored values, a far cell', 'Calc', RELATIVE_DATA, RELATIVE, RELATIVE_NAMES, true, [{ op: 'set_cell', sheet: 'Calc', address: 'K60', value: 1 }], false),
@@ -131,10 +148,11 @@ describe('areas and names read as one value, saved after a batch', () => {
     const s = saved[index]!;
     expect(s.failed).toBeUndefined();
     const values = savedValues(s.savedPath!);
-    const expected = c.formulas.map(([a1, , stored, reached]) => [a1, c.reaches ? reached : stored]);
-    expect(c.formulas.map(([a1]) => [a1, values.get(a1)])).toEqual(expected);
+    const typed = c.generated.ops === REACH_AREAS ? TYPED_AREAS : c.generated.ops === REACH_RELATIVE ? TYPED_RELATIVE : [];
+    const expected = [...c.formulas.map(([a1, , stored, reached]) => [a1, c.reaches ? reached : stored]), ...typed];
+    expect([...c.formulas.map(([a1]) => [a1, values.get(c.moved(a1))]), ...typed.map(([a1]) => [a1, values.get(a1)])]).toEqual(expected);
     // A formula saved without a value was named not computed.
-    for (const [a1] of c.formulas) if (values.get(a1) === 'not computed') expect(s.notComputed?.has(`${c.sheet}!${a1}`), a1).toBe(true);
+    for (const [a1] of c.formulas) if (values.get(c.moved(a1)) === 'not computed') expect(s.notComputed?.has(`${c.sheet}!${c.moved(a1)}`), a1).toBe(true);
   };
   it.each(rows(false))('%s', (_label, index) => saves(index));
   it.fails.each(rows(true))('%s (pending: the reach of a relative name)', (_label, index) => saves(index));
