@@ -17,86 +17,94 @@ import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig } from './sheetsRig.testkit.js';
 
-const number = (ref: string, value: number) => `<c r="${ref}"><v>${value}</v></c>`;
-
 /** One formula of a workbook: its cell, text, stored value, and what it is saved as after the batch that reaches it. */
 type Formula = readonly [a1: string, formula: string, stored: string, reached: string];
 
-// Sheet S: B2:B4 10, 20, 30; C6:E6 1, 2, 3; Col the column, Row the row.
-const AREAS: readonly Formula[] = [
-  ['C3', 'B2:B4', '20', '25'],
-  ['C10', 'B2:B4', '#VALUE!', '#VALUE!'],
-  ['D3', 'Col', '20', '25'],
-  ['E3', 'Col+1', '21', '26'],
-  ['F3', "-'S'!$B:$B", '-20', '-25'],
-  ['G3', 'SUM(B2:B4)+ROWS(Col)', '63', '68'],
-  ['H3', 'ABS(B2:B4)', '20', 'not computed'],
-  ['D8', 'C6:E6*10', '20', '50'],
-  ['D9', 'Row', '2', '5'],
-  ['F8', 'B2:C4', '#VALUE!', '#VALUE!'],
-];
-const AREA_NAMES = '<definedName name="Col">S!$B$2:$B$4</definedName><definedName name="Row">S!$C$6:$E$6</definedName>';
-const AREA_DATA = [number('B2', 10), number('B3', 20), number('B4', 30), number('C6', 1), number('D6', 2), number('E6', 3)];
+/** A one-sheet workbook: its cells of numbers, its formulas and its defined names (the `definedNames` inner XML). */
+interface Workbook {
+  sheet: string;
+  numbers: ReadonlyArray<readonly [a1: string, value: number]>;
+  formulas: readonly Formula[];
+  names: string;
+}
 
-// Sheet Calc: B3 7, B5 3; RelRight the cell one column right of the formula's, RelDown the one below that.
-const RELATIVE: readonly Formula[] = [
-  ['A3', 'RelRight*2', '14', '16'],
-  ['A5', 'RelRight', '3', '3'],
-  ['A2', 'RelDown+1', '8', '9'],
-  ['A4', 'SUM(RelRight,RelDown)', '3', '3'],
-];
-const RELATIVE_NAMES = '<definedName name="RelDown">Calc!B2</definedName><definedName name="RelRight">Calc!B1</definedName>';
-const RELATIVE_DATA = [number('B3', 7), number('B5', 3), number('B7', 4)];
+// Col the column B2:B4 (10, 20, 30), Row the row C6:E6 (1, 2, 3).
+const AREAS: Workbook = {
+  sheet: 'S',
+  numbers: [['B2', 10], ['B3', 20], ['B4', 30], ['C6', 1], ['D6', 2], ['E6', 3]],
+  formulas: [
+    ['C3', 'B2:B4', '20', '25'],
+    ['C10', 'B2:B4', '#VALUE!', '#VALUE!'],
+    ['D3', 'Col', '20', '25'],
+    ['E3', 'Col+1', '21', '26'],
+    ['F3', "-'S'!$B:$B", '-20', '-25'],
+    ['G3', 'SUM(B2:B4)+ROWS(Col)', '63', '68'],
+    ['H3', 'ABS(B2:B4)', '20', 'not computed'],
+    ['D8', 'C6:E6*10', '20', '50'],
+    ['D9', 'Row', '2', '5'],
+    ['F8', 'B2:C4', '#VALUE!', '#VALUE!'],
+  ],
+  names: '<definedName name="Col">S!$B$2:$B$4</definedName><definedName name="Row">S!$C$6:$E$6</definedName>',
+};
 
-/** A one-sheet workbook of the cells and formulas, with or without the stored values. */
-function book(sheet: string, data: readonly string[], formulas: readonly Formula[], names: string, stored: boolean): Uint8Array {
-  const cells = [...data.map((xml) => [/r="([A-Z]+)(\d+)"/.exec(xml)!, xml] as const), ...formulas.map(([a1, f, value]) => [/([A-Z]+)(\d+)/.exec(a1)!, formulaCellXml(a1, f, stored ? value : undefined)] as const)];
-  const rows = new Map<number, Array<readonly [string, string]>>();
-  for (const [[, column, row], xml] of cells) rows.set(Number(row), [...(rows.get(Number(row)) ?? []), [column!, xml]]);
-  const sorted = [...rows].sort((a, b) => a[0] - b[0]).map(([row, list]) => [row, [...list].sort((a, b) => a[0].length - b[0].length || a[0].localeCompare(b[0])).map((c) => c[1]).join('')] as [number, string]);
-  return readerPackage({ sheets: { [sheet]: rowsXml(sorted) }, workbookInner: `<sheets/><definedNames>${names}</definedNames>` });
+// RelRight the cell one column right of the formula's, RelDown the one below that.
+const RELATIVE: Workbook = {
+  sheet: 'Calc',
+  numbers: [['B3', 7], ['B5', 3], ['B7', 4]],
+  formulas: [
+    ['A3', 'RelRight*2', '14', '16'],
+    ['A5', 'RelRight', '3', '3'],
+    ['A2', 'RelDown+1', '8', '9'],
+    ['A4', 'SUM(RelRight,RelDown)', '3', '3'],
+  ],
+  names: '<definedName name="RelDown">Calc!B2</definedName><definedName name="RelRight">Calc!B1</definedName>',
+};
+
+/** The workbook's package, with or without the formulas' stored values. */
+function bookBytes(book: Workbook, stored: boolean): Uint8Array {
+  const cells = [
+    ...book.numbers.map(([a1, value]) => [parseA1(a1)!, `<c r="${a1}"><v>${value}</v></c>`] as const),
+    ...book.formulas.map(([a1, formula, value]) => [parseA1(a1)!, formulaCellXml(a1, formula, stored ? value : undefined)] as const),
+  ].sort(([a], [b]) => a.row - b.row || a.column - b.column);
+  const rows = new Map<number, string>();
+  for (const [{ row }, xml] of cells) rows.set(row + 1, (rows.get(row + 1) ?? '') + xml);
+  return readerPackage({ sheets: { [book.sheet]: rowsXml([...rows]) }, workbookInner: `<sheets/><definedNames>${book.names}</definedNames>` });
+}
+
+/** An agent's batch: its operations, the formulas it types with what they are saved as, and where its steps move the file's cells. */
+interface Batch {
+  ops: Record<string, unknown>[];
+  typed?: ReadonlyArray<readonly [a1: string, saved: string]>;
+  shift?: { rows: number; columns: number };
+  /** Whether it reaches the workbook's formulas. */
+  reaches: boolean;
 }
 
 interface Case {
   label: string;
-  sheet: string;
-  formulas: readonly Formula[];
-  stored: boolean;
-  /** Whether the batch reaches the formulas. */
-  reaches: boolean;
-  /** Where the batch's steps put a cell of the file. */
-  moved: (a1: string) => string;
+  book: Workbook;
+  batch: Batch;
   generated: GeneratedCase;
 }
 
-function caseOf(label: string, sheet: string, data: readonly string[], formulas: readonly Formula[], names: string, stored: boolean, ops: Record<string, unknown>[], reaches: boolean, shift = { rows: 0, columns: 0 }): Case {
-  const constructs = new Map(formulas.map(([a1]) => [`${sheet}!${a1}`, label]));
-  const moved = (a1: string) => {
-    const { row, column } = parseA1(a1)!;
-    return toA1Address(row + shift.rows, column + shift.columns);
-  };
-  return { label, sheet, formulas, stored, reaches, moved, generated: { name: label, bytes: book(sheet, data, formulas, names, stored), ops, constructs } };
+function caseOf(label: string, book: Workbook, stored: boolean, batch: Batch): Case {
+  const constructs = new Map(book.formulas.map(([a1]) => [`${book.sheet}!${a1}`, label]));
+  return { label, book, batch, generated: { name: label, bytes: bookBytes(book, stored), ops: batch.ops, constructs } };
 }
 
-// Each with typed formulas too, saved as the file's are.
-const REACH_AREAS = [
-  { op: 'set_cell', sheet: 'S', address: 'B3', value: 25 },
-  { op: 'set_cell', sheet: 'S', address: 'D6', value: 5 },
-  { op: 'set_cell', sheet: 'S', address: 'E4', value: '=Col*2' },
-  { op: 'set_cell', sheet: 'S', address: 'C11', value: '=B2:B4' },
-];
-const TYPED_AREAS = [['E4', '60'], ['C11', '#VALUE!']] as const;
-const REACH_RELATIVE = [{ op: 'set_cell', sheet: 'Calc', address: 'B3', value: 8 }, { op: 'set_cell', sheet: 'Calc', address: 'A7', value: '=RelRight*3' }];
-const TYPED_RELATIVE = [['A7', '12']] as const;
+const edit = (sheet: string, address: string, value: number | string) => ({ op: 'set_cell', sheet, address, value });
+const FAR = (sheet: string): Batch => ({ ops: [edit(sheet, 'K60', 1)], reaches: false });
+const EDIT_AREAS: Batch = { ops: [edit('S', 'B3', 25), edit('S', 'D6', 5), edit('S', 'E4', '=Col*2'), edit('S', 'C11', '=B2:B4')], typed: [['E4', '60'], ['C11', '#VALUE!']], reaches: true };
+const EDIT_NAMED: Batch = { ops: [edit('Calc', 'B3', 8), edit('Calc', 'A7', '=RelRight*3')], typed: [['A7', '12']], reaches: true };
 const CASES: readonly Case[] = [
-  caseOf('areas, stored values, an edit of the areas', 'S', AREA_DATA, AREAS, AREA_NAMES, true, REACH_AREAS, true),
-  caseOf('areas, no stored values, an edit of the areas', 'S', AREA_DATA, AREAS, AREA_NAMES, false, REACH_AREAS, true),
-  caseOf('areas, stored values, a far cell', 'S', AREA_DATA, AREAS, AREA_NAMES, true, [{ op: 'set_cell', sheet: 'S', address: 'K60', value: 1 }], false),
-  caseOf('areas, stored values, a row inserted above them and an edit', 'S', AREA_DATA, AREAS, AREA_NAMES, true, [{ op: 'insert_rows', sheet: 'S', row: 1, count: 1 }, { op: 'set_cell', sheet: 'S', address: 'B4', value: 25 }, { op: 'set_cell', sheet: 'S', address: 'D7', value: 5 }], true, { rows: 1, columns: 0 }),
-  caseOf('areas, stored values, a column inserted before them and an edit', 'S', AREA_DATA, AREAS, AREA_NAMES, true, [{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'set_cell', sheet: 'S', address: 'C3', value: 25 }, { op: 'set_cell', sheet: 'S', address: 'E6', value: 5 }], true, { rows: 0, columns: 1 }),
-  caseOf('relative names, stored values, an edit of the cells named', 'Calc', RELATIVE_DATA, RELATIVE, RELATIVE_NAMES, true, REACH_RELATIVE, true),
-  caseOf('relative names, no stored values, an edit of the cells named', 'Calc', RELATIVE_DATA, RELATIVE, RELATIVE_NAMES, false, REACH_RELATIVE, true),
-  caseOf('relative names, stored values, a far cell', 'Calc', RELATIVE_DATA, RELATIVE, RELATIVE_NAMES, true, [{ op: 'set_cell', sheet: 'Calc', address: 'K60', value: 1 }], false),
+  caseOf('areas, stored values, an edit of the areas', AREAS, true, EDIT_AREAS),
+  caseOf('areas, no stored values, an edit of the areas', AREAS, false, EDIT_AREAS),
+  caseOf('areas, stored values, a far cell', AREAS, true, FAR('S')),
+  caseOf('areas, stored values, a row inserted above them and an edit', AREAS, true, { ops: [{ op: 'insert_rows', sheet: 'S', row: 1, count: 1 }, edit('S', 'B4', 25), edit('S', 'D7', 5)], shift: { rows: 1, columns: 0 }, reaches: true }),
+  caseOf('areas, stored values, a column inserted before them and an edit', AREAS, true, { ops: [{ op: 'insert_cols', sheet: 'S', column: 'A' }, edit('S', 'C3', 25), edit('S', 'E6', 5)], shift: { rows: 0, columns: 1 }, reaches: true }),
+  caseOf('relative names, stored values, an edit of the cells named', RELATIVE, true, EDIT_NAMED),
+  caseOf('relative names, no stored values, an edit of the cells named', RELATIVE, false, EDIT_NAMED),
+  caseOf('relative names, stored values, a far cell', RELATIVE, true, FAR('Calc')),
 ];
 
 /**
@@ -144,15 +152,18 @@ describe('areas and names read as one value, saved after a batch', () => {
 
   const rows = (pending: boolean) => CASES.flatMap((c, i) => (PENDING_REACH.has(c.label) === pending ? [[c.label, i] as const] : []));
   const saves = (index: number) => {
-    const c = CASES[index]!;
+    const { book, batch } = CASES[index]!;
     const s = saved[index]!;
     expect(s.failed).toBeUndefined();
     const values = savedValues(s.savedPath!);
-    const typed = c.generated.ops === REACH_AREAS ? TYPED_AREAS : c.generated.ops === REACH_RELATIVE ? TYPED_RELATIVE : [];
-    const expected = [...c.formulas.map(([a1, , stored, reached]) => [a1, c.reaches ? reached : stored]), ...typed];
-    expect([...c.formulas.map(([a1]) => [a1, values.get(c.moved(a1))]), ...typed.map(([a1]) => [a1, values.get(a1)])]).toEqual(expected);
+    const moved = (a1: string) => {
+      const { row, column } = parseA1(a1)!;
+      return toA1Address(row + (batch.shift?.rows ?? 0), column + (batch.shift?.columns ?? 0));
+    };
+    const cells = [...book.formulas.map(([a1, , stored, reached]) => [moved(a1), batch.reaches ? reached : stored] as const), ...(batch.typed ?? [])];
+    expect(cells.map(([at]) => [at, values.get(at)])).toEqual(cells);
     // A formula saved without a value was named not computed.
-    for (const [a1] of c.formulas) if (values.get(c.moved(a1)) === 'not computed') expect(s.notComputed?.has(`${c.sheet}!${c.moved(a1)}`), a1).toBe(true);
+    for (const [at] of cells) if (values.get(at) === 'not computed') expect(s.notComputed?.has(`${book.sheet}!${at}`), at).toBe(true);
   };
   it.each(rows(false))('%s', (_label, index) => saves(index));
   it.fails.each(rows(true))('%s (pending: the reach of a relative name)', (_label, index) => saves(index));
