@@ -99,6 +99,8 @@ describe('an area or a name read as one value', () => {
     ['SUM(B2:B4*2)', 'SUM(B2:B4*2)', 'intersection'],
     ['SUM(B2:B4)+VLOOKUP(1,A1:C9,2,0)+SUMPRODUCT(B2:B4*C2:C4)+NETWORKDAYS(A1,A2,Sheet2!A1:A9)', 'SUM(B2:B4)+VLOOKUP(1,A1:C9,2,0)+SUMPRODUCT(B2:B4*C2:C4)+NETWORKDAYS(A1,A2,Sheet2!A1:A9)', null],
     ['B2:B4:C9+INDEX(A1:A3,1):B4', 'B2:B4:C9+INDEX(A1:A3,1):B4', 'range-operator'],
+    ['VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', 'VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', null],
+    ['IF(1,(B2:B4),0)', 'IF(1,(B2:B4),0)', 'intersection'],
   ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
     expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
   });

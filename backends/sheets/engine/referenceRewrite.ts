@@ -3,9 +3,12 @@
 // (Sheet1:Sheet3!A1) as the list of the same cells on each sheet of the span, in the
 // workbook's sheet order, where a function takes such a list; structured references
 // (Table1[[#This Row],[Field 2]:[Field 3]], Table1[#Totals], Table1 alone, [@Field] inside a
-// table) as the cells of the table's parts they name, and a table column read as one value
-// outside an array formula (=Items[Name]) as the one cell of the formula's own row, as the
-// file means it (the engine would take the column's first); a sheet written in another case
+// table) as the cells of the table's parts they name; a table column, an area or a name over
+// one read as one value outside an array formula (=Items[Name], =B2:B4, =Col+1) as the one
+// cell of the formula's own row (a column) or column (a row), #VALUE! beside it, as the file
+// means it (the engine would take the area's first cell), and not faithful where the reading
+// is not modelled (ABS(B2:B4)); a relative defined name (RelRight = Calc!B1) as the cells it
+// means at the formula's cell (the engine reads the cells written); a sheet written in another case
 // than its own as the sheet's own name (the engine finds sheets only by their exact name); a
 // defined name the engine does not take (it takes only references: a constant such as
 // Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
@@ -180,9 +183,10 @@ function structuredCells(table: TableInfo, items: readonly string[], hostRow: nu
 }
 
 /**
- * Functions whose every argument may be a range as it stands: a structured reference given
- * whole to one of them names its cells. Anywhere else in a formula that is not an array
- * formula, a range is one value, the one in the formula's own row or column.
+ * Functions whose every argument may be a range as it stands: a reference given whole to one
+ * of them names its cells. Outside any function, in a formula that is not an array formula, a
+ * range is one value, the one in the formula's own row or column; elsewhere its reading is not
+ * modelled.
  */
 const RANGE_FUNCTIONS: ReadonlySet<string> = new Set([
   ...THREE_D_FUNCTIONS, 'AVERAGEIF', 'AVERAGEIFS', 'COUNTBLANK', 'COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'MAXIFS', 'MINIFS', 'SUBTOTAL', 'AGGREGATE',
@@ -199,26 +203,54 @@ const RANGE_FUNCTIONS: ReadonlySet<string> = new Set([
 ]);
 /** Functions that evaluate every argument as an array, operators and calls inside included. */
 const ARRAY_FUNCTIONS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
+/**
+ * The arguments (by position) that lookups evaluate as arrays, as in LOOKUP(2,1/(A:A<>""),B:B);
+ * the engine layer answers these searches itself.
+ */
+const ARRAY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['LOOKUP', (i) => i > 0],
+  ['MATCH', (i) => i === 1],
+  ['XMATCH', (i) => i === 1],
+  ['XLOOKUP', (i) => i === 1 || i === 2],
+]);
+
+/** The name of the function whose argument list the parenthesis at `open` begins; null for a group. */
+function calledAt(tokens: readonly Token[], open: number): string | null {
+  let name = open - 1;
+  while (tokens[name]?.kind === 'space') name--;
+  return tokens[name]?.kind === 'word' ? functionName(tokens[name].text) : null;
+}
 
 /** How a reference at tokens[from, to) is read: as its cells, as one value (implicit intersection), or in a way not modelled here. */
 function referenceUse(tokens: readonly Token[], from: number, to: number): 'cells' | 'value' | 'unknown' {
+  // Parentheses of a group around the reference alone change nothing: VLOOKUP(1,(A:B),2).
+  for (;;) {
+    let before = from - 1;
+    while (tokens[before]?.kind === 'space') before--;
+    let after = to;
+    while (tokens[after]?.kind === 'space') after++;
+    if (tokens[before]?.text !== '(' || tokens[after]?.text !== ')' || calledAt(tokens, before) !== null) break;
+    [from, to] = [before, after + 1];
+  }
   let innermost: string | null = null;
   let depth = 0;
+  // The argument of the call being walked out of that holds the reference.
+  let argument = 0;
   for (let i = from - 1; i >= 0; i--) {
     const t = tokens[i].text;
     if (t === ')') depth++;
+    else if (t === ',' && depth === 0) argument++;
     else if (t === '(') {
       if (depth > 0) {
         depth--;
         continue;
       }
-      let name = i - 1;
-      while (tokens[name]?.kind === 'space') name--;
-      if (tokens[name]?.kind === 'word') {
-        const called = functionName(tokens[name].text);
-        if (ARRAY_FUNCTIONS.has(called)) return 'cells';
+      const called = calledAt(tokens, i);
+      if (called !== null) {
+        if (ARRAY_FUNCTIONS.has(called) || ARRAY_ARGUMENTS.get(called)?.(argument)) return 'cells';
         innermost ??= called;
       }
+      argument = 0;
     }
   }
   if (innermost === null) return 'value';
@@ -290,9 +322,10 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
  * The formula (no "=") standing in row `hostRow` of `hostSheet` with its three-dimensional and
  * structured references written as plain ranges and its sheets spelt as the workbook spells
  * them; with what the engine still cannot read as the file means it. Outside an array
- * formula (`array`), a structured reference read as one value is the cell of its own row or
- * column (the engine would take the area's first); a defined name's formula (no host row)
- * keeps its areas whole, for the formulas using it to read as they do.
+ * formula (`array`), a structured reference, an area or a name over one read as one value is
+ * the cell of its own row or column (the engine would take the area's first); a relative name
+ * is the cells it means at the host; a defined name's formula (no host row) keeps its areas
+ * and names as written, for the formulas using it to read as they do.
  */
 export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array = false, depth = 0): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
