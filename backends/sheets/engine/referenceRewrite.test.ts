@@ -140,6 +140,13 @@ describe('an area or a name read as one value', () => {
     expect(loaded(formula, NAMES)).toEqual({ formula: expected, unfaithful });
   });
 
+  it('reads a name named with its sheet as one value or at the formula\'s cell as well', () => {
+    const own: Record<string, string> = { 'localcol@Sheet2': 'Sheet2!$A$1:$A$5', 'localrel@Sheet2': 'Sheet2!B1' };
+    const ctx: ReferenceContext = { ...NAMES, qualifiedName: (name, sheet) => own[`${name.toLowerCase()}@${sheet}`] };
+    expect(loaded('Sheet2!LocalCol*2+SUM(Sheet2!LocalCol)+Sheet2!LocalRel', ctx)).toEqual({ formula: 'Sheet2!$A$3*2+SUM((Sheet2!$A$1:$A$5))+(Sheet2!G3)', unfaithful: null });
+    expect(loaded('ABS(Sheet2!LocalCol)', ctx).unfaithful).toBe('intersection');
+  });
+
   it('takes a sheet\'s own name before the workbook\'s, and writes a relative name out in an array formula too', () => {
     expect(rewriteReferences('Col', 'Sheet1', 2, 5, NAMES).formula).toBe('Col');
     expect(rewriteReferences('RelRight*{1,2}', 'Sheet2', 1, 0, NAMES, true).formula).toBe('Sheet1!B2*{1,2}');

@@ -337,8 +337,25 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
   // An area is read as one value only in the formula's own text, outside an array formula.
   const oneValueReading = !array && depth === 0 && hostRow >= 0;
   const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
-  /** A structured reference whose reading the engine would not give as the file means it. */
+  /** A reference whose reading the engine would not give as the file means it. */
   let misread: UnfaithfulSyntax | null = null;
+  /** A name's formula as it reads here, read as one value where the formula reads it so (at tokens[from, to)): the cell, or #VALUE!; null where it is read otherwise. */
+  const nameAsValue = (meant: string, nameSheet: string, from: number, to: number): string | null => {
+    const reference = oneValueReading ? singleReference(meant) : null;
+    const sheet = reference === null ? undefined : reference.sheet === null ? nameSheet : sheetNamed(reference.sheet);
+    if (reference === null || sheet === undefined || !manyCells(reference)) return null;
+    const read = oneValue(tokens, from, to, { ...reference, sheet }, hostRow, hostColumn);
+    if (read === 'misread') misread ??= 'intersection';
+    if (read === null || read === 'misread') return null;
+    return typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
+  };
+  /** A name's formula written into the formula: a reference as it stands, anything else in parentheses (`grouped`: a reference too). */
+  const writtenOut = (meant: string, nameSheet: string, grouped = false): string => {
+    const text = rewriteReferences(meant, nameSheet, hostRow, hostColumn, ctx, array, depth + 1).formula;
+    if (singleReference(meant) !== null) return grouped ? `(${text})` : text;
+    if (!array && readsAreaAsValue(meant)) misread ??= 'intersection';
+    return `(${text})`;
+  };
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
@@ -374,7 +391,10 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       const sheet = sheetNamed(qualifierName(t));
       if (sheet !== undefined && word?.kind === 'word' && after !== '(' && after !== ':' && after !== '!' && !CELL_REFERENCE.test(word.text) && !/^[0-9.]/.test(word.text)) {
         const inner = ctx.qualifiedName(word.text, sheet);
-        out += inner === undefined ? '#NAME?' : `(${rewriteReferences(inner.replace(/^=/, ''), sheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
+        const meant = inner === undefined || hostRow < 0 ? inner?.replace(/^=/, '') : nameAtCell(inner, hostRow, hostColumn);
+        // Cells that would leave the grid here keep the name's text.
+        if (inner !== undefined && meant === undefined) misread ??= 'intersection';
+        out += inner === undefined ? '#NAME?' : (nameAsValue(meant ?? inner, sheet, i, i + 3) ?? writtenOut(meant ?? inner, sheet, true));
         i += 2;
         continue;
       }
@@ -418,22 +438,13 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
         out += t.text;
         continue;
       }
-      const relative = meant !== named.formula.replace(/^=/, '');
-      const reference = singleReference(meant);
-      const sheet = reference === null ? undefined : reference.sheet === null ? hostSheet : sheetNamed(reference.sheet);
-      if (reference !== null && sheet !== undefined) {
-        const read = oneValueReading && manyCells(reference) ? oneValue(tokens, i, i + 1, { ...reference, sheet }, hostRow, hostColumn) : null;
-        if (read === 'misread') misread ??= 'intersection';
-        else if (read !== null) {
-          out += typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
-          continue;
-        } else if (relative) {
-          out += rewriteReferences(meant, hostSheet, hostRow, hostColumn, ctx, array, depth + 1).formula;
-          continue;
-        }
-      } else if (relative) {
-        out += `(${rewriteReferences(meant, hostSheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
-        if (!array && readsAreaAsValue(meant)) misread ??= 'intersection';
+      const one = nameAsValue(meant, hostSheet, i, i + 1);
+      if (one !== null) {
+        out += one;
+        continue;
+      }
+      if (meant !== named.formula.replace(/^=/, '')) {
+        out += writtenOut(meant, hostSheet);
         continue;
       }
     }
