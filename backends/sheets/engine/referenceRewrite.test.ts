@@ -85,3 +85,70 @@ describe('rewriteReferences', () => {
     expect(rewriteReferences('Rate', 'Sheet1', 0, 0, ctx).formula).toBe('(0.5)');
   });
 });
+
+describe('an area or a name read as one value', () => {
+  // From F3 of T (row 2, column F): a column is read in row 3, a row in column F.
+  it.each([
+    ['B2:B4', 'T!$B$3', null],
+    ["Sheet1!$B$2:$B$4+1&'my sheet'!b:b", "Sheet1!$B$3+1&'My Sheet'!$B$3", null],
+    ['-(C1:H1)', '-(T!$F$1)', null],
+    ['B5:B9', '#VALUE!', null],
+    ['A1:B2*2', '#VALUE!*2', null],
+    ['E1:G9', 'E1:G9', 'intersection'],
+    ['ABS(B2:B4)', 'ABS(B2:B4)', 'intersection'],
+    ['SUM(B2:B4*2)', 'SUM(B2:B4*2)', 'intersection'],
+    ['SUM(B2:B4)+VLOOKUP(1,A1:C9,2,0)+SUMPRODUCT(B2:B4*C2:C4)+NETWORKDAYS(A1,A2,Sheet2!A1:A9)', 'SUM(B2:B4)+VLOOKUP(1,A1:C9,2,0)+SUMPRODUCT(B2:B4*C2:C4)+NETWORKDAYS(A1,A2,Sheet2!A1:A9)', null],
+    ['B2:B4:C9+INDEX(A1:A3,1):B4', 'B2:B4:C9+INDEX(A1:A3,1):B4', 'range-operator'],
+    ['VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', 'VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', null],
+    ['IF(1,(B2:B4),0)', 'IF(1,(B2:B4),0)', 'intersection'],
+  ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
+    expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
+  });
+
+  it('keeps the area whole in an array formula and in a defined name\'s formula', () => {
+    expect(rewriteReferences('B2:B4*2', 'T', 2, 5, CTX, true)).toEqual({ formula: 'B2:B4*2', unfaithful: null });
+    expect(rewriteReferences('S!$B$2:$B$4', '', -1, -1, CTX).formula).toBe('S!$B$2:$B$4');
+  });
+
+  // Names written from A1: RelRight the cell one column right, RelPair two cells down from there.
+  const NAMES: ReferenceContext = {
+    ...CTX,
+    mayName: undefined,
+    names: [
+      { name: 'Col', formula: 'T!$B$2:$B$4' },
+      { name: 'Box', formula: 'Sheet1!$A$1:$B$2' },
+      { name: 'RelRight', formula: 'Sheet1!B1' },
+      { name: 'RelPair', formula: 'Sheet1!B1:B2' },
+      { name: 'Twice', formula: '=Sheet1!B1*2' },
+      { name: 'Far', formula: 'Sheet1!A1048576' },
+      { name: 'Fixed', formula: 'Sheet1!$C$1' },
+      { name: 'Col', formula: 'Sheet2!$A$1', sheetIndex: 0 },
+    ],
+  };
+
+  it.each([
+    ['Col+1', 'T!$B$3+1', null],
+    ['SUM(Col)+ROWS(col)', 'SUM(Col)+ROWS(col)', null],
+    ['Box', '#VALUE!', null],
+    ['ABS(Col)', 'ABS(Col)', 'intersection'],
+    ['RelRight*2', 'Sheet1!G3*2', null],
+    ['SUM(RelPair)+RelPair', 'SUM(Sheet1!G3:G4)+Sheet1!$G$3', null],
+    ['Twice+1', '(Sheet1!G3*2)+1', null],
+    ['Far', 'Far', 'intersection'],
+    ['Fixed+Sheet1!Col+Col(1)', 'Fixed+Sheet1!Col+Col(1)', null],
+  ])('reads the name in %s at F3 as %s', (formula, expected, unfaithful) => {
+    expect(loaded(formula, NAMES)).toEqual({ formula: expected, unfaithful });
+  });
+
+  it('reads a name named with its sheet as one value or at the formula\'s cell as well', () => {
+    const own: Record<string, string> = { 'localcol@Sheet2': 'Sheet2!$A$1:$A$5', 'localrel@Sheet2': 'Sheet2!B1' };
+    const ctx: ReferenceContext = { ...NAMES, qualifiedName: (name, sheet) => own[`${name.toLowerCase()}@${sheet}`] };
+    expect(loaded('Sheet2!LocalCol*2+SUM(Sheet2!LocalCol)+Sheet2!LocalRel', ctx)).toEqual({ formula: 'Sheet2!$A$3*2+SUM((Sheet2!$A$1:$A$5))+(Sheet2!G3)', unfaithful: null });
+    expect(loaded('ABS(Sheet2!LocalCol)', ctx).unfaithful).toBe('intersection');
+  });
+
+  it('takes a sheet\'s own name before the workbook\'s, and writes a relative name out in an array formula too', () => {
+    expect(rewriteReferences('Col', 'Sheet1', 2, 5, NAMES).formula).toBe('Col');
+    expect(rewriteReferences('RelRight*{1,2}', 'Sheet2', 1, 0, NAMES, true).formula).toBe('Sheet1!B2*{1,2}');
+  });
+});

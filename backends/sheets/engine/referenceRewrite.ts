@@ -3,9 +3,12 @@
 // (Sheet1:Sheet3!A1) as the list of the same cells on each sheet of the span, in the
 // workbook's sheet order, where a function takes such a list; structured references
 // (Table1[[#This Row],[Field 2]:[Field 3]], Table1[#Totals], Table1 alone, [@Field] inside a
-// table) as the cells of the table's parts they name, and a table column read as one value
-// outside an array formula (=Items[Name]) as the one cell of the formula's own row, as the
-// file means it (the engine would take the column's first); a sheet written in another case
+// table) as the cells of the table's parts they name; a table column, an area or a name over
+// one read as one value outside an array formula (=Items[Name], =B2:B4, =Col+1) as the one
+// cell of the formula's own row (a column) or column (a row), #VALUE! beside it, as the file
+// means it (the engine would take the area's first cell), and not faithful where the reading
+// is not modelled (ABS(B2:B4)); a relative defined name (RelRight = Calc!B1) as the cells it
+// means at the formula's cell (the engine reads the cells written); a sheet written in another case
 // than its own as the sheet's own name (the engine finds sheets only by their exact name); a
 // defined name the engine does not take (it takes only references: a constant such as
 // Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
@@ -13,6 +16,7 @@
 // Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -40,14 +44,11 @@ export interface ReferenceContext {
   qualifiedName?(name: string, sheet: string): string | undefined;
   /** Matches a formula that may name a table or a name written out; without it every formula is read. */
   mayName?: RegExp;
+  /** The workbook's defined names: a relative one is written out as the cells it means at the formula's cell, one over an area read as one value as the formula's cell of it. */
+  names?: readonly WorkbookName[];
 }
 
-/** A test for formulas that may name one of `names` as a word; it matches nothing without names. */
-export function wordsPattern(names: readonly string[]): RegExp {
-  if (names.length === 0) return /(?!)/;
-  const escaped = names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`(?:^|[^\\p{L}\\p{N}_.\\\\])(?:${escaped.join('|')})(?![\\p{L}\\p{N}_.\\\\])`, 'iu');
-}
+export { wordsPattern } from './namesAtCell.js';
 
 export interface ReferenceRewrite {
   /** The formula as the engine should load it (no "="). */
@@ -71,17 +72,6 @@ const MAX_INLINE_DEPTH = 8;
 function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
   const first = `${formatSheetQualifier(sheet)}!$${columnToLetters(startColumn)}$${startRow + 1}`;
   return startRow === endRow && startColumn === endColumn ? first : `${first}:$${columnToLetters(endColumn)}$${endRow + 1}`;
-}
-
-/** The end (exclusive) of the cell part of a reference at `at`: a cell, or two ends joined by ":". */
-function cellPartEnd(tokens: readonly Token[], at: number): number {
-  const first = tokens[at];
-  if (first?.kind !== 'word') return -1;
-  const second = tokens[at + 2];
-  if (tokens[at + 1]?.text === ':' && second?.kind === 'word') {
-    if (referenceArea(first.text, second.text) !== undefined) return at + 3;
-  }
-  return CELL_REFERENCE.test(first.text) ? at + 1 : -1;
 }
 
 /** The items of a structured reference's brackets: "[#This Row],[A]:[B]" or "#All" or "@A" or "A". */
@@ -193,9 +183,10 @@ function structuredCells(table: TableInfo, items: readonly string[], hostRow: nu
 }
 
 /**
- * Functions whose every argument may be a range as it stands: a structured reference given
- * whole to one of them names its cells. Anywhere else in a formula that is not an array
- * formula, a range is one value, the one in the formula's own row or column.
+ * Functions whose every argument may be a range as it stands: a reference given whole to one
+ * of them names its cells. Outside any function, in a formula that is not an array formula, a
+ * range is one value, the one in the formula's own row or column; elsewhere its reading is not
+ * modelled.
  */
 const RANGE_FUNCTIONS: ReadonlySet<string> = new Set([
   ...THREE_D_FUNCTIONS, 'AVERAGEIF', 'AVERAGEIFS', 'COUNTBLANK', 'COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'MAXIFS', 'MINIFS', 'SUBTOTAL', 'AGGREGATE',
@@ -204,33 +195,96 @@ const RANGE_FUNCTIONS: ReadonlySet<string> = new Set([
   'DEVSQ', 'AVEDEV', 'GEOMEAN', 'HARMEAN', 'KURT', 'SKEW', 'PEARSON', 'RSQ', 'TRIMMEAN',
   'INDEX', 'MATCH', 'XMATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'ROWS', 'COLUMNS', 'ROW', 'COLUMN', 'AREAS', 'OFFSET', 'AND', 'OR', 'XOR', 'CONCAT', 'TEXTJOIN',
   'FILTER', 'SORT', 'SORTBY', 'UNIQUE', 'TRANSPOSE', 'MMULT', 'FREQUENCY',
+  'NETWORKDAYS', 'NETWORKDAYS.INTL', 'WORKDAY', 'WORKDAY.INTL', 'XNPV', 'XIRR', 'MIRR', 'SUMX2MY2', 'SUMX2PY2', 'SUMXMY2', 'SERIESSUM',
+  'LINEST', 'LOGEST', 'TREND', 'GROWTH', 'FORECAST.LINEAR', 'STEYX', 'PROB', 'COVARIANCE.P', 'COVARIANCE.S', 'MODE.MULT', 'MDETERM', 'MINVERSE',
+  'CHITEST', 'CHISQ.TEST', 'TTEST', 'T.TEST', 'FTEST', 'F.TEST', 'ZTEST', 'Z.TEST', 'GCD', 'LCM',
+  'DSUM', 'DAVERAGE', 'DCOUNT', 'DCOUNTA', 'DMAX', 'DMIN', 'DGET', 'DPRODUCT', 'DSTDEV', 'DSTDEVP', 'DVAR', 'DVARP',
+  'ISREF', 'CELL', 'SHEET', 'ISFORMULA', 'FORMULATEXT', 'GETPIVOTDATA', 'HSTACK', 'VSTACK', 'TAKE', 'DROP', 'CHOOSECOLS', 'CHOOSEROWS', 'TOCOL', 'TOROW', 'EXPAND',
 ]);
 /** Functions that evaluate every argument as an array, operators and calls inside included. */
 const ARRAY_FUNCTIONS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
+/**
+ * The arguments (by position) that lookups evaluate as arrays, as in LOOKUP(2,1/(A:A<>""),B:B);
+ * the engine layer answers these searches itself.
+ */
+const ARRAY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['LOOKUP', (i) => i > 0],
+  ['MATCH', (i) => i === 1],
+  ['XMATCH', (i) => i === 1],
+  ['XLOOKUP', (i) => i === 1 || i === 2],
+]);
+
+/** The name of the function whose argument list the parenthesis at `open` begins; null for a group. */
+function calledAt(tokens: readonly Token[], open: number): string | null {
+  let name = open - 1;
+  while (tokens[name]?.kind === 'space') name--;
+  return tokens[name]?.kind === 'word' ? functionName(tokens[name].text) : null;
+}
 
 /** How a reference at tokens[from, to) is read: as its cells, as one value (implicit intersection), or in a way not modelled here. */
 function referenceUse(tokens: readonly Token[], from: number, to: number): 'cells' | 'value' | 'unknown' {
+  // Parentheses of a group around the reference alone change nothing: VLOOKUP(1,(A:B),2).
+  for (;;) {
+    let before = from - 1;
+    while (tokens[before]?.kind === 'space') before--;
+    let after = to;
+    while (tokens[after]?.kind === 'space') after++;
+    if (tokens[before]?.text !== '(' || tokens[after]?.text !== ')' || calledAt(tokens, before) !== null) break;
+    [from, to] = [before, after + 1];
+  }
   let innermost: string | null = null;
   let depth = 0;
+  // The argument of the call being walked out of that holds the reference.
+  let argument = 0;
   for (let i = from - 1; i >= 0; i--) {
     const t = tokens[i].text;
     if (t === ')') depth++;
+    else if (t === ',' && depth === 0) argument++;
     else if (t === '(') {
       if (depth > 0) {
         depth--;
         continue;
       }
-      let name = i - 1;
-      while (tokens[name]?.kind === 'space') name--;
-      if (tokens[name]?.kind === 'word') {
-        const called = functionName(tokens[name].text);
-        if (ARRAY_FUNCTIONS.has(called)) return 'cells';
+      const called = calledAt(tokens, i);
+      if (called !== null) {
+        if (ARRAY_FUNCTIONS.has(called) || ARRAY_ARGUMENTS.get(called)?.(argument)) return 'cells';
         innermost ??= called;
       }
+      argument = 0;
     }
   }
   if (innermost === null) return 'value';
   return RANGE_FUNCTIONS.has(innermost) && wholeArgumentOf(tokens, from, to, RANGE_FUNCTIONS) ? 'cells' : 'unknown';
+}
+
+/**
+ * An area of several cells at tokens[from, to) outside an array formula, as the file reads
+ * it: where it is one value, the cell of the formula's row (a column) or column (a row), else
+ * #VALUE!, as for an area of both (unless the formula stands inside it); null where it is read
+ * as its cells; 'misread' where the reading is not modelled here.
+ */
+function oneValue(tokens: readonly Token[], from: number, to: number, cells: SheetCells, hostRow: number, hostColumn: number): SheetCells | string | null | 'misread' {
+  const use = referenceUse(tokens, from, to);
+  if (use === 'cells') return null;
+  if (use === 'unknown') return 'misread';
+  const one = intersected(cells, hostRow, hostColumn);
+  if (one !== null) return one;
+  const inside = hostRow >= cells.startRow && hostRow <= cells.endRow && hostColumn >= cells.startColumn && hostColumn <= cells.endColumn;
+  return inside ? 'misread' : '#VALUE!';
+}
+
+/** Whether a formula reads an area of several cells otherwise than as its cells (as a name written out into another formula must not). */
+function readsAreaAsValue(formula: string): boolean {
+  const tokens = tokenize(formula);
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i - 1]?.text === ':' || tokens[i - 1]?.text === '!') continue;
+    const at = tokens[i + 1]?.text === '!' ? i + 2 : i;
+    const end = cellPartEnd(tokens, at);
+    if (end !== at + 3 || tokens[end]?.text === '(') continue;
+    if (manyCells(referenceArea(tokens[at].text, tokens[at + 2].text)!) && referenceUse(tokens, i, end) !== 'cells') return true;
+    i = end - 1;
+  }
+  return false;
 }
 
 /** The one cell of `cells` in the host's row (a column) or column (a row); #VALUE! when the host is beside none; null for an area of both. */
@@ -268,18 +322,40 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
  * The formula (no "=") standing in row `hostRow` of `hostSheet` with its three-dimensional and
  * structured references written as plain ranges and its sheets spelt as the workbook spells
  * them; with what the engine still cannot read as the file means it. Outside an array
- * formula (`array`), a structured reference read as one value is the cell of its own row or
- * column (the engine would take the area's first); a defined name's formula (no host row)
- * keeps its areas whole, for the formulas using it to read as they do.
+ * formula (`array`), a structured reference, an area or a name over one read as one value is
+ * the cell of its own row or column (the engine would take the area's first); a relative name
+ * is the cells it means at the host; a defined name's formula (no host row) keeps its areas
+ * and names as written, for the formulas using it to read as they do.
  */
 export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array = false, depth = 0): ReferenceRewrite {
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0))) return { formula, unfaithful: unfaithfulSyntax(formula) };
+  const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return { formula, unfaithful: unfaithfulSyntax(formula) };
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
+  const hostIndex = ctx.sheetNames.indexOf(hostSheet);
+  // An area is read as one value only in the formula's own text, outside an array formula.
+  const oneValueReading = !array && depth === 0 && hostRow >= 0;
   const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
-  /** A structured reference whose reading the engine would not give as the file means it. */
+  /** A reference whose reading the engine would not give as the file means it. */
   let misread: UnfaithfulSyntax | null = null;
+  /** A name's formula as it reads here, read as one value where the formula reads it so (at tokens[from, to)): the cell, or #VALUE!; null where it is read otherwise. */
+  const nameAsValue = (meant: string, nameSheet: string, from: number, to: number): string | null => {
+    const reference = oneValueReading ? singleReference(meant) : null;
+    const sheet = reference === null ? undefined : reference.sheet === null ? nameSheet : sheetNamed(reference.sheet);
+    if (reference === null || sheet === undefined || !manyCells(reference)) return null;
+    const read = oneValue(tokens, from, to, { ...reference, sheet }, hostRow, hostColumn);
+    if (read === 'misread') misread ??= 'intersection';
+    if (read === null || read === 'misread') return null;
+    return typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
+  };
+  /** A name's formula written into the formula: a reference as it stands, anything else in parentheses (`grouped`: a reference too). */
+  const writtenOut = (meant: string, nameSheet: string, grouped = false): string => {
+    const text = rewriteReferences(meant, nameSheet, hostRow, hostColumn, ctx, array, depth + 1).formula;
+    if (singleReference(meant) !== null) return grouped ? `(${text})` : text;
+    if (!array && readsAreaAsValue(meant)) misread ??= 'intersection';
+    return `(${text})`;
+  };
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
@@ -315,9 +391,32 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       const sheet = sheetNamed(qualifierName(t));
       if (sheet !== undefined && word?.kind === 'word' && after !== '(' && after !== ':' && after !== '!' && !CELL_REFERENCE.test(word.text) && !/^[0-9.]/.test(word.text)) {
         const inner = ctx.qualifiedName(word.text, sheet);
-        out += inner === undefined ? '#NAME?' : `(${rewriteReferences(inner.replace(/^=/, ''), sheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
+        const meant = inner === undefined || hostRow < 0 ? inner?.replace(/^=/, '') : nameAtCell(inner, hostRow, hostColumn);
+        // Cells that would leave the grid here keep the name's text.
+        if (inner !== undefined && meant === undefined) misread ??= 'intersection';
+        out += inner === undefined ? '#NAME?' : (nameAsValue(meant ?? inner, sheet, i, i + 3) ?? writtenOut(meant ?? inner, sheet, true));
         i += 2;
         continue;
+      }
+    }
+    // An area of several cells read as one value: the cell of the formula's row or column.
+    if (oneValueReading && (t.kind === 'word' || t.kind === 'quoted') && tokens[i - 1]?.text !== ':' && tokens[i - 1]?.text !== '!') {
+      const qualified = next?.text === '!';
+      const sheet = qualified ? sheetNamed(qualifierName(t)) : hostSheet;
+      const at = qualified ? i + 2 : i;
+      const end = sheet === undefined ? -1 : cellPartEnd(tokens, at);
+      const after = tokens[end]?.text;
+      if (sheet !== undefined && end === at + 3 && after !== ':' && after !== '!' && after !== '(') {
+        const area = referenceArea(tokens[at].text, tokens[at + 2].text)!;
+        if (manyCells(area)) {
+          const read = oneValue(tokens, i, end, { ...area, sheet }, hostRow, hostColumn);
+          if (read === 'misread') misread ??= 'intersection';
+          else if (read !== null) {
+            out += typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
+            i = end - 1;
+            continue;
+          }
+        }
       }
     }
     // A sheet in another case than its own.
@@ -326,6 +425,26 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       const own = sheetNamed(written);
       if (own !== undefined && own !== written) {
         out += formatSheetQualifier(own);
+        continue;
+      }
+    }
+    // A relative name as the cells it means here; a name over an area read as one value as the formula's cell of it.
+    const named = names && t.kind === 'word' && tokens[i - 1]?.text !== '!' && tokens[i - 1]?.text !== ':' && next?.text !== '(' && next?.text !== '!' && next?.text !== ':' && next?.kind !== 'bracket' && !tables.has(t.text.toLowerCase()) ? names.find(t.text, hostIndex) : undefined;
+    if (named && depth < MAX_INLINE_DEPTH) {
+      const meant = nameAtCell(named.formula, hostRow, hostColumn);
+      if (meant === undefined) {
+        // Its cells would leave the grid here.
+        misread ??= 'intersection';
+        out += t.text;
+        continue;
+      }
+      const one = nameAsValue(meant, hostSheet, i, i + 1);
+      if (one !== null) {
+        out += one;
+        continue;
+      }
+      if (meant !== named.formula.replace(/^=/, '')) {
+        out += writtenOut(meant, hostSheet);
         continue;
       }
     }

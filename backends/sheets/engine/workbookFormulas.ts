@@ -125,7 +125,7 @@ export class WorkbookFormulas implements Uncomputable {
       return own ? { formula: own.formula, local: true } : global ? { formula: global.formula, local: false } : undefined;
     };
     const taken = [...definedNames.map((n) => n.name), ...tables.map((t) => t.name)];
-    return new WorkbookFormulas(LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables }, definedNames);
+    return new WorkbookFormulas(LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables, names: definedNames }, definedNames);
   }
 
   /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges, sheets counted without the lookup sheet. */
