@@ -107,12 +107,6 @@ const CASES: readonly Case[] = [
   caseOf('relative names, stored values, a far cell', RELATIVE, true, FAR('Calc')),
 ];
 
-/**
- * Cases the reach does not yet give their values: it reads a relative name's cells where the
- * name is written (Calc!B1), not at the formula using it, so the edit of Calc!B3 reaches no
- * formula and the stored 14 is saved. Empty this once the reach reads the name at each cell.
- */
-const PENDING_REACH: ReadonlySet<string> = new Set(['relative names, stored values, an edit of the cells named']);
 
 /** The value a saved formula cell holds ("not computed" without one), by address, in the workbook's one sheet. */
 function savedValues(path: string): Map<string, string> {
@@ -150,7 +144,7 @@ describe('areas and names read as one value, saved after a batch', () => {
     }
   }, scaled(120_000));
 
-  const rows = (pending: boolean) => CASES.flatMap((c, i) => (PENDING_REACH.has(c.label) === pending ? [[c.label, i] as const] : []));
+  const rows = CASES.map((c, i) => [c.label, i] as const);
   const saves = (index: number) => {
     const { book, batch } = CASES[index]!;
     const s = saved[index]!;
@@ -165,14 +159,13 @@ describe('areas and names read as one value, saved after a batch', () => {
     // A formula saved without a value was named not computed.
     for (const [at] of cells) if (values.get(at) === 'not computed') expect(s.notComputed?.has(`${book.sheet}!${at}`), at).toBe(true);
   };
-  it.each(rows(false))('%s', (_label, index) => saves(index));
-  it.fails.each(rows(true))('%s (pending: the reach of a relative name)', (_label, index) => saves(index));
+  it.each(rows)('%s', (_label, index) => saves(index));
 
   // Says in one line when it is not installed.
   it.runIf(libreOfficeAvailable())('are what LibreOffice\'s recalculation of the saved files gives, and unreached cells are the file\'s own', async () => {
     const run = recalculateWithLibreOffice(saved.map((s) => s.savedPath!));
     try {
-      for (const s of saved.filter((x) => !PENDING_REACH.has(x.case.name))) {
+      for (const s of saved) {
         const check = await checkCase(s, run.results.get(s.savedPath!));
         expect(check.problems.map((p) => `[${p.construct}] ${p.text}`), run.log).toEqual([]);
       }

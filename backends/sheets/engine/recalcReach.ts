@@ -28,6 +28,7 @@ import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, read
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
+import { isRelative, nameAtCell } from './namesAtCell.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
@@ -532,8 +533,11 @@ interface Resolved {
 
 interface Resolver {
   sheetOf(name: string): number | undefined;
-  /** A defined name as one sheet's formulas see it (-1: a name's formula that no sheet owns). */
-  name(word: string, sheet: number): Resolved | undefined;
+  /**
+   * A defined name as one sheet's formulas see it (-1: a name's formula that no sheet owns),
+   * at the cell of the formula using it (0-based), where a relative name means other cells.
+   */
+  name(word: string, sheet: number, row: number, column: number): Resolved | undefined;
   /** The cells a structured reference names in a table ("" for the one holding the cell). */
   table(name: string, items: string, sheet: number, row: number, column: number): SheetArea | undefined;
 }
@@ -631,7 +635,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       out.missing.push(qualifier!.toLowerCase());
       continue;
     }
-    const named = resolver.name(word, scope);
+    const named = resolver.name(word, scope, row, column);
     if (named) {
       out.areas.push(...named.areas);
       out.missing.push(...named.missing);
@@ -679,24 +683,30 @@ function fileResolver(source: ReachSource): Resolver {
   }
   const tables = new Map(source.tables.map((t) => [t.name.toLowerCase(), t]));
   const resolved = new Map<string, Resolved | null>();
+  const relativeNames = new Map<string, boolean>();
   let depth = 0;
   const resolver: Resolver = {
     sheetOf: (name) => sheets.get(name.toLowerCase()),
-    name(word, sheet) {
+    name(word, sheet, row, column) {
       const list = names.get(word.toLowerCase());
       if (!list) return undefined;
       // A name scoped to the formula's sheet stands over the workbook's.
       const name = list.find((n) => n.sheetIndex === sheet) ?? list.find((n) => n.sheetIndex === undefined);
       if (!name) return undefined;
       const key = `${word.toLowerCase()}\u0000${name.sheetIndex ?? ''}`;
-      if (resolved.has(key)) return resolved.get(key) ?? undefined;
+      let relative = relativeNames.get(key);
+      if (relative === undefined) relativeNames.set(key, (relative = isRelative(name.formula)));
+      // A relative name reads other cells at every cell using it: resolved there, never kept.
+      const formula = relative ? nameAtCell(name.formula, row, column) : name.formula.replace(/^=/, '');
+      if (formula === undefined) return undefined;
+      if (!relative && resolved.has(key)) return resolved.get(key) ?? undefined;
       if (depth >= NAME_DEPTH) return undefined;
-      resolved.set(key, null);
+      if (!relative) resolved.set(key, null);
       depth++;
       try {
         const own = name.sheetIndex ?? null;
-        const answer = resolve(formulaReads(name.formula.replace(/^=/, '')), own, 0, 0, { ...resolver, name: (w, s) => resolver.name(w, own ?? s) }, false);
-        resolved.set(key, answer);
+        const answer = resolve(formulaReads(formula), own, 0, 0, { ...resolver, name: (w, s, r, c) => resolver.name(w, own ?? s, r, c) }, false);
+        if (!relative) resolved.set(key, answer);
         return answer;
       } finally {
         depth--;
@@ -1113,9 +1123,11 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
     });
   return {
     sheetOf: (name) => sheets.get(name.toLowerCase()),
-    name(word, sheet) {
+    name(word, sheet, row, column) {
       const own = fileSheet(sheet);
-      const named = file.name(word, own ?? -1);
+      // A typed cell's place is after the steps; a relative name is read as the file has it
+      // at that place, and the reach stays wide where the two differ.
+      const named = file.name(word, own ?? -1, row, column);
       const dynamic = named?.dynamic && named.dynamic !== 'all' ? new Set([...named.dynamic].flatMap((at) => (graph.place[at] >= 0 ? [graph.place[at]] : []))) : (named?.dynamic ?? null);
       return named && { ...named, areas: moveAll(named.areas), dynamic };
     },
