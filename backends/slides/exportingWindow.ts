@@ -2,9 +2,11 @@
 // one document "slides.html", a window whose page runs no scripts of its own, reaches no
 // network, follows no navigation and opens no window, and a ready wait the host runs in the
 // page (fonts, every picture decoded, those an SVG names included). The window and the
-// folder go when the job ends, however it ends.
+// folder go when the job ends, however it ends; and as the process exits, should it end
+// first (an interrupted headless export exits without waiting for the job to unwind).
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock, PlatformHost, PlatformWindow, WindowOptions } from '../../platform/types.js';
@@ -51,14 +53,30 @@ export interface ScratchOptions {
   tempDir?: string;
 }
 
-export async function openScratchWindow(host: PlatformHost, options: ScratchOptions): Promise<ScratchWindow> {
-  const folder = await mkdtemp(join(options.tempDir ?? tmpdir(), options.prefix));
+/** Removes the folder as the process exits; the answer disarms that once the folder went its own way. */
+function removedAtExit(folder: string, proc: Pick<NodeJS.Process, 'once' | 'off'>): () => void {
+  const atExit = (): void => {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // The process is ending; a folder it cannot remove stays.
+    }
+  };
+  proc.once('exit', atExit);
+  return () => void proc.off('exit', atExit);
+}
+
+export async function openScratchWindow(host: PlatformHost, options: ScratchOptions, proc: Pick<NodeJS.Process, 'once' | 'off'> = process): Promise<ScratchWindow> {
+  // Made and armed in one step: no exit can come between the folder's making and its removal's arming.
+  const folder = mkdtempSync(join(options.tempDir ?? tmpdir(), options.prefix));
+  const disarm = removedAtExit(folder, proc);
   let window: PlatformWindow | null = null;
   const close = async (): Promise<void> => {
     try {
       if (window && !window.isDestroyed()) window.destroy();
     } finally {
       await rm(folder, { recursive: true, force: true });
+      disarm();
     }
   };
   try {
