@@ -3,15 +3,13 @@
 // the print-to-PDF options, the time limit, and the hidden window and scratch folder that
 // never outlive an export.
 
-import { EventEmitter } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PlatformPage, PrintToPdfOptions } from '../../platform/types.js';
 import { isPictureBaseName, pictureFileNames } from './exporting.js';
 import { buildPdfLinkOverlays, buildSlidesPdfHtml, exportPageWidthIn, exportSlidesPdf, safeStyleText } from './exportingPdf.js';
-import { openScratchWindow } from './exportingWindow.js';
 import { slidesRig } from './slidesRig.testkit.js';
 
 describe('the PDF document', () => {
@@ -124,21 +122,6 @@ describe('exporting from the page', () => {
     nextHiddenPage((hidden) => rig.host.control(hidden).answerPrint(() => Promise.reject(new TypeError('printer on fire'))));
     expect(await exportSlidesPdf(rig.state, { pages, widthPx: 16, heightPx: 9, filePath }, { tempDir: scratch })).toEqual({ ok: false, error: 'TypeError: printer on fire' });
     expect(readdirSync(scratch)).toEqual([]);
-  });
-
-  it('removes its scratch folder as the process exits when the job never unwinds, and holds no exit step once closed', async () => {
-    const proc = new EventEmitter();
-    const options = { prefix: 'quillkit-slides-pdf-', html: '<p>x</p>', window: {}, tempDir: scratch };
-    const cutShort = await openScratchWindow(rig.host, options, proc as unknown as NodeJS.Process);
-    expect(readdirSync(dirname(cutShort.file))).toEqual(['slides.html']);
-    // The job still runs (its window is open) when the process exits under it.
-    proc.emit('exit', 3);
-    expect(readdirSync(scratch)).toEqual([]);
-    cutShort.window.destroy();
-
-    const finished = await openScratchWindow(rig.host, options, proc as unknown as NodeJS.Process);
-    await finished.close();
-    expect({ left: readdirSync(scratch), exitSteps: proc.listenerCount('exit') }).toEqual({ left: [], exitSteps: 0 });
   });
 
   it('names pictures with two digits, three from 100 on, and writes them only into a folder the page picked', async () => {

@@ -5,11 +5,11 @@
 // folder go when the job ends, however it ends; and as the process exits, should it end
 // first (an interrupted headless export exits without waiting for the job to unwind).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock, PlatformHost, PlatformWindow, WindowOptions } from '../../platform/types.js';
+import { makeScratchFolder } from '../../shell/api.js';
 
 /** Loads nothing but the document itself and the data addresses inside it. */
 export const EXPORT_CSP =
@@ -53,34 +53,18 @@ export interface ScratchOptions {
   tempDir?: string;
 }
 
-/** Removes the folder as the process exits; the answer disarms that once the folder went its own way. */
-function removedAtExit(folder: string, proc: Pick<NodeJS.Process, 'once' | 'off'>): () => void {
-  const atExit = (): void => {
-    try {
-      rmSync(folder, { recursive: true, force: true });
-    } catch {
-      // The process is ending; a folder it cannot remove stays.
-    }
-  };
-  proc.once('exit', atExit);
-  return () => void proc.off('exit', atExit);
-}
-
-export async function openScratchWindow(host: PlatformHost, options: ScratchOptions, proc: Pick<NodeJS.Process, 'once' | 'off'> = process): Promise<ScratchWindow> {
-  // Made and armed in one step: no exit can come between the folder's making and its removal's arming.
-  const folder = mkdtempSync(join(options.tempDir ?? tmpdir(), options.prefix));
-  const disarm = removedAtExit(folder, proc);
+export async function openScratchWindow(host: PlatformHost, options: ScratchOptions): Promise<ScratchWindow> {
+  const folder = makeScratchFolder(options.tempDir ?? tmpdir(), options.prefix);
   let window: PlatformWindow | null = null;
   const close = async (): Promise<void> => {
     try {
       if (window && !window.isDestroyed()) window.destroy();
     } finally {
-      await rm(folder, { recursive: true, force: true });
-      disarm();
+      await folder.remove();
     }
   };
   try {
-    const file = join(folder, 'slides.html');
+    const file = join(folder.path, 'slides.html');
     await writeFile(file, options.html, 'utf8');
     const made = host.windows.create({ show: false, ...options.window, page: { javascript: false, network: false, spellcheck: false } });
     window = made;
