@@ -3,15 +3,20 @@
 // whole process group, which reaches the engine too; SIGHUP (a terminal closed) early, midway
 // and late. Each prints one line saying it was interrupted, exits 3, leaves nothing at or
 // beside the output path, no folder of its browsers in the temporary folder and no process
-// of its own running (Chromium's and the engine's included). A browser killed under a
-// workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
+// of its own running (Chromium's and the engine's included). A deck's export signalled the
+// moment its temporary file or its output appears beside the output path, and a markdown
+// export signalled as its print document appears, end the same way and leave their temporary
+// folder empty. A browser killed under a workbook export or an HTML-to-Word export ends it at
+// once, saying so, as cleanly.
 
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
+import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
 
@@ -105,6 +110,9 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     writeFileSync(join(dir, 'big.csv'), `a,b,c,d,e,f\n${rows.join('\n')}\n`);
     const paragraphs = Array.from({ length: 8_000 }, (_, i) => `<p>Paragraph ${i} with <b>bold</b> and <i>italic</i> words to lay out.</p>`);
     writeFileSync(join(dir, 'page.html'), `<!doctype html><html><head><title>long</title></head><body><h1>Long</h1>${paragraphs.join('\n')}</body></html>`);
+    const slide = (n: number) => slideXml(spXml({ id: 2, name: `Text ${n}`, spPr: xfrm(457200, 457200, 8000000, 1371600), txBody: txBody([`<a:r><a:rPr lang="en-US" sz="4000"/><a:t>Slide ${n}</a:t></a:r>`]) }));
+    writeFileSync(join(dir, 'notes.md'), `# Notes\n\n${Array.from({ length: 200 }, (_, i) => `Line ${i} of the notes.`).join('\n\n')}\n`);
+    writeFileSync(join(dir, 'deck.pptx'), pptxBytes({ slides: Array.from({ length: 6 }, (_, i) => slide(i + 1)) }));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -134,7 +142,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     const out = join(dir, `${name}.${format}`);
     // Short: the browsers' folder goes in it only where their socket's path fits.
     const temp = join(dir, `t${runs.length}`);
-    mkdirSync(temp);
+    mkdirSync(temp, { recursive: true });
     expect(`${temp}/quillkit-XXXXXX/org.chromium.Chromium.XXXXXX/SingletonSocket`.length, 'room for the browser folder in the run\'s temporary folder').toBeLessThan(108);
     const child = spawn(process.execPath, [BIN, '--headless-export', input, '--to', format, '--out', out, ...(json ? ['--json'] : [])], {
       cwd: dir,
@@ -202,7 +210,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     expect(readdirSync(dir).filter((name) => name.includes(basename(run.out)))).toEqual([]);
     const family = run.seen();
     await waitFor(() => [...family].every(([p, start]) => !running(p, start)), () => `the run's processes ended: ${[...family].filter(([p, s]) => running(p, s)).map(([p]) => commandOf(p).slice(0, 80)).join('; ')}`, scaled(20_000));
-    expect(readdirSync(run.temp).filter((name) => name.startsWith('quillkit-')), 'the folders of its browsers').toEqual([]);
+    expect(readdirSync(run.temp).filter((name) => name.startsWith('quillkit-')), 'the folders of its browsers and its hidden windows').toEqual([]);
   }
 
   const interrupted = (signal: string, out: string, json: boolean) => {
@@ -236,6 +244,51 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     expect(run.running(), run.output()).toBe(true);
     process.kill(group ? -run.pid : run.pid, 'SIGHUP');
     await expectEndedCleanly(run, await run.exited(), interrupted('SIGHUP', run.out, false));
+  });
+
+  /** Sends `signal` to the process `pid` answers the moment a name `appears` accepts shows in `folder`; answers whether it did. */
+  function signalWhenSeen(folder: string, appears: (name: string) => boolean, signal: NodeJS.Signals, pid: () => number | undefined): { fired: () => boolean; stop: () => void } {
+    let fired = false;
+    const watcher = watch(folder, (_event, name) => {
+      const target = pid();
+      if (fired || typeof name !== 'string' || !appears(name) || target === undefined) return;
+      fired = true;
+      process.kill(target, signal);
+    });
+    return { fired: () => fired, stop: () => watcher.close() };
+  }
+
+  type Moment = 'temporary file' | 'output' | 'print document';
+
+  it.each([
+    ['a deck', 'deck.pptx', 'SIGTERM', 'temporary file'],
+    ['a deck', 'deck.pptx', 'SIGTERM', 'output'],
+    ['a deck', 'deck.pptx', 'SIGINT', 'temporary file'],
+    ['a deck', 'deck.pptx', 'SIGINT', 'output'],
+    ['a deck', 'deck.pptx', 'SIGHUP', 'temporary file'],
+    ['a deck', 'deck.pptx', 'SIGHUP', 'output'],
+    ['a markdown document', 'notes.md', 'SIGTERM', 'print document'],
+  ] as const)('%s (%s) sent %s the moment its %s appears: one line, exit 3, nothing at the output, its temporary folder empty', async (_kind, input, signal, moment: Moment) => {
+    const name = `${input.replace('.', '-')}-${signal}-${moment.replace(' ', '-')}`;
+    const out = join(dir, `${name}.pdf`);
+    let pid: number | undefined;
+    // The print document's folder lies in the run's temporary folder, which the run's start makes.
+    const temp = join(dir, `t${runs.length}`);
+    mkdirSync(temp);
+    const trigger =
+      moment === 'print document'
+        ? signalWhenSeen(temp, (seen) => seen.startsWith('quillkit-md-print-'), signal, () => pid)
+        : signalWhenSeen(dir, (seen) => (moment === 'output' ? seen === basename(out) : isTempNameBeside(out, seen)), signal, () => pid);
+    try {
+      const run = startExport(name, input, 'pdf');
+      pid = run.pid;
+      const code = await run.exited();
+      expect(trigger.fired(), `the ${moment} appeared; it wrote:\n${run.output()}`).toBe(true);
+      await expectEndedCleanly(run, code, interrupted(signal, run.out, false));
+      expect(readdirSync(run.temp), 'the temporary folder').toEqual([]);
+    } finally {
+      trigger.stop();
+    }
   });
 
   it.each([
