@@ -6,10 +6,11 @@
 // of its own running (Chromium's and the engine's included). A deck's export signalled the
 // moment its temporary file or its output appears beside the output path, and a markdown
 // export signalled as its print document appears, end the same way and leave their temporary
-// folder empty. A browser killed under a workbook export or an HTML-to-Word export ends it at
-// once, saying so, as cleanly.
+// folder empty. A deck export whose terminal is closed under it (a real pseudo-terminal, its
+// writes then failing) ends with exit 3, not a crash, and leaves nothing. A browser killed
+// under a workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -96,6 +97,38 @@ function catches(pid: number, signal: number): boolean {
     return false;
   }
 }
+
+/**
+ * Runs a command on a pseudo-terminal of its own and closes the terminal once the command
+ * catches SIGHUP and, when a prefix is given, a name with it shows in the folder; prints the
+ * command's end as JSON. Arguments: the limit in seconds, the folder, the prefix, the command.
+ */
+const UNDER_A_CLOSED_TERMINAL = `
+import json, os, pty, sys, time
+limit, folder, prefix, argv = float(sys.argv[1]), sys.argv[2], sys.argv[3], sys.argv[4:]
+pid, terminal = pty.fork()
+if pid == 0:
+    os.execvp(argv[0], argv)
+def catches_hangup():
+    try:
+        with open('/proc/%d/status' % pid) as status:
+            for line in status:
+                if line.startswith('SigCgt:'):
+                    return int(line.split()[1], 16) & 1 != 0
+    except OSError:
+        pass
+    return False
+def under_way():
+    return prefix == '' or any(name.startswith(prefix) for name in os.listdir(folder))
+deadline = time.time() + limit
+while not (catches_hangup() and under_way()) and time.time() < deadline:
+    time.sleep(0.005)
+closed_in_time = time.time() < deadline
+os.close(terminal)
+_, status = os.waitpid(pid, 0)
+print(json.dumps({'closedInTime': closed_in_time, 'code': os.WEXITSTATUS(status) if os.WIFEXITED(status) else None, 'signal': os.WTERMSIG(status) if os.WIFSIGNALED(status) else None}))
+`;
+const hasPythonPty = spawnSync('python3', ['-c', 'import pty'], { stdio: 'ignore' }).status === 0;
 
 const SIGHUP = 1;
 const SIGTERM = 15;
@@ -289,6 +322,30 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     } finally {
       trigger.stop();
     }
+  });
+
+  it.skipIf(!hasPythonPty).each([
+    ['as it starts', ''],
+    ['as its slides print', 'quillkit-slides-pdf-'],
+  ] as const)('a deck export whose terminal is closed under it %s ends with exit 3, not a crash, and leaves nothing (needs python3)', async (_name, prefix) => {
+    const out = join(dir, `closed-terminal${prefix === '' ? '' : '-printing'}.pdf`);
+    // Short, as the other runs' temporary folders are: the browsers' socket must fit.
+    const temp = join(dir, prefix === '' ? 'p0' : 'p1');
+    mkdirSync(temp);
+    const command = [process.execPath, BIN, '--headless-export', 'deck.pptx', '--to', 'pdf', '--out', out];
+    const limit = scaled(60_000);
+    const python = spawn('python3', ['-c', UNDER_A_CLOSED_TERMINAL, String(limit / 1000), temp, prefix, ...command], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp },
+    });
+    let said = '';
+    python.stdout.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+    python.stderr.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+    await waitFor(() => python.exitCode !== null, () => `the run under the closed terminal ended; it said:\n${said}`, limit * 2);
+    expect(JSON.parse(said)).toEqual({ closedInTime: true, code: 3, signal: null });
+    expect(readdirSync(dir).filter((name) => name.includes(basename(out)))).toEqual([]);
+    expect(readdirSync(temp), 'the temporary folder').toEqual([]);
   });
 
   it.each([
