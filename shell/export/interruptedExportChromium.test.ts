@@ -324,28 +324,38 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     }
   });
 
-  it.skipIf(!hasPythonPty).each([
-    ['as it starts', ''],
-    ['as its slides print', 'quillkit-slides-pdf-'],
-  ] as const)('a deck export whose terminal is closed under it %s ends with exit 3, not a crash, and leaves nothing (needs python3)', async (_name, prefix) => {
-    const out = join(dir, `closed-terminal${prefix === '' ? '' : '-printing'}.pdf`);
-    // Short, as the other runs' temporary folders are: the browsers' socket must fit.
-    const temp = join(dir, prefix === '' ? 'p0' : 'p1');
+  /** Runs `args` of the entry under a terminal closed once `prefix` shows in its temporary folder; its end and that folder. */
+  async function underClosedTerminal(args: string[], temp: string, prefix: string): Promise<{ end: unknown; left: string[] }> {
     mkdirSync(temp);
-    const command = [process.execPath, BIN, '--headless-export', 'deck.pptx', '--to', 'pdf', '--out', out];
     const limit = scaled(60_000);
-    const python = spawn('python3', ['-c', UNDER_A_CLOSED_TERMINAL, String(limit / 1000), temp, prefix, ...command], {
+    const python = spawn('python3', ['-c', UNDER_A_CLOSED_TERMINAL, String(limit / 1000), temp, prefix, process.execPath, BIN, ...args], {
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp },
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp, HOME: join(dir, 'home') },
     });
     let said = '';
     python.stdout.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
     python.stderr.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
     await waitFor(() => python.exitCode !== null, () => `the run under the closed terminal ended; it said:\n${said}`, limit * 2);
-    expect(JSON.parse(said)).toEqual({ closedInTime: true, code: 3, signal: null });
+    return { end: JSON.parse(said), left: readdirSync(temp) };
+  }
+
+  // The temporary folders are short, as the other runs' are: the browsers' socket must fit.
+  it.skipIf(!hasPythonPty).each([
+    ['as it starts', '', 'p0'],
+    ['as its slides print', 'quillkit-slides-pdf-', 'p1'],
+  ] as const)('a deck export whose terminal is closed under it %s ends with exit 3, not a crash, and leaves nothing (needs python3)', async (_name, prefix, folder) => {
+    const out = join(dir, `closed-terminal-${folder}.pdf`);
+    const { end, left } = await underClosedTerminal(['--headless-export', 'deck.pptx', '--to', 'pdf', '--out', out], join(dir, folder), prefix);
+    expect(end).toEqual({ closedInTime: true, code: 3, signal: null });
     expect(readdirSync(dir).filter((name) => name.includes(basename(out)))).toEqual([]);
-    expect(readdirSync(temp), 'the temporary folder').toEqual([]);
+    expect(left, 'the temporary folder').toEqual([]);
+  });
+
+  it.skipIf(!hasPythonPty)('the desktop app whose terminal is closed under it quits with its quit\'s code, not a crash (needs python3)', async () => {
+    mkdirSync(join(dir, 'home'), { recursive: true });
+    const { end } = await underClosedTerminal([], join(dir, 'p2'), 'quillkit-');
+    expect(end).toEqual({ closedInTime: true, code: 0, signal: null });
   });
 
   it.each([
