@@ -12,7 +12,7 @@ export const HEADLESS_EXIT_MEANINGS: Readonly<Record<(typeof HEADLESS_EXIT)[keyo
   0: 'the file was written',
   1: 'bad arguments: an option without its value, an unknown target, a target the input does not support, a missing output folder, or the input as the output',
   2: 'an input error: the input does not exist, is not a file, or is of a kind that is not exported',
-  3: 'the conversion or the write failed (a damaged input, a page that stopped or timed out, an output that cannot be written), or a signal (Ctrl+C, SIGTERM) interrupted it',
+  3: 'the conversion or the write failed (a damaged input, a page that stopped or timed out, an output that cannot be written), or a signal (SIGINT from Ctrl+C, SIGTERM, or SIGHUP when its terminal closed) interrupted it',
 };
 
 export type HeadlessExportOutcome =
