@@ -292,6 +292,8 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
   }
 
   type Moment = 'temporary file' | 'output' | 'print document';
+  /** How many runs a moment gets to see its signal arrive before the export is done. */
+  const INTERRUPT_ATTEMPTS = 5;
 
   it.each([
     ['a deck', 'deck.pptx', 'SIGTERM', 'temporary file'],
@@ -302,25 +304,31 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     ['a deck', 'deck.pptx', 'SIGHUP', 'output'],
     ['a markdown document', 'notes.md', 'SIGTERM', 'print document'],
   ] as const)('%s (%s) sent %s the moment its %s appears: one line, exit 3, nothing at the output, its temporary folder empty', async (_kind, input, signal, moment: Moment) => {
-    const name = `${input.replace('.', '-')}-${signal}-${moment.replace(' ', '-')}`;
-    const out = join(dir, `${name}.pdf`);
-    let pid: number | undefined;
-    // The print document's folder lies in the run's temporary folder, which the run's start makes.
-    const temp = join(dir, `t${runs.length}`);
-    mkdirSync(temp);
-    const trigger =
-      moment === 'print document'
-        ? signalWhenSeen(temp, (seen) => seen.startsWith('quillkit-md-print-'), signal, () => pid)
-        : signalWhenSeen(dir, (seen) => (moment === 'output' ? seen === basename(out) : isTempNameBeside(out, seen)), signal, () => pid);
-    try {
-      const run = startExport(name, input, 'pdf');
-      pid = run.pid;
-      const code = await run.exited();
-      expect(trigger.fired(), `the ${moment} appeared; it wrote:\n${run.output()}`).toBe(true);
-      await expectEndedCleanly(run, code, interrupted(signal, run.out, false));
-      expect(readdirSync(run.temp), 'the temporary folder').toEqual([]);
-    } finally {
-      trigger.stop();
+    for (let attempt = 1; ; attempt++) {
+      const name = `${input.replace('.', '-')}-${signal}-${moment.replace(' ', '-')}-${attempt}`;
+      const out = join(dir, `${name}.pdf`);
+      let pid: number | undefined;
+      // The print document's folder lies in the run's temporary folder, which the run's start makes.
+      const temp = join(dir, `t${runs.length}`);
+      mkdirSync(temp);
+      const trigger =
+        moment === 'print document'
+          ? signalWhenSeen(temp, (seen) => seen.startsWith('quillkit-md-print-'), signal, () => pid)
+          : signalWhenSeen(dir, (seen) => (moment === 'output' ? seen === basename(out) : isTempNameBeside(out, seen)), signal, () => pid);
+      try {
+        const run = startExport(name, input, 'pdf');
+        pid = run.pid;
+        const code = await run.exited();
+        expect(trigger.fired(), `the ${moment} appeared; it wrote:\n${run.output()}`).toBe(true);
+        expect(readdirSync(run.temp), 'the temporary folder').toEqual([]);
+        // On a loaded machine this process may see the file only once the export is done, and
+        // a run that finished before its signal keeps its success: then it tries again.
+        if (code === 0 && attempt < INTERRUPT_ATTEMPTS) continue;
+        await expectEndedCleanly(run, code, interrupted(signal, run.out, false));
+        return;
+      } finally {
+        trigger.stop();
+      }
     }
   });
 

@@ -4,7 +4,7 @@
 
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { surviveLostOutput, type DescriptorIo, type OutputProcess } from './lostOutput.js';
+import { surviveLostOutput, type DescriptorIo, type OutputProcess } from './resultLine.js';
 
 function standIn() {
   const proc = Object.assign(new EventEmitter(), { stdout: new EventEmitter(), stderr: new EventEmitter() });
