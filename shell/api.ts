@@ -92,6 +92,7 @@ export { waitForPageAnswer } from './windows/pageAnswer.js';
 export { coverScreenInPlace, releaseScreenInPlace } from './windows/screenInPlace.js';
 export { buildPrintableHtml } from './export/printableHtml.js';
 export { createPrintWindow, printHtmlToPdf } from './export/printToPdf.js';
+export { makeScratchFolder, type ScratchFolder } from './export/scratchFolder.js';
 export {
   createPdfOfficeFlows,
   passwordPromptState,

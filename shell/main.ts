@@ -15,6 +15,7 @@
 import { refuseCommandLine } from './export/resultLine.js';
 import { readCommandLine } from './startup/commandLine.js';
 
+(await import('./export/resultLine.js')).surviveLostOutput();
 // The command line first: its paths as the user meant them, from the folder the command ran in.
 const commandLine = readCommandLine(process.argv.slice(2));
 if (commandLine.ownFlag) await (await import('./export/usage.js')).answerOwnFlag(commandLine.ownFlag);

@@ -2,13 +2,14 @@
 // can take into the document. The HTML comes from the file, so the converter's hidden page
 // runs no script of its own and loads nothing but the chunk's file; the converter's own
 // protocol work on the page still runs. A watchdog destroys a page the conversion holds too
-// long; the driver and the work folder never outlive the request.
+// long; the driver and the work folder never outlive the request, nor the folder the process.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HiddenPageDriver, HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
 import type { PageOptions, PlatformHost } from '../../platform/types.js';
+import { makeScratchFolder, type ScratchFolder } from '../../shell/api.js';
 
 export const ALT_CHUNK_HTML_MAX_CHARS = 67_108_864;
 export const ALT_CHUNK_TIMEOUT_MS = 120_000;
@@ -28,12 +29,12 @@ export interface AltChunkDeps {
 export async function altChunkHtmlToDocx(deps: AltChunkDeps, html: unknown): Promise<Uint8Array | null> {
   if (typeof html !== 'string' || html.trim() === '' || html.length > ALT_CHUNK_HTML_MAX_CHARS || !deps.convert) return null;
   const { host, convert } = deps;
-  let folder: string | null = null;
+  let folder: ScratchFolder | null = null;
   let driver: HiddenPageDriver | null = null;
   let timer: ReturnType<PlatformHost['clock']['setTimeout']> | null = null;
   try {
-    folder = await mkdtemp(join(deps.tempDir, 'quillkit-altchunk-'));
-    const file = join(folder, 'chunk.html');
+    folder = makeScratchFolder(deps.tempDir, 'quillkit-altchunk-');
+    const file = join(folder.path, 'chunk.html');
     await writeFile(file, `\uFEFF${html}`, 'utf8');
     driver = await convert.HiddenPageDriver.create(host, convert.A4_VIEWPORT, CHUNK_PAGE);
     const conversion = convert.convertHtmlToDocx({ url: pathToFileURL(file).href }, driver, { naturalTableWidth: true });
@@ -56,6 +57,6 @@ export async function altChunkHtmlToDocx(deps: AltChunkDeps, html: unknown): Pro
   } finally {
     host.clock.clearTimeout(timer);
     if (driver) await driver.close().catch(() => {});
-    if (folder) await rm(folder, { recursive: true, force: true }).catch(() => {});
+    if (folder) await folder.remove().catch(() => {});
   }
 }

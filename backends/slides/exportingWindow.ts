@@ -2,12 +2,14 @@
 // one document "slides.html", a window whose page runs no scripts of its own, reaches no
 // network, follows no navigation and opens no window, and a ready wait the host runs in the
 // page (fonts, every picture decoded, those an SVG names included). The window and the
-// folder go when the job ends, however it ends.
+// folder go when the job ends, however it ends; and as the process exits, should it end
+// first (an interrupted headless export exits without waiting for the job to unwind).
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock, PlatformHost, PlatformWindow, WindowOptions } from '../../platform/types.js';
+import { makeScratchFolder } from '../../shell/api.js';
 
 /** Loads nothing but the document itself and the data addresses inside it. */
 export const EXPORT_CSP =
@@ -52,17 +54,17 @@ export interface ScratchOptions {
 }
 
 export async function openScratchWindow(host: PlatformHost, options: ScratchOptions): Promise<ScratchWindow> {
-  const folder = await mkdtemp(join(options.tempDir ?? tmpdir(), options.prefix));
+  const folder = makeScratchFolder(options.tempDir ?? tmpdir(), options.prefix);
   let window: PlatformWindow | null = null;
   const close = async (): Promise<void> => {
     try {
       if (window && !window.isDestroyed()) window.destroy();
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await folder.remove();
     }
   };
   try {
-    const file = join(folder, 'slides.html');
+    const file = join(folder.path, 'slides.html');
     await writeFile(file, options.html, 'utf8');
     const made = host.windows.create({ show: false, ...options.window, page: { javascript: false, network: false, spellcheck: false } });
     window = made;

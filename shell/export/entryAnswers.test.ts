@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeBrowser, type FakeBrowser } from '../../test/fakeBrowser.js';
 import { scaled } from '../../test/timeScale.js';
 import { suiteVersion } from '../startup/folders.js';
+import { INTERRUPTING_SIGNALS } from './interruption.js';
 import { usageText } from './usage.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -68,6 +69,13 @@ describe('the entry answers before anything starts', () => {
     const outcome = run(['--headless-export', 'memo.docx', '--to', '-h', '--out', 'memo.pdf']);
     expect(outcome.code).toBe(1);
     expect(outcome.stdout).toBe('Export failed: unsupported target format "-h" (pdf, docx, html)\n');
+  });
+
+  it('the usage and the README name every signal that interrupts an export beside exit code 3', () => {
+    const usageLine = usageText().split('\n').find((text) => /^\s+3\s/.test(text)) ?? '';
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const readmeItem = /^- 3: [\s\S]*?(?=\n\S)/m.exec(readme)?.[0] ?? '';
+    for (const signal of INTERRUPTING_SIGNALS) expect({ signal, usage: usageLine.includes(signal), readme: readmeItem.includes(signal) }).toEqual({ signal, usage: true, readme: true });
   });
 
   it('the README\'s table is read: its rows cover the codes a start refuses with', () => {

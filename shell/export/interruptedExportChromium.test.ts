@@ -3,15 +3,21 @@
 // whole process group, which reaches the engine too; SIGHUP (a terminal closed) early, midway
 // and late. Each prints one line saying it was interrupted, exits 3, leaves nothing at or
 // beside the output path, no folder of its browsers in the temporary folder and no process
-// of its own running (Chromium's and the engine's included). A browser killed under a
-// workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
+// of its own running (Chromium's and the engine's included). A deck's export signalled the
+// moment its temporary file or its output appears beside the output path, and a markdown
+// export signalled as its print document appears, end the same way and leave their temporary
+// folder empty. A deck export whose terminal is closed under it (a real pseudo-terminal, its
+// writes then failing) ends with exit 3, not a crash, and leaves nothing. A browser killed
+// under a workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
 
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
+import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
 
@@ -92,6 +98,38 @@ function catches(pid: number, signal: number): boolean {
   }
 }
 
+/**
+ * Runs a command on a pseudo-terminal of its own and closes the terminal once the command
+ * catches SIGHUP and, when a prefix is given, a name with it shows in the folder; prints the
+ * command's end as JSON. Arguments: the limit in seconds, the folder, the prefix, the command.
+ */
+const UNDER_A_CLOSED_TERMINAL = `
+import json, os, pty, sys, time
+limit, folder, prefix, argv = float(sys.argv[1]), sys.argv[2], sys.argv[3], sys.argv[4:]
+pid, terminal = pty.fork()
+if pid == 0:
+    os.execvp(argv[0], argv)
+def catches_hangup():
+    try:
+        with open('/proc/%d/status' % pid) as status:
+            for line in status:
+                if line.startswith('SigCgt:'):
+                    return int(line.split()[1], 16) & 1 != 0
+    except OSError:
+        pass
+    return False
+def under_way():
+    return prefix == '' or any(name.startswith(prefix) for name in os.listdir(folder))
+deadline = time.time() + limit
+while not (catches_hangup() and under_way()) and time.time() < deadline:
+    time.sleep(0.005)
+closed_in_time = time.time() < deadline
+os.close(terminal)
+_, status = os.waitpid(pid, 0)
+print(json.dumps({'closedInTime': closed_in_time, 'code': os.WEXITSTATUS(status) if os.WIFEXITED(status) else None, 'signal': os.WTERMSIG(status) if os.WIFSIGNALED(status) else None}))
+`;
+const hasPythonPty = spawnSync('python3', ['-c', 'import pty'], { stdio: 'ignore' }).status === 0;
+
 const SIGHUP = 1;
 const SIGTERM = 15;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -105,6 +143,9 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     writeFileSync(join(dir, 'big.csv'), `a,b,c,d,e,f\n${rows.join('\n')}\n`);
     const paragraphs = Array.from({ length: 8_000 }, (_, i) => `<p>Paragraph ${i} with <b>bold</b> and <i>italic</i> words to lay out.</p>`);
     writeFileSync(join(dir, 'page.html'), `<!doctype html><html><head><title>long</title></head><body><h1>Long</h1>${paragraphs.join('\n')}</body></html>`);
+    const slide = (n: number) => slideXml(spXml({ id: 2, name: `Text ${n}`, spPr: xfrm(457200, 457200, 8000000, 1371600), txBody: txBody([`<a:r><a:rPr lang="en-US" sz="4000"/><a:t>Slide ${n}</a:t></a:r>`]) }));
+    writeFileSync(join(dir, 'notes.md'), `# Notes\n\n${Array.from({ length: 200 }, (_, i) => `Line ${i} of the notes.`).join('\n\n')}\n`);
+    writeFileSync(join(dir, 'deck.pptx'), pptxBytes({ slides: Array.from({ length: 6 }, (_, i) => slide(i + 1)) }));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -134,7 +175,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     const out = join(dir, `${name}.${format}`);
     // Short: the browsers' folder goes in it only where their socket's path fits.
     const temp = join(dir, `t${runs.length}`);
-    mkdirSync(temp);
+    mkdirSync(temp, { recursive: true });
     expect(`${temp}/quillkit-XXXXXX/org.chromium.Chromium.XXXXXX/SingletonSocket`.length, 'room for the browser folder in the run\'s temporary folder').toBeLessThan(108);
     const child = spawn(process.execPath, [BIN, '--headless-export', input, '--to', format, '--out', out, ...(json ? ['--json'] : [])], {
       cwd: dir,
@@ -202,7 +243,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     expect(readdirSync(dir).filter((name) => name.includes(basename(run.out)))).toEqual([]);
     const family = run.seen();
     await waitFor(() => [...family].every(([p, start]) => !running(p, start)), () => `the run's processes ended: ${[...family].filter(([p, s]) => running(p, s)).map(([p]) => commandOf(p).slice(0, 80)).join('; ')}`, scaled(20_000));
-    expect(readdirSync(run.temp).filter((name) => name.startsWith('quillkit-')), 'the folders of its browsers').toEqual([]);
+    expect(readdirSync(run.temp).filter((name) => name.startsWith('quillkit-')), 'the folders of its browsers and its hidden windows').toEqual([]);
   }
 
   const interrupted = (signal: string, out: string, json: boolean) => {
@@ -236,6 +277,93 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     expect(run.running(), run.output()).toBe(true);
     process.kill(group ? -run.pid : run.pid, 'SIGHUP');
     await expectEndedCleanly(run, await run.exited(), interrupted('SIGHUP', run.out, false));
+  });
+
+  /** Sends `signal` to the process `pid` answers the moment a name `appears` accepts shows in `folder`; answers whether it did. */
+  function signalWhenSeen(folder: string, appears: (name: string) => boolean, signal: NodeJS.Signals, pid: () => number | undefined): { fired: () => boolean; stop: () => void } {
+    let fired = false;
+    const watcher = watch(folder, (_event, name) => {
+      const target = pid();
+      if (fired || typeof name !== 'string' || !appears(name) || target === undefined) return;
+      fired = true;
+      process.kill(target, signal);
+    });
+    return { fired: () => fired, stop: () => watcher.close() };
+  }
+
+  type Moment = 'temporary file' | 'output' | 'print document';
+  /** How many runs a moment gets to see its signal arrive before the export is done. */
+  const INTERRUPT_ATTEMPTS = 5;
+
+  it.each([
+    ['a deck', 'deck.pptx', 'SIGTERM', 'temporary file'],
+    ['a deck', 'deck.pptx', 'SIGTERM', 'output'],
+    ['a deck', 'deck.pptx', 'SIGINT', 'temporary file'],
+    ['a deck', 'deck.pptx', 'SIGINT', 'output'],
+    ['a deck', 'deck.pptx', 'SIGHUP', 'temporary file'],
+    ['a deck', 'deck.pptx', 'SIGHUP', 'output'],
+    ['a markdown document', 'notes.md', 'SIGTERM', 'print document'],
+  ] as const)('%s (%s) sent %s the moment its %s appears: one line, exit 3, nothing at the output, its temporary folder empty', async (_kind, input, signal, moment: Moment) => {
+    for (let attempt = 1; ; attempt++) {
+      const name = `${input.replace('.', '-')}-${signal}-${moment.replace(' ', '-')}-${attempt}`;
+      const out = join(dir, `${name}.pdf`);
+      let pid: number | undefined;
+      // The print document's folder lies in the run's temporary folder, which the run's start makes.
+      const temp = join(dir, `t${runs.length}`);
+      mkdirSync(temp);
+      const trigger =
+        moment === 'print document'
+          ? signalWhenSeen(temp, (seen) => seen.startsWith('quillkit-md-print-'), signal, () => pid)
+          : signalWhenSeen(dir, (seen) => (moment === 'output' ? seen === basename(out) : isTempNameBeside(out, seen)), signal, () => pid);
+      try {
+        const run = startExport(name, input, 'pdf');
+        pid = run.pid;
+        const code = await run.exited();
+        expect(trigger.fired(), `the ${moment} appeared; it wrote:\n${run.output()}`).toBe(true);
+        expect(readdirSync(run.temp), 'the temporary folder').toEqual([]);
+        // On a loaded machine this process may see the file only once the export is done, and
+        // a run that finished before its signal keeps its success: then it tries again.
+        if (code === 0 && attempt < INTERRUPT_ATTEMPTS) continue;
+        await expectEndedCleanly(run, code, interrupted(signal, run.out, false));
+        return;
+      } finally {
+        trigger.stop();
+      }
+    }
+  });
+
+  /** Runs `args` of the entry under a terminal closed once `prefix` shows in its temporary folder; its end and that folder. */
+  async function underClosedTerminal(args: string[], temp: string, prefix: string): Promise<{ end: unknown; left: string[] }> {
+    mkdirSync(temp);
+    const limit = scaled(60_000);
+    const python = spawn('python3', ['-c', UNDER_A_CLOSED_TERMINAL, String(limit / 1000), temp, prefix, process.execPath, BIN, ...args], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp, HOME: join(dir, 'home') },
+    });
+    let said = '';
+    python.stdout.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+    python.stderr.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+    await waitFor(() => python.exitCode !== null, () => `the run under the closed terminal ended; it said:\n${said}`, limit * 2);
+    return { end: JSON.parse(said), left: readdirSync(temp) };
+  }
+
+  // The temporary folders are short, as the other runs' are: the browsers' socket must fit.
+  it.skipIf(!hasPythonPty).each([
+    ['as it starts', '', 'p0'],
+    ['as its slides print', 'quillkit-slides-pdf-', 'p1'],
+  ] as const)('a deck export whose terminal is closed under it %s ends with exit 3, not a crash, and leaves nothing (needs python3)', async (_name, prefix, folder) => {
+    const out = join(dir, `closed-terminal-${folder}.pdf`);
+    const { end, left } = await underClosedTerminal(['--headless-export', 'deck.pptx', '--to', 'pdf', '--out', out], join(dir, folder), prefix);
+    expect(end).toEqual({ closedInTime: true, code: 3, signal: null });
+    expect(readdirSync(dir).filter((name) => name.includes(basename(out)))).toEqual([]);
+    expect(left, 'the temporary folder').toEqual([]);
+  });
+
+  it.skipIf(!hasPythonPty)('the desktop app whose terminal is closed under it quits with its quit\'s code, not a crash (needs python3)', async () => {
+    mkdirSync(join(dir, 'home'), { recursive: true });
+    const { end } = await underClosedTerminal([], join(dir, 'p2'), 'quillkit-');
+    expect(end).toEqual({ closedInTime: true, code: 0, signal: null });
   });
 
   it.each([

@@ -135,7 +135,8 @@ export async function unlessInterrupted(run: () => Promise<HeadlessExportOutcome
   return interruption.interruptedOutcome()!;
 }
 
-const INTERRUPTING_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+/** The signals that interrupt a headless export; the usage and the README name each. */
+export const INTERRUPTING_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
 
 /**
  * A headless export never quits on SIGTERM, SIGINT or SIGHUP: the first one interrupts the

@@ -2,14 +2,15 @@
 // window is made here, not by the caller, so that every print runs with page
 // scripts off, without network (the page loads nothing but its own document),
 // with navigation refused and under a policy that loads nothing from anywhere.
-// The window and the temporary folder never outlive the call.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// The window and the temporary folder never outlive the call, nor the folder the process.
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultTreeAdapter, html as htmlSpec, parse, serialize } from 'parse5';
 import type { DefaultTreeAdapterTypes } from 'parse5';
 import type { PlatformHost, PlatformWindow, PrintToPdfOptions, WindowOptions } from '../../platform/types.js';
 import { PRINT_CSP } from './printableHtml.js';
+import { makeScratchFolder } from './scratchFolder.js';
 
 const PRINT_PDF_OPTIONS: PrintToPdfOptions = {
   pageSize: 'A4',
@@ -70,11 +71,11 @@ export function printHtmlToPdf(pageHtml: string, host: PlatformHost): Promise<Ui
  * `printHtmlToPdf`, which adds the print policy first; this is the window's part alone.
  */
 export async function printInPrintWindow(documentHtml: string, host: PlatformHost): Promise<Uint8Array> {
-  const folder = await mkdtemp(join(tmpdir(), 'quillkit-ai-doc-'));
+  const folder = makeScratchFolder(tmpdir(), 'quillkit-ai-doc-');
   let window: PlatformWindow | null = null;
   try {
     window = createPrintWindow(host);
-    const file = join(folder, 'print.html');
+    const file = join(folder.path, 'print.html');
     await writeFile(file, documentHtml, 'utf8');
     await window.page.loadFile(file);
     return await window.page.printToPDF(PRINT_PDF_OPTIONS);
@@ -82,7 +83,7 @@ export async function printInPrintWindow(documentHtml: string, host: PlatformHos
     try {
       if (window && !window.isDestroyed()) window.destroy();
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await folder.remove();
     }
   }
 }

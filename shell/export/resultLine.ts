@@ -1,7 +1,10 @@
-// The one result line of a headless export and its exit code, and the refusal of a bad
-// command line. Imports nothing of ours but the command line's types, so the entry can
-// refuse a bad command line before it loads the rest of the suite.
+// The one result line of a headless export and its exit code, the refusal of a bad command
+// line, and the run's survival of output that goes away. Imports nothing of ours but the
+// command line's types, so the entry can refuse a bad command line before it loads the rest
+// of the suite.
 
+import { closeSync, openSync } from 'node:fs';
+import { isatty } from 'node:tty';
 import type { HeadlessArgv } from '../startup/commandLine.js';
 
 export const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
@@ -12,7 +15,7 @@ export const HEADLESS_EXIT_MEANINGS: Readonly<Record<(typeof HEADLESS_EXIT)[keyo
   0: 'the file was written',
   1: 'bad arguments: an option without its value, an unknown target, a target the input does not support, a missing output folder, or the input as the output',
   2: 'an input error: the input does not exist, is not a file, or is of a kind that is not exported',
-  3: 'the conversion or the write failed (a damaged input, a page that stopped or timed out, an output that cannot be written), or a signal (Ctrl+C, SIGTERM) interrupted it',
+  3: 'the conversion or the write failed (a damaged input, a page that stopped or timed out, an output that cannot be written), or a signal (SIGINT from Ctrl+C, SIGTERM, or SIGHUP when its terminal closed) interrupted it',
 };
 
 export type HeadlessExportOutcome =
@@ -90,4 +93,52 @@ export async function refuseCommandLine(parsed: Extract<HeadlessArgv, { kind: 'e
   const outcome: HeadlessExportOutcome = { ok: false, code: HEADLESS_EXIT.badArgs, message: parsed.message };
   await writeResultLine(outcome, parsed.json);
   exit(headlessExitCode(outcome));
+}
+
+// Standard output and error that go away under the process: a terminal closed under a run
+// (its writes then fail with EIO) or a reader that stopped reading (EPIPE). A write that
+// fails is ignored, since the exit code still tells how the run ended, instead of ending the
+// process on an unhandled stream error. And as the process exits, a standard descriptor
+// whose terminal has hung up is pointed at the null device: Node restores a terminal's
+// settings as it exits and aborts (SIGABRT, losing the exit code) when that terminal is
+// gone. Installed by the entry before anything is written, for every kind of start.
+
+/** The process's side: its two output streams and its exit. */
+export type OutputProcess = Pick<NodeJS.Process, 'stdout' | 'stderr' | 'on'>;
+
+/** The descriptor calls the exit step makes; the real ones by default. */
+export interface DescriptorIo {
+  isTerminal(fd: number): boolean;
+  /** Makes `fd` the null device, or leaves it as it was when that cannot be done. */
+  toNullDevice(fd: number): void;
+}
+
+const STANDARD_FDS = [0, 1, 2] as const;
+
+/**
+ * Closes `fd` and opens the null device, which takes the lowest free number, that is `fd`
+ * again; should another thread take the number first, the null device's descriptor is closed.
+ */
+function nullDeviceInPlace(fd: number): void {
+  try {
+    closeSync(fd);
+    const opened = openSync('/dev/null', fd === 0 ? 'r' : 'w');
+    if (opened !== fd) closeSync(opened);
+  } catch {
+    // The process is ending; at worst its terminal's settings are restored and fail.
+  }
+}
+
+const realDescriptors: DescriptorIo = { isTerminal: (fd) => isatty(fd), toNullDevice: nullDeviceInPlace };
+
+/** Ignores failed writes to standard output and error, and arms the exit step for a terminal that hangs up. */
+export function surviveLostOutput(proc: OutputProcess = process, io: DescriptorIo = realDescriptors, platform: string = process.platform): void {
+  const ignore = (): void => {};
+  proc.stdout.on('error', ignore);
+  proc.stderr.on('error', ignore);
+  // A terminal that hung up no longer answers as one. Node restores terminals on POSIX systems only.
+  const terminals = platform === 'win32' ? [] : STANDARD_FDS.filter((fd) => io.isTerminal(fd));
+  proc.on('exit', () => {
+    for (const fd of terminals) if (!io.isTerminal(fd)) io.toNullDevice(fd);
+  });
 }

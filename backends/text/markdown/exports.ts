@@ -4,11 +4,11 @@
 // from the HTML in a hidden window with scripts and network off; page images come back from
 // the page one PNG at a time. A headless page writes only to the target it was given.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelSender, PlatformHost, PlatformPage, PlatformWindow, PrintToPdfOptions } from '../../../platform/types.js';
-import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../../shell/api.js';
+import { makeScratchFolder, showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../../shell/api.js';
 import { messageOf } from '../assets/assetNames.js';
 import { CONVERSIONS_FOLDER, createMarkdownConversionSession, writeMarkdownConversion } from './conversions.js';
 import { tDlg } from './messages.js';
@@ -50,19 +50,20 @@ export function withMarkdownPrintPolicy(html: string): string {
 
 /** The PDF of a self-contained HTML page, printed in a hidden window of its own. */
 export async function printMarkdownPdf(host: PlatformHost, html: string): Promise<Uint8Array> {
-  const folder = await mkdtemp(join(tmpdir(), 'quillkit-md-print-'));
+  // Gone as the process exits too: an interrupted headless export does not wait for this to end.
+  const folder = makeScratchFolder(tmpdir(), 'quillkit-md-print-');
   let window: PlatformWindow | null = null;
   try {
     window = host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript: false, network: false, spellcheck: false } });
     window.page.on('will-navigate', (event) => event.preventDefault());
     window.page.setWindowOpenHandler(() => undefined);
-    const file = join(folder, 'print.html');
+    const file = join(folder.path, 'print.html');
     await writeFile(file, withMarkdownPrintPolicy(html), 'utf8');
     await window.page.loadFile(file);
     return await window.page.printToPDF(MARKDOWN_PDF_OPTIONS);
   } finally {
     if (window && !window.isDestroyed()) window.destroy();
-    await rm(folder, { recursive: true, force: true });
+    await folder.remove();
   }
 }
 
