@@ -104,6 +104,8 @@ const CASES: readonly Case[] = [
   caseOf('areas, stored values, a column inserted before them and an edit', AREAS, true, { ops: [{ op: 'insert_cols', sheet: 'S', column: 'A' }, edit('S', 'C3', 25), edit('S', 'E6', 5)], shift: { rows: 0, columns: 1 }, reaches: true }),
   caseOf('relative names, stored values, an edit of the cells named', RELATIVE, true, EDIT_NAMED),
   caseOf('relative names, no stored values, an edit of the cells named', RELATIVE, false, EDIT_NAMED),
+  // Typed after a step, a relative name cannot be told from the file's place of it; a file formula can.
+  caseOf('relative names, stored values, a row inserted above them, an edit and a formula typed over the name', RELATIVE, true, { ops: [{ op: 'insert_rows', sheet: 'Calc', row: 1, count: 1 }, edit('Calc', 'B4', 8), edit('Calc', 'A8', '=RelRight*3')], typed: [['A8', 'not computed']], shift: { rows: 1, columns: 0 }, reaches: true }),
   caseOf('relative names, stored values, a far cell', RELATIVE, true, FAR('Calc')),
 ];
 

@@ -9,7 +9,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { decodeEntities, escapeAttr, escapeText, readAttribute } from '../xmlText.js';
-import { referencedSpan, shiftFormulaText, translateSharedFormula } from './formulaReferences.js';
+import { referencedSpan, shiftFormulaText, shiftNameFormula, translateSharedFormula } from './formulaReferences.js';
 import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type Span, type StructuralOpLike } from './shiftModel.js';
 
 export interface ElementRewrite {
@@ -245,7 +245,7 @@ export function shiftCrossSheetFormulas(worksheetXml: string, sheetName: string,
 
 /** The workbook part: the bodies of defined names that name the edited sheet. */
 export function shiftDefinedNames(workbookXml: string, sheetName: string, ops: readonly StructuralOpLike[]): string {
-  return eachShift(workbookXml, ops, (text, shift, axis) => rewriteElements(text, 'definedName', { content: (f) => shiftFormulaText(f, sheetName, shift, axis, true) }));
+  return eachShift(workbookXml, ops, (text, shift, axis) => rewriteElements(text, 'definedName', { content: (f) => shiftNameFormula(f, sheetName, shift, axis) }));
 }
 
 /** A chart part: the data references that name the edited sheet. */

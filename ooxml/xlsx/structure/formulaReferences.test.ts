@@ -102,3 +102,23 @@ describe('formula shifting passes', () => {
     expect(shiftChartReferences('<c:val><c:numRef><c:f>Sheet1!$B$2:$B$5</c:f></c:numRef></c:val>', 'Sheet1', [op('remove-rows', 0, 1)])).toContain('<c:f>Sheet1!$B$1:$B$4</c:f>');
   });
 });
+
+describe('defined names under a step', () => {
+  const insertRow = op('insert-rows', 0, 1);
+  const insertColumn = op('insert-cols', 0, 1);
+  const deleteRow = op('remove-rows', 0, 1);
+  const named = (body: string) => `<definedNames><definedName name="N">${body}</definedName></definedNames>`;
+  // A relative part is an offset from the cell using the name, which no step moves.
+  it.each([
+    ['a relative cell under a row step', 'Calc!B1', insertRow, 'Calc!B1'],
+    ['a relative cell under a column step', 'Calc!B1', insertColumn, 'Calc!B1'],
+    ['a relative cell under a deletion of its row', 'Calc!B1', deleteRow, 'Calc!B1'],
+    ['an absolute cell', 'Calc!$B$1', insertRow, 'Calc!$B$2'],
+    ['an absolute row, a relative column, under a row step', 'Calc!B$1', insertRow, 'Calc!B$2'],
+    ['an absolute row, a relative column, under a column step', 'Calc!B$1', insertColumn, 'Calc!B$1'],
+    ['an absolute area beside a relative cell', 'Calc!$A$1:$A$3+Calc!B1', insertRow, 'Calc!$A$2:$A$4+Calc!B1'],
+    ['another sheet', 'Other!$B$1', insertRow, 'Other!$B$1'],
+  ])('%s', (_label, body, op, expected) => {
+    expect(shiftDefinedNames(named(body), 'Calc', [op])).toBe(named(expected));
+  });
+});

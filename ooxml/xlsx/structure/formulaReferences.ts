@@ -285,6 +285,34 @@ export function shiftFormulaText(formula: string, sheetName: string, shift: Shif
   return outsideLiterals(formula, (piece) => shiftFormulaSegment(piece, sheetName, shift, axis, qualifiedOnly));
 }
 
+/** Whether every cell part of a reference token is relative on the axis (no "$" before its row, or its column). */
+function relativeOnAxis(token: string, axis: Axis): boolean {
+  const columns = COLUMN_RANGE.exec(token);
+  if (columns) return axis === 'column' && columns[1] === '' && columns[3] === '';
+  const rows = ROW_RANGE.exec(token);
+  if (rows) return axis === 'row' && rows[1] === '' && rows[3] === '';
+  return token.split(':').every((part) => {
+    const cell = CELL_PART.exec(part);
+    return cell !== null && (axis === 'row' ? cell[3] : cell[1]) === '';
+  });
+}
+
+/**
+ * A defined name's formula with its references to the sheet shifted, those qualified with
+ * the sheet's name only. A reference relative on the axis is an offset from the cell that
+ * uses the name (RelRight = Calc!B1, the cell right of it), which no step moves: it stays.
+ */
+export function shiftNameFormula(formula: string, sheetName: string, shift: Shift, axis: Axis): string {
+  return outsideLiterals(formula, (piece) =>
+    rewriteReferences(piece, (qualifier, token) => {
+      if (qualifier === undefined || !qualifierMatches(qualifier, sheetName) || relativeOnAxis(token, axis)) return token;
+      const next = shiftReferenceToken(token, shift, axis);
+      if (next === undefined) throw new StructuralShiftError(`A formula references the deleted range (${token}) — deletion aborted.`);
+      return next;
+    }),
+  );
+}
+
 /**
  * The least and greatest index on the axis among the formula's references to the sheet
  * (unqualified or qualified with its name: those a step of the sheet moves); undefined when
