@@ -1,13 +1,18 @@
 // Generated workbooks and agents' batches, saved through the sheets page's save road on the
-// built engine and recalculated by LibreOffice in one run: every saved value is LibreOffice's,
-// every formula saved without a value was named not computed, and every cell a batch does
-// not reach is the file's own. One row per case, so a failing case is named with its batch.
+// built engine, recalculated by LibreOffice in one run and performed by LibreOffice itself on
+// the originals in another: every saved value is LibreOffice's, every formula saved without a
+// value was named not computed, every cell a batch does not reach is the file's own, and every
+// formula, value and moved range is LibreOffice's own step's or a listed choice. The cases of
+// the step family are picked so every construct meets every kind of step (the matrix below).
+// One row per case, so a failing case is named with its batch.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaled } from '../../test/timeScale.js';
-import { caseFolder, checkCase, generateCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { caseFolder, checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { LANES, STEP_KINDS } from '../../test/generatedStepWorkbooks.js';
+import { compareWithOwnStep, stepWithLibreOffice, unoPython, type OwnStep } from '../../test/libreofficeStepsCheck.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
@@ -24,13 +29,33 @@ function rigRoad(rig: SheetsRig): CaseRoad {
 }
 
 const SEED = 20_261_230;
-const CASES = generateCases(SEED, 33);
+const STEPS = generateStepCases(SEED);
+const CASES = [...generateCases(SEED, 22), ...STEPS.cases];
 // Says in one line when it is not installed.
 const found = libreOfficeAvailable();
+const python = found ? unoPython() : undefined;
+
+/**
+ * Rows the issue's faults, being mended beside this check, still fail on this branch: case
+ * name to the fault. Empty it as the fixes land.
+ */
+const PENDING_FIXES = new Map<string, string>([]);
+
+describe('the picking of the step family', () => {
+  it("has every construct meet every kind of step, a row inserted at a table's first data row and a cell just below inserted rows", () => {
+    const missing = LANES.flatMap((lane) => STEP_KINDS.filter((kind) => !STEPS.matrix.get(lane.tag)?.has(kind)).map((kind) => `${lane.tag} × ${kind}`));
+    expect(missing).toEqual([]);
+    const met = new Set(STEPS.cases.flatMap((c) => c.meets ?? []).map(([tag, kind]) => `${tag}|${kind}`));
+    expect(met).toContain('table-structured-references|insert rows inside');
+    // An insertion at a construct's first row leaves that row, the first below the new one, as the file had it.
+    expect(STEPS.cases.some((c) => c.ops.some((op) => op.op === 'insert_rows') && (c.meets ?? []).some(([, kind]) => kind === 'insert rows at'))).toBe(true);
+  });
+});
 
 describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', () => {
   let saved: SavedCase[] = [];
   let recalculated = new Map<string, string>();
+  let own = new Map<string, OwnStep>();
   const folders: string[] = [];
 
   beforeAll(async () => {
@@ -45,18 +70,28 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
     const run = recalculateWithLibreOffice(saved.flatMap((s) => (s.savedPath ? [s.savedPath] : [])));
     folders.push(run.work);
     recalculated = run.results;
-  }, scaled(240_000));
+    if (python) {
+      const steps = stepWithLibreOffice(CASES, python);
+      folders.push(steps.work);
+      own = steps.results;
+    }
+  }, scaled(360_000));
 
   afterAll(() => folders.forEach(removeFolder));
 
-  it.each(CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+  it.each(CASES.map((c, i) => [c.name, i] as const))('%s', async (name, index) => {
     const s = saved[index]!;
+    const unlisted = python ? (await compareWithOwnStep(s, own.get(name))).differences.filter((d) => !d.choice).map((d) => `[${d.construct}, ${d.kind}] ${d.text}`) : [];
+    const problems = [...unlisted];
     // A batch the page refuses is answered in words and saves nothing.
-    if (s.refused !== undefined) return;
-    expect(s.failed).toBeUndefined();
-    const check = await checkCase(s, recalculated.get(s.savedPath!));
-    expect(check.problems.map((p) => `[${p.construct}] ${p.text}`)).toEqual([]);
-    expect(check.compared + check.notComputed).toBeGreaterThan(0);
+    if (s.refused === undefined) {
+      expect(s.failed).toBeUndefined();
+      const check = await checkCase(s, recalculated.get(s.savedPath!));
+      problems.push(...check.problems.map((p) => `[${p.construct}] ${p.text}`));
+      expect(check.compared + check.notComputed).toBeGreaterThan(0);
+    }
+    if (PENDING_FIXES.has(name)) expect(problems, `pending: ${PENDING_FIXES.get(name)}`).not.toEqual([]);
+    else expect(problems).toEqual([]);
   });
 });
 
