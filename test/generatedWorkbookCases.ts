@@ -536,6 +536,16 @@ const withoutAddress = (xml: string) => xml.replace(/\br="[A-Z]+[0-9]+"/, '');
 // The formula's text and the range it spans (a shared or array master's) move with a step.
 const withoutFormula = (xml: string) => withoutAddress(xml).replace(/<f(\s[^>]*)?(?:\/>|>[\s\S]*?<\/f>)/, (_f, attributes: string | undefined) => `<f${(attributes ?? '').replace(/\s+ref="[^"]*"/, '')}/>`);
 
+/** The construct of a saved cell, found at the place the cell had in the original file. */
+export function constructAt(saved: SavedCase, sheet: string, ref: string): string {
+  const key = `${sheet}!${ref}`;
+  const id = saved.sheets?.find((s) => s.name === sheet)?.id;
+  const position = parseA1(ref);
+  const back = id === undefined || !saved.book || !position ? null : toFileCell(saved.book, id, position.row, position.column);
+  const origin = back ? `${sheet}!${toA1Address(back.row, back.column)}` : key;
+  return saved.case.constructs.get(origin) ?? saved.case.constructs.get(key) ?? 'value';
+}
+
 /** The saved file of a case beside the file it came from and LibreOffice's recalculation of it. */
 export async function checkCase(saved: SavedCase, libreOfficePath: string | undefined): Promise<CaseCheck> {
   const check: CaseCheck = { compared: 0, agreeing: 0, notComputed: 0, problems: [] };
@@ -570,8 +580,8 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
       if (saved.reached?.has(key) || !back) continue;
       const original = before.get(sheet)?.get(toA1Address(back.row, back.column));
       if (!original) continue;
-      const moved = back.row !== position.row || back.column !== position.column;
-      const same = original.formula === cell.formula ? (moved ? withoutAddress(original.xml) === withoutAddress(cell.xml) : original.xml === cell.xml) : withoutFormula(original.xml) === withoutFormula(cell.xml);
+      // The formula's text is set beside LibreOffice's own step; here the rest of the cell.
+      const same = withoutFormula(original.xml) === withoutFormula(cell.xml);
       if (!same) check.problems.push({ construct, text: `${key} is not reached, yet changed from ${original.xml} to ${cell.xml}` });
     }
   }

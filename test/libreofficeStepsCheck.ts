@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
-import { packageTexts, readCells, sameValue, shown, type SavedCase } from './generatedWorkbookCases.js';
+import { constructAt, packageTexts, readCells, sameValue, shown, type SavedCase } from './generatedWorkbookCases.js';
 import { scaled } from './timeScale.js';
 
 // ---------------------------------------------------------------------------------------
@@ -90,6 +90,26 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     name: 'a step through an array formula is refused by both, at its first row LibreOffice alone',
     reason: 'the page moves an array formula a step leaves whole (a row or column inserted at its first row or column); LibreOffice declines every insertion at or inside the array',
     covers: (d) => d.kind === 'refusal' && /page made it/.test(d.text) && /LibreOffice declined/.test(d.text) && d.construct === 'array-formula',
+  },
+  {
+    name: 'a range just above or left of an insertion keeps its size',
+    reason: 'a validation or conditional format ending at the row above (the column left of) inserted rows (columns) keeps its range, as the format defines an insertion; LibreOffice extends it over the new cells',
+    covers: (d) => d.kind === 'range' && /(validation|conditional format): /.test(d.text),
+  },
+  {
+    name: 'a column inserted in a table is named by the first free number',
+    reason: 'a column inserted inside a table is named Column1, or the first ColumnN no other column has; LibreOffice numbers it by its place in the table',
+    covers: (d) => d.kind === 'range' && /^(saved|LibreOffice's own step has) table \w+: .*\bColumn\d+\b/.test(d.text),
+  },
+  {
+    name: 'a 3-D span keeps its written address',
+    reason: 'a row or column step on one sheet of a span leaves the span as written, since its other sheets do not move; LibreOffice shrinks it or writes #REF!',
+    covers: (d) => d.kind === 'formula' && d.construct === 'span',
+  },
+  {
+    name: 'a batch the script does not perform',
+    reason: 'LibreOffice is not asked to add a table (its database ranges are not the format\'s tables); such a batch is set beside the recalculation only',
+    covers: (d) => d.kind === 'refusal' && /is not performed here$/.test(d.text),
   },
   {
     name: 'what a step leaves in place',
@@ -185,7 +205,7 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
     add({ kind: 'refusal', construct: 'file', text: 'LibreOffice gave no answer for the batch' });
     return result;
   }
-  const constructOf = (key: string) => saved.case.constructs.get(key) ?? 'value';
+  const constructOf = (key: string) => constructAt(saved, key.slice(0, key.indexOf('!')), key.slice(key.indexOf('!') + 1));
   const firstConstruct = [...new Set(saved.case.constructs.values())].join(', ');
   if (saved.refused !== undefined || !own.ok) {
     if (saved.refused !== undefined && !own.ok) return result;

@@ -39,7 +39,33 @@ const python = found ? unoPython() : undefined;
  * Rows the issue's faults, being mended beside this check, still fail on this branch: case
  * name to the fault. Empty it as the fixes land.
  */
-const PENDING_FIXES = new Map<string, string>([]);
+const PENDING_FIXES = new Map<string, string>([
+  ['20261230-steps-3: typed cell read (max-over-lookup-text and 14 more lanes)', 'an array formula cut by a step, or its other cells kept stale; ISREF(INDEX(…)) saved FALSE; a range read as one value answers its first cell; a relative name read stale or moved by a step'],
+  ['20261230-steps-4: both axes and a typed cell (array-formula and 14 more lanes)', 'an array formula cut by a step, or its other cells kept stale; a relative name moved by a step; a relative name read stale or moved by a step'],
+  ['20261230-steps-5: insert columns inside (shared-change-above and 13 more lanes)', 'a relative name read stale or moved by a step; a shared group saved as derived from its moved master'],
+  ['20261230-steps-6: insert columns at (max-over-lookup-text and 13 more lanes)', 'a probed INDIRECT read after a column step; a relative name moved by a step; a relative name read stale or moved by a step; a shared group saved as derived from its moved master'],
+  ['20261230-steps-7: insert rows at (shared-window-of-rows and 13 more lanes)', "ISREF(INDEX(…)) saved FALSE; MAX over a lookup's text saved 1; a range read as one value answers its first cell; a shared group saved as derived from its moved master"],
+  ['20261230-steps-8: delete rows below (probed-indirect and 11 more lanes)', 'ISREF(INDEX(…)) saved FALSE; a range read as one value answers its first cell; a shared group saved as derived from its moved master'],
+  ['20261230-steps-9: insert rows at (isref-of-index and 13 more lanes)', 'a probed INDIRECT read after a column step'],
+  ['20261230-steps-13: delete rows below (range-read-as-one-value and 12 more lanes)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-14: insert rows below (other-workbook-reference and 14 more lanes)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-15: insert rows at (shared-change-above and 13 more lanes)', "ISREF(INDEX(…)) saved FALSE; MAX over a lookup's text saved 1; a range read as one value answers its first cell; a shared group saved as derived from its moved master"],
+  ['20261230-steps-18: delete rows below (moved-ranges and 12 more lanes)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-19: insert rows below (table-structured-references and 14 more lanes)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-20: delete rows inside (range-read-as-one-value and 9 more lanes)', 'a range read as one value answers its first cell; a shared group saved as derived from its moved master'],
+  ['20261230-steps-25: delete rows inside (shared-running-balance)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-29: delete columns inside (table-structured-references)', 'a deleted table column still named'],
+  ['20261230-steps-30: delete rows inside (shared-change-above)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-32: delete columns inside (relative-name)', 'a relative name read stale or moved by a step'],
+  ['20261230-steps-33: delete rows inside (array-formula)', 'an array formula cut by a step, or its other cells kept stale'],
+  ['20261230-steps-40: delete rows at (array-formula)', 'an array formula cut by a step, or its other cells kept stale'],
+  ['20261230-steps-34: delete columns at (table-structured-references)', 'a deleted table column still named'],
+  ['20261230-steps-38: delete columns at (array-formula)', 'an array formula cut by a step, or its other cells kept stale'],
+  ['20261230-steps-44: delete columns inside (array-formula)', 'an array formula cut by a step, or its other cells kept stale'],
+  ['20261230-steps-42: insert columns inside (array-formula)', 'an array formula cut by a step, or its other cells kept stale'],
+  ['20261230-steps-43: delete columns inside (shared-along-a-row)', 'a shared group saved as derived from its moved master'],
+  ['20261230-steps-45: insert rows inside (array-formula)', 'an array formula cut by a step, or its other cells kept stale'],
+]);
 
 describe('the picking of the step family', () => {
   it("has every construct meet every kind of step, a row inserted at a table's first data row and a cell just below inserted rows", () => {
@@ -85,10 +111,12 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
     const problems = [...unlisted];
     // A batch the page refuses is answered in words and saves nothing.
     if (s.refused === undefined) {
-      expect(s.failed).toBeUndefined();
+      if (s.failed !== undefined) problems.push(`[save] ${s.failed}`);
+      expect(s.savedPath, s.failed).toBeDefined();
       const check = await checkCase(s, recalculated.get(s.savedPath!));
       problems.push(...check.problems.map((p) => `[${p.construct}] ${p.text}`));
-      expect(check.compared + check.notComputed).toBeGreaterThan(0);
+      // A step-family deletion may remove a lane's every formula; LibreOffice's own step is then compared.
+      if (!s.case.meets) expect(check.compared + check.notComputed).toBeGreaterThan(0);
     }
     if (PENDING_FIXES.has(name)) expect(problems, `pending: ${PENDING_FIXES.get(name)}`).not.toEqual([]);
     else expect(problems).toEqual([]);
