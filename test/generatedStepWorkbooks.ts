@@ -220,9 +220,9 @@ export const LANES: readonly Lane[] = [
     build: (L, random) => {
       const there = numbers(random, 3, 10, 90);
       const local = int(random, 1, 9);
-      const cells: LaneCell[] = there.map((v, i) => ({ ref: `${L(0)}${i + 3}`, formula: `[1]Sheet1!A${i + 3}`, stored: v }));
-      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]Sheet1!B5+${L(1)}3`, stored: 5 + local });
-      return { cells, extras: { external: { sheet: 'Sheet1', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
+      const cells: LaneCell[] = there.map((v, i) => ({ ref: `${L(0)}${i + 3}`, formula: `[1]S!A${i + 3}`, stored: v }));
+      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]S!B5+${L(1)}3`, stored: 5 + local });
+      return { cells, extras: { external: { sheet: 'S', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
     },
   },
   {

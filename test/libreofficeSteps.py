@@ -97,21 +97,6 @@ OPS = {
 }
 
 
-def used_size(doc):
-    """Rows and columns of every sheet's used area: a step LibreOffice declines leaves them."""
-    out = []
-    for i in range(doc.getSheets().getCount()):
-        sheet = doc.getSheets().getByIndex(i)
-        cursor = sheet.createCursor()
-        cursor.gotoEndOfUsedArea(False)
-        address = cursor.getRangeAddress()
-        out.append((address.EndRow, address.EndColumn))
-    return out
-
-
-STEPS = ('insert_rows', 'delete_rows', 'insert_cols', 'delete_cols')
-
-
 def run_job(desktop, job):
     doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(job['input']), '_blank', 0, (prop('Hidden', True),))
     if doc is None:
@@ -121,16 +106,10 @@ def run_job(desktop, job):
             handler = OPS.get(op.get('op'))
             if handler is None:
                 return {'output': job['output'], 'ok': False, 'reason': f'op {index} ({op.get("op")}) is not performed here'}
-            before = used_size(doc) if op['op'] in STEPS else None
             try:
                 handler(doc, op)
             except Exception as error:  # LibreOffice declines a step it cannot make (an array formula cut)
                 return {'output': job['output'], 'ok': False, 'reason': f'op {index} ({op["op"]}) declined: {type(error).__name__} {error}'.strip()}
-            if before is not None and used_size(doc) == before and op['op'].startswith('insert'):
-                # An insertion that moved nothing was declined without an exception.
-                sheet = sheet_of(doc, op['sheet'])
-                index_of = op['row'] - 1 if 'row' in op else column_index(op['column'])
-                del sheet, index_of
         doc.calculateAll()
         doc.storeToURL(uno.systemPathToFileUrl(job['output']), (prop('FilterName', 'Calc MS Excel 2007 XML'),))
         return {'output': job['output'], 'ok': True}
@@ -145,6 +124,7 @@ def main(jobs_path, profile):
     office = subprocess.Popen(['soffice', '--headless', '--invisible', '--norestore', '--nologo', '--nodefault',
                                f'--accept=pipe,name={pipe};urp;', f'-env:UserInstallation=file://{profile}'],
                               stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
+    desktop = None
     try:
         local = uno.getComponentContext()
         resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
@@ -167,8 +147,9 @@ def main(jobs_path, profile):
             print(json.dumps(result), flush=True)
     finally:
         try:
-            desktop.terminate()
-        except Exception:
+            if desktop is not None:
+                desktop.terminate()
+        except Exception:  # the office may already be gone
             pass
         try:
             office.wait(30)

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import { constructAt, packageTexts, readCells, sameValue, shown, type SavedCase } from './generatedWorkbookCases.js';
 import { scaled } from './timeScale.js';
+import { parseA1 } from '../ooxml/xlsx/a1.js';
 
 // ---------------------------------------------------------------------------------------
 // LibreOffice's own steps
@@ -84,7 +85,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
   {
     name: 'a deletion of a cell a formula names is refused',
     reason: 'the page refuses in words a row or column deletion that removes a cell a formula reads alone; LibreOffice deletes it and writes #REF! into the formulas',
-    covers: (d) => d.kind === 'refusal' && /page refused: .*(formula|reads|names|refer)/i.test(d.text) && /LibreOffice made it/.test(d.text),
+    covers: (d) => d.kind === 'refusal' && /^the page refused: .*\(a formula of this workbook names it\); LibreOffice made it$/.test(d.text),
   },
   {
     name: 'a step through an array formula is refused by both, at its first row LibreOffice alone',
@@ -125,11 +126,6 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     name: 'a formula not computed is saved without a value',
     reason: 'a formula the engine names not computed is saved without <v>, for the next program to calculate; LibreOffice stores its own answer',
     covers: (d) => d.kind === 'value' && / saved no value, /.test(d.text),
-  },
-  {
-    name: "the other workbook's cached values",
-    reason: "a reference to another workbook keeps the value the file cached for it; LibreOffice, without the other file, answers from its own cache or #REF!",
-    covers: (d) => d.kind === 'value' && /\[\d+\]/.test(d.text),
   },
   {
     name: "LibreOffice's written form of a formula",
@@ -189,6 +185,36 @@ function movedRanges(bytes: Uint8Array): string[] {
   return out.map((r) => r.replace(/\b([A-Z]{1,3}\d+):\1\b/g, '$1')).sort();
 }
 
+/** An area's rows and columns from "A1" or "A1:B2", 0-based. */
+function areaOf(text: string): [number, number, number, number] | undefined {
+  const [from, to] = text.replace(/\$/g, '').split(':').map((a) => parseA1(a));
+  if (!from) return undefined;
+  const end = to ?? from;
+  return [Math.min(from.row, end.row), Math.max(from.row, end.row), Math.min(from.column, end.column), Math.max(from.column, end.column)];
+}
+
+const OTHER_WORKBOOK = /(?:\[\d+\]|'\[[^']*\][^']*')[^!(),+\-*/&=<>^ ]*!\$?[A-Z]{1,3}\$?\d+(?::\$?[A-Z]{1,3}\$?\d+)?/g;
+const AREA = /(?<![A-Za-z0-9_.\]])\$?[A-Z]{1,3}\$?\d+(?::\$?[A-Z]{1,3}\$?\d+)?(?![A-Za-z0-9_(])/g;
+
+/** "Sheet!A1" of the original's formulas naming a cell of `area`: by this workbook's references, and by another workbook's only. */
+async function formulasNaming(bytes: Uint8Array, area: string): Promise<{ local: string[]; otherWorkbook: string[] }> {
+  const target = areaOf(area)!;
+  const meets = (text: string) => {
+    const a = areaOf(text);
+    return !!a && a[0] <= target[1] && target[0] <= a[1] && a[2] <= target[3] && target[2] <= a[3];
+  };
+  const out = { local: [] as string[], otherWorkbook: [] as string[] };
+  for (const [sheet, cells] of await readCells(bytes))
+    for (const [ref, cell] of cells) {
+      if (cell.formula === undefined) continue;
+      const text = cell.formula.replace(/"[^"]*"/g, '""');
+      const outside = text.replace(OTHER_WORKBOOK, '0');
+      if ((outside.match(AREA) ?? []).some(meets)) out.local.push(`${sheet}!${ref}`);
+      else if ((text.match(OTHER_WORKBOOK) ?? []).some((r) => meets(r.slice(r.lastIndexOf('!') + 1)))) out.otherWorkbook.push(`${sheet}!${ref}`);
+    }
+  return out;
+}
+
 export interface StepComparison {
   /** Formula texts, values and ranges set beside LibreOffice's own step. */
   compared: { formulas: number; values: number; ranges: number };
@@ -209,14 +235,17 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
   const firstConstruct = [...new Set(saved.case.constructs.values())].join(', ');
   if (saved.refused !== undefined || !own.ok) {
     if (saved.refused !== undefined && !own.ok) return result;
-    // Which construct a refusal stands for: the one whose cell it names, else the batch's.
     const words = saved.refused ?? (own.ok ? '' : own.reason);
-    const named = /([A-Z]+[0-9]+)/.exec(words.replace(/^apply_sheet_ops: op \d+ \([a-z_]+\): /, ''))?.[1];
-    const construct = (named && saved.case.constructs.get(`S!${named}`)) ?? (saved.case.constructs.size && new Set(saved.case.constructs.values()).size === 1 ? firstConstruct : 'batch');
+    const named = /\(([A-Z]+[0-9]+(?::[A-Z]+[0-9]+)?)\)/.exec(words)?.[1];
+    const readers = named ? await formulasNaming(saved.case.bytes, named) : { local: [], otherWorkbook: [] };
+    // The construct a refusal stands for: the formula's that names the cell, else the batch's own.
+    const reader = readers.local[0] ?? readers.otherWorkbook[0];
+    const construct = (reader && saved.case.constructs.get(reader)) ?? (new Set(saved.case.constructs.values()).size === 1 ? [...saved.case.constructs.values()][0]! : 'batch');
+    const why = named ? (readers.local.length > 0 ? ' (a formula of this workbook names it)' : readers.otherWorkbook.length > 0 ? ' (only a reference to another workbook names it)' : ' (no formula names it)') : '';
     add({
       kind: 'refusal',
       construct,
-      text: saved.refused !== undefined ? `the page refused: ${saved.refused}; LibreOffice made it` : `the page made it; LibreOffice declined: ${(own as { reason: string }).reason}`,
+      text: saved.refused !== undefined ? `the page refused: ${saved.refused}${why}; LibreOffice made it` : `the page made it; LibreOffice declined: ${(own as { reason: string }).reason}`,
     });
     return result;
   }
