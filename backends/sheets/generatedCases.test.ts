@@ -119,7 +119,6 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
       // A step-family deletion may remove a lane's every formula; LibreOffice's own step is then compared.
       if (!s.case.meets) expect(check.compared + check.notComputed).toBeGreaterThan(0);
     }
-    if (process.env.GENERATED_DEBUG) console.log(`DEBUG ${JSON.stringify({ name, problems })}`);
     // A pending row may pass where the engine names a cell not computed under a loaded machine's time limit, so it only reports.
     if (PENDING_FIXES.has(name)) {
       if (problems.length > 0) console.log(`[generated] pending (${PENDING_FIXES.get(name)}): ${name}: ${problems.length} disagreement(s)`);
