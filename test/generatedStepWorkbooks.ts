@@ -49,6 +49,8 @@ interface LaneExtras {
   conditional?: string[];
   hyperlinks?: string[];
   printArea?: string;
+  /** Cells of sheet "Calc", which reads S from outside. */
+  calc?: LaneCell[];
 }
 
 interface LaneBuild {
@@ -207,8 +209,15 @@ export const LANES: readonly Lane[] = [
     build: (L, random) => {
       const values = numbers(random, 6, 100, 199);
       const cells: LaneCell[] = values.flatMap((v, i) => [{ ref: `${L(0)}${i + 3}`, value: (i + 1) * 10 }, { ref: `${L(1)}${i + 3}`, value: v }]);
-      cells.push({ ref: `${L(2)}4`, formula: `INDEX(${L(1)}3:${L(1)}8,MATCH(40,${L(0)}3:${L(0)}8,0))`, stored: values[3]! }, { ref: `${L(2)}5`, formula: `MATCH(40,${L(0)}3:${L(0)}8,0)`, stored: 4 });
-      return { cells, reach: { address: `${L(1)}6`, value: 555 } };
+      const index = (sheet: string) => `INDEX(${sheet}${L(1)}3:${L(1)}8,MATCH(40,${sheet}${L(0)}3:${L(0)}8,0))`;
+      const match = (sheet: string) => `MATCH(40,${sheet}${L(0)}3:${L(0)}8,0)`;
+      cells.push({ ref: `${L(2)}4`, formula: index(''), stored: values[3]! }, { ref: `${L(2)}5`, formula: match(''), stored: 4 });
+      // The same lookups from another sheet: a step of S on both axes moves both areas of the call.
+      const calc: LaneCell[] = [
+        { ref: 'A1', formula: index('S!'), stored: values[3]! },
+        { ref: 'A2', formula: match('S!'), stored: 4 },
+      ];
+      return { cells, extras: { calc }, reach: { address: `${L(1)}6`, value: 555 } };
     },
   },
   {
@@ -413,6 +422,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     startOf.set(lane.tag, starts[i]!);
     reach.set(lane.tag, built.reach);
     if (built.extras) extras.push(built.extras);
+    for (const cell of built.extras?.calc ?? []) constructs.set(`Calc!${cell.ref}`, lane.tag);
     for (const cell of built.cells) {
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(cell.ref)!;
@@ -449,9 +459,11 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
       table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c.name}"${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
       '</tableColumns><tableStyleInfo name="TableStyleMedium2" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/></table>';
   }
+  const calcCells = extras.flatMap((e) => e.calc ?? []);
   const workbookRels = [relXml('rId1', 'worksheet', 'worksheets/sheet1.xml'), relXml('rIdStyles', 'styles', 'styles.xml'), relXml('rIdTheme', 'theme', 'theme/theme1.xml'), relXml('rIdStrings', 'sharedStrings', 'sharedStrings.xml')];
+  if (calcCells.length) workbookRels.push(relXml('rId2', 'worksheet', 'worksheets/sheet2.xml'));
   let externalReferences = '';
-  let contentTypes = tableContentTypes(1, table ? 1 : 0);
+  let contentTypes = tableContentTypes(calcCells.length ? 2 : 1, table ? 1 : 0);
   if (external) {
     workbookRels.push(relXml('rIdE1', 'externalLink', 'externalLinks/externalLink1.xml'));
     externalReferences = '<externalReferences><externalReference r:id="rIdE1"/></externalReferences>';
@@ -472,7 +484,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   const bytes = readerPackage({
     sharedStrings: strings.map(escapeXml),
     workbookInner: `<sheets/>${externalReferences}${names.length ? `<definedNames>${names.join('')}</definedNames>` : ''}`,
-    sheets: { S: sheet },
+    sheets: { S: sheet, ...(calcCells.length ? { Calc: rowsXml(calcCells.map((c) => [Number(/\d+$/.exec(c.ref)![0]), laneCellXml(c, strings, groups)] as [number, string])) } : {}) },
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
     parts,
   });
@@ -539,20 +551,30 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
   const lanes = [target, ...company((l) => !l.alone(kind))];
   if (kind === 'typed far cell') return all(lanes, () => [FAR]);
   if (kind === 'typed cell read') return all(lanes, (_starts, reach) => lanes.map((l) => ({ op: 'set_cell', sheet: 'S', ...reach.get(l.tag)! })));
-  // Both axes: a column inserted before every lane, the target's typed input at its moved
-  // place, and a row deleted inside the target (below every lane where that would be refused).
-  const row = target.alone('delete rows inside') ? 10 : target.rows[0] + 1;
+  // Both axes: a column inserted inside the target (at its first column, or just right of it,
+  // where that would be refused), the target's typed input at its moved place, and a row deleted inside it (just
+  // below where that would be refused); only the target meets both steps, the others come along.
+  const typedAt = (reach: StepWorkbook['reach']) => /^([A-Z]+)(\d+)$/.exec(reach.get(target.tag)!.address)!;
+  const row = target.alone('delete rows inside') ? target.rows[1] + 1 : target.rows[0] + 1;
+  const columnWhere = !target.alone('insert columns inside') ? 'inside' : target.alone('insert columns at') ? 'below' : 'at';
   const kindOf = rowKind('delete', row);
   const both = [target, ...company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell'))];
-  return all(both, (_starts, reach) => {
-    const typed = reach.get(target.tag)!;
-    const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(typed.address)!;
-    return [
-      { op: 'insert_cols', sheet: 'S', column: 'A', count: 1 },
-      { op: 'set_cell', sheet: 'S', address: `${columnToLetters(lettersToColumn(letters!) + 1)}${digits}`, value: typed.value },
-      { op: 'delete_rows', sheet: 'S', row: Number(digits) === row ? 10 : row, count: 1 },
-    ];
-  });
+  return {
+    lanes: both,
+    meets: [[target.tag, kind]],
+    ops: (starts, reach) => {
+      const column = starts.get(target.tag)! + positionIn(columnWhere, target.columns[0], target.columns[1]);
+      const [, letters, digits] = typedAt(reach);
+      const typedColumn = lettersToColumn(letters!);
+      // A typed input on the deleted row would go with it: a far cell is typed instead.
+      const address = Number(digits) === row ? 'A200' : `${columnToLetters(typedColumn >= column ? typedColumn + 1 : typedColumn)}${digits}`;
+      return [
+        { op: 'insert_cols', sheet: 'S', column: columnToLetters(column), count: 1 },
+        { op: 'set_cell', sheet: 'S', address, value: reach.get(target.tag)!.value },
+        { op: 'delete_rows', sheet: 'S', row, count: 1 },
+      ];
+    },
+  };
 }
 
 /** A case of the family as the generated check takes it. */

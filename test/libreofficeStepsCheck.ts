@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
 import { constructAt, packageTexts, readCells, sameValue, shown, type SavedCase } from './generatedWorkbookCases.js';
 import { scaled } from './timeScale.js';
-import { parseA1 } from '../ooxml/xlsx/a1.js';
+import { lettersToColumn, parseA1, toA1Address } from '../ooxml/xlsx/a1.js';
 
 // ---------------------------------------------------------------------------------------
 // LibreOffice's own steps
@@ -185,6 +185,27 @@ function movedRanges(bytes: Uint8Array): string[] {
   return out.map((r) => r.replace(/\b([A-Z]{1,3}\d+):\1\b/g, '$1')).sort();
 }
 
+/** An area as the original file has it, before the batch's earlier steps moved it; undefined for cells they added. */
+function beforeSteps(area: string, ops: readonly Record<string, unknown>[]): string | undefined {
+  const back = (a: string) => {
+    let at = parseA1(a);
+    for (const op of [...ops].reverse()) {
+      if (!at) return undefined;
+      const rows = /_rows$/.test(String(op.op));
+      if (!/^(insert|delete)_(rows|cols)$/.test(String(op.op))) continue;
+      const from = rows ? Number(op.row) - 1 : lettersToColumn(String(op.column));
+      const count = Number(op.count ?? 1);
+      const place = rows ? at.row : at.column;
+      const moved = String(op.op).startsWith('insert') ? (place < from ? place : place >= from + count ? place - count : undefined) : place < from ? place : place + count;
+      if (moved === undefined) return undefined;
+      at = rows ? { ...at, row: moved } : { ...at, column: moved };
+    }
+    return at && toA1Address(at.row, at.column);
+  };
+  const ends = area.split(':').map(back);
+  return ends.every((e) => e !== undefined) ? ends.join(':') : undefined;
+}
+
 /** An area's rows and columns from "A1" or "A1:B2", 0-based. */
 function areaOf(text: string): [number, number, number, number] | undefined {
   const [from, to] = text.replace(/\$/g, '').split(':').map((a) => parseA1(a));
@@ -236,7 +257,9 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
   if (saved.refused !== undefined || !own.ok) {
     if (saved.refused !== undefined && !own.ok) return result;
     const words = saved.refused ?? (own.ok ? '' : own.reason);
-    const named = /\(([A-Z]+[0-9]+(?::[A-Z]+[0-9]+)?)\)/.exec(words)?.[1];
+    const written = /\(([A-Z]+[0-9]+(?::[A-Z]+[0-9]+)?)\)/.exec(words)?.[1];
+    const op = Number(/op (\d+) \(/.exec(words)?.[1] ?? 0);
+    const named = written && beforeSteps(written, saved.case.ops.slice(0, op));
     const readers = named ? await formulasNaming(saved.case.bytes, named) : { local: [], otherWorkbook: [] };
     // The construct a refusal stands for: the formula's that names the cell, else the batch's own.
     const reader = readers.local[0] ?? readers.otherWorkbook[0];
