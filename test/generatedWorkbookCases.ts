@@ -14,7 +14,8 @@
 // `CaseRoad` answers); `recalculateWithLibreOffice` recalculates every saved file in one
 // LibreOffice run; `checkCase` compares them: each saved value with LibreOffice's, each
 // formula saved without a value named not computed, and every cell the batch does not reach
-// as the file had it.
+// as the file had it. `generateStepCases` gives the step family (`generatedStepWorkbooks.ts`),
+// and `libreofficeStepsCheck.ts` the second comparison, with LibreOffice's own step.
 
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
