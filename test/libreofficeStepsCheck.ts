@@ -113,11 +113,6 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     covers: (d) => d.kind === 'refusal' && /is not performed here$/.test(d.text),
   },
   {
-    name: 'what a step leaves in place',
-    reason: 'notes, extension lists, page breaks and form controls stay where they were under a row or column step, as the format allows; LibreOffice moves them',
-    covers: (d) => d.kind === 'range' && /^(notes|extensions|page breaks)/.test(d.text),
-  },
-  {
     name: 'an empty lookup answer is saved without a value',
     reason: 'a lookup answering an empty cell stores an empty text as no value (the workbook is marked to calculate on load); LibreOffice stores 0',
     covers: (d) => d.kind === 'value' && /saved no value, LibreOffice's own step 0$/.test(d.text),
