@@ -88,6 +88,11 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     covers: (d) => d.kind === 'refusal' && /^the page refused: .*\(a formula of this workbook names it\); LibreOffice made it$/.test(d.text),
   },
   {
+    name: "a deletion through a table's header row is refused",
+    reason: "the page refuses in words a row deletion that takes a table's header row; LibreOffice deletes the row and the table's header with it",
+    covers: (d) => d.kind === 'refusal' && /^the page refused: .*Deleting the header row of table "[^"]*" is not supported\.; LibreOffice made it$/.test(d.text),
+  },
+  {
     name: 'a step through an array formula is refused by both, at its first row LibreOffice alone',
     reason: 'the page moves an array formula a step leaves whole (a row or column inserted at its first row or column); LibreOffice declines every insertion at or inside the array',
     covers: (d) => d.kind === 'refusal' && /page made it/.test(d.text) && /LibreOffice declined/.test(d.text) && d.construct === 'array-formula',
