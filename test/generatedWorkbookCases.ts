@@ -14,7 +14,8 @@
 // `CaseRoad` answers); `recalculateWithLibreOffice` recalculates every saved file in one
 // LibreOffice run; `checkCase` compares them: each saved value with LibreOffice's, each
 // formula saved without a value named not computed, and every cell the batch does not reach
-// as the file had it.
+// as the file had it. `generateStepCases` gives the step family (`generatedStepWorkbooks.ts`),
+// and `libreofficeStepsCheck.ts` the second comparison, with LibreOffice's own step.
 
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,9 +26,11 @@ import { toA1Address, parseA1 } from '../ooxml/xlsx/a1.js';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
 import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
 import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { translateSharedFormula } from '../ooxml/xlsx/structure/formulaReferences.js';
 import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
 import { decodeEntities } from '../ooxml/xlsx/xmlText.js';
 import { cellXml, escapeXml, formulaCellXml } from './formulaWorkbooks.js';
+import { pickStepCases, type StepKind } from './generatedStepWorkbooks.js';
 import { pageOpsContext } from './sheetsPageContext.js';
 import { scaled } from './timeScale.js';
 import { BookReader } from '../ui/sheets/bookReader.js';
@@ -140,6 +143,17 @@ export interface GeneratedCase {
   ops: Record<string, unknown>[];
   /** "Sheet!A1" of each file formula (as the file has it) and of each typed formula, to its construct. */
   constructs: Map<string, string>;
+  /** For a case of the step family: each construct and the kind of step it meets. */
+  meets?: [construct: string, kind: StepKind][];
+}
+
+/** The step family's cases of `seed`, picked so every construct meets every kind of step; the matrix they cover. */
+export function generateStepCases(seed: number): { cases: GeneratedCase[]; matrix: Map<string, Set<StepKind>> } {
+  const { cases, matrix } = pickStepCases(seed, seeded(seed));
+  return {
+    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets })),
+    matrix,
+  };
 }
 
 function modelOf(random: Random): Model {
@@ -426,21 +440,27 @@ export function recalculateWithLibreOffice(paths: readonly string[]): { results:
 // ---------------------------------------------------------------------------------------
 // Reading cells
 
-interface Cell {
+export interface Cell {
   xml: string;
+  /** The cell's formula: its own text, a shared member's as derived from its master, an array's for each of its cells. */
   formula?: string;
   /** The value as stored: kind and text; undefined without a <v>. */
   value?: { kind: 'n' | 's' | 'b' | 'e'; text: string };
 }
 
-type Sheets = Map<string, Map<string, Cell>>;
+export type Sheets = Map<string, Map<string, Cell>>;
 
 const CELL = /<c\b[^>]*?(?:\/>|>[\s\S]*?<\/c>)/g;
 
-/** Every cell of every worksheet of the package, by sheet name and address. */
-async function readCells(bytes: Uint8Array): Promise<Sheets> {
+/** The parts of a package as text, by path. */
+export function packageTexts(bytes: Uint8Array): (name: string) => string | undefined {
   const parts = unzipSync(bytes);
-  const text = (name: string) => (parts[name] ? strFromU8(parts[name]!) : undefined);
+  return (name) => (parts[name] ? strFromU8(parts[name]!) : undefined);
+}
+
+/** Every cell of every worksheet of the package, by sheet name and address. */
+export async function readCells(bytes: Uint8Array): Promise<Sheets> {
+  const text = packageTexts(bytes);
   const reader = { readText: async (p: string) => text(p) ?? Promise.reject(new Error(`no ${p}`)) };
   const strings = [...(text('xl/sharedStrings.xml') ?? '').matchAll(/<si>([\s\S]*?)<\/si>/g)].map((m) => decodeEntities([...m[1]!.matchAll(/<t(?:\s[^>]*)?>([\s\S]*?)<\/t>/g)].map((t) => t[1]).join('')));
   const sheets: Sheets = new Map();
@@ -449,32 +469,56 @@ async function readCells(bytes: Uint8Array): Promise<Sheets> {
     const xml = part ? text(part) : undefined;
     if (!xml) continue;
     const cells = new Map<string, Cell>();
+    const masters = new Map<string, { at: { row: number; column: number }; formula: string }>();
+    const members: [Cell, string, { row: number; column: number }][] = [];
+    const arrays: [string, string][] = [];
     for (const m of xml.matchAll(CELL)) {
       const c = m[0];
       const ref = /\br="([A-Z]+[0-9]+)"/.exec(c)?.[1];
       if (!ref) continue;
       const type = /\bt="([a-zA-Z]+)"/.exec(c.slice(0, c.indexOf('>')))?.[1] ?? 'n';
-      const f = /<f(?:\s[^>]*)?>([\s\S]*?)<\/f>/.exec(c)?.[1];
+      const fElement = /<f(\s[^>]*)?(?:\/>|>([\s\S]*?)<\/f>)/.exec(c);
+      const f = fElement?.[2];
       const v = /<v>([\s\S]*?)<\/v>/.exec(c)?.[1] ?? (type === 'inlineStr' ? /<t(?:\s[^>]*)?>([\s\S]*?)<\/t>/.exec(c)?.[1] : undefined);
-      const cell: Cell = { xml: c, ...(f !== undefined ? { formula: decodeEntities(f) } : {}) };
+      const cell: Cell = { xml: c, ...(f !== undefined && f !== '' ? { formula: decodeEntities(f) } : {}) };
+      const attributes = fElement?.[1] ?? '';
+      const si = /\bt="shared"/.test(attributes) ? /\bsi="(\d+)"/.exec(attributes)?.[1] : undefined;
+      if (si !== undefined && cell.formula !== undefined) masters.set(si, { at: parseA1(ref)!, formula: cell.formula });
+      else if (si !== undefined) members.push([cell, si, parseA1(ref)!]);
+      const array = /\bt="array"/.test(attributes) ? /\bref="([A-Z]+[0-9]+:[A-Z]+[0-9]+)"/.exec(attributes)?.[1] : undefined;
+      if (array && cell.formula !== undefined) arrays.push([array, cell.formula]);
       if (v !== undefined) {
         const raw = decodeEntities(v);
         cell.value = type === 's' ? { kind: 's', text: strings[Number(raw)] ?? '' } : type === 'str' || type === 'inlineStr' ? { kind: 's', text: raw } : type === 'b' ? { kind: 'b', text: raw === '1' ? 'TRUE' : 'FALSE' } : type === 'e' ? { kind: 'e', text: raw } : { kind: 'n', text: raw };
       }
       cells.set(ref, cell);
     }
+    for (const [cell, si, at] of members) {
+      const master = masters.get(si);
+      const derived = master && translateSharedFormula(master.formula, at.row - master.at.row, at.column - master.at.column);
+      if (derived !== undefined) cell.formula = derived;
+    }
+    // The other cells of an array formula are its results too.
+    for (const [ref, formula] of arrays) {
+      const [from, to] = ref.split(':').map((a) => parseA1(a)!);
+      for (let row = from!.row; row <= to!.row; row++)
+        for (let column = from!.column; column <= to!.column; column++) {
+          const cell = cells.get(toA1Address(row, column));
+          if (cell && cell.formula === undefined) cell.formula = `{${formula}}`;
+        }
+    }
     sheets.set(sheet.name, cells);
   }
   return sheets;
 }
 
-const sameValue = (a: NonNullable<Cell['value']>, b: NonNullable<Cell['value']>) => {
+export const sameValue = (a: NonNullable<Cell['value']>, b: NonNullable<Cell['value']>) => {
   if (a.kind !== b.kind) return false;
   if (a.kind !== 'n') return a.text === b.text;
   const [x, y] = [Number(a.text), Number(b.text)];
   return Math.abs(x - y) <= 1e-9 * Math.max(1, Math.abs(x), Math.abs(y));
 };
-const shown = (value: Cell['value']) => (value === undefined ? 'no value' : value.kind === 's' ? JSON.stringify(value.text) : value.text);
+export const shown = (value: Cell['value']) => (value === undefined ? 'no value' : value.kind === 's' ? JSON.stringify(value.text) : value.text);
 
 // ---------------------------------------------------------------------------------------
 // The check
@@ -490,7 +534,18 @@ export interface CaseCheck {
 }
 
 const withoutAddress = (xml: string) => xml.replace(/\br="[A-Z]+[0-9]+"/, '');
-const withoutFormula = (xml: string) => withoutAddress(xml).replace(/<f(\s[^>]*)?>[\s\S]*?<\/f>/, '<f$1/>');
+// The formula's text and the range it spans (a shared or array master's) move with a step.
+const withoutFormula = (xml: string) => withoutAddress(xml).replace(/<f(\s[^>]*)?(?:\/>|>[\s\S]*?<\/f>)/, (_f, attributes: string | undefined) => `<f${(attributes ?? '').replace(/\s+ref="[^"]*"/, '')}/>`);
+
+/** The construct of a saved cell, found at the place the cell had in the original file. */
+export function constructAt(saved: SavedCase, sheet: string, ref: string): string {
+  const key = `${sheet}!${ref}`;
+  const id = saved.sheets?.find((s) => s.name === sheet)?.id;
+  const position = parseA1(ref);
+  const back = id === undefined || !saved.book || !position ? null : toFileCell(saved.book, id, position.row, position.column);
+  const origin = back ? `${sheet}!${toA1Address(back.row, back.column)}` : key;
+  return saved.case.constructs.get(origin) ?? saved.case.constructs.get(key) ?? 'value';
+}
 
 /** The saved file of a case beside the file it came from and LibreOffice's recalculation of it. */
 export async function checkCase(saved: SavedCase, libreOfficePath: string | undefined): Promise<CaseCheck> {
@@ -526,8 +581,8 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
       if (saved.reached?.has(key) || !back) continue;
       const original = before.get(sheet)?.get(toA1Address(back.row, back.column));
       if (!original) continue;
-      const moved = back.row !== position.row || back.column !== position.column;
-      const same = original.formula === cell.formula ? (moved ? withoutAddress(original.xml) === withoutAddress(cell.xml) : original.xml === cell.xml) : withoutFormula(original.xml) === withoutFormula(cell.xml);
+      // The formula's text is set beside LibreOffice's own step; here the rest of the cell.
+      const same = withoutFormula(original.xml) === withoutFormula(cell.xml);
       if (!same) check.problems.push({ construct, text: `${key} is not reached, yet changed from ${original.xml} to ${cell.xml}` });
     }
   }

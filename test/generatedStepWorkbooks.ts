@@ -1,0 +1,612 @@
+// Test support: generated workbooks of constructs a row or column step rewrites, each laid
+// out as a lane of columns on sheet "S", and the batches that step them.
+//
+// A lane is one construct with its inputs: shared formula groups whose members read other
+// rows and columns (a running balance, a change against the row above, a sum from a fixed
+// first row, a group along a row, a window of rows), a multi-cell array formula with sums
+// beside it, INDEX(…,MATCH(…)), references to another workbook (an externalLink part), a
+// table with a span and this-row references, a range read as one value, a relative defined
+// name, ISREF(INDEX(…)), MAX over a lookup's text, a probed INDIRECT reading a cell not
+// computed, and merges, a validation, a conditional format, a hyperlink and a print area.
+// Every formula stores the value LibreOffice's recalculation of the file gives.
+//
+// A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
+// columns at its first row or column, inside it, or just below (right of) it; a typed cell
+// the lane reads, a far cell nothing reads, and a batch stepping the sheet on both axes with
+// a typed cell. `pickStepCases` draws candidate cases from a seed and picks, greedily, cases
+// until every lane meets every kind: the construct × step matrix it returns is what the test
+// asserts covered. A lane that would make a step refused (an array formula cut, a cell a
+// formula reads deleted) is alone in its case, so a refusal never hides another lane.
+
+import { columnToLetters, lettersToColumn } from '../ooxml/xlsx/a1.js';
+import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
+import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { escapeXml } from './formulaWorkbooks.js';
+
+type Random = () => number;
+const int = (random: Random, low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+
+type Stored = number | string | boolean;
+
+/** One cell of a lane: a constant, or a formula with the value the file stores for it. */
+interface LaneCell {
+  ref: string;
+  value?: number | string;
+  formula?: string;
+  /** Omitted for a shared member or an array's other cell that stores only its value. */
+  stored?: Stored;
+  shared?: { si: string; ref?: string; member?: boolean };
+  array?: string;
+}
+
+/** What a lane adds beside its cells. */
+interface LaneExtras {
+  names?: string[];
+  table?: { name: string; ref: string; columns: { name: string; formula?: string }[] };
+  external?: { sheet: string; cells: [string, number][] };
+  merges?: string[];
+  validations?: string[];
+  conditional?: string[];
+  hyperlinks?: string[];
+  printArea?: string;
+  /** Cells of sheet "Calc", which reads S from outside. */
+  calc?: LaneCell[];
+}
+
+interface LaneBuild {
+  cells: LaneCell[];
+  extras?: LaneExtras;
+  /** A typed cell the lane's formulas read, and its new value. */
+  reach: { address: string; value: number };
+}
+
+/** A construct as a lane: its width in columns and its rectangle (rows, columns from the lane's first). */
+export interface Lane {
+  tag: string;
+  width: number;
+  rows: [first: number, last: number];
+  columns: [first: number, last: number];
+  /** The kinds of step that would be refused because of this lane: it is then alone in its case. */
+  alone: (kind: StepKind) => boolean;
+  build: (letter: (k: number) => string, random: Random) => LaneBuild;
+}
+
+export const STEP_KINDS = [
+  'insert rows at',
+  'insert rows inside',
+  'insert rows below',
+  'delete rows at',
+  'delete rows inside',
+  'delete rows below',
+  'insert columns at',
+  'insert columns inside',
+  'insert columns below',
+  'delete columns at',
+  'delete columns inside',
+  'delete columns below',
+  'typed cell read',
+  'typed far cell',
+  'both axes and a typed cell',
+] as const;
+export type StepKind = (typeof STEP_KINDS)[number];
+
+const cuts = (kind: StepKind) => /(at|inside)$/.test(kind);
+const deletesInto = (kind: StepKind) => kind.startsWith('delete') && cuts(kind);
+const sumOf = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+const numbers = (random: Random, count: number, low = 1, high = 20) => Array.from({ length: count }, () => int(random, low, high));
+
+/** The lanes, one construct each; the rectangle is the construct's own cells (the group, the array, the table). */
+export const LANES: readonly Lane[] = [
+  {
+    tag: 'shared-running-balance',
+    width: 2,
+    rows: [4, 8],
+    columns: [0, 1],
+    alone: deletesInto,
+    build: (L, random) => {
+      const amounts = numbers(random, 6);
+      const cells: LaneCell[] = [];
+      let balance = int(random, 50, 90);
+      cells.push({ ref: `${L(0)}3`, value: amounts[0]! }, { ref: `${L(1)}3`, value: balance });
+      for (let row = 4; row <= 8; row++) {
+        balance += amounts[row - 3]!;
+        cells.push({ ref: `${L(0)}${row}`, value: amounts[row - 3]! });
+        cells.push({ ref: `${L(1)}${row}`, formula: `${L(1)}${row - 1}+${L(0)}${row}`, stored: balance, shared: { si: 'run', ...(row === 4 ? { ref: `${L(1)}4:${L(1)}8` } : { member: true }) } });
+      }
+      return { cells, reach: { address: `${L(0)}5`, value: 100 } };
+    },
+  },
+  {
+    tag: 'shared-change-above',
+    width: 2,
+    rows: [4, 8],
+    columns: [0, 1],
+    alone: deletesInto,
+    build: (L, random) => {
+      const values = numbers(random, 6, 1, 60);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      for (let row = 4; row <= 8; row++) {
+        cells.push({ ref: `${L(1)}${row}`, formula: `${L(0)}${row}-${L(0)}${row - 1}`, stored: values[row - 3]! - values[row - 4]!, shared: { si: 'change', ...(row === 4 ? { ref: `${L(1)}4:${L(1)}8` } : { member: true }) } });
+      }
+      return { cells, reach: { address: `${L(0)}6`, value: 7 } };
+    },
+  },
+  {
+    tag: 'shared-sum-from-fixed-row',
+    width: 2,
+    rows: [3, 8],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 6);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      for (let row = 3; row <= 8; row++) {
+        cells.push({ ref: `${L(1)}${row}`, formula: `SUM($${L(0)}$3:${L(0)}${row})`, stored: sumOf(values.slice(0, row - 2)), shared: { si: 'fixed', ...(row === 3 ? { ref: `${L(1)}3:${L(1)}8` } : { member: true }) } });
+      }
+      return { cells, reach: { address: `${L(0)}4`, value: 50 } };
+    },
+  },
+  {
+    tag: 'shared-along-a-row',
+    width: 6,
+    rows: [3, 4],
+    columns: [2, 5],
+    alone: deletesInto,
+    build: (L, random) => {
+      const cells: LaneCell[] = [];
+      for (const row of [3, 4]) {
+        const seq = [int(random, 1, 5), int(random, 1, 5)];
+        cells.push({ ref: `${L(0)}${row}`, value: seq[0]! }, { ref: `${L(1)}${row}`, value: seq[1]! });
+        for (let k = 2; k <= 5; k++) {
+          seq.push(seq[k - 2]! + seq[k - 1]!);
+          cells.push({ ref: `${L(k)}${row}`, formula: `${L(k - 2)}${row}+${L(k - 1)}${row}`, stored: seq[k]!, shared: { si: `row${row}`, ...(k === 2 ? { ref: `${L(2)}${row}:${L(5)}${row}` } : { member: true }) } });
+        }
+      }
+      return { cells, reach: { address: `${L(1)}3`, value: 9 } };
+    },
+  },
+  {
+    tag: 'shared-window-of-rows',
+    width: 2,
+    rows: [5, 8],
+    columns: [1, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 6);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      for (let row = 5; row <= 8; row++) {
+        cells.push({ ref: `${L(1)}${row}`, formula: `SUM(${L(0)}${row - 2}:${L(0)}${row - 1})`, stored: values[row - 5]! + values[row - 4]!, shared: { si: 'window', ...(row === 5 ? { ref: `${L(1)}5:${L(1)}8` } : { member: true }) } });
+      }
+      return { cells, reach: { address: `${L(0)}4`, value: 30 } };
+    },
+  },
+  {
+    tag: 'array-formula',
+    width: 4,
+    rows: [3, 5],
+    columns: [2, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L, random) => {
+      const inputs = [numbers(random, 3), numbers(random, 3)];
+      const cells: LaneCell[] = [];
+      for (let i = 0; i < 3; i++) for (let k = 0; k < 2; k++) cells.push({ ref: `${L(k)}${i + 3}`, value: inputs[k]![i]! });
+      for (let i = 0; i < 3; i++)
+        for (let k = 0; k < 2; k++) {
+          const ref = `${L(k + 2)}${i + 3}`;
+          cells.push(i === 0 && k === 0 ? { ref, formula: `${L(0)}3:${L(1)}5*2`, array: `${L(2)}3:${L(3)}5`, stored: inputs[0]![0]! * 2 } : { ref, stored: inputs[k]![i]! * 2 });
+        }
+      const all = sumOf(inputs.flat());
+      cells.push({ ref: `${L(0)}7`, formula: `SUM(${L(0)}3:${L(1)}5)`, stored: all }, { ref: `${L(2)}7`, formula: `SUM(${L(2)}3:${L(3)}5)`, stored: all * 2 });
+      return { cells, reach: { address: `${L(1)}5`, value: 10 } };
+    },
+  },
+  {
+    tag: 'index-match',
+    width: 3,
+    rows: [3, 8],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 6, 100, 199);
+      const cells: LaneCell[] = values.flatMap((v, i) => [{ ref: `${L(0)}${i + 3}`, value: (i + 1) * 10 }, { ref: `${L(1)}${i + 3}`, value: v }]);
+      const index = (sheet: string) => `INDEX(${sheet}${L(1)}3:${L(1)}8,MATCH(40,${sheet}${L(0)}3:${L(0)}8,0))`;
+      const match = (sheet: string) => `MATCH(40,${sheet}${L(0)}3:${L(0)}8,0)`;
+      cells.push({ ref: `${L(2)}4`, formula: index(''), stored: values[3]! }, { ref: `${L(2)}5`, formula: match(''), stored: 4 });
+      // The same lookups from another sheet: a step of S on both axes moves both areas of the call.
+      const calc: LaneCell[] = [
+        { ref: 'A1', formula: index('S!'), stored: values[3]! },
+        { ref: 'A2', formula: match('S!'), stored: 4 },
+      ];
+      return { cells, extras: { calc }, reach: { address: `${L(1)}6`, value: 555 } };
+    },
+  },
+  {
+    tag: 'other-workbook-reference',
+    width: 2,
+    rows: [3, 5],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const there = numbers(random, 3, 10, 90);
+      const local = int(random, 1, 9);
+      const cells: LaneCell[] = there.map((v, i) => ({ ref: `${L(0)}${i + 3}`, formula: `[1]S!A${i + 3}`, stored: v }));
+      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]S!B5+${L(1)}3`, stored: 5 + local });
+      return { cells, extras: { external: { sheet: 'S', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
+    },
+  },
+  {
+    tag: 'table-structured-references',
+    width: 3,
+    rows: [3, 6],
+    columns: [0, 2],
+    alone: (kind) => deletesInto(kind) && kind.includes('columns'),
+    build: (L, random) => {
+      const qty = numbers(random, 3, 1, 9);
+      const price = numbers(random, 3, 1, 9);
+      const thisRow = 'Items[[#This Row],[Qty]]*Items[[#This Row],[Price]]';
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 'Qty' },
+        { ref: `${L(1)}3`, value: 'Price' },
+        { ref: `${L(2)}3`, value: 'Total' },
+      ];
+      for (let i = 0; i < 3; i++) cells.push({ ref: `${L(0)}${i + 4}`, value: qty[i]! }, { ref: `${L(1)}${i + 4}`, value: price[i]! }, { ref: `${L(2)}${i + 4}`, formula: thisRow, stored: qty[i]! * price[i]! });
+      cells.push({ ref: `${L(0)}8`, formula: 'SUM(Items[[Qty]:[Price]])', stored: sumOf(qty) + sumOf(price) }, { ref: `${L(1)}8`, formula: 'SUM(Items[Total])', stored: sumOf(qty.map((q, i) => q * price[i]!)) });
+      return { cells, extras: { table: { name: 'Items', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'Qty' }, { name: 'Price' }, { name: 'Total', formula: thisRow }] } }, reach: { address: `${L(0)}5`, value: 11 } };
+    },
+  },
+  {
+    tag: 'range-read-as-one-value',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 2],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 3, 10, 40);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      cells.push(
+        { ref: `${L(1)}4`, formula: `${L(0)}3:${L(0)}5`, stored: values[1]! },
+        { ref: `${L(1)}7`, formula: `${L(0)}3:${L(0)}5`, stored: '#VALUE!' },
+        { ref: `${L(2)}4`, formula: 'ColOne+1', stored: values[1]! + 1 },
+      );
+      return { cells, extras: { names: [`<definedName name="ColOne">S!$${L(0)}$3:$${L(0)}$5</definedName>`] }, reach: { address: `${L(0)}4`, value: 25 } };
+    },
+  },
+  {
+    tag: 'relative-name',
+    width: 2,
+    rows: [3, 4],
+    columns: [0, 1],
+    alone: deletesInto,
+    build: (L, random) => {
+      const values = numbers(random, 2, 2, 9);
+      const cells: LaneCell[] = values.flatMap((v, i) => [{ ref: `${L(0)}${i + 3}`, formula: 'RelRight*2', stored: v * 2 }, { ref: `${L(1)}${i + 3}`, value: v }]);
+      // Relative to A1: the cell one column right of the formula's.
+      return { cells, extras: { names: ['<definedName name="RelRight">S!B1</definedName>'] }, reach: { address: `${L(1)}3`, value: 8 } };
+    },
+  },
+  {
+    tag: 'isref-of-index',
+    width: 2,
+    rows: [3, 5],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 3);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      cells.push({ ref: `${L(1)}4`, formula: `ISREF(INDEX(${L(0)}3:${L(0)}5,2))`, stored: true });
+      return { cells, reach: { address: `${L(0)}4`, value: 3 } };
+    },
+  },
+  {
+    tag: 'max-over-lookup-text',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const cells: LaneCell[] = ['kelp', 'moss', 'pine'].flatMap((t, i) => [{ ref: `${L(0)}${i + 3}`, value: i + 1 }, { ref: `${L(1)}${i + 3}`, value: t }]);
+      const key = int(random, 1, 3);
+      cells.push({ ref: `${L(2)}4`, formula: `MAX(VLOOKUP(${key},${L(0)}3:${L(1)}5,2,FALSE),1)`, stored: '#VALUE!' });
+      return { cells, reach: { address: `${L(1)}${key + 2}`, value: 4 } };
+    },
+  },
+  {
+    tag: 'probed-indirect',
+    width: 4,
+    rows: [3, 4],
+    columns: [0, 3],
+    alone: () => false,
+    build: (L) => ({
+      cells: [
+        { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5 },
+        { ref: `${L(3)}3`, value: 5 },
+        { ref: `${L(2)}3`, value: 100 },
+        { ref: `${L(2)}4`, formula: `CELL("width",${L(0)}3)`, stored: 10 },
+        { ref: `${L(1)}3`, formula: `INDIRECT(IF(ISNUMBER(${L(0)}3),"${L(2)}4","${L(2)}3"))*1`, stored: 10 },
+      ],
+      reach: { address: `${L(3)}3`, value: 6 },
+    }),
+  },
+  {
+    tag: 'moved-ranges',
+    width: 3,
+    rows: [3, 6],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 4);
+      const cells: LaneCell[] = [{ ref: `${L(0)}3`, value: 'merged' }, ...values.map((v, i) => ({ ref: `${L(i % 2)}${5 + (i >> 1)}`, value: v }))];
+      cells.push({ ref: `${L(2)}6`, formula: `SUM(${L(0)}5:${L(1)}6)`, stored: sumOf(values) });
+      return {
+        cells,
+        extras: {
+          merges: [`${L(0)}3:${L(1)}4`],
+          validations: [`<dataValidation type="whole" operator="between" allowBlank="1" sqref="${L(0)}5:${L(0)}6"><formula1>0</formula1><formula2>1000</formula2></dataValidation>`],
+          conditional: [`<conditionalFormatting sqref="${L(1)}5:${L(1)}6"><cfRule type="cellIs" dxfId="0" priority="1" operator="greaterThan"><formula>5</formula></cfRule></conditionalFormatting>`],
+          hyperlinks: [`${L(0)}6`],
+          printArea: `S!$${L(0)}$3:$${L(1)}$6`,
+        },
+        reach: { address: `${L(0)}5`, value: 12 },
+      };
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------------------
+// The workbook of a case
+
+/** Lanes from column B, one empty column between them. */
+function laneStarts(lanes: readonly Lane[]): number[] {
+  const starts: number[] = [];
+  let column = 1;
+  for (const lane of lanes) {
+    starts.push(column);
+    column += lane.width + 1;
+  }
+  return starts;
+}
+
+function storedXml(ref: string, body: string, stored: Stored | undefined): string {
+  if (stored === undefined) return `<c r="${ref}">${body}</c>`;
+  if (typeof stored === 'boolean') return `<c r="${ref}" t="b">${body}<v>${stored ? 1 : 0}</v></c>`;
+  if (typeof stored === 'number') return `<c r="${ref}">${body}<v>${stored}</v></c>`;
+  if (stored.startsWith('#')) return `<c r="${ref}" t="e">${body}<v>${escapeXml(stored)}</v></c>`;
+  return `<c r="${ref}" t="str">${body}<v>${escapeXml(stored)}</v></c>`;
+}
+
+/** `si` of a group: the file's groups are numbered across the sheet. */
+function laneCellXml(cell: LaneCell, strings: string[], groups: Map<string, number>): string {
+  if (cell.formula === undefined && cell.stored !== undefined) return storedXml(cell.ref, '', cell.stored);
+  if (cell.formula === undefined) {
+    if (typeof cell.value === 'number') return `<c r="${cell.ref}"><v>${cell.value}</v></c>`;
+    strings.push(cell.value ?? '');
+    return `<c r="${cell.ref}" t="s"><v>${strings.length - 1}</v></c>`;
+  }
+  const text = escapeXml(cell.formula);
+  const f = cell.array
+    ? `<f t="array" ref="${cell.array}">${text}</f>`
+    : cell.shared
+      ? cell.shared.member
+        ? `<f t="shared" si="${groups.get(cell.shared.si)}"/>`
+        : `<f t="shared" ref="${cell.shared.ref}" si="${groups.get(cell.shared.si)}">${text}</f>`
+      : `<f>${text}</f>`;
+  return storedXml(cell.ref, f, cell.stored);
+}
+
+const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const relXml = (id: string, type: string, target: string, external = false) => `<Relationship Id="${id}" Type="${REL_NS}/${type}" Target="${target}"${external ? ' TargetMode="External"' : ''}/>`;
+
+export interface StepWorkbook {
+  bytes: Uint8Array;
+  /** "S!A1" of every cell of a lane, to the lane's construct. */
+  constructs: Map<string, string>;
+  /** Each lane's first column (0-based) on S. */
+  starts: Map<string, number>;
+  reach: Map<string, { address: string; value: number }>;
+}
+
+/** The package of a case: sheet S with the lanes side by side, and what the lanes add beside. */
+export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbook {
+  const strings: string[] = [];
+  const starts = laneStarts(lanes);
+  const byRow = new Map<number, [number, string][]>();
+  const constructs = new Map<string, string>();
+  const reach = new Map<string, { address: string; value: number }>();
+  const extras: LaneExtras[] = [];
+  const startOf = new Map<string, number>();
+  const groups = new Map<string, number>();
+  lanes.forEach((lane, i) => {
+    const letter = (k: number) => columnToLetters(starts[i]! + k);
+    const built = lane.build(letter, random);
+    startOf.set(lane.tag, starts[i]!);
+    reach.set(lane.tag, built.reach);
+    if (built.extras) extras.push(built.extras);
+    for (const cell of built.extras?.calc ?? []) constructs.set(`Calc!${cell.ref}`, lane.tag);
+    for (const cell of built.cells) {
+      if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
+      const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(cell.ref)!;
+      const row = Number(digits);
+      byRow.set(row, [...(byRow.get(row) ?? []), [lettersToColumn(letters!), laneCellXml(cell, strings, groups)]]);
+      constructs.set(`S!${cell.ref}`, lane.tag);
+    }
+  });
+  const rows = rowsXml([...byRow].sort((a, b) => a[0] - b[0]).map(([row, cells]) => [row, cells.sort((a, b) => a[0] - b[0]).map((c) => c[1]).join('')] as [number, string]));
+  const merges = extras.flatMap((e) => e.merges ?? []);
+  const validations = extras.flatMap((e) => e.validations ?? []);
+  const conditional = extras.flatMap((e) => e.conditional ?? []);
+  const hyperlinks = extras.flatMap((e) => e.hyperlinks ?? []);
+  const table = extras.find((e) => e.table)?.table;
+  const external = extras.find((e) => e.external)?.external;
+  const printArea = extras.find((e) => e.printArea)?.printArea;
+  const sheetRels: string[] = [];
+  hyperlinks.forEach((_, i) => sheetRels.push(relXml(`rIdH${i + 1}`, 'hyperlink', `https://example.invalid/page${i + 1}`, true)));
+  if (table) sheetRels.push(relXml('rIdT', 'table', '../tables/table1.xml'));
+  const sheet =
+    `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${REL_NS}"><sheetData>${rows}</sheetData>` +
+    (merges.length ? `<mergeCells count="${merges.length}">${merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>` : '') +
+    conditional.join('') +
+    (validations.length ? `<dataValidations count="${validations.length}">${validations.join('')}</dataValidations>` : '') +
+    (hyperlinks.length ? `<hyperlinks>${hyperlinks.map((ref, i) => `<hyperlink ref="${ref}" r:id="rIdH${i + 1}"/>`).join('')}</hyperlinks>` : '') +
+    (table ? '<tableParts count="1"><tablePart r:id="rIdT"/></tableParts>' : '') +
+    '</worksheet>';
+  const names = [...extras.flatMap((e) => e.names ?? []), ...(printArea ? [`<definedName name="_xlnm.Print_Area" localSheetId="0">${printArea}</definedName>`] : [])];
+  const parts: Record<string, string> = {};
+  if (sheetRels.length) parts['xl/worksheets/_rels/sheet1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PKG_RELS}">${sheetRels.join('')}</Relationships>`;
+  if (table) {
+    parts['xl/tables/table1.xml'] =
+      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${table.name}" displayName="${table.name}" ref="${table.ref}"><autoFilter ref="${table.ref}"/><tableColumns count="${table.columns.length}">` +
+      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c.name}"${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
+      '</tableColumns><tableStyleInfo name="TableStyleMedium2" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/></table>';
+  }
+  const calcCells = extras.flatMap((e) => e.calc ?? []);
+  const workbookRels = [relXml('rId1', 'worksheet', 'worksheets/sheet1.xml'), relXml('rIdStyles', 'styles', 'styles.xml'), relXml('rIdTheme', 'theme', 'theme/theme1.xml'), relXml('rIdStrings', 'sharedStrings', 'sharedStrings.xml')];
+  if (calcCells.length) workbookRels.push(relXml('rId2', 'worksheet', 'worksheets/sheet2.xml'));
+  let externalReferences = '';
+  let contentTypes = tableContentTypes(calcCells.length ? 2 : 1, table ? 1 : 0);
+  if (external) {
+    workbookRels.push(relXml('rIdE1', 'externalLink', 'externalLinks/externalLink1.xml'));
+    externalReferences = '<externalReferences><externalReference r:id="rIdE1"/></externalReferences>';
+    const rowsOf = new Map<number, string>();
+    for (const [ref, v] of external.cells) {
+      const row = Number(/\d+$/.exec(ref)![0]);
+      rowsOf.set(row, (rowsOf.get(row) ?? '') + `<cell r="${ref}"><v>${v}</v></cell>`);
+    }
+    parts['xl/externalLinks/externalLink1.xml'] =
+      `${XML_DECLARATION}<externalLink xmlns="${SML_NS}" xmlns:r="${REL_NS}"><externalBook r:id="rId1"><sheetNames><sheetName val="${external.sheet}"/></sheetNames><sheetDataSet><sheetData sheetId="0">` +
+      [...rowsOf].sort((a, b) => a[0] - b[0]).map(([r, cells]) => `<row r="${r}">${cells}</row>`).join('') +
+      '</sheetData></sheetDataSet></externalBook></externalLink>';
+    parts['xl/externalLinks/_rels/externalLink1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PKG_RELS}">${relXml('rId1', 'externalLinkPath', 'other.xlsx', true)}</Relationships>`;
+    contentTypes = contentTypes.replace('</Types>', '<Override PartName="/xl/externalLinks/externalLink1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.externalLink+xml"/></Types>');
+  }
+  parts['[Content_Types].xml'] = contentTypes;
+  parts['xl/_rels/workbook.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PKG_RELS}">${workbookRels.join('')}</Relationships>`;
+  const bytes = readerPackage({
+    sharedStrings: strings.map(escapeXml),
+    workbookInner: `<sheets/>${externalReferences}${names.length ? `<definedNames>${names.join('')}</definedNames>` : ''}`,
+    sheets: { S: sheet, ...(calcCells.length ? { Calc: rowsXml(calcCells.map((c) => [Number(/\d+$/.exec(c.ref)![0]), laneCellXml(c, strings, groups)] as [number, string])) } : {}) },
+    styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
+    parts,
+  });
+  return { bytes, constructs, starts: startOf, reach };
+}
+
+// ---------------------------------------------------------------------------------------
+// Steps against a lane
+
+/** How a row (or column) step at `at` stands to the span [first, last]: at, inside, below, or neither. */
+function placement(at: number, first: number, last: number): 'at' | 'inside' | 'below' | undefined {
+  if (at === first) return 'at';
+  if (at > first && at <= last) return 'inside';
+  if (at === last + 1) return 'below';
+  return undefined;
+}
+
+const ROW_OR_COLUMN = /^(insert|delete) (rows|columns) (at|inside|below)$/;
+
+/** The row or column (1-based row, 0-based column) of a kind against a span. */
+const positionIn = (where: string, first: number, last: number) => (where === 'at' ? first : where === 'inside' ? first + 1 : last + 1);
+
+/** A case of the step family: its lanes, its batch, and which kind of step each lane meets. */
+export interface StepCase {
+  label: string;
+  lanes: Lane[];
+  ops: Record<string, unknown>[];
+  meets: [construct: string, kind: StepKind][];
+}
+
+const FAR = { op: 'set_cell', sheet: 'S', address: 'A200', value: 1 };
+
+type Ops = (starts: Map<string, number>, reach: StepWorkbook['reach']) => Record<string, unknown>[];
+
+/** The case of `kind` aimed at `target`, with every other lane the kind leaves unrefused as company. */
+function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lanes: Lane[]; meets: [string, StepKind][]; ops: Ops } {
+  const step = ROW_OR_COLUMN.exec(kind);
+  const all = (lanes: Lane[], ops: Ops) => ({ lanes, meets: lanes.map((l) => [l.tag, kind] as [string, StepKind]), ops });
+  const rowKind = (action: string, row: number) => (lane: Lane) => {
+    const where = placement(row, lane.rows[0], lane.rows[1]);
+    return where ? (`${action} rows ${where}` as StepKind) : undefined;
+  };
+  const company = (fits: (lane: Lane) => boolean) => others.filter((l) => l !== target && fits(l));
+  if (step && step[2] === 'rows') {
+    const row = positionIn(step[3]!, target.rows[0], target.rows[1]);
+    const kindOf = rowKind(step[1]!, row);
+    const lanes = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone(kindOf(l) ?? 'typed far cell')))];
+    return {
+      lanes,
+      meets: lanes.flatMap((l) => (kindOf(l) ? [[l.tag, kindOf(l)!] as [string, StepKind]] : [])),
+      ops: () => [{ op: step[1] === 'insert' ? 'insert_rows' : 'delete_rows', sheet: 'S', row, count: 1 }],
+    };
+  }
+  if (step) {
+    // Every lane of the case stepped at its own column, rightmost first, so no step moves another's place.
+    const lanes = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone(kind)))];
+    return all(lanes, (starts) =>
+      lanes
+        .map((l) => starts.get(l.tag)! + positionIn(step[3]!, l.columns[0], l.columns[1]))
+        .sort((a, b) => b - a)
+        .map((column) => ({ op: step[1] === 'insert' ? 'insert_cols' : 'delete_cols', sheet: 'S', column: columnToLetters(column), count: 1 })),
+    );
+  }
+  const lanes = [target, ...company((l) => !l.alone(kind))];
+  if (kind === 'typed far cell') return all(lanes, () => [FAR]);
+  if (kind === 'typed cell read') return all(lanes, (_starts, reach) => lanes.map((l) => ({ op: 'set_cell', sheet: 'S', ...reach.get(l.tag)! })));
+  // Both axes: a column inserted inside the target (at its first column, or just right of it,
+  // where that would be refused), the target's typed input at its moved place, and a row deleted inside it (just
+  // below where that would be refused); only the target meets both steps, the others come along.
+  const typedAt = (reach: StepWorkbook['reach']) => /^([A-Z]+)(\d+)$/.exec(reach.get(target.tag)!.address)!;
+  const row = target.alone('delete rows inside') ? target.rows[1] + 1 : target.rows[0] + 1;
+  const columnWhere = !target.alone('insert columns inside') ? 'inside' : target.alone('insert columns at') ? 'below' : 'at';
+  const kindOf = rowKind('delete', row);
+  const both = [target, ...company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell'))];
+  return {
+    lanes: both,
+    meets: [[target.tag, kind]],
+    ops: (starts, reach) => {
+      const column = starts.get(target.tag)! + positionIn(columnWhere, target.columns[0], target.columns[1]);
+      const [, letters, digits] = typedAt(reach);
+      const typedColumn = lettersToColumn(letters!);
+      // A typed input on the deleted row would go with it: a far cell is typed instead.
+      const address = Number(digits) === row ? 'A200' : `${columnToLetters(typedColumn >= column ? typedColumn + 1 : typedColumn)}${digits}`;
+      return [
+        { op: 'insert_cols', sheet: 'S', column: columnToLetters(column), count: 1 },
+        { op: 'set_cell', sheet: 'S', address, value: reach.get(target.tag)!.value },
+        { op: 'delete_rows', sheet: 'S', row, count: 1 },
+      ];
+    },
+  };
+}
+
+/** A case of the family as the generated check takes it. */
+export interface PickedStepCase extends StepCase {
+  workbook: StepWorkbook;
+}
+
+/**
+ * Cases drawn from `seed` until every lane has met every kind of step: candidates aimed at
+ * each lane with each kind, picked greedily by the pairs they add; the matrix is what the
+ * picked cases meet.
+ */
+export function pickStepCases(seed: number, random: Random): { cases: PickedStepCase[]; matrix: Map<string, Set<StepKind>> } {
+  const matrix = new Map<string, Set<StepKind>>(LANES.map((l) => [l.tag, new Set()]));
+  const left = new Set(LANES.flatMap((l) => STEP_KINDS.map((k) => `${l.tag}|${k}`)));
+  // Candidates in an order drawn from the seed, so seeds pick different lanes as company.
+  const candidates = STEP_KINDS.flatMap((kind) => LANES.map((target) => ({ kind, target, order: random(), ...candidate(kind, target, LANES) }))).sort((a, b) => a.order - b.order);
+  const cases: PickedStepCase[] = [];
+  for (;;) {
+    let best: (typeof candidates)[number] | undefined;
+    let gain = 0;
+    for (const c of candidates) {
+      const adds = c.meets.filter(([tag, kind]) => left.has(`${tag}|${kind}`)).length;
+      if (adds > gain) [best, gain] = [c, adds];
+    }
+    if (!best) break;
+    const workbook = stepWorkbook(best.lanes, random);
+    cases.push({ label: `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`, lanes: best.lanes, workbook, meets: best.meets, ops: best.ops(workbook.starts, workbook.reach) });
+    for (const [tag, kind] of best.meets) {
+      left.delete(`${tag}|${kind}`);
+      matrix.get(tag)!.add(kind);
+    }
+  }
+  return { cases, matrix };
+}

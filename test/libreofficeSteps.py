@@ -1,0 +1,162 @@
+#!/usr/bin/env python3
+"""LibreOffice performing an agent's batch itself: each job's workbook loaded in one headless
+LibreOffice, its rows and columns inserted and removed through the sheet's own row and column
+collections, its typed cells set, everything recalculated and the result stored as a workbook,
+for the generated check to set beside the file the sheets page saved. Needs LibreOffice and
+python3-uno (Debian packages); run with the system's Python, which has the bridge.
+
+Usage: python3 libreofficeSteps.py JOBS.json PROFILE_DIR
+JOBS.json: [{"input": path, "output": path, "ops": [op, ...]}, ...]; ops as the page takes them
+(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range).
+Prints one JSON line per job: {"output": path, "ok": true} or {"output": path, "ok": false,
+"reason": words}. A job never stops the others.
+"""
+import json
+import subprocess
+import sys
+import time
+
+import uno
+from com.sun.star.beans import PropertyValue
+
+
+def prop(name, value):
+    p = PropertyValue()
+    p.Name = name
+    p.Value = value
+    return p
+
+
+def column_index(letters):
+    n = 0
+    for ch in letters.upper():
+        n = n * 26 + ord(ch) - 64
+    return n - 1
+
+
+def sheet_of(doc, name):
+    sheets = doc.getSheets()
+    if not sheets.hasByName(name):
+        raise ValueError(f'no sheet named {name}')
+    return sheets.getByName(name)
+
+
+def set_value(cell, value):
+    if isinstance(value, bool):
+        cell.setPropertyValue('FormulaLocal', '=TRUE()' if value else '=FALSE()')
+    elif isinstance(value, (int, float)):
+        cell.setValue(value)
+    elif isinstance(value, str) and value.startswith('='):
+        # The profile reads local formulas with the file's own grammar (Excel A1, commas).
+        cell.setPropertyValue('FormulaLocal', value)
+    elif value is None:
+        cell.setString('')
+    else:
+        cell.setString(str(value))
+
+
+def count_of(op):
+    return int(op.get('count', 1))
+
+
+def insert_rows(doc, op):
+    sheet_of(doc, op['sheet']).getRows().insertByIndex(int(op['row']) - 1, count_of(op))
+
+
+def delete_rows(doc, op):
+    sheet_of(doc, op['sheet']).getRows().removeByIndex(int(op['row']) - 1, count_of(op))
+
+
+def insert_cols(doc, op):
+    sheet_of(doc, op['sheet']).getColumns().insertByIndex(column_index(op['column']), count_of(op))
+
+
+def delete_cols(doc, op):
+    sheet_of(doc, op['sheet']).getColumns().removeByIndex(column_index(op['column']), count_of(op))
+
+
+def set_cell(doc, op):
+    set_value(sheet_of(doc, op['sheet']).getCellRangeByName(op['address']), op['value'])
+
+
+def set_range(doc, op):
+    sheet = sheet_of(doc, op['sheet'])
+    start = sheet.getCellRangeByName(op['start']).getCellAddress()
+    for r, row in enumerate(op['values']):
+        for c, value in enumerate(row):
+            set_value(sheet.getCellByPosition(start.Column + c, start.Row + r), value)
+
+
+OPS = {
+    'insert_rows': insert_rows,
+    'delete_rows': delete_rows,
+    'insert_cols': insert_cols,
+    'delete_cols': delete_cols,
+    'set_cell': set_cell,
+    'set_range': set_range,
+}
+
+
+def run_job(desktop, job):
+    doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(job['input']), '_blank', 0, (prop('Hidden', True),))
+    if doc is None:
+        return {'output': job['output'], 'ok': False, 'reason': 'LibreOffice did not open the workbook'}
+    try:
+        for index, op in enumerate(job['ops']):
+            handler = OPS.get(op.get('op'))
+            if handler is None:
+                return {'output': job['output'], 'ok': False, 'reason': f'op {index} ({op.get("op")}) is not performed here'}
+            try:
+                handler(doc, op)
+            except Exception as error:  # LibreOffice declines a step it cannot make (an array formula cut)
+                return {'output': job['output'], 'ok': False, 'reason': f'op {index} ({op["op"]}) declined: {type(error).__name__} {error}'.strip()}
+        doc.calculateAll()
+        doc.storeToURL(uno.systemPathToFileUrl(job['output']), (prop('FilterName', 'Calc MS Excel 2007 XML'),))
+        return {'output': job['output'], 'ok': True}
+    finally:
+        doc.close(True)
+
+
+def main(jobs_path, profile):
+    with open(jobs_path, encoding='utf-8') as f:
+        jobs = json.load(f)
+    pipe = 'quillkit-steps' + str(time.time_ns())
+    office = subprocess.Popen(['soffice', '--headless', '--invisible', '--norestore', '--nologo', '--nodefault',
+                               f'--accept=pipe,name={pipe};urp;', f'-env:UserInstallation=file://{profile}'],
+                              stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
+    desktop = None
+    try:
+        local = uno.getComponentContext()
+        resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
+        ctx = None
+        # Readiness: the office answers on its pipe; the caller's own timeout bounds the wait.
+        while ctx is None:
+            try:
+                ctx = resolver.resolve(f'uno:pipe,name={pipe};urp;StarOffice.ComponentContext')
+            except Exception:
+                if office.poll() is not None:
+                    print(json.dumps({'fatal': 'LibreOffice ended before it answered'}), flush=True)
+                    return
+                time.sleep(0.25)
+        desktop = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+        for job in jobs:
+            try:
+                result = run_job(desktop, job)
+            except Exception as error:
+                result = {'output': job['output'], 'ok': False, 'reason': f'{type(error).__name__}: {error}'}
+            print(json.dumps(result), flush=True)
+    finally:
+        try:
+            if desktop is not None:
+                desktop.terminate()
+        except Exception:  # the office may already be gone
+            pass
+        try:
+            office.wait(30)
+        except subprocess.TimeoutExpired:
+            office.terminate()
+            office.wait(30)
+
+
+if __name__ == '__main__':
+    main(sys.argv[1], sys.argv[2])

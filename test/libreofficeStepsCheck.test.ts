@@ -1,0 +1,116 @@
+// The generated check's own parts, without LibreOffice: how it reads a saved file's formulas,
+// how it sets a saved file beside LibreOffice's own step and tells listed choices from
+// faults, and how the step family picks its cases.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
+import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { generateStepCases, readCells, type SavedCase } from './generatedWorkbookCases.js';
+import { LANES } from './generatedStepWorkbooks.js';
+import { compareWithOwnStep } from './libreofficeStepsCheck.js';
+
+const folder = mkdtempSync(join(tmpdir(), 'quillkit-steps-check-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A one-sheet workbook "S" of the given cells, with merges and validations. */
+function workbook(cells: [number, string][], ranges: { merges?: string[]; validations?: string[] } = {}): Uint8Array {
+  const merges = ranges.merges?.length ? `<mergeCells>${ranges.merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>` : '';
+  const validations = ranges.validations?.length ? `<dataValidations>${ranges.validations.map((v) => `<dataValidation type="whole" sqref="${v}"><formula1>0</formula1></dataValidation>`).join('')}</dataValidations>` : '';
+  return readerPackage({ sheets: { S: `${XML_DECLARATION}<worksheet xmlns="${SML_NS}"><sheetData>${rowsXml(cells)}</sheetData>${merges}${validations}</worksheet>` } });
+}
+
+function savedCase(bytes: Uint8Array, extra: Partial<SavedCase> = {}): SavedCase {
+  const path = join(folder, `saved${Math.random().toString(36).slice(2)}.xlsx`);
+  writeFileSync(path, bytes);
+  return { case: { name: 'case', bytes, ops: [], constructs: new Map([['S!A2', 'shared']]) }, savedPath: path, ...extra };
+}
+
+function ownStep(bytes: Uint8Array) {
+  const path = join(folder, `own${Math.random().toString(36).slice(2)}.xlsx`);
+  writeFileSync(path, bytes);
+  return { ok: true as const, path };
+}
+
+describe('reading a saved workbook', () => {
+  it("gives a shared member its master's formula moved by its offset, and each cell of an array the array's formula", async () => {
+    const cells = await readCells(
+      workbook([
+        [2, '<c r="B2"><f t="shared" ref="B2:C3" si="0">A1+$A$1</f><v>1</v></c><c r="C2"><f t="shared" si="0"/><v>2</v></c>'],
+        [3, '<c r="B3"><f t="shared" si="0"/><v>3</v></c><c r="E3"><f t="array" ref="E3:E4">A1:A2*2</f><v>4</v></c>'],
+        [4, '<c r="E4"><v>6</v></c><c r="F4"><v>7</v></c>'],
+      ]),
+    );
+    const s = cells.get('S')!;
+    expect([...['B2', 'C2', 'B3', 'E3', 'E4', 'F4'].map((ref) => s.get(ref)?.formula)]).toEqual(['A1+$A$1', 'B1+$A$1', 'A2+$A$1', 'A1:A2*2', '{A1:A2*2}', undefined]);
+  });
+});
+
+describe("a saved workbook beside LibreOffice's own step", () => {
+  it('lists what LibreOffice writes in its own form and names as faults a formula, a value and a merge that differ', async () => {
+    const ours = workbook(
+      [
+        [1, '<c r="A1"><f>VLOOKUP(1,B1:C2,2,TRUE)</f><v>5</v></c><c r="B1"><v>1</v></c><c r="C1"><v>5</v></c>'],
+        [2, '<c r="A2"><f>B1+C1</f><v>6</v></c>'],
+        [3, '<c r="A3"><f>SUM(B1:B2)</f><v>1</v></c>'],
+      ],
+      { merges: ['A5:B5'], validations: ['D1:D2'] },
+    );
+    const theirs = workbook(
+      [
+        [1, '<c r="A1"><f>VLOOKUP(1,B1:C2,2,TRUE())</f><v>5</v></c><c r="B1"><v>1</v></c><c r="C1"><v>5</v></c>'],
+        [2, '<c r="A2"><f>B2+C1</f><v>5</v></c>'],
+        [3, '<c r="A3"><f>SUM(B1:B2)</f><v>2</v></c>'],
+      ],
+      { merges: ['A5:C5'], validations: ['D1:D3'] },
+    );
+    const { differences, compared } = await compareWithOwnStep(savedCase(ours), ownStep(theirs));
+    expect(compared.formulas).toBe(3);
+    expect(differences.filter((d) => !d.choice).map((d) => `${d.kind} ${d.construct}: ${d.text}`)).toEqual([
+      "formula shared: S!A2 saved `B1+C1`, LibreOffice's own step `B2+C1`",
+      "value value: S!A3 (SUM(B1:B2)) saved 1, LibreOffice's own step 2",
+      "range ranges: saved merge: A5:B5, not in LibreOffice's own step",
+      "range ranges: LibreOffice's own step has merge: A5:C5, the saved file not",
+    ]);
+    expect(differences.filter((d) => d.choice).map((d) => d.choice)).toEqual([
+      "LibreOffice's written form of a formula",
+      'a range just above or left of an insertion keeps its size',
+      'a range just above or left of an insertion keeps its size',
+    ]);
+  });
+
+  const refusedWords = 'apply_sheet_ops: op 0 (delete_rows): A formula references the deleted range (B1) — deletion aborted.';
+  it.each([
+    ['the page refuses deleting a cell a formula reads, LibreOffice deletes it', 'B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, true],
+    ["the page refuses deleting a cell only another workbook's reference names", '[1]S!B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, false],
+    ['LibreOffice declines an insertion at an array formula the page moves whole', 'B1*2', {}, { ok: false as const, reason: 'op 0 (insert_rows) declined' }, true],
+  ])('%s: listed %s', async (_what, formula, extra, own, listed) => {
+    const bytes = workbook([[1, `<c r="A1"><f>${formula}</f><v>1</v></c><c r="B1"><v>1</v></c>`]]);
+    const saved = savedCase(bytes, extra);
+    saved.case.constructs = new Map([['S!A1', 'refused' in extra ? 'shared' : 'array-formula']]);
+    const { differences } = await compareWithOwnStep(saved, own);
+    expect(differences).toHaveLength(1);
+    expect(differences[0]!.kind).toBe('refusal');
+    expect(differences[0]!.choice !== undefined).toBe(listed);
+  });
+
+  it('names a declined step as a fault where the construct is no array formula', async () => {
+    const saved = savedCase(workbook([[1, '<c r="A1"><f>B1*2</f><v>2</v></c>']]));
+    const { differences } = await compareWithOwnStep(saved, { ok: false, reason: 'op 0 (insert_rows) declined' });
+    expect(differences.map((d) => d.choice)).toEqual([undefined]);
+  });
+});
+
+describe('the step family', () => {
+  it('puts a lane whose step would be refused alone in its case, and steps each lane of a column case at its own place', () => {
+    const { cases } = generateStepCases(7);
+    for (const c of cases) {
+      const refusing = (c.meets ?? []).filter(([tag, kind]) => LANES.find((l) => l.tag === tag)!.alone(kind));
+      if (refusing.length > 0) expect(new Set(c.meets!.map(([tag]) => tag)).size, c.name).toBe(1);
+      const columnSteps = c.ops.filter((op) => /_cols$/.test(String(op.op)));
+      if (columnSteps.length > 1) expect(columnSteps.length, c.name).toBe(new Set(c.meets!.map(([tag]) => tag)).size);
+    }
+  });
+});
