@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { checkSave, openWorkbookSession, readRange, readUsedRange, recalc, registerSheetsSession, saveWorkbook } from '../backends/sheets/index.js';
 import type { ChannelSender } from '../platform/types.js';
 import { checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad } from '../test/generatedWorkbookCases.js';
-import { compareWithOwnStep, stepWithLibreOffice, unoPython } from '../test/libreofficeStepsCheck.js';
+import { compareWithOwnStep, recalculationChoice, stepWithLibreOffice, unoPython } from '../test/libreofficeStepsCheck.js';
 import { libreOfficeAvailable } from '../test/workbookRoundTrip.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
 import { withSheetsBench, type SheetsBench } from './sheetsBench.js';
@@ -87,6 +87,7 @@ async function measure(bench: SheetsBench): Promise<void> {
     }
     const totals = { compared: 0, agreeing: 0, notComputed: 0 };
     const byConstruct = new Map<string, string[]>();
+    const recalculationListed = new Map<string, number>();
     const refusals = new Map<string, number>();
     let failed = 0;
     for (const s of saved) {
@@ -104,11 +105,16 @@ async function measure(bench: SheetsBench): Promise<void> {
       totals.compared += check.compared;
       totals.agreeing += check.agreeing;
       totals.notComputed += check.notComputed;
-      for (const p of check.problems) byConstruct.set(p.construct, [...(byConstruct.get(p.construct) ?? []), `${s.case.name}: ${p.text}`]);
+      for (const p of check.problems) {
+        const choice = recalculationChoice(p);
+        if (choice !== undefined) recalculationListed.set(choice, (recalculationListed.get(choice) ?? 0) + 1);
+        else byConstruct.set(p.construct, [...(byConstruct.get(p.construct) ?? []), `${s.case.name}: ${p.text}`]);
+      }
     }
     const refused = [...refusals.values()].reduce((a, b) => a + b, 0);
     console.log(`generated cases: ${cases.length} over ${SEEDS} seeds, ${refused} refused by the page, ${failed} saves failed; saved in ${(savedMs / 1000).toFixed(1)} s, recalculated by LibreOffice in ${(recalculatedMs / 1000).toFixed(1)} s (${run.runs} run(s)), stepped by LibreOffice in ${(steppedMs / 1000).toFixed(1)} s`);
     console.log(`  beside the recalculation: values compared ${totals.compared}, agreeing ${totals.agreeing}, disagreeing ${totals.compared - totals.agreeing}, not computed (saved without a value) ${totals.notComputed}`);
+    for (const [choice, count] of recalculationListed) console.log(`  beside the recalculation, listed ${count}: ${choice}`);
     if (!steps) console.log('  beside LibreOffice\'s own step: not run (no Python with python3-uno)');
     else console.log(`  beside LibreOffice's own step: formulas compared ${own.formulas}, values ${own.values}, ranges ${own.ranges}; disagreeing ${own.listed + own.unlisted} (listed ${own.listed}, unlisted ${own.unlisted})`);
     for (const [choice, count] of [...listedBy].sort((a, b) => b[1] - a[1])) console.log(`  listed ${count}: ${choice}`);

@@ -535,7 +535,8 @@ export interface CaseCheck {
 
 const withoutAddress = (xml: string) => xml.replace(/\br="[A-Z]+[0-9]+"/, '');
 // The formula's text and the range it spans (a shared or array master's) move with a step.
-const withoutFormula = (xml: string) => withoutAddress(xml).replace(/<f(\s[^>]*)?(?:\/>|>[\s\S]*?<\/f>)/, (_f, attributes: string | undefined) => `<f${(attributes ?? '').replace(/\s+ref="[^"]*"/, '')}/>`);
+// A shared member a step wrote out with its own formula is the same cell: its formula is set beside LibreOffice's own step.
+const withoutFormula = (xml: string) => withoutAddress(xml).replace(/<f(\s[^>]*)?(?:\/>|>[\s\S]*?<\/f>)/, (_f, attributes: string | undefined) => `<f${(attributes ?? '').replace(/\s+(?:ref|si)="[^"]*"|\s+t="shared"/g, '')}/>`);
 
 /** The construct of a saved cell, found at the place the cell had in the original file. */
 export function constructAt(saved: SavedCase, sheet: string, ref: string): string {

@@ -128,11 +128,40 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     covers: (d) => d.kind === 'value' && / saved no value, /.test(d.text),
   },
   {
+    name: 'a deleted table column leaves no structured reference naming it',
+    reason: "a column deletion shrinks a span of table columns to the columns left and turns a reference to a deleted column alone into #REF! (its readers with it); LibreOffice's own step renames the reference to the column that took its place, changing its value unmarked",
+    covers: (d) =>
+      d.construct === 'table-structured-references' &&
+      ((d.kind === 'formula' && /saved `.*(?:#REF!|\[\[([^\]]+)\]:\[\1\]\]).*`, LibreOffice's own step `/.test(d.text)) || (d.kind === 'value' && / saved #REF!, LibreOffice's own step /.test(d.text))),
+  },
+  {
+    name: 'ISNUMBER of a formula answering an empty cell',
+    reason: "a formula answering an empty cell is the number 0 to its readers, as the format's spreadsheet reads it (ISNUMBER TRUE); LibreOffice reads it as empty (FALSE), so a choice made by it reads another cell",
+    covers: (d) => d.kind === 'value' && d.construct === 'probed-indirect' && /\bISNUMBER\(/.test(d.text),
+  },
+  {
     name: "LibreOffice's written form of a formula",
     reason: 'LibreOffice writes some formulas in forms of its own that mean the same: TRUE() for TRUE, the single cell of a 3-D span as A1:A1 (the span keeps its written address), names and table columns in other cases',
     covers: (d) => d.kind === 'formula' && sameMeaning(d.text),
   },
 ];
+
+/** A disagreement with LibreOffice's recalculation of the saved file: the construct and the words of the check. */
+export interface RecalculationProblem {
+  construct: string;
+  text: string;
+}
+
+/** The listed choices where the saved file and LibreOffice's recalculation of it part. */
+export const RECALCULATION_CHOICES: readonly { name: string; covers: (p: RecalculationProblem) => boolean }[] = [
+  { name: 'ISNUMBER of a formula answering an empty cell', covers: (p) => p.construct === 'probed-indirect' && /\bISNUMBER\(/.test(p.text) },
+  { name: 'an empty lookup answer is saved without a value', covers: (p) => /\b(?:V|H|X)?LOOKUP\(/.test(p.text) && /is saved without a value but was not named not computed$/.test(p.text) },
+];
+
+/** The listed choice a recalculation disagreement is, if any. */
+export function recalculationChoice(p: RecalculationProblem): string | undefined {
+  return RECALCULATION_CHOICES.find((c) => c.covers(p))?.name;
+}
 
 /** The two formula texts of a difference ("… saved `a`, LibreOffice's own step `b`") written alike once LibreOffice's own forms are undone. */
 function sameMeaning(text: string): boolean {

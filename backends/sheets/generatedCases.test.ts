@@ -36,48 +36,14 @@ const found = libreOfficeAvailable();
 const python = found ? unoPython() : undefined;
 
 /**
- * Rows that faults being mended beside this check still fail: case name to the fault. Their
- * disagreements are printed, not asserted; empty the list as the fixes land.
+ * Rows where LibreOffice reads a cell otherwise than the format's spreadsheet: a formula
+ * answering an empty cell is 0 to ISNUMBER there (TRUE), empty to LibreOffice (FALSE), so the
+ * probed INDIRECT that chooses by it reads another cell. Their disagreements are printed, not
+ * asserted.
  */
-const PENDING_FIXES = new Map<string, string>([
-  ['20261230-steps-3: typed cell read (max-over-lookup-text and 14 more lanes)', 'ISREF(INDEX(…)) saved FALSE; a range read as one value answers its first cell; a relative name read stale, moved or taken for its written cell; a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-4: insert columns inside (shared-change-above and 13 more lanes)', 'a relative name read stale, moved or taken for its written cell; a shared group saved as derived from its moved master'],
-  ['20261230-steps-5: insert columns at (max-over-lookup-text and 13 more lanes)', 'a probed INDIRECT read after a column step; a relative name moved by a step; a relative name read stale, moved or taken for its written cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-6: insert rows at (shared-window-of-rows and 13 more lanes)', 'ISREF(INDEX(…)) saved FALSE; MAX over a lookup\'s text saved 1; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-7: delete rows below (probed-indirect and 11 more lanes)', 'a deletion refused for another workbook\'s reference'],
-  ['20261230-steps-8: insert rows at (isref-of-index and 13 more lanes)', 'a probed INDIRECT read after a column step; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-12: delete rows below (range-read-as-one-value and 12 more lanes)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-13: insert rows below (other-workbook-reference and 14 more lanes)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-14: insert rows at (shared-change-above and 13 more lanes)', 'ISREF(INDEX(…)) saved FALSE; MAX over a lookup\'s text saved 1; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-17: delete rows below (moved-ranges and 12 more lanes)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-18: insert rows below (table-structured-references and 14 more lanes)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-19: delete rows inside (range-read-as-one-value and 9 more lanes)', 'a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-22: delete columns at (relative-name)', 'a relative name read stale, moved or taken for its written cell'],
-  ['20261230-steps-24: delete rows inside (shared-running-balance)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-26: both axes and a typed cell (relative-name and 11 more lanes)', 'a deletion refused for another workbook\'s reference'],
-  ['20261230-steps-28: both axes and a typed cell (table-structured-references and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-30: both axes and a typed cell (max-over-lookup-text and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-31: delete columns inside (table-structured-references)', 'a deleted table column still named'],
-  ['20261230-steps-32: delete rows inside (shared-change-above)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-34: delete columns inside (relative-name)', 'a relative name read stale, moved or taken for its written cell'],
-  ['20261230-steps-35: delete rows inside (array-formula)', 'a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-36: delete columns at (table-structured-references)', 'a deleted table column still named'],
-  ['20261230-steps-37: both axes and a typed cell (other-workbook-reference and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-40: both axes and a typed cell (moved-ranges and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-43: delete columns at (array-formula)', 'a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-45: delete rows at (array-formula)', 'a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-47: both axes and a typed cell (probed-indirect and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-49: both axes and a typed cell (array-formula and 12 more lanes)', 'a shared group saved as derived from its moved master; a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-50: both axes and a typed cell (shared-along-a-row and 11 more lanes)', 'a deletion refused for another workbook\'s reference'],
-  ['20261230-steps-51: both axes and a typed cell (shared-window-of-rows and 11 more lanes)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-52: insert columns inside (array-formula)', 'a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-53: delete columns inside (shared-along-a-row)', 'a shared group saved as derived from its moved master'],
-  ['20261230-steps-54: delete columns inside (array-formula)', 'a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-55: insert rows inside (array-formula)', 'a step through an array formula applied, or its other cells kept stale'],
-  ['20261230-steps-56: both axes and a typed cell (index-match and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-57: both axes and a typed cell (isref-of-index and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-58: both axes and a typed cell (shared-sum-from-fixed-row and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
-  ['20261230-steps-59: both axes and a typed cell (range-read-as-one-value and 9 more lanes)', 'INDEX(…,MATCH(…)) answers 0 after a step on both axes; a range read as one value answers its first cell; a shared group saved as derived from its moved master; another workbook\'s reference shifted by this workbook\'s step'],
+const LIBREOFFICE_READS_OTHERWISE = new Map<string, string>([
+  ['20261230-steps-5: insert columns at (max-over-lookup-text and 13 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-8: insert rows at (isref-of-index and 13 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
 ]);
 
 describe('the picking of the step family', () => {
@@ -131,9 +97,8 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
       // A step-family deletion may remove a lane's every formula; LibreOffice's own step is then compared.
       if (!s.case.meets) expect(check.compared + check.notComputed).toBeGreaterThan(0);
     }
-    // A pending row may pass where the engine names a cell not computed under a loaded machine's time limit, so it only reports.
-    if (PENDING_FIXES.has(name)) {
-      if (problems.length > 0) console.log(`[generated] pending (${PENDING_FIXES.get(name)}): ${name}: ${problems.length} disagreement(s)`);
+    if (LIBREOFFICE_READS_OTHERWISE.has(name)) {
+      if (problems.length > 0) console.log(`[generated] ${LIBREOFFICE_READS_OTHERWISE.get(name)}: ${name}: ${problems.length} disagreement(s)`);
     } else expect(problems).toEqual([]);
   });
 });

@@ -529,6 +529,8 @@ interface Resolved {
   dynamic: Set<number> | 'all' | null;
   /** The first and last sheet of each span of sheets it reads (Sheet1:Sheet3!A1); null for none. */
   spans: Array<[number, number]> | null;
+  /** It uses a relative defined name, whose cells are an offset from the formula's own. */
+  relative?: boolean;
 }
 
 interface Resolver {
@@ -643,6 +645,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       out.unsteady ||= named.unsteady;
       out.positional ||= named.positional;
       out.unknown ||= named.unknown;
+      if (named.relative) out.relative = true;
       if (named.spans) (out.spans ??= []).push(...named.spans);
       if (named.dynamic === 'all') out.dynamic = 'all';
       else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
@@ -706,7 +709,8 @@ function fileResolver(source: ReachSource): Resolver {
       try {
         const own = name.sheetIndex ?? null;
         const answer = resolve(formulaReads(formula), own, 0, 0, { ...resolver, name: (w, s, r, c) => resolver.name(w, own ?? s, r, c) }, false);
-        if (!relative) resolved.set(key, answer);
+        if (relative) answer.relative = true;
+        else resolved.set(key, answer);
         return answer;
       } finally {
         depth--;
@@ -953,6 +957,8 @@ interface GraphFormula {
   unknown: boolean;
   /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
   brokenSpan: boolean;
+  /** It uses a relative defined name and a step moved it or the cells it reads. */
+  brokenName?: boolean;
 }
 
 /** Formulas by the sheets whose every cell they may read (INDIRECT, OFFSET), and those that may read any sheet's. */
@@ -1057,10 +1063,13 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     let changed = reads.missing.some((name) => added.has(name));
     let moved = at.row !== formula.row || at.column !== formula.column;
     const areas: SheetArea[] = [];
+    // Whether a step moves some cell it reads apart from the formula (or deletes it).
+    let apart = false;
     for (const read of reads.areas) {
       const next = moveRead(read, place, axis);
       changed ||= next.changed;
       moved ||= next.moved;
+      apart ||= !next.value || next.value.area.startRow - read.area.startRow !== at.row - formula.row || next.value.area.startColumn - read.area.startColumn !== at.column - formula.column;
       if (!next.value) continue;
       if (!read.ownRow) {
         areas.push(next.value);
@@ -1072,14 +1081,18 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan };
+    // The engine holds a relative name written out as the cells it meant where the file has the
+    // formula; a step that moves those cells apart from the formula changes what it means there.
+    const brokenName = reads.relative === true && apart;
+    if (brokenName) changed = true;
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, brokenName };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
       if (next.value) entry.output = next.value;
     }
     formulas.set(key, entry);
-    if (entry.unknown || brokenSpan) uncertain.push(key);
+    if (entry.unknown || brokenSpan || brokenName) uncertain.push(key);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
     if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
@@ -1298,7 +1311,7 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   for (const key of source.kept.size > 0 || fileCauses.size > 0 ? reached : graph.uncertain) {
     if (!reached.has(key)) continue;
     const formula = graph.formulas.get(key)!;
-    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : fileCauses.get(key));
+    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : formula.brokenName ? 'intersection' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
   }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {
