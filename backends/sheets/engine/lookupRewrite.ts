@@ -120,7 +120,7 @@ const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new
   ['SUBTOTAL', (i) => i > 0],
 ]);
 /** The arguments a function answers with as they are: a lookup there answers for the function. */
-const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+export const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ['IF', (i) => i > 0],
   ['IFERROR', () => true],
   ['IFNA', () => true],
@@ -709,7 +709,7 @@ class Rewriter {
 }
 
 /** The index of the parenthesis closing the one at `at`; -1 when none does. */
-function closes(tokens: readonly Token[], at: number): number {
+export function closes(tokens: readonly Token[], at: number): number {
   let depth = 0;
   for (let i = at; i < tokens.length; i++) {
     if (tokens[i].text === '(') depth++;

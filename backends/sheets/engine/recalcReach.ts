@@ -28,6 +28,7 @@ import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, read
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
+import { closes, PASSING_ARGUMENTS } from './lookupRewrite.js';
 import { isRelative, nameAtCell } from './namesAtCell.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
@@ -152,22 +153,6 @@ const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new
 ]);
 /** Functions telling a reference from a value, which the engine's INDEX answers wrongly over an area too. */
 const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISREF', 'ISFORMULA']);
-/** The arguments a function answers with as they are. */
-const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ['IF', (i) => i > 0],
-  ['IFERROR', () => true],
-  ['IFNA', () => true],
-  ['CHOOSE', (i) => i > 0],
-]);
-
-/** The token closing the parenthesis at `open`; -1 when none does. */
-function closing(tokens: readonly Token[], open: number): number {
-  for (let i = open, depth = 0; i < tokens.length; i++) {
-    if (tokens[i].text === '(') depth++;
-    else if (tokens[i].text === ')' && --depth === 0) return i;
-  }
-  return -1;
-}
 
 /**
  * Whether the INDEX call named at `at` (tokens without spaces) is read as a reference, through
@@ -176,7 +161,7 @@ function closing(tokens: readonly Token[], open: number): number {
  * or cells unless a row or column of 0 (or none) makes the answer an area, as the engine gives it.
  */
 function indexReadAsReference(tokens: readonly Token[], at: number): boolean {
-  let [first, last] = [at, closing(tokens, at + 1)];
+  let [first, last] = [at, closes(tokens, at + 1)];
   if (last < 0) return false;
   const args: Token[][] = [[]];
   for (let i = at + 2, depth = 0; i < last; i++) {
@@ -200,7 +185,7 @@ function indexReadAsReference(tokens: readonly Token[], at: number): boolean {
       else if (text === '(' && depth-- === 0) break;
       else if (text === ',' && depth === 0) index++;
     }
-    const close = open < 0 ? -1 : closing(tokens, open);
+    const close = open < 0 ? -1 : closes(tokens, open);
     if (close < 0) return false;
     const name = tokens[open - 1];
     if (name?.kind !== 'word') {
