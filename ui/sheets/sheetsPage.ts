@@ -12,7 +12,7 @@
 // formulas with their results, and hands it to the shell. Everything it shows is built from
 // text nodes.
 
-import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
+import { areaHolds, cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
 import { cellKey, cloneBook, emptyBook, formulaAfterSteps, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
@@ -347,7 +347,7 @@ export class SheetsStandInPage {
         }
         if (!at) continue;
         cells.set(`${at.row}:${at.column}`, { ...cell, row: at.row, column: at.column });
-        if (cell.formula === undefined && arrays.some((a) => cell.row >= a.startRow && cell.row <= a.endRow && cell.column >= a.startColumn && cell.column <= a.endColumn)) members.add(`${at.row}:${at.column}`);
+        if (cell.formula === undefined && arrays.some((a) => areaHolds(a, cell.row, cell.column))) members.add(`${at.row}:${at.column}`);
       }
       if (pending.steps.length > 0) {
         const rows = new Map<number, RowRecord>();

@@ -88,7 +88,7 @@ function tokenEnd(text: string, at: number): number | undefined {
 }
 
 /** The end of a bracket group starting at `at`: nested groups count, and "'" escapes the character after it. */
-function bracketGroupEnd(text: string, at: number): number {
+export function bracketGroupEnd(text: string, at: number): number {
   let depth = 0;
   for (let i = at; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -6,6 +6,7 @@
 
 import { isNameCharacter, quotedEnd } from '../editors/futureFunctions.js';
 import { rewriteElements } from './formulaPasses.js';
+import { bracketGroupEnd } from './formulaReferences.js';
 import { axisOf, movePosition, toShift, type RowColumnOp } from './shiftModel.js';
 
 /** One table's columns as one column deletion found and left them. */
@@ -22,18 +23,6 @@ const REF_ERROR = '#REF!';
 
 /** Whether the change is of the table a formula calls `name` (table names are compared without regard to case). */
 const isOf = (change: TableColumnChange, name: string): boolean => change.tables.some((t) => t.toLowerCase() === name.toLowerCase());
-
-/** The end (exclusive) of the bracket group opening at `at`: nested groups counted, "'" escaping the next character. */
-function groupEnd(formula: string, at: number): number {
-  let depth = 0;
-  for (let i = at; i < formula.length; i++) {
-    const c = formula[i];
-    if (c === "'") i++;
-    else if (c === '[') depth++;
-    else if (c === ']' && --depth === 0) return i + 1;
-  }
-  return formula.length;
-}
 
 /** A column name as written inside brackets: "'" escapes the next character. */
 const unescapeName = (text: string): string => text.replace(/'(.)/gsu, '$1');
@@ -53,7 +42,7 @@ function itemsOf(inner: string): { item: Item; joined: boolean }[] | null {
   for (let i = 0; i < inner.length; ) {
     const c = inner[i];
     if (c === '[') {
-      const end = groupEnd(inner, i);
+      const end = bracketGroupEnd(inner, i);
       out.push({ item: { start: i, end, name: unescapeName(inner.slice(i + 1, end - 1)) }, joined });
       joined = false;
       i = end;
@@ -155,7 +144,7 @@ export function rewriteStructuredGroups(formula: string, rewrite: (group: string
       i++;
       continue;
     }
-    const end = groupEnd(formula, i);
+    const end = bracketGroupEnd(formula, i);
     const group = formula.slice(i, end);
     i = end;
     let nameStart = out.length;
