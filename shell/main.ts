@@ -12,10 +12,10 @@
 // anything else says the same reason and exits with 1. A headless export answers SIGINT and
 // SIGTERM from the moment its request is known, as an interruption rather than a quit.
 
-import { refuseCommandLine } from './export/resultLine.js';
+import { refuseCommandLine, surviveLostOutput } from './export/resultLine.js';
 import { readCommandLine } from './startup/commandLine.js';
 
-(await import('./export/resultLine.js')).surviveLostOutput();
+surviveLostOutput();
 // The command line first: its paths as the user meant them, from the folder the command ran in.
 const commandLine = readCommandLine(process.argv.slice(2));
 if (commandLine.ownFlag) await (await import('./export/usage.js')).answerOwnFlag(commandLine.ownFlag);
