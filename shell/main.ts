@@ -9,13 +9,13 @@
 // those modules take as tools, load when a tool is first used.
 // When the platform cannot start, a headless export still prints its one result line and
 // exit code, with the reason (the browser's failure, in the host's words) as its failure;
-// anything else says the same reason and exits with 1. A headless export answers SIGINT and
-// SIGTERM from the moment its request is known, as an interruption rather than a quit.
+// anything else says the same reason and exits with 1. A headless export answers SIGINT, SIGTERM
+// and SIGHUP from the moment its request is known, as an interruption rather than a quit.
 
-import { refuseCommandLine } from './export/resultLine.js';
+import { refuseCommandLine, surviveLostOutput } from './export/resultLine.js';
 import { readCommandLine } from './startup/commandLine.js';
 
-(await import('./export/resultLine.js')).surviveLostOutput();
+surviveLostOutput();
 // The command line first: its paths as the user meant them, from the folder the command ran in.
 const commandLine = readCommandLine(process.argv.slice(2));
 if (commandLine.ownFlag) await (await import('./export/usage.js')).answerOwnFlag(commandLine.ownFlag);

@@ -19,7 +19,7 @@
 // formula reads deleted) is alone in its case, so a refusal never hides another lane.
 
 import { columnToLetters, lettersToColumn } from '../ooxml/xlsx/a1.js';
-import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
+import { XML_DECLARATION, OFFICE_RELS_NS, PACKAGE_RELS_NS, SML_NS, relType } from '../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from './formulaWorkbooks.js';
 
@@ -393,9 +393,7 @@ function laneCellXml(cell: LaneCell, strings: string[], groups: Map<string, numb
   return storedXml(cell.ref, f, cell.stored);
 }
 
-const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-const PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
-const relXml = (id: string, type: string, target: string, external = false) => `<Relationship Id="${id}" Type="${REL_NS}/${type}" Target="${target}"${external ? ' TargetMode="External"' : ''}/>`;
+const relXml = (id: string, type: string, target: string, external = false) => `<Relationship Id="${id}" Type="${relType(type)}" Target="${target}"${external ? ' TargetMode="External"' : ''}/>`;
 
 export interface StepWorkbook {
   bytes: Uint8Array;
@@ -443,7 +441,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   hyperlinks.forEach((_, i) => sheetRels.push(relXml(`rIdH${i + 1}`, 'hyperlink', `https://example.invalid/page${i + 1}`, true)));
   if (table) sheetRels.push(relXml('rIdT', 'table', '../tables/table1.xml'));
   const sheet =
-    `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${REL_NS}"><sheetData>${rows}</sheetData>` +
+    `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${OFFICE_RELS_NS}"><sheetData>${rows}</sheetData>` +
     (merges.length ? `<mergeCells count="${merges.length}">${merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>` : '') +
     conditional.join('') +
     (validations.length ? `<dataValidations count="${validations.length}">${validations.join('')}</dataValidations>` : '') +
@@ -452,7 +450,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     '</worksheet>';
   const names = [...extras.flatMap((e) => e.names ?? []), ...(printArea ? [`<definedName name="_xlnm.Print_Area" localSheetId="0">${printArea}</definedName>`] : [])];
   const parts: Record<string, string> = {};
-  if (sheetRels.length) parts['xl/worksheets/_rels/sheet1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PKG_RELS}">${sheetRels.join('')}</Relationships>`;
+  if (sheetRels.length) parts['xl/worksheets/_rels/sheet1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${sheetRels.join('')}</Relationships>`;
   if (table) {
     parts['xl/tables/table1.xml'] =
       `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${table.name}" displayName="${table.name}" ref="${table.ref}"><autoFilter ref="${table.ref}"/><tableColumns count="${table.columns.length}">` +
@@ -473,14 +471,14 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
       rowsOf.set(row, (rowsOf.get(row) ?? '') + `<cell r="${ref}"><v>${v}</v></cell>`);
     }
     parts['xl/externalLinks/externalLink1.xml'] =
-      `${XML_DECLARATION}<externalLink xmlns="${SML_NS}" xmlns:r="${REL_NS}"><externalBook r:id="rId1"><sheetNames><sheetName val="${external.sheet}"/></sheetNames><sheetDataSet><sheetData sheetId="0">` +
+      `${XML_DECLARATION}<externalLink xmlns="${SML_NS}" xmlns:r="${OFFICE_RELS_NS}"><externalBook r:id="rId1"><sheetNames><sheetName val="${external.sheet}"/></sheetNames><sheetDataSet><sheetData sheetId="0">` +
       [...rowsOf].sort((a, b) => a[0] - b[0]).map(([r, cells]) => `<row r="${r}">${cells}</row>`).join('') +
       '</sheetData></sheetDataSet></externalBook></externalLink>';
-    parts['xl/externalLinks/_rels/externalLink1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PKG_RELS}">${relXml('rId1', 'externalLinkPath', 'other.xlsx', true)}</Relationships>`;
+    parts['xl/externalLinks/_rels/externalLink1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${relXml('rId1', 'externalLinkPath', 'other.xlsx', true)}</Relationships>`;
     contentTypes = contentTypes.replace('</Types>', '<Override PartName="/xl/externalLinks/externalLink1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.externalLink+xml"/></Types>');
   }
   parts['[Content_Types].xml'] = contentTypes;
-  parts['xl/_rels/workbook.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PKG_RELS}">${workbookRels.join('')}</Relationships>`;
+  parts['xl/_rels/workbook.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${workbookRels.join('')}</Relationships>`;
   const bytes = readerPackage({
     sharedStrings: strings.map(escapeXml),
     workbookInner: `<sheets/>${externalReferences}${names.length ? `<definedNames>${names.join('')}</definedNames>` : ''}`,
