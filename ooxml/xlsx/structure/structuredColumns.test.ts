@@ -31,8 +31,26 @@ describe('structured references under the deletion of table columns', () => {
     ['a text constant', '"Table1[A]"&Table1[[#This Row],[B]]', ['A'], '"Table1[A]"&Table1[[#This Row],[B]]'],
     ['another workbook', "[1]Sheet1!A1+'[2]Sheet 1'!A1", ['A'], "[1]Sheet1!A1+'[2]Sheet 1'!A1"],
     ['a reference without a table name outside the table', '[@A]', ['A'], '[@A]'],
+    ["another workbook's table behind its prefix and a bang", 'SUM([1]!Table1[A])+SUM([1]!Table1[[A]:[B]])', ['A'], 'SUM([1]!Table1[A])+SUM([1]!Table1[[A]:[B]])'],
+    ["another workbook's table behind its prefix alone", 'SUM([1]Table1[A])+[Book.xlsx]Table1[[#This Row],[A]]', ['A'], 'SUM([1]Table1[A])+[Book.xlsx]Table1[[#This Row],[A]]'],
+    ["another workbook's table behind a quoted path", "SUM('file:///tmp/[Book.xlsx]'!Table1[A])", ['A'], "SUM('file:///tmp/[Book.xlsx]'!Table1[A])"],
+    ["another workbook's table behind its file name", 'SUM(Book.xlsx!Table1[[A]:[B]])', ['A'], 'SUM(Book.xlsx!Table1[[A]:[B]])'],
+    ["this workbook's table beside another's", 'SUM([1]!Table1[A],Table1[A])', ['A'], 'SUM([1]!Table1[A],#REF!)'],
   ])('%s', (_what, formula, gone, expected) => {
     expect(dropRemovedColumns(formula, [deleting(...gone)])).toBe(expected);
+  });
+
+  describe('a column whose name begins or ends with a blank, matched as the table spells it', () => {
+    const blanks: TableColumnChange = { tables: ['Tsp'], before: ['G ', 'H', ' K'], after: new Set(['h']) };
+    it.each([
+      ['alone', 'SUM(Tsp[G ])', 'SUM(#REF!)'],
+      ['in a this-row reference', 'Tsp[[#This Row],[G ]]*2', '#REF!*2'],
+      ['in the shorthand this-row form', 'Tsp[@G ]*2', '#REF!*2'],
+      ['a span ending at one shrinks', 'SUM(Tsp[[G ]:[H]])+SUM(Tsp[[H]:[ K]])', 'SUM(Tsp[[H]:[H]])+SUM(Tsp[[H]:[H]])'],
+      ['a name without its blank is no column of the table', 'SUM(Tsp[G])', 'SUM(Tsp[G])'],
+    ])('%s', (_what, formula, expected) => {
+      expect(dropRemovedColumns(formula, [blanks])).toBe(expected);
+    });
   });
 
   it('takes a column name with escaped brackets and writes the one left escaped', () => {
