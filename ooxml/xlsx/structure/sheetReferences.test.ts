@@ -35,6 +35,17 @@ describe('the end sheets of a span of sheets', () => {
     expect(renameSheetInFormula("SUM('[Book.xlsx]Sheet1:Sheet2'!A5)+[1]Sheet1!A1+'[1]Sheet2'!A1", renames)).toBe("SUM('[Book.xlsx]Sheet1:Sheet2'!A5)+[1]Sheet1!A1+'[1]Sheet2'!A1");
   });
 
+  it("are saved as written behind a workbook prefix when a sheet of this workbook with an end's name is renamed", async () => {
+    const parts = workbookParts({ sheets: ['Sheet1', 'Sheet2', 'Calc'] });
+    const formula = "SUM([1]Sheet1:Sheet2!A5)+SUM(Sheet1:Sheet2!A5)+'[1]Sheet1'!A5";
+    parts.set('xl/worksheets/sheet3.xml', worksheetXml(`<sheetData><row r="1"><c r="A1"><f>${formula}</f><v>6</v></c></row></sheetData>`));
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [],
+      sheetPlan: { renames: [{ sheetName: 'Sheet1', newName: 'First' }], additions: [], hiddenChanges: [], orderChanged: false, removals: [], order: ['First', 'Sheet2', 'Calc'] },
+    });
+    expect(plan.replaced.get('xl/worksheets/sheet3.xml')).toContain("<f>SUM([1]Sheet1:Sheet2!A5)+SUM(First:Sheet2!A5)+'[1]Sheet1'!A5</f>");
+  });
+
   it('refuse the deletion of the first or last sheet of a span another sheet reads, not of a sheet inside it', async () => {
     const parts = workbookParts({ sheets: ['Sheet1', 'Sheet2', 'Sheet3', 'Calc'] });
     parts.set('xl/worksheets/sheet4.xml', worksheetXml('<sheetData><row r="1"><c r="A1"><f>SUM(Sheet1:Sheet3!A1)</f><v>6</v></c></row></sheetData>'));
