@@ -137,7 +137,7 @@ const CASES: Case[] = [
     sheet: 0,
     formulas: { B2: '#REF!*2', B3: '#REF!*2', C5: 'SUM(#REF!)', D5: 'SUM(Tsp[[K]:[K]])' },
     values: { B2: '#REF!', C5: '#REF!', D5: '11' },
-    recalculated: ['D5'],
+    recalculated: ['B2', 'B3', 'C5', 'D5'],
   },
   {
     name: "another workbook's structured references beside a deleted column of this workbook's table of the same name",

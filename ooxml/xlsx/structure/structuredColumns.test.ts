@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wellFormed } from '../xmlCheck.testkit.js';
 import type { StructuralOp } from './structuralOps.js';
-import { columnChangesOfSteps, dropRemovedColumns, type TableColumnChange } from './structuredColumns.js';
+import { columnChangesOfSteps, dropRemovedColumns, rewriteStructuredGroups, type TableColumnChange } from './structuredColumns.js';
 import { shiftTablePart } from './tableShift.js';
 
 /** Table1 with columns A, B, C, D, of which the deletion took those named. */
@@ -38,6 +38,15 @@ describe('structured references under the deletion of table columns', () => {
     ["this workbook's table beside another's", 'SUM([1]!Table1[A],Table1[A])', ['A'], 'SUM([1]!Table1[A],#REF!)'],
   ])('%s', (_what, formula, gone, expected) => {
     expect(dropRemovedColumns(formula, [deleting(...gone)])).toBe(expected);
+  });
+
+  it("gives the rewrite every group but a workbook prefix, with whether its table is another workbook's", () => {
+    const seen: string[] = [];
+    rewriteStructuredGroups("[1]T[A]+[1]!T[B]+[1]'S 1'!A1+T[C]+[D]+Book.xlsx!T[E]", (group, table, foreign) => {
+      seen.push(`${table}${group}${foreign ? ' foreign' : ''}`);
+      return group;
+    });
+    expect(seen).toEqual(['T[A] foreign', 'T[B] foreign', 'T[C]', '[D]', 'T[E] foreign']);
   });
 
   describe('a column whose name begins or ends with a blank, matched as the table spells it', () => {
