@@ -12,7 +12,9 @@
 // at once, so such a chain settles within one evaluation; a search keyed through any other
 // formula settles one evaluation later. The sheet's cells move with row and column steps as
 // any references do, so the areas are read where the steps put them, and the formulas
-// written again keep their references where the steps put them.
+// written again keep their references where the steps put them. An answer counted in the
+// moved area (a numeric index names the column or row now at that place) is set beside the
+// file's answer where the steps put that cell, not as the file named it.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
@@ -503,6 +505,8 @@ export class LookupSites {
       const mark = site.answer[0];
       if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) continue;
       const cell = parseAddress(site.answer.slice(1), '');
+      // A part's cell on the lookup sheet, whose rows no step moves.
+      if (cell?.sheet === this.sheet) continue;
       const name = cell ? fileSheet(cell.sheet) : undefined;
       const now = cell && name !== undefined ? locate(this.fileNames.indexOf(name), cell.area.row, cell.area.column) : null;
       site.answer = now ? `${mark}${formatSheetQualifier(names[now.sheet])}!$${columnToLetters(now.column)}$${now.row + 1}` : REMOVED_ANSWER;
