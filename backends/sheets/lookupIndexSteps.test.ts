@@ -3,7 +3,8 @@
 // table (its third column after a column inserted at B is the old B; after B is deleted the
 // second is the old C, and a third is past the table), so the grid and read_sheet, the print
 // and the save give the value of the cell now at that place, as INDEX over the same area does;
-// and LibreOffice recalculating the saved file agrees with every value saved.
+// and LibreOffice recalculating the saved file agrees with every value saved, but where it
+// reads an empty answer or an index past the table otherwise (`LIBREOFFICE_READS`).
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,14 +20,14 @@ import { planBatch } from '../../ui/sheets/workbookOps.js';
 import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 
-/** Data!A1:C3 by rows, and Data!E5 = 3, an index read from a cell (beside a second table for the lookups by rows). */
+/** Data!A1:C3 by rows; Data!E5 holds 3, an index read from a cell, and the lookups by rows have a second table beside. */
 type Table = readonly (readonly number[])[];
 /** (1, 10, 100), (2, 20, 200), (3, 30, 300): keys down column A. */
 const BY_ROWS: Table = [[1, 10, 100], [2, 20, 200], [3, 30, 300]];
 /** The same transposed: keys along row 1. */
 const BY_COLUMNS: Table = [[1, 2, 3], [10, 20, 30], [100, 200, 300]];
 
-/** A formula of Calc, column A from row 1: its text, its stored value, and what it is saved as after each batch of its table. */
+/** A formula of Calc, column A from row 1: its text, its stored value, and its value after each batch of its table. */
 type Formula = readonly [formula: string, stored: string, after: Readonly<Record<string, string>>];
 
 // "" is a lookup's answer from an empty cell.
