@@ -55,7 +55,8 @@ export const realFs: FileChecks = {
   identity: (path) => {
     try {
       const st = statSync(path, { bigint: true });
-      return `${st.dev}:${st.ino}`;
+      // A file system without inode numbers gives 0 for every file: no identity to compare.
+      return st.ino === 0n ? null : `${st.dev}:${st.ino}`;
     } catch {
       return null;
     }
