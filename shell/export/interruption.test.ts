@@ -163,7 +163,7 @@ describe('a second signal', () => {
   it('once the entry has printed its line: prints nothing more and exits with that line\'s code', () => {
     const rig = entryRig(false);
     writeFileSync(out(), '%PDF-1.7 whole');
-    rig.interruption.ending({ ok: true, input: join(dir, 'grid.csv'), outPath: out() });
+    void rig.interruption.ending({ ok: true, input: join(dir, 'grid.csv'), outPath: out() });
     rig.interruption.endNow('SIGTERM');
     expect([rig.lines, rig.exit.mock.calls, existsSync(out())]).toEqual([[], [[0]], true]);
   });
