@@ -66,7 +66,10 @@ describe("a saved workbook beside LibreOffice's own step", () => {
       ],
       { merges: ['A5:C5'], validations: ['D1:D3'] },
     );
-    const { differences, compared } = await compareWithOwnStep(savedCase(ours), ownStep(theirs));
+    const saved = savedCase(ours);
+    // Rows inserted just below the validation, which LibreOffice's range grows over.
+    saved.case.ops = [{ op: 'insert_rows', sheet: 'S', row: 3, count: 1 }];
+    const { differences, compared } = await compareWithOwnStep(saved, ownStep(theirs));
     expect(compared.formulas).toBe(3);
     expect(differences.filter((d) => !d.choice).map((d) => `${d.kind} ${d.construct}: ${d.text}`)).toEqual([
       "formula shared: S!A2 saved `B1+C1`, LibreOffice's own step `B2+C1`",
@@ -74,11 +77,26 @@ describe("a saved workbook beside LibreOffice's own step", () => {
       "range ranges: saved merge: A5:B5, not in LibreOffice's own step",
       "range ranges: LibreOffice's own step has merge: A5:C5, the saved file not",
     ]);
-    expect(differences.filter((d) => d.choice).map((d) => d.choice)).toEqual([
-      "LibreOffice's written form of a formula",
-      'a range just above or left of an insertion keeps its size',
-      'a range just above or left of an insertion keeps its size',
-    ]);
+    expect(differences.filter((d) => d.choice).map((d) => d.choice)).toEqual(["LibreOffice's written form of a formula", 'a range just above or left of an insertion keeps its size']);
+  });
+
+  // The original's validation is D2:D3; LibreOffice's own step is given, the saved range varies.
+  it.each([
+    ['a range kept just above inserted rows, LibreOffice grown over them', [{ op: 'insert_rows', sheet: 'S', row: 4 }], 'D2:D3', 'D2:D4', true],
+    ['a range kept just left of an inserted column, LibreOffice grown over it', [{ op: 'insert_cols', sheet: 'S', column: 'E' }], 'D2:D3', 'D2:E3', true],
+    ['a range left unmoved by rows inserted above it', [{ op: 'insert_rows', sheet: 'S', row: 1 }], 'D2:D3', 'D3:D4', false],
+    ['a range left unmoved by a row deleted above it', [{ op: 'delete_rows', sheet: 'S', row: 1 }], 'D2:D3', 'D1:D2', false],
+    ['a range left unmoved by a column inserted left of it', [{ op: 'insert_cols', sheet: 'S', column: 'B' }], 'D2:D3', 'E2:E3', false],
+    ['a range grown inside but kept just above an insertion', [{ op: 'insert_rows', sheet: 'S', row: 3 }, { op: 'insert_rows', sheet: 'S', row: 5 }], 'D2:D4', 'D2:D5', true],
+    ['a range moved by a step on another sheet', [{ op: 'insert_rows', sheet: 'Other', row: 1 }, { op: 'insert_rows', sheet: 'S', row: 4 }], 'D3:D4', 'D2:D4', false],
+    ['a range grown further than the inserted rows', [{ op: 'insert_rows', sheet: 'S', row: 4 }], 'D2:D3', 'D2:D5', false],
+  ])('%s: listed %s', async (_what, ops, ours, theirs, listed) => {
+    const original = workbook([[1, '<c r="A1"><v>1</v></c>']], { validations: ['D2:D3'] });
+    const saved = savedCase(original);
+    saved.case.ops = ops;
+    saved.savedPath = savedCase(workbook([[1, '<c r="A1"><v>1</v></c>']], { validations: [ours] })).savedPath;
+    const { differences } = await compareWithOwnStep(saved, ownStep(workbook([[1, '<c r="A1"><v>1</v></c>']], { validations: [theirs] })));
+    expect(differences.map((d) => [d.text, d.choice !== undefined])).toEqual([[`saved validation: ${ours}, LibreOffice's own step validation: ${theirs}`, listed]]);
   });
 
   const refusedWords = 'apply_sheet_ops: op 0 (delete_rows): A formula references the deleted range (B1) — deletion aborted.';

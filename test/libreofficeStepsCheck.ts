@@ -74,11 +74,17 @@ export interface StepDifference {
   text: string;
 }
 
+/** What a choice may read beside a difference: the batch, and the validation and conditional-format ranges of the original. */
+export interface BatchContext {
+  ops: readonly Record<string, unknown>[];
+  original: readonly FeatureRange[];
+}
+
 /** Where the page and LibreOffice's own step part by choice: a difference it covers is listed, not a fault. */
 export interface ListedChoice {
   name: string;
   reason: string;
-  covers: (d: StepDifference) => boolean;
+  covers: (d: StepDifference, batch: BatchContext) => boolean;
 }
 
 export const LISTED_CHOICES: readonly ListedChoice[] = [
@@ -100,7 +106,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
   {
     name: 'a range just above or left of an insertion keeps its size',
     reason: 'a validation or conditional format ending at the row above (the column left of) inserted rows (columns) keeps its range, as the format defines an insertion; LibreOffice extends it over the new cells',
-    covers: (d) => d.kind === 'range' && /(validation|conditional format): /.test(d.text),
+    covers: (d, batch) => d.kind === 'range' && grownByLibreOffice(d.text, batch),
   },
   {
     name: 'a column inserted in a table is named by the first free number',
@@ -178,12 +184,91 @@ function sameMeaning(text: string): boolean {
   return plain(m[1]!) === plain(m[2]!);
 }
 
-export function listedChoiceOf(d: StepDifference): ListedChoice | undefined {
-  return LISTED_CHOICES.find((c) => c.covers(d));
+export function listedChoiceOf(d: StepDifference, batch: BatchContext = { ops: [], original: [] }): ListedChoice | undefined {
+  return LISTED_CHOICES.find((c) => c.covers(d, batch));
+}
+
+// ---------------------------------------------------------------------------------------
+// Validation and conditional-format ranges through a batch's steps
+
+/** A validation's or conditional format's sqref on a sheet, as "validation" or "conditional format". */
+export interface FeatureRange {
+  sheet: string;
+  kind: 'validation' | 'conditional format';
+  sqref: string;
+}
+
+/** A range difference of a pair: "saved K: X, LibreOffice's own step K: Y". */
+const PAIRED_RANGE = /^saved (validation|conditional format): (\S+(?: \S+)*), LibreOffice's own step \1: (\S+(?: \S+)*)$/;
+
+/**
+ * Whether a paired range difference is LibreOffice growing a range over cells inserted just
+ * below (right of) it: some range of the original, moved by the batch's steps as the format
+ * defines them, is the saved one, and moved with that growth alone added, LibreOffice's.
+ */
+function grownByLibreOffice(text: string, batch: BatchContext): boolean {
+  const m = PAIRED_RANGE.exec(text);
+  if (!m) return false;
+  const [, kind, saved, theirs] = m;
+  return batch.original.some((o) => {
+    if (o.kind !== kind) return false;
+    const ops = batch.ops.filter((op) => op.sheet === o.sheet);
+    const format = sqrefThroughSteps(o.sqref, ops, false);
+    const grown = sqrefThroughSteps(o.sqref, ops, true);
+    return format !== grown && format === saved && grown === theirs;
+  });
+}
+
+/** An sqref moved by row and column steps; `growBelow` extends a piece over cells inserted just below (right of) it. Pieces deleted whole are dropped. */
+export function sqrefThroughSteps(sqref: string, ops: readonly Record<string, unknown>[], growBelow: boolean): string {
+  const pieces = sqref.split(/\s+/).flatMap((piece) => {
+    let area = areaOf(piece);
+    for (const op of ops) {
+      const step = /^(insert|delete)_(rows|cols)$/.exec(String(op.op));
+      if (!area || !step) continue;
+      const rows = step[2] === 'rows';
+      const from = rows ? Number(op.row) - 1 : lettersToColumn(String(op.column));
+      const [first, last] = rows ? [area[0], area[1]] : [area[2], area[3]];
+      const moved = step[1] === 'insert' ? spanAfterInsert(first, last, from, Number(op.count ?? 1), growBelow) : spanAfterDelete(first, last, from, Number(op.count ?? 1));
+      area = !moved ? undefined : rows ? [moved[0], moved[1], area[2], area[3]] : [area[0], area[1], moved[0], moved[1]];
+    }
+    if (!area) return [];
+    const [from, to] = [toA1Address(area[0], area[2]), toA1Address(area[1], area[3])];
+    return [from === to ? from : `${from}:${to}`];
+  });
+  return pieces.join(' ');
+}
+
+function spanAfterInsert(first: number, last: number, from: number, count: number, growBelow: boolean): [number, number] {
+  if (from <= first) return [first + count, last + count];
+  if (from <= last || (growBelow && from === last + 1)) return [first, last + count];
+  return [first, last];
+}
+
+function spanAfterDelete(first: number, last: number, from: number, count: number): [number, number] | undefined {
+  const end = from + count;
+  const at = (place: number, edge: 'first' | 'last') => (place < from ? place : place >= end ? place - count : edge === 'first' ? from : from - 1);
+  const [a, b] = [at(first, 'first'), at(last, 'last')];
+  return a > b ? undefined : [a, b];
 }
 
 // ---------------------------------------------------------------------------------------
 // The comparison
+
+/** The validation and conditional-format ranges of a workbook, with the sheet each stands on. */
+function featureRanges(bytes: Uint8Array): FeatureRange[] {
+  const text = packageTexts(bytes);
+  const targets = new Map([...(text('xl/_rels/workbook.xml.rels') ?? '').matchAll(/<Relationship\b[^>]*>/g)].map((r) => [/\bId="([^"]*)"/.exec(r[0])?.[1], /\bTarget="([^"]*)"/.exec(r[0])?.[1]?.replace(/^\/?(xl\/)?/, 'xl/')]));
+  const out: FeatureRange[] = [];
+  for (const sheet of (text('xl/workbook.xml') ?? '').matchAll(/<sheet\b[^>]*>/g)) {
+    const name = /\bname="([^"]*)"/.exec(sheet[0])?.[1] ?? '';
+    const path = targets.get(/\br:id="([^"]*)"/.exec(sheet[0])?.[1]);
+    const xml = (path && text(path)) ?? '';
+    for (const m of xml.matchAll(/<dataValidation\b[^>]*\bsqref="([^"]+)"/g)) out.push({ sheet: name, kind: 'validation', sqref: m[1]! });
+    for (const m of xml.matchAll(/<conditionalFormatting\b[^>]*\bsqref="([^"]+)"/g)) out.push({ sheet: name, kind: 'conditional format', sqref: m[1]! });
+  }
+  return out.map((r) => ({ ...r, sqref: r.sqref.replace(/\b([A-Z]{1,3}\d+):\1\b/g, '$1') }));
+}
 
 /** The ranges of a workbook a step moves, each as "kind: text", sorted. */
 function movedRanges(bytes: Uint8Array): string[] {
@@ -276,7 +361,11 @@ const plainFormula = (f: string) => f.replace(/_xlfn\.|_xlws\./g, '').replace(/\
 /** The saved case beside LibreOffice's own step of the same batch on the original. */
 export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefined): Promise<StepComparison> {
   const result: StepComparison = { compared: { formulas: 0, values: 0, ranges: 0 }, differences: [] };
-  const add = (d: StepDifference) => result.differences.push({ ...d, ...(listedChoiceOf(d) ? { choice: listedChoiceOf(d)!.name } : {}) });
+  const batch: BatchContext = { ops: saved.case.ops, original: featureRanges(saved.case.bytes) };
+  const add = (d: StepDifference) => {
+    const choice = listedChoiceOf(d, batch);
+    result.differences.push({ ...d, ...(choice ? { choice: choice.name } : {}) });
+  };
   if (!own) {
     add({ kind: 'refusal', construct: 'file', text: 'LibreOffice gave no answer for the batch' });
     return result;
@@ -328,7 +417,16 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
       }
   const [mine, its] = [movedRanges(readFileSync(saved.savedPath)), movedRanges(readFileSync(own.path))];
   result.compared.ranges += new Set([...mine, ...its]).size;
-  for (const range of mine) if (!its.includes(range)) add({ kind: 'range', construct: 'ranges', text: `saved ${range}, not in LibreOffice's own step` });
-  for (const range of its) if (!mine.includes(range)) add({ kind: 'range', construct: 'ranges', text: `LibreOffice's own step has ${range}, the saved file not` });
+  const [onlyMine, onlyIts] = [mine.filter((r) => !its.includes(r)), its.filter((r) => !mine.includes(r))];
+  // A validation or conditional format both have but with other ranges is one difference, so a choice sees both ranges.
+  const kindOf = (range: string) => /^(validation|conditional format): /.exec(range)?.[1];
+  for (const range of onlyMine) {
+    const kind = kindOf(range);
+    const pairs = kind ? onlyIts.filter((r) => kindOf(r) === kind).map((r) => ({ r, text: `saved ${range}, LibreOffice's own step ${r}` })) : [];
+    const pair = pairs.find((p) => listedChoiceOf({ kind: 'range', construct: 'ranges', text: p.text }, batch)) ?? pairs[0];
+    if (pair) onlyIts.splice(onlyIts.indexOf(pair.r), 1);
+    add({ kind: 'range', construct: 'ranges', text: pair?.text ?? `saved ${range}, not in LibreOffice's own step` });
+  }
+  for (const range of onlyIts) add({ kind: 'range', construct: 'ranges', text: `LibreOffice's own step has ${range}, the saved file not` });
   return result;
 }
