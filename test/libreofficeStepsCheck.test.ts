@@ -99,10 +99,25 @@ describe("a saved workbook beside LibreOffice's own step", () => {
     expect(differences.map((d) => [d.text, d.choice !== undefined])).toEqual([[`saved validation: ${ours}, LibreOffice's own step validation: ${theirs}`, listed]]);
   });
 
+  // The original merges B3:C4; LibreOffice's own step has no merge.
+  it.each([
+    ['a merge whose first row is deleted, kept shrunk', [{ op: 'delete_rows', sheet: 'S', row: 3 }], 'B3:C3', true],
+    ['a merge whose first column is deleted, kept shrunk', [{ op: 'delete_cols', sheet: 'S', column: 'B' }], 'B3:B4', true],
+    ['a merge left unmoved by its first row deleted', [{ op: 'delete_rows', sheet: 'S', row: 3 }], 'B3:C4', false],
+    ['a merge whose first row stays, LibreOffice losing it', [{ op: 'delete_rows', sheet: 'S', row: 1 }], 'B2:C3', false],
+  ])('%s: listed %s', async (_what, ops, ours, listed) => {
+    const saved = savedCase(workbook([[1, '<c r="A1"><v>1</v></c>']], { merges: ['B3:C4'] }));
+    saved.case.ops = ops;
+    saved.savedPath = savedCase(workbook([[1, '<c r="A1"><v>1</v></c>']], { merges: [ours] })).savedPath;
+    const { differences } = await compareWithOwnStep(saved, ownStep(workbook([[1, '<c r="A1"><v>1</v></c>']])));
+    expect(differences.map((d) => [d.text, d.choice !== undefined])).toEqual([[`saved merge: ${ours}, not in LibreOffice's own step`, listed]]);
+  });
+
   const refusedWords = 'apply_sheet_ops: op 0 (delete_rows): A formula references the deleted range (B1) — deletion aborted.';
   it.each([
     ['the page refuses deleting a cell a formula reads, LibreOffice deletes it', 'B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, true],
     ["the page refuses deleting a cell only another workbook's reference names", '[1]S!B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, false],
+    ['the page refuses deleting an area written with an anchored end, LibreOffice deletes it', 'SUM($B$1:B1)', { refused: refusedWords.replace('(B1)', '($B$1:B1)') }, { ok: true as const, path: '' }, true],
     ['LibreOffice declines an insertion at an array formula the page moves whole', 'B1*2', {}, { ok: false as const, reason: 'op 0 (insert_rows) declined' }, true],
   ])('%s: listed %s', async (_what, formula, extra, own, listed) => {
     const bytes = workbook([[1, `<c r="A1"><f>${formula}</f><v>1</v></c><c r="B1"><v>1</v></c>`]]);

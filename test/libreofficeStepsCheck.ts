@@ -74,7 +74,7 @@ export interface StepDifference {
   text: string;
 }
 
-/** What a choice may read beside a difference: the batch, and the validation and conditional-format ranges of the original. */
+/** What a choice may read beside a difference: the batch, and the merges, validation and conditional-format ranges of the original. */
 export interface BatchContext {
   ops: readonly Record<string, unknown>[];
   original: readonly FeatureRange[];
@@ -109,6 +109,11 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     covers: (d, batch) => d.kind === 'range' && grownByLibreOffice(d.text, batch),
   },
   {
+    name: 'a merge whose first row or column is deleted keeps its other cells merged',
+    reason: "a row (column) deletion through a merged area's first row (column) leaves its other cells merged, as the format's spreadsheet shrinks a merge; LibreOffice 7.4 unmerges them",
+    covers: (d, batch) => d.kind === 'range' && mergeKeptPastItsAnchor(d.text, batch),
+  },
+  {
     name: 'a column inserted in a table is named by the first free number',
     reason: 'a column inserted inside a table is named Column1, or the first ColumnN no other column has; LibreOffice numbers it by its place in the table',
     covers: (d) => d.kind === 'range' && /^(saved|LibreOffice's own step has) table \w+: .*\bColumn\d+\b/.test(d.text),
@@ -137,7 +142,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     name: 'a deleted table column leaves no structured reference naming it',
     reason: "a column deletion shrinks a span of table columns to the columns left and turns a reference to a deleted column alone into #REF! (its readers with it); LibreOffice's own step renames the reference to the column that took its place, changing its value unmarked",
     covers: (d) =>
-      d.construct === 'table-structured-references' &&
+      ['table-structured-references', 'table-column-trailing-blank'].includes(d.construct) &&
       ((d.kind === 'formula' && /saved `.*(?:#REF!|\[\[([^\]]+)\]:\[\1\]\]).*`, LibreOffice's own step `/.test(d.text)) || (d.kind === 'value' && / saved #REF!, LibreOffice's own step /.test(d.text))),
   },
   {
@@ -191,10 +196,10 @@ export function listedChoiceOf(d: StepDifference, batch: BatchContext = { ops: [
 // ---------------------------------------------------------------------------------------
 // Validation and conditional-format ranges through a batch's steps
 
-/** A validation's or conditional format's sqref on a sheet, as "validation" or "conditional format". */
+/** A merge's, validation's or conditional format's range on a sheet. */
 export interface FeatureRange {
   sheet: string;
-  kind: 'validation' | 'conditional format';
+  kind: 'merge' | 'validation' | 'conditional format';
   sqref: string;
 }
 
@@ -216,6 +221,26 @@ function grownByLibreOffice(text: string, batch: BatchContext): boolean {
     const format = sqrefThroughSteps(o.sqref, ops, false);
     const grown = sqrefThroughSteps(o.sqref, ops, true);
     return format !== grown && format === saved && grown === theirs;
+  });
+}
+
+/** Whether "saved merge: X, not in LibreOffice's own step" is a merge of the original whose first row or column a deletion took, moved as the format defines it. */
+function mergeKeptPastItsAnchor(text: string, batch: BatchContext): boolean {
+  const saved = /^saved merge: (\S+), not in LibreOffice's own step$/.exec(text)?.[1];
+  if (!saved) return false;
+  return batch.original.some((o) => {
+    if (o.kind !== 'merge') return false;
+    const ops = batch.ops.filter((op) => op.sheet === o.sheet);
+    if (sqrefThroughSteps(o.sqref, ops, false) !== saved) return false;
+    // The merge's first row (column) as it stands before each deletion.
+    return ops.some((op, i) => {
+      const step = /^delete_(rows|cols)$/.exec(String(op.op));
+      const area = areaOf(sqrefThroughSteps(o.sqref, ops.slice(0, i), false));
+      if (!step || !area) return false;
+      const from = step[1] === 'rows' ? Number(op.row) - 1 : lettersToColumn(String(op.column));
+      const first = step[1] === 'rows' ? area[0] : area[2];
+      return first >= from && first < from + Number(op.count ?? 1);
+    });
   });
 }
 
@@ -255,7 +280,7 @@ function spanAfterDelete(first: number, last: number, from: number, count: numbe
 // ---------------------------------------------------------------------------------------
 // The comparison
 
-/** The validation and conditional-format ranges of a workbook, with the sheet each stands on. */
+/** The merges, validation and conditional-format ranges of a workbook, with the sheet each stands on. */
 function featureRanges(bytes: Uint8Array): FeatureRange[] {
   const text = packageTexts(bytes);
   const targets = new Map([...(text('xl/_rels/workbook.xml.rels') ?? '').matchAll(/<Relationship\b[^>]*>/g)].map((r) => [/\bId="([^"]*)"/.exec(r[0])?.[1], /\bTarget="([^"]*)"/.exec(r[0])?.[1]?.replace(/^\/?(xl\/)?/, 'xl/')]));
@@ -264,6 +289,7 @@ function featureRanges(bytes: Uint8Array): FeatureRange[] {
     const name = /\bname="([^"]*)"/.exec(sheet[0])?.[1] ?? '';
     const path = targets.get(/\br:id="([^"]*)"/.exec(sheet[0])?.[1]);
     const xml = (path && text(path)) ?? '';
+    for (const m of xml.matchAll(/<mergeCell ref="([^"]+)"/g)) out.push({ sheet: name, kind: 'merge', sqref: m[1]! });
     for (const m of xml.matchAll(/<dataValidation\b[^>]*\bsqref="([^"]+)"/g)) out.push({ sheet: name, kind: 'validation', sqref: m[1]! });
     for (const m of xml.matchAll(/<conditionalFormatting\b[^>]*\bsqref="([^"]+)"/g)) out.push({ sheet: name, kind: 'conditional format', sqref: m[1]! });
   }
@@ -375,7 +401,7 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
   if (saved.refused !== undefined || !own.ok) {
     if (saved.refused !== undefined && !own.ok) return result;
     const words = saved.refused ?? (own.ok ? '' : own.reason);
-    const written = /\(([A-Z]+[0-9]+(?::[A-Z]+[0-9]+)?)\)/.exec(words)?.[1];
+    const written = /\((\$?[A-Z]+\$?[0-9]+(?::\$?[A-Z]+\$?[0-9]+)?)\)/.exec(words)?.[1]?.replace(/\$/g, '');
     const op = Number(/op (\d+) \(/.exec(words)?.[1] ?? 0);
     const named = written && beforeSteps(written, saved.case.ops.slice(0, op));
     const readers = named ? await formulasNaming(saved.case.bytes, named) : { local: [], otherWorkbook: [] };
