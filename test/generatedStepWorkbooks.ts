@@ -4,11 +4,15 @@
 // A lane is one construct with its inputs: shared formula groups whose members read other
 // rows and columns (a running balance, a change against the row above, a sum from a fixed
 // first row, a group along a row, a window of rows), a multi-cell array formula with sums
-// beside it, INDEX(…,MATCH(…)), references to another workbook (an externalLink part), a
-// table with a span and this-row references, a range read as one value, a relative defined
-// name, ISREF(INDEX(…)), MAX over a lookup's text, a probed INDIRECT reading a cell not
-// computed, and merges, a validation, a conditional format, a hyperlink and a print area.
-// Every formula stores the value LibreOffice's recalculation of the file gives.
+// beside it, arrays smaller than their range, INDEX(…,MATCH(…)), references to another
+// workbook (an externalLink part), a table with a span and this-row references, a table
+// column named with a trailing blank, another workbook's structured references, a range read
+// as one value, a relative defined name, ISREF(INDEX(…)), MAX over a lookup's text, a probed
+// INDIRECT reading a cell not computed, and merges, a validation, a conditional format, a
+// hyperlink and a print area. Some lanes' readers stand on sheet "Calc", which no batch
+// steps, in the lane's own columns: shared groups reading S, lookups with a numeric index
+// into a table on S, areas and a name over one read as one value. Every formula stores the
+// value LibreOffice's recalculation of the file gives.
 //
 // A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
 // columns at its first row or column, inside it, or just below (right of) it; a typed cell
@@ -16,7 +20,9 @@
 // a typed cell. `pickStepCases` draws candidate cases from a seed and picks, greedily, cases
 // until every lane meets every kind: the construct × step matrix it returns is what the test
 // asserts covered. A lane that would make a step refused (an array formula cut, a cell a
-// formula reads deleted) is alone in its case, so a refusal never hides another lane.
+// formula reads alone deleted, an area deleted whole, a table's header row) is alone in its
+// case, and no company where another lane's deletion takes a row it reads alone, so a
+// refusal never hides another lane.
 
 import { columnToLetters, lettersToColumn } from '../ooxml/xlsx/a1.js';
 import { XML_DECLARATION, OFFICE_RELS_NS, PACKAGE_RELS_NS, SML_NS, relType } from '../ooxml/xlsx/namespaces.js';

@@ -80,6 +80,15 @@ describe("a saved workbook beside LibreOffice's own step", () => {
     expect(differences.filter((d) => d.choice).map((d) => d.choice)).toEqual(["LibreOffice's written form of a formula", 'a range just above or left of an insertion keeps its size']);
   });
 
+  it("compares the value of a formula LibreOffice writes in its own form", async () => {
+    const cells = (flag: string, value: number) => workbook([[1, `<c r="A1"><f>VLOOKUP(1,B1:C2,2,${flag})</f><v>${value}</v></c><c r="B1"><v>1</v></c><c r="C1"><v>5</v></c>`]]);
+    const { differences } = await compareWithOwnStep(savedCase(cells('FALSE', 5)), ownStep(cells('FALSE()', 7)));
+    expect(differences.map((d) => [d.kind, d.choice !== undefined])).toEqual([
+      ['formula', true],
+      ['value', false],
+    ]);
+  });
+
   // The original's validation is D2:D3; LibreOffice's own step is given, the saved range varies.
   it.each([
     ['a range kept just above inserted rows, LibreOffice grown over them', [{ op: 'insert_rows', sheet: 'S', row: 4 }], 'D2:D3', 'D2:D4', true],

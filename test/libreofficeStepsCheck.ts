@@ -425,8 +425,11 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
       const construct = constructOf(key);
       if (cell.formula !== undefined || other?.formula !== undefined) {
         result.compared.formulas++;
-        if (plainFormula(cell.formula ?? '') !== plainFormula(other?.formula ?? '')) add({ kind: 'formula', construct, text: `${key} saved \`${cell.formula ?? ''}\`, LibreOffice's own step \`${other?.formula ?? ''}\`` });
-        else if (cell.formula !== undefined && other?.value !== undefined) {
+        const differs = plainFormula(cell.formula ?? '') !== plainFormula(other?.formula ?? '');
+        const text = `${key} saved \`${cell.formula ?? ''}\`, LibreOffice's own step \`${other?.formula ?? ''}\``;
+        if (differs) add({ kind: 'formula', construct, text });
+        // A formula LibreOffice writes in its own form (FALSE() for FALSE) still has its value compared.
+        if ((!differs || sameMeaning(text)) && cell.formula !== undefined && other?.value !== undefined) {
           result.compared.values++;
           if (cell.value === undefined) add({ kind: 'value', construct, text: `${key} (${cell.formula}) saved no value, LibreOffice's own step ${shown(other.value)}` });
           else if (!sameValue(cell.value, other.value)) add({ kind: 'value', construct, text: `${key} (${cell.formula}) saved ${shown(cell.value)}, LibreOffice's own step ${shown(other.value)}` });
