@@ -194,7 +194,7 @@ export function listedChoiceOf(d: StepDifference, batch: BatchContext = { ops: [
 }
 
 // ---------------------------------------------------------------------------------------
-// Validation and conditional-format ranges through a batch's steps
+// Merges, validation and conditional-format ranges through a batch's steps
 
 /** A merge's, validation's or conditional format's range on a sheet. */
 export interface FeatureRange {
@@ -245,7 +245,7 @@ function mergeKeptPastItsAnchor(text: string, batch: BatchContext): boolean {
 }
 
 /** An sqref moved by row and column steps; `growBelow` extends a piece over cells inserted just below (right of) it. Pieces deleted whole are dropped. */
-export function sqrefThroughSteps(sqref: string, ops: readonly Record<string, unknown>[], growBelow: boolean): string {
+function sqrefThroughSteps(sqref: string, ops: readonly Record<string, unknown>[], growBelow: boolean): string {
   const pieces = sqref.split(/\s+/).flatMap((piece) => {
     let area = areaOf(piece);
     for (const op of ops) {
