@@ -4,11 +4,15 @@
 // A lane is one construct with its inputs: shared formula groups whose members read other
 // rows and columns (a running balance, a change against the row above, a sum from a fixed
 // first row, a group along a row, a window of rows), a multi-cell array formula with sums
-// beside it, INDEX(…,MATCH(…)), references to another workbook (an externalLink part), a
-// table with a span and this-row references, a range read as one value, a relative defined
-// name, ISREF(INDEX(…)), MAX over a lookup's text, a probed INDIRECT reading a cell not
-// computed, and merges, a validation, a conditional format, a hyperlink and a print area.
-// Every formula stores the value LibreOffice's recalculation of the file gives.
+// beside it, arrays smaller than their range, INDEX(…,MATCH(…)), references to another
+// workbook (an externalLink part), a table with a span and this-row references, a table
+// column named with a trailing blank, another workbook's structured references, a range read
+// as one value, a relative defined name, ISREF(INDEX(…)), MAX over a lookup's text, a probed
+// INDIRECT reading a cell not computed, and merges, a validation, a conditional format, a
+// hyperlink and a print area. Some lanes' readers stand on sheet "Calc", which no batch
+// steps, in the lane's own columns: shared groups reading S, lookups with a numeric index
+// into a table on S, areas and a name over one read as one value. Every formula stores the
+// value LibreOffice's recalculation of the file gives.
 //
 // A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
 // columns at its first row or column, inside it, or just below (right of) it; a typed cell
@@ -16,7 +20,9 @@
 // a typed cell. `pickStepCases` draws candidate cases from a seed and picks, greedily, cases
 // until every lane meets every kind: the construct × step matrix it returns is what the test
 // asserts covered. A lane that would make a step refused (an array formula cut, a cell a
-// formula reads deleted) is alone in its case, so a refusal never hides another lane.
+// formula reads alone deleted, an area deleted whole, a table's header row) is alone in its
+// case, and no company where another lane's deletion takes a row it reads alone, so a
+// refusal never hides another lane.
 
 import { columnToLetters, lettersToColumn } from '../ooxml/xlsx/a1.js';
 import { XML_DECLARATION, OFFICE_RELS_NS, PACKAGE_RELS_NS, SML_NS, relType } from '../ooxml/xlsx/namespaces.js';
@@ -43,13 +49,14 @@ interface LaneCell {
 interface LaneExtras {
   names?: string[];
   table?: { name: string; ref: string; columns: { name: string; formula?: string }[] };
+  /** What the lane reads of another workbook: one externalLink part holds every lane's. */
   external?: { sheet: string; cells: [string, number][] };
   merges?: string[];
   validations?: string[];
   conditional?: string[];
   hyperlinks?: string[];
   printArea?: string;
-  /** Cells of sheet "Calc", which reads S from outside. */
+  /** Cells of sheet "Calc", which reads S from outside and is never stepped: each lane's in its own columns there too (or column A). */
   calc?: LaneCell[];
 }
 
@@ -68,6 +75,8 @@ export interface Lane {
   columns: [first: number, last: number];
   /** The kinds of step that would be refused because of this lane: it is then alone in its case. */
   alone: (kind: StepKind) => boolean;
+  /** Rows outside the rectangle holding a cell the lane reads alone: another lane's deletion there would be refused, so the lane is not its company. */
+  rowsReadAlone?: readonly number[];
   build: (letter: (k: number) => string, random: Random) => LaneBuild;
 }
 
@@ -103,6 +112,7 @@ export const LANES: readonly Lane[] = [
     rows: [4, 8],
     columns: [0, 1],
     alone: deletesInto,
+    rowsReadAlone: [3],
     build: (L, random) => {
       const amounts = numbers(random, 6);
       const cells: LaneCell[] = [];
@@ -122,6 +132,7 @@ export const LANES: readonly Lane[] = [
     rows: [4, 8],
     columns: [0, 1],
     alone: deletesInto,
+    rowsReadAlone: [3],
     build: (L, random) => {
       const values = numbers(random, 6, 1, 60);
       const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
@@ -136,7 +147,8 @@ export const LANES: readonly Lane[] = [
     width: 2,
     rows: [3, 8],
     columns: [0, 1],
-    alone: () => false,
+    // Its first column is read as areas of that column alone.
+    alone: (kind) => kind === 'delete columns at',
     build: (L, random) => {
       const values = numbers(random, 6);
       const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
@@ -205,7 +217,8 @@ export const LANES: readonly Lane[] = [
     width: 3,
     rows: [3, 8],
     columns: [0, 1],
-    alone: () => false,
+    // Each of its columns is an area of its own: deleting one removes the area whole.
+    alone: (kind) => deletesInto(kind) && kind.includes('columns'),
     build: (L, random) => {
       const values = numbers(random, 6, 100, 199);
       const cells: LaneCell[] = values.flatMap((v, i) => [{ ref: `${L(0)}${i + 3}`, value: (i + 1) * 10 }, { ref: `${L(1)}${i + 3}`, value: v }]);
@@ -225,7 +238,8 @@ export const LANES: readonly Lane[] = [
     width: 2,
     rows: [3, 5],
     columns: [0, 1],
-    alone: () => false,
+    // Its local input (first row, second column) is read alone.
+    alone: (kind) => kind === 'delete rows at' || kind === 'delete columns inside',
     build: (L, random) => {
       const there = numbers(random, 3, 10, 90);
       const local = int(random, 1, 9);
@@ -239,7 +253,8 @@ export const LANES: readonly Lane[] = [
     width: 3,
     rows: [3, 6],
     columns: [0, 2],
-    alone: (kind) => deletesInto(kind) && kind.includes('columns'),
+    // Its first row is the table's header, which a deletion may not take.
+    alone: (kind) => kind === 'delete rows at' || (deletesInto(kind) && kind.includes('columns')),
     build: (L, random) => {
       const qty = numbers(random, 3, 1, 9);
       const price = numbers(random, 3, 1, 9);
@@ -259,7 +274,8 @@ export const LANES: readonly Lane[] = [
     width: 3,
     rows: [3, 5],
     columns: [0, 2],
-    alone: () => false,
+    // Its first column is an area read whole.
+    alone: (kind) => kind === 'delete columns at',
     build: (L, random) => {
       const values = numbers(random, 3, 10, 40);
       const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
@@ -289,7 +305,8 @@ export const LANES: readonly Lane[] = [
     width: 2,
     rows: [3, 5],
     columns: [0, 1],
-    alone: () => false,
+    // Its first column is an area read whole.
+    alone: (kind) => kind === 'delete columns at',
     build: (L, random) => {
       const values = numbers(random, 3);
       const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
@@ -315,7 +332,8 @@ export const LANES: readonly Lane[] = [
     width: 4,
     rows: [3, 4],
     columns: [0, 3],
-    alone: () => false,
+    // Its first cell is read alone.
+    alone: (kind) => kind === 'delete rows at' || kind === 'delete columns at',
     build: (L) => ({
       cells: [
         { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5 },
@@ -348,6 +366,152 @@ export const LANES: readonly Lane[] = [
         },
         reach: { address: `${L(0)}5`, value: 12 },
       };
+    },
+  },
+
+  {
+    // A group on Calc reading S down a column, another along a row, and a sum of the first:
+    // a step of S moves the members' references apart from their master's.
+    tag: 'shared-on-another-sheet',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 2],
+    alone: deletesInto,
+    build: (L, random) => {
+      const grid = [numbers(random, 3), numbers(random, 3), numbers(random, 3)];
+      const cells: LaneCell[] = grid.flatMap((row, r) => row.map((v, k) => ({ ref: `${L(k)}${r + 3}`, value: v })));
+      const calc: LaneCell[] = [];
+      for (let r = 0; r < 3; r++)
+        calc.push({ ref: `${L(0)}${r + 3}`, formula: `S!${L(0)}${r + 3}*2`, stored: grid[r]![0]! * 2, shared: { si: 'otherColumn', ...(r === 0 ? { ref: `${L(0)}3:${L(0)}5` } : { member: true }) } });
+      for (let k = 0; k < 3; k++)
+        calc.push({ ref: `${L(k)}7`, formula: `S!${L(k)}3*3`, stored: grid[0]![k]! * 3, shared: { si: 'otherRow', ...(k === 0 ? { ref: `${L(0)}7:${L(2)}7` } : { member: true }) } });
+      calc.push({ ref: `${L(1)}3`, formula: `SUM(${L(0)}3:${L(0)}5)`, stored: sumOf(grid.map((row) => row[0]!)) * 2 });
+      return { cells, extras: { calc }, reach: { address: `${L(0)}4`, value: 31 } };
+    },
+  },
+  {
+    // The index is a number no step changes: after a step inside the table the answer is the column (row) now at that place.
+    tag: 'lookup-numeric-index',
+    width: 4,
+    rows: [3, 6],
+    columns: [0, 3],
+    alone: () => false,
+    build: (L, random) => {
+      const n = numbers(random, 9, 10, 99);
+      // Keys down the first column and along the first row, so HLOOKUP reads the same table
+      // transposed; four of each, so an index of 3 stays inside the table after one deleted.
+      const grid = [[1, 2, 3, 4], [2, ...n.slice(0, 3)], [3, ...n.slice(3, 6)], [4, ...n.slice(6, 9)]];
+      const cells: LaneCell[] = grid.flatMap((row, r) => row.map((v, k) => ({ ref: `${L(k)}${r + 3}`, value: v })));
+      const table = `S!${L(0)}3:${L(3)}6`;
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: `VLOOKUP(2,${table},3,FALSE)`, stored: grid[1]![2]! },
+        { ref: `${L(0)}4`, formula: `VLOOKUP(2,${table},2,FALSE)`, stored: grid[1]![1]! },
+        { ref: `${L(1)}3`, formula: `HLOOKUP(2,${table},3,FALSE)`, stored: grid[2]![1]! },
+        { ref: `${L(1)}4`, formula: `HLOOKUP(2,${table},2,FALSE)`, stored: grid[1]![1]! },
+        { ref: `${L(2)}3`, formula: `INDEX(${table},2,3)`, stored: grid[1]![2]! },
+      ];
+      return { cells, extras: { calc }, reach: { address: `${L(2)}4`, value: 77 } };
+    },
+  },
+  {
+    // Read from Calc, an area is the cell of the formula's own row (column): a step of S changes which cell that is.
+    tag: 'area-read-as-one-value-elsewhere',
+    width: 3,
+    rows: [3, 7],
+    columns: [0, 2],
+    // Its first row and first column are areas of one row (column): deleting one removes it whole.
+    alone: (kind) => kind === 'delete rows at' || kind === 'delete columns at',
+    build: (L, random) => {
+      const down = numbers(random, 5, 10, 60);
+      const along = numbers(random, 3, 10, 60);
+      // The area along row 3 shares its first cell with the area down the first column.
+      along[0] = down[0]!;
+      const cells: LaneCell[] = [...down.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v })), ...along.slice(1).map((v, k) => ({ ref: `${L(k + 1)}3`, value: v }))];
+      const area = `S!${L(0)}3:${L(0)}7`;
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}5`, formula: area, stored: down[2]! },
+        { ref: `${L(0)}6`, formula: `${area}+0`, stored: down[3]! },
+        { ref: `${L(1)}4`, formula: 'AreaDown*1', stored: down[1]! },
+        // Just past the area's rows: no cell of it, until a row inserted above moves the area over it.
+        { ref: `${L(1)}8`, formula: 'AreaDown', stored: '#VALUE!' },
+        { ref: `${L(1)}10`, formula: `S!${L(0)}3:${L(2)}3`, stored: along[1]! },
+      ];
+      return { cells, extras: { calc, names: [`<definedName name="AreaDown">S!$${L(0)}$3:$${L(0)}$7</definedName>`] }, reach: { address: `${L(0)}5`, value: 99 } };
+    },
+  },
+  {
+    // Arrays whose result is smaller than their range: a single value fills it, a one-row result repeats down the rows with #N/A past its columns.
+    tag: 'array-smaller-than-range',
+    width: 6,
+    rows: [3, 5],
+    columns: [0, 1],
+    alone: (kind) => kind === 'delete rows at' || kind === 'delete rows inside' || kind === 'delete columns at',
+    build: (L, random) => {
+      const [x, a, b, c, d] = numbers(random, 5);
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: x! },
+        { ref: `${L(0)}4`, value: a! },
+        { ref: `${L(1)}4`, value: b! },
+        { ref: `${L(0)}5`, value: c! },
+        { ref: `${L(1)}5`, value: d! },
+      ];
+      // Both arrays stand right of the sources with a column between and far below every lane's
+      // rows, so no step of the sources, nor another lane's row step, cuts them.
+      const rowResult = [a! + c!, b! + d!, '#N/A'] as const;
+      for (let r = 0; r < 3; r++)
+        for (let k = 0; k < 3; k++) {
+          const [one, sum] = [`${L(k + 3)}${r + 20}`, `${L(k + 3)}${r + 24}`];
+          cells.push(r === 0 && k === 0 ? { ref: one, formula: `TRANSPOSE(${L(0)}3)`, array: `${L(3)}20:${L(5)}22`, stored: x! } : { ref: one, stored: x! });
+          cells.push(r === 0 && k === 0 ? { ref: sum, formula: `${L(0)}4:${L(1)}4+${L(0)}5:${L(1)}5`, array: `${L(3)}24:${L(5)}26`, stored: rowResult[0] } : { ref: sum, stored: rowResult[k]! });
+        }
+      cells.push({ ref: `${L(0)}21`, formula: `SUM(${L(3)}20:${L(5)}22)`, stored: x! * 9 });
+      return { cells, reach: { address: `${L(0)}3`, value: 6 } };
+    },
+  },
+  {
+    // Column names match as the table spells them, the trailing blank included.
+    tag: 'table-column-trailing-blank',
+    width: 3,
+    rows: [3, 6],
+    columns: [0, 2],
+    alone: (kind) => kind === 'delete rows at' || (deletesInto(kind) && kind.includes('columns')),
+    build: (L, random) => {
+      const k = numbers(random, 3, 1, 9);
+      const g = numbers(random, 3, 1, 9);
+      const thisRow = 'Tsp[[#This Row],[G ]]*2';
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 'K' },
+        { ref: `${L(1)}3`, value: 'G ' },
+        { ref: `${L(2)}3`, value: 'H' },
+      ];
+      for (let i = 0; i < 3; i++) cells.push({ ref: `${L(0)}${i + 4}`, value: k[i]! }, { ref: `${L(1)}${i + 4}`, value: g[i]! }, { ref: `${L(2)}${i + 4}`, formula: thisRow, stored: g[i]! * 2 });
+      cells.push(
+        { ref: `${L(0)}8`, formula: 'SUM(Tsp[G ])', stored: sumOf(g) },
+        { ref: `${L(1)}8`, formula: 'SUM(Tsp[[K]:[G ]])', stored: sumOf(k) + sumOf(g) },
+        { ref: `${L(2)}8`, formula: 'SUM(Tsp[H])', stored: sumOf(g) * 2 },
+      );
+      return { cells, extras: { table: { name: 'Tsp', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'K' }, { name: 'G ' }, { name: 'H', formula: thisRow }] } }, reach: { address: `${L(1)}5`, value: 12 } };
+    },
+  },
+  {
+    // Another workbook's table of the same name: no step of this workbook's table rewrites it.
+    tag: 'other-workbook-structured-reference',
+    width: 2,
+    rows: [3, 6],
+    columns: [0, 1],
+    alone: (kind) => kind === 'delete rows at',
+    build: (L, random) => {
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 'A' },
+        { ref: `${L(1)}3`, value: 'B' },
+        ...[4, 5, 6].flatMap((row) => numbers(random, 2).map((v, k) => ({ ref: `${L(k)}${row}`, value: v }))),
+      ];
+      const calc: LaneCell[] = [
+        // LibreOffice does not open the other workbook: these are its answers for the original.
+        { ref: `${L(0)}6`, formula: 'SUM([1]!Table1[A])', stored: '#VALUE!' },
+        { ref: `${L(1)}6`, formula: 'SUM([1]!Table1[[A]:[B]])', stored: '#N/A' },
+      ];
+      return { cells, extras: { calc, external: { sheet: 'S', cells: [] }, table: { name: 'Table1', ref: `${L(0)}3:${L(1)}6`, columns: [{ name: 'A' }, { name: 'B' }] } }, reach: { address: `${L(0)}5`, value: 14 } };
     },
   },
 ];
@@ -393,6 +557,19 @@ function laneCellXml(cell: LaneCell, strings: string[], groups: Map<string, numb
   return storedXml(cell.ref, f, cell.stored);
 }
 
+/** Cells as XML by row, each with its column. */
+function cellsByRow(cells: readonly LaneCell[], strings: string[], groups: Map<string, number>): Map<number, [number, string][]> {
+  const byRow = new Map<number, [number, string][]>();
+  for (const cell of cells) {
+    const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(cell.ref)!;
+    byRow.set(Number(digits), [...(byRow.get(Number(digits)) ?? []), [lettersToColumn(letters!), laneCellXml(cell, strings, groups)]]);
+  }
+  return byRow;
+}
+
+/** Rows in order, each row's cells in column order, as `rowsXml` takes them. */
+const sortedRows = (byRow: Map<number, [number, string][]>) => [...byRow].sort((a, b) => a[0] - b[0]).map(([row, cells]) => [row, [...cells].sort((a, b) => a[0] - b[0]).map((c) => c[1]).join('')] as [number, string]);
+
 const relXml = (id: string, type: string, target: string, external = false) => `<Relationship Id="${id}" Type="${relType(type)}" Target="${target}"${external ? ' TargetMode="External"' : ''}/>`;
 
 export interface StepWorkbook {
@@ -420,7 +597,10 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     startOf.set(lane.tag, starts[i]!);
     reach.set(lane.tag, built.reach);
     if (built.extras) extras.push(built.extras);
-    for (const cell of built.extras?.calc ?? []) constructs.set(`Calc!${cell.ref}`, lane.tag);
+    for (const cell of built.extras?.calc ?? []) {
+      if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
+      constructs.set(`Calc!${cell.ref}`, lane.tag);
+    }
     for (const cell of built.cells) {
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(cell.ref)!;
@@ -429,39 +609,41 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
       constructs.set(`S!${cell.ref}`, lane.tag);
     }
   });
-  const rows = rowsXml([...byRow].sort((a, b) => a[0] - b[0]).map(([row, cells]) => [row, cells.sort((a, b) => a[0] - b[0]).map((c) => c[1]).join('')] as [number, string]));
+  const rows = rowsXml(sortedRows(byRow));
   const merges = extras.flatMap((e) => e.merges ?? []);
   const validations = extras.flatMap((e) => e.validations ?? []);
   const conditional = extras.flatMap((e) => e.conditional ?? []);
   const hyperlinks = extras.flatMap((e) => e.hyperlinks ?? []);
-  const table = extras.find((e) => e.table)?.table;
-  const external = extras.find((e) => e.external)?.external;
+  const tables = extras.flatMap((e) => (e.table ? [e.table] : []));
+  // Every lane reading another workbook reads the same one, [1].
+  const reads = extras.flatMap((e) => (e.external ? [e.external] : []));
+  const external = reads.length ? { sheet: reads[0]!.sheet, cells: reads.flatMap((r) => r.cells) } : undefined;
   const printArea = extras.find((e) => e.printArea)?.printArea;
   const sheetRels: string[] = [];
   hyperlinks.forEach((_, i) => sheetRels.push(relXml(`rIdH${i + 1}`, 'hyperlink', `https://example.invalid/page${i + 1}`, true)));
-  if (table) sheetRels.push(relXml('rIdT', 'table', '../tables/table1.xml'));
+  tables.forEach((_, i) => sheetRels.push(relXml(`rIdT${i + 1}`, 'table', `../tables/table${i + 1}.xml`)));
   const sheet =
     `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${OFFICE_RELS_NS}"><sheetData>${rows}</sheetData>` +
     (merges.length ? `<mergeCells count="${merges.length}">${merges.map((m) => `<mergeCell ref="${m}"/>`).join('')}</mergeCells>` : '') +
     conditional.join('') +
     (validations.length ? `<dataValidations count="${validations.length}">${validations.join('')}</dataValidations>` : '') +
     (hyperlinks.length ? `<hyperlinks>${hyperlinks.map((ref, i) => `<hyperlink ref="${ref}" r:id="rIdH${i + 1}"/>`).join('')}</hyperlinks>` : '') +
-    (table ? '<tableParts count="1"><tablePart r:id="rIdT"/></tableParts>' : '') +
+    (tables.length ? `<tableParts count="${tables.length}">${tables.map((_, i) => `<tablePart r:id="rIdT${i + 1}"/>`).join('')}</tableParts>` : '') +
     '</worksheet>';
   const names = [...extras.flatMap((e) => e.names ?? []), ...(printArea ? [`<definedName name="_xlnm.Print_Area" localSheetId="0">${printArea}</definedName>`] : [])];
   const parts: Record<string, string> = {};
   if (sheetRels.length) parts['xl/worksheets/_rels/sheet1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${sheetRels.join('')}</Relationships>`;
-  if (table) {
-    parts['xl/tables/table1.xml'] =
-      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${table.name}" displayName="${table.name}" ref="${table.ref}"><autoFilter ref="${table.ref}"/><tableColumns count="${table.columns.length}">` +
-      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c.name}"${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
+  tables.forEach((table, t) => {
+    parts[`xl/tables/table${t + 1}.xml`] =
+      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="${t + 1}" name="${table.name}" displayName="${table.name}" ref="${table.ref}"><autoFilter ref="${table.ref}"/><tableColumns count="${table.columns.length}">` +
+      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${escapeXml(c.name)}"${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
       '</tableColumns><tableStyleInfo name="TableStyleMedium2" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/></table>';
-  }
+  });
   const calcCells = extras.flatMap((e) => e.calc ?? []);
   const workbookRels = [relXml('rId1', 'worksheet', 'worksheets/sheet1.xml'), relXml('rIdStyles', 'styles', 'styles.xml'), relXml('rIdTheme', 'theme', 'theme/theme1.xml'), relXml('rIdStrings', 'sharedStrings', 'sharedStrings.xml')];
   if (calcCells.length) workbookRels.push(relXml('rId2', 'worksheet', 'worksheets/sheet2.xml'));
   let externalReferences = '';
-  let contentTypes = tableContentTypes(calcCells.length ? 2 : 1, table ? 1 : 0);
+  let contentTypes = tableContentTypes(calcCells.length ? 2 : 1, tables.length);
   if (external) {
     workbookRels.push(relXml('rIdE1', 'externalLink', 'externalLinks/externalLink1.xml'));
     externalReferences = '<externalReferences><externalReference r:id="rIdE1"/></externalReferences>';
@@ -480,9 +662,10 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   parts['[Content_Types].xml'] = contentTypes;
   parts['xl/_rels/workbook.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${workbookRels.join('')}</Relationships>`;
   const bytes = readerPackage({
-    sharedStrings: strings.map(escapeXml),
+    // A header with a blank at an end keeps it.
+    sharedStrings: strings.map((t) => (/^\s|\s$/.test(t) ? `<t xml:space="preserve">${escapeXml(t)}</t>` : escapeXml(t))),
     workbookInner: `<sheets/>${externalReferences}${names.length ? `<definedNames>${names.join('')}</definedNames>` : ''}`,
-    sheets: { S: sheet, ...(calcCells.length ? { Calc: rowsXml(calcCells.map((c) => [Number(/\d+$/.exec(c.ref)![0]), laneCellXml(c, strings, groups)] as [number, string])) } : {}) },
+    sheets: { S: sheet, ...(calcCells.length ? { Calc: rowsXml(sortedRows(cellsByRow(calcCells, strings, groups))) } : {}) },
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
     parts,
   });
@@ -529,7 +712,8 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
   if (step && step[2] === 'rows') {
     const row = positionIn(step[3]!, target.rows[0], target.rows[1]);
     const kindOf = rowKind(step[1]!, row);
-    const lanes = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone(kindOf(l) ?? 'typed far cell')))];
+    const refusedBy = (l: Lane) => l.alone(kindOf(l) ?? 'typed far cell') || (step[1] === 'delete' && !!l.rowsReadAlone?.includes(row));
+    const lanes = [target, ...(target.alone(kind) ? [] : company((l) => !refusedBy(l)))];
     return {
       lanes,
       meets: lanes.flatMap((l) => (kindOf(l) ? [[l.tag, kindOf(l)!] as [string, StepKind]] : [])),
@@ -556,7 +740,7 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
   const row = target.alone('delete rows inside') ? target.rows[1] + 1 : target.rows[0] + 1;
   const columnWhere = !target.alone('insert columns inside') ? 'inside' : target.alone('insert columns at') ? 'below' : 'at';
   const kindOf = rowKind('delete', row);
-  const both = [target, ...company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell'))];
+  const both = [target, ...company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell') && !l.rowsReadAlone?.includes(row))];
   return {
     lanes: both,
     meets: [[target.tag, kind]],

@@ -66,7 +66,10 @@ describe("a saved workbook beside LibreOffice's own step", () => {
       ],
       { merges: ['A5:C5'], validations: ['D1:D3'] },
     );
-    const { differences, compared } = await compareWithOwnStep(savedCase(ours), ownStep(theirs));
+    const saved = savedCase(ours);
+    // Rows inserted just below the validation, which LibreOffice's range grows over.
+    saved.case.ops = [{ op: 'insert_rows', sheet: 'S', row: 3, count: 1 }];
+    const { differences, compared } = await compareWithOwnStep(saved, ownStep(theirs));
     expect(compared.formulas).toBe(3);
     expect(differences.filter((d) => !d.choice).map((d) => `${d.kind} ${d.construct}: ${d.text}`)).toEqual([
       "formula shared: S!A2 saved `B1+C1`, LibreOffice's own step `B2+C1`",
@@ -74,17 +77,56 @@ describe("a saved workbook beside LibreOffice's own step", () => {
       "range ranges: saved merge: A5:B5, not in LibreOffice's own step",
       "range ranges: LibreOffice's own step has merge: A5:C5, the saved file not",
     ]);
-    expect(differences.filter((d) => d.choice).map((d) => d.choice)).toEqual([
-      "LibreOffice's written form of a formula",
-      'a range just above or left of an insertion keeps its size',
-      'a range just above or left of an insertion keeps its size',
+    expect(differences.filter((d) => d.choice).map((d) => d.choice)).toEqual(["LibreOffice's written form of a formula", 'a range just above or left of an insertion keeps its size']);
+  });
+
+  it("compares the value of a formula LibreOffice writes in its own form", async () => {
+    const cells = (flag: string, value: number) => workbook([[1, `<c r="A1"><f>VLOOKUP(1,B1:C2,2,${flag})</f><v>${value}</v></c><c r="B1"><v>1</v></c><c r="C1"><v>5</v></c>`]]);
+    const { differences } = await compareWithOwnStep(savedCase(cells('FALSE', 5)), ownStep(cells('FALSE()', 7)));
+    expect(differences.map((d) => [d.kind, d.choice !== undefined])).toEqual([
+      ['formula', true],
+      ['value', false],
     ]);
+  });
+
+  // The original's validation is D2:D3; LibreOffice's own step is given, the saved range varies.
+  it.each([
+    ['a range kept just above inserted rows, LibreOffice grown over them', [{ op: 'insert_rows', sheet: 'S', row: 4 }], 'D2:D3', 'D2:D4', true],
+    ['a range kept just left of an inserted column, LibreOffice grown over it', [{ op: 'insert_cols', sheet: 'S', column: 'E' }], 'D2:D3', 'D2:E3', true],
+    ['a range left unmoved by rows inserted above it', [{ op: 'insert_rows', sheet: 'S', row: 1 }], 'D2:D3', 'D3:D4', false],
+    ['a range left unmoved by a row deleted above it', [{ op: 'delete_rows', sheet: 'S', row: 1 }], 'D2:D3', 'D1:D2', false],
+    ['a range left unmoved by a column inserted left of it', [{ op: 'insert_cols', sheet: 'S', column: 'B' }], 'D2:D3', 'E2:E3', false],
+    ['a range grown inside but kept just above an insertion', [{ op: 'insert_rows', sheet: 'S', row: 3 }, { op: 'insert_rows', sheet: 'S', row: 5 }], 'D2:D4', 'D2:D5', true],
+    ['a range moved by a step on another sheet', [{ op: 'insert_rows', sheet: 'Other', row: 1 }, { op: 'insert_rows', sheet: 'S', row: 4 }], 'D3:D4', 'D2:D4', false],
+    ['a range grown further than the inserted rows', [{ op: 'insert_rows', sheet: 'S', row: 4 }], 'D2:D3', 'D2:D5', false],
+  ])('%s: listed %s', async (_what, ops, ours, theirs, listed) => {
+    const original = workbook([[1, '<c r="A1"><v>1</v></c>']], { validations: ['D2:D3'] });
+    const saved = savedCase(original);
+    saved.case.ops = ops;
+    saved.savedPath = savedCase(workbook([[1, '<c r="A1"><v>1</v></c>']], { validations: [ours] })).savedPath;
+    const { differences } = await compareWithOwnStep(saved, ownStep(workbook([[1, '<c r="A1"><v>1</v></c>']], { validations: [theirs] })));
+    expect(differences.map((d) => [d.text, d.choice !== undefined])).toEqual([[`saved validation: ${ours}, LibreOffice's own step validation: ${theirs}`, listed]]);
+  });
+
+  // The original merges B3:C4; LibreOffice's own step has no merge.
+  it.each([
+    ['a merge whose first row is deleted, kept shrunk', [{ op: 'delete_rows', sheet: 'S', row: 3 }], 'B3:C3', true],
+    ['a merge whose first column is deleted, kept shrunk', [{ op: 'delete_cols', sheet: 'S', column: 'B' }], 'B3:B4', true],
+    ['a merge left unmoved by its first row deleted', [{ op: 'delete_rows', sheet: 'S', row: 3 }], 'B3:C4', false],
+    ['a merge whose first row stays, LibreOffice losing it', [{ op: 'delete_rows', sheet: 'S', row: 1 }], 'B2:C3', false],
+  ])('%s: listed %s', async (_what, ops, ours, listed) => {
+    const saved = savedCase(workbook([[1, '<c r="A1"><v>1</v></c>']], { merges: ['B3:C4'] }));
+    saved.case.ops = ops;
+    saved.savedPath = savedCase(workbook([[1, '<c r="A1"><v>1</v></c>']], { merges: [ours] })).savedPath;
+    const { differences } = await compareWithOwnStep(saved, ownStep(workbook([[1, '<c r="A1"><v>1</v></c>']])));
+    expect(differences.map((d) => [d.text, d.choice !== undefined])).toEqual([[`saved merge: ${ours}, not in LibreOffice's own step`, listed]]);
   });
 
   const refusedWords = 'apply_sheet_ops: op 0 (delete_rows): A formula references the deleted range (B1) — deletion aborted.';
   it.each([
     ['the page refuses deleting a cell a formula reads, LibreOffice deletes it', 'B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, true],
     ["the page refuses deleting a cell only another workbook's reference names", '[1]S!B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, false],
+    ['the page refuses deleting an area written with an anchored end, LibreOffice deletes it', 'SUM($B$1:B1)', { refused: refusedWords.replace('(B1)', '($B$1:B1)') }, { ok: true as const, path: '' }, true],
     ['LibreOffice declines an insertion at an array formula the page moves whole', 'B1*2', {}, { ok: false as const, reason: 'op 0 (insert_rows) declined' }, true],
   ])('%s: listed %s', async (_what, formula, extra, own, listed) => {
     const bytes = workbook([[1, `<c r="A1"><f>${formula}</f><v>1</v></c><c r="B1"><v>1</v></c>`]]);

@@ -74,11 +74,17 @@ export interface StepDifference {
   text: string;
 }
 
+/** What a choice may read beside a difference: the batch, and the merges, validation and conditional-format ranges of the original. */
+export interface BatchContext {
+  ops: readonly Record<string, unknown>[];
+  original: readonly FeatureRange[];
+}
+
 /** Where the page and LibreOffice's own step part by choice: a difference it covers is listed, not a fault. */
 export interface ListedChoice {
   name: string;
   reason: string;
-  covers: (d: StepDifference) => boolean;
+  covers: (d: StepDifference, batch: BatchContext) => boolean;
 }
 
 export const LISTED_CHOICES: readonly ListedChoice[] = [
@@ -100,7 +106,12 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
   {
     name: 'a range just above or left of an insertion keeps its size',
     reason: 'a validation or conditional format ending at the row above (the column left of) inserted rows (columns) keeps its range, as the format defines an insertion; LibreOffice extends it over the new cells',
-    covers: (d) => d.kind === 'range' && /(validation|conditional format): /.test(d.text),
+    covers: (d, batch) => d.kind === 'range' && grownByLibreOffice(d.text, batch),
+  },
+  {
+    name: 'a merge whose first row or column is deleted keeps its other cells merged',
+    reason: "a row (column) deletion through a merged area's first row (column) leaves its other cells merged, as the format's spreadsheet shrinks a merge; LibreOffice 7.4 unmerges them",
+    covers: (d, batch) => d.kind === 'range' && mergeKeptPastItsAnchor(d.text, batch),
   },
   {
     name: 'a column inserted in a table is named by the first free number',
@@ -131,7 +142,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     name: 'a deleted table column leaves no structured reference naming it',
     reason: "a column deletion shrinks a span of table columns to the columns left and turns a reference to a deleted column alone into #REF! (its readers with it); LibreOffice's own step renames the reference to the column that took its place, changing its value unmarked",
     covers: (d) =>
-      d.construct === 'table-structured-references' &&
+      ['table-structured-references', 'table-column-trailing-blank'].includes(d.construct) &&
       ((d.kind === 'formula' && /saved `.*(?:#REF!|\[\[([^\]]+)\]:\[\1\]\]).*`, LibreOffice's own step `/.test(d.text)) || (d.kind === 'value' && / saved #REF!, LibreOffice's own step /.test(d.text))),
   },
   {
@@ -178,12 +189,112 @@ function sameMeaning(text: string): boolean {
   return plain(m[1]!) === plain(m[2]!);
 }
 
-export function listedChoiceOf(d: StepDifference): ListedChoice | undefined {
-  return LISTED_CHOICES.find((c) => c.covers(d));
+export function listedChoiceOf(d: StepDifference, batch: BatchContext = { ops: [], original: [] }): ListedChoice | undefined {
+  return LISTED_CHOICES.find((c) => c.covers(d, batch));
+}
+
+// ---------------------------------------------------------------------------------------
+// Merges, validation and conditional-format ranges through a batch's steps
+
+/** A merge's, validation's or conditional format's range on a sheet. */
+export interface FeatureRange {
+  sheet: string;
+  kind: 'merge' | 'validation' | 'conditional format';
+  sqref: string;
+}
+
+/** A range difference of a pair: "saved K: X, LibreOffice's own step K: Y". */
+const PAIRED_RANGE = /^saved (validation|conditional format): (\S+(?: \S+)*), LibreOffice's own step \1: (\S+(?: \S+)*)$/;
+
+/**
+ * Whether a paired range difference is LibreOffice growing a range over cells inserted just
+ * below (right of) it: some range of the original, moved by the batch's steps as the format
+ * defines them, is the saved one, and moved with that growth alone added, LibreOffice's.
+ */
+function grownByLibreOffice(text: string, batch: BatchContext): boolean {
+  const m = PAIRED_RANGE.exec(text);
+  if (!m) return false;
+  const [, kind, saved, theirs] = m;
+  return batch.original.some((o) => {
+    if (o.kind !== kind) return false;
+    const ops = batch.ops.filter((op) => op.sheet === o.sheet);
+    const format = sqrefThroughSteps(o.sqref, ops, false);
+    const grown = sqrefThroughSteps(o.sqref, ops, true);
+    return format !== grown && format === saved && grown === theirs;
+  });
+}
+
+/** Whether "saved merge: X, not in LibreOffice's own step" is a merge of the original whose first row or column a deletion took, moved as the format defines it. */
+function mergeKeptPastItsAnchor(text: string, batch: BatchContext): boolean {
+  const saved = /^saved merge: (\S+), not in LibreOffice's own step$/.exec(text)?.[1];
+  if (!saved) return false;
+  return batch.original.some((o) => {
+    if (o.kind !== 'merge') return false;
+    const ops = batch.ops.filter((op) => op.sheet === o.sheet);
+    if (sqrefThroughSteps(o.sqref, ops, false) !== saved) return false;
+    // The merge's first row (column) as it stands before each deletion.
+    return ops.some((op, i) => {
+      const step = /^delete_(rows|cols)$/.exec(String(op.op));
+      const area = areaOf(sqrefThroughSteps(o.sqref, ops.slice(0, i), false));
+      if (!step || !area) return false;
+      const from = step[1] === 'rows' ? Number(op.row) - 1 : lettersToColumn(String(op.column));
+      const first = step[1] === 'rows' ? area[0] : area[2];
+      return first >= from && first < from + Number(op.count ?? 1);
+    });
+  });
+}
+
+/** An sqref moved by row and column steps; `growBelow` extends a piece over cells inserted just below (right of) it. Pieces deleted whole are dropped. */
+function sqrefThroughSteps(sqref: string, ops: readonly Record<string, unknown>[], growBelow: boolean): string {
+  const pieces = sqref.split(/\s+/).flatMap((piece) => {
+    let area = areaOf(piece);
+    for (const op of ops) {
+      const step = /^(insert|delete)_(rows|cols)$/.exec(String(op.op));
+      if (!area || !step) continue;
+      const rows = step[2] === 'rows';
+      const from = rows ? Number(op.row) - 1 : lettersToColumn(String(op.column));
+      const [first, last] = rows ? [area[0], area[1]] : [area[2], area[3]];
+      const moved = step[1] === 'insert' ? spanAfterInsert(first, last, from, Number(op.count ?? 1), growBelow) : spanAfterDelete(first, last, from, Number(op.count ?? 1));
+      area = !moved ? undefined : rows ? [moved[0], moved[1], area[2], area[3]] : [area[0], area[1], moved[0], moved[1]];
+    }
+    if (!area) return [];
+    const [from, to] = [toA1Address(area[0], area[2]), toA1Address(area[1], area[3])];
+    return [from === to ? from : `${from}:${to}`];
+  });
+  return pieces.join(' ');
+}
+
+function spanAfterInsert(first: number, last: number, from: number, count: number, growBelow: boolean): [number, number] {
+  if (from <= first) return [first + count, last + count];
+  if (from <= last || (growBelow && from === last + 1)) return [first, last + count];
+  return [first, last];
+}
+
+function spanAfterDelete(first: number, last: number, from: number, count: number): [number, number] | undefined {
+  const end = from + count;
+  const at = (place: number, edge: 'first' | 'last') => (place < from ? place : place >= end ? place - count : edge === 'first' ? from : from - 1);
+  const [a, b] = [at(first, 'first'), at(last, 'last')];
+  return a > b ? undefined : [a, b];
 }
 
 // ---------------------------------------------------------------------------------------
 // The comparison
+
+/** The merges, validation and conditional-format ranges of a workbook, with the sheet each stands on. */
+function featureRanges(bytes: Uint8Array): FeatureRange[] {
+  const text = packageTexts(bytes);
+  const targets = new Map([...(text('xl/_rels/workbook.xml.rels') ?? '').matchAll(/<Relationship\b[^>]*>/g)].map((r) => [/\bId="([^"]*)"/.exec(r[0])?.[1], /\bTarget="([^"]*)"/.exec(r[0])?.[1]?.replace(/^\/?(xl\/)?/, 'xl/')]));
+  const out: FeatureRange[] = [];
+  for (const sheet of (text('xl/workbook.xml') ?? '').matchAll(/<sheet\b[^>]*>/g)) {
+    const name = /\bname="([^"]*)"/.exec(sheet[0])?.[1] ?? '';
+    const path = targets.get(/\br:id="([^"]*)"/.exec(sheet[0])?.[1]);
+    const xml = (path && text(path)) ?? '';
+    for (const m of xml.matchAll(/<mergeCell ref="([^"]+)"/g)) out.push({ sheet: name, kind: 'merge', sqref: m[1]! });
+    for (const m of xml.matchAll(/<dataValidation\b[^>]*\bsqref="([^"]+)"/g)) out.push({ sheet: name, kind: 'validation', sqref: m[1]! });
+    for (const m of xml.matchAll(/<conditionalFormatting\b[^>]*\bsqref="([^"]+)"/g)) out.push({ sheet: name, kind: 'conditional format', sqref: m[1]! });
+  }
+  return out.map((r) => ({ ...r, sqref: r.sqref.replace(/\b([A-Z]{1,3}\d+):\1\b/g, '$1') }));
+}
 
 /** The ranges of a workbook a step moves, each as "kind: text", sorted. */
 function movedRanges(bytes: Uint8Array): string[] {
@@ -276,7 +387,11 @@ const plainFormula = (f: string) => f.replace(/_xlfn\.|_xlws\./g, '').replace(/\
 /** The saved case beside LibreOffice's own step of the same batch on the original. */
 export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefined): Promise<StepComparison> {
   const result: StepComparison = { compared: { formulas: 0, values: 0, ranges: 0 }, differences: [] };
-  const add = (d: StepDifference) => result.differences.push({ ...d, ...(listedChoiceOf(d) ? { choice: listedChoiceOf(d)!.name } : {}) });
+  const batch: BatchContext = { ops: saved.case.ops, original: featureRanges(saved.case.bytes) };
+  const add = (d: StepDifference) => {
+    const choice = listedChoiceOf(d, batch);
+    result.differences.push({ ...d, ...(choice ? { choice: choice.name } : {}) });
+  };
   if (!own) {
     add({ kind: 'refusal', construct: 'file', text: 'LibreOffice gave no answer for the batch' });
     return result;
@@ -286,7 +401,7 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
   if (saved.refused !== undefined || !own.ok) {
     if (saved.refused !== undefined && !own.ok) return result;
     const words = saved.refused ?? (own.ok ? '' : own.reason);
-    const written = /\(([A-Z]+[0-9]+(?::[A-Z]+[0-9]+)?)\)/.exec(words)?.[1];
+    const written = /\((\$?[A-Z]+\$?[0-9]+(?::\$?[A-Z]+\$?[0-9]+)?)\)/.exec(words)?.[1]?.replace(/\$/g, '');
     const op = Number(/op (\d+) \(/.exec(words)?.[1] ?? 0);
     const named = written && beforeSteps(written, saved.case.ops.slice(0, op));
     const readers = named ? await formulasNaming(saved.case.bytes, named) : { local: [], otherWorkbook: [] };
@@ -310,8 +425,11 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
       const construct = constructOf(key);
       if (cell.formula !== undefined || other?.formula !== undefined) {
         result.compared.formulas++;
-        if (plainFormula(cell.formula ?? '') !== plainFormula(other?.formula ?? '')) add({ kind: 'formula', construct, text: `${key} saved \`${cell.formula ?? ''}\`, LibreOffice's own step \`${other?.formula ?? ''}\`` });
-        else if (cell.formula !== undefined && other?.value !== undefined) {
+        const differs = plainFormula(cell.formula ?? '') !== plainFormula(other?.formula ?? '');
+        const text = `${key} saved \`${cell.formula ?? ''}\`, LibreOffice's own step \`${other?.formula ?? ''}\``;
+        if (differs) add({ kind: 'formula', construct, text });
+        // A formula LibreOffice writes in its own form (FALSE() for FALSE) still has its value compared.
+        if ((!differs || sameMeaning(text)) && cell.formula !== undefined && other?.value !== undefined) {
           result.compared.values++;
           if (cell.value === undefined) add({ kind: 'value', construct, text: `${key} (${cell.formula}) saved no value, LibreOffice's own step ${shown(other.value)}` });
           else if (!sameValue(cell.value, other.value)) add({ kind: 'value', construct, text: `${key} (${cell.formula}) saved ${shown(cell.value)}, LibreOffice's own step ${shown(other.value)}` });
@@ -328,7 +446,16 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
       }
   const [mine, its] = [movedRanges(readFileSync(saved.savedPath)), movedRanges(readFileSync(own.path))];
   result.compared.ranges += new Set([...mine, ...its]).size;
-  for (const range of mine) if (!its.includes(range)) add({ kind: 'range', construct: 'ranges', text: `saved ${range}, not in LibreOffice's own step` });
-  for (const range of its) if (!mine.includes(range)) add({ kind: 'range', construct: 'ranges', text: `LibreOffice's own step has ${range}, the saved file not` });
+  const [onlyMine, onlyIts] = [mine.filter((r) => !its.includes(r)), its.filter((r) => !mine.includes(r))];
+  // A validation or conditional format both have but with other ranges is one difference, so a choice sees both ranges.
+  const kindOf = (range: string) => /^(validation|conditional format): /.exec(range)?.[1];
+  for (const range of onlyMine) {
+    const kind = kindOf(range);
+    const pairs = kind ? onlyIts.filter((r) => kindOf(r) === kind).map((r) => ({ r, text: `saved ${range}, LibreOffice's own step ${r}` })) : [];
+    const pair = pairs.find((p) => listedChoiceOf({ kind: 'range', construct: 'ranges', text: p.text }, batch)) ?? pairs[0];
+    if (pair) onlyIts.splice(onlyIts.indexOf(pair.r), 1);
+    add({ kind: 'range', construct: 'ranges', text: pair?.text ?? `saved ${range}, not in LibreOffice's own step` });
+  }
+  for (const range of onlyIts) add({ kind: 'range', construct: 'ranges', text: `LibreOffice's own step has ${range}, the saved file not` });
   return result;
 }

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaled } from '../../test/timeScale.js';
 import { caseFolder, checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { LANES, STEP_KINDS } from '../../test/generatedStepWorkbooks.js';
-import { compareWithOwnStep, stepWithLibreOffice, unoPython, type OwnStep } from '../../test/libreofficeStepsCheck.js';
+import { compareWithOwnStep, recalculationChoice, stepWithLibreOffice, unoPython, type OwnStep } from '../../test/libreofficeStepsCheck.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
@@ -38,12 +38,12 @@ const python = found ? unoPython() : undefined;
 /**
  * Rows where LibreOffice reads a cell otherwise than the format's spreadsheet: a formula
  * answering an empty cell is 0 to ISNUMBER there (TRUE), empty to LibreOffice (FALSE), so the
- * probed INDIRECT that chooses by it reads another cell. Their disagreements are printed, not
- * asserted.
+ * probed INDIRECT that chooses by it reads another cell. That cell's disagreement with the
+ * recalculation is the listed reading; every other cell of the row is asserted.
  */
 const LIBREOFFICE_READS_OTHERWISE = new Map<string, string>([
-  ['20261230-steps-5: insert columns at (max-over-lookup-text and 13 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
-  ['20261230-steps-8: insert rows at (isref-of-index and 13 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-5: insert columns inside (lookup-numeric-index and 19 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-7: insert rows at (isref-of-index and 19 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
 ]);
 
 describe('the picking of the step family', () => {
@@ -84,22 +84,27 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
 
   afterAll(() => folders.forEach(removeFolder));
 
+  it('names in its listed readings only rows of the seed', () => {
+    expect([...LIBREOFFICE_READS_OTHERWISE.keys()].filter((name) => !CASES.some((c) => c.name === name))).toEqual([]);
+  });
+
   it.each(CASES.map((c, i) => [c.name, i] as const))('%s', async (name, index) => {
     const s = saved[index]!;
     const unlisted = python ? (await compareWithOwnStep(s, own.get(name))).differences.filter((d) => !d.choice).map((d) => `[${d.construct}, ${d.kind}] ${d.text}`) : [];
     const problems = [...unlisted];
+    // A step the page refuses stands alone in its case, so a refusal hides no other lane.
+    if (s.refused !== undefined && s.case.meets) expect([...new Set(s.case.meets.map(([tag]) => tag))], s.refused).toHaveLength(1);
     // A batch the page refuses is answered in words and saves nothing.
     if (s.refused === undefined) {
       if (s.failed !== undefined) problems.push(`[save] ${s.failed}`);
       expect(s.savedPath, s.failed).toBeDefined();
       const check = await checkCase(s, recalculated.get(s.savedPath!));
-      problems.push(...check.problems.map((p) => `[${p.construct}] ${p.text}`));
+      const reading = LIBREOFFICE_READS_OTHERWISE.get(name);
+      problems.push(...check.problems.filter((p) => reading === undefined || recalculationChoice(p) !== reading).map((p) => `[${p.construct}] ${p.text}`));
       // A step-family deletion may remove a lane's every formula; LibreOffice's own step is then compared.
       if (!s.case.meets) expect(check.compared + check.notComputed).toBeGreaterThan(0);
     }
-    if (LIBREOFFICE_READS_OTHERWISE.has(name)) {
-      if (problems.length > 0) console.log(`[generated] ${LIBREOFFICE_READS_OTHERWISE.get(name)}: ${name}: ${problems.length} disagreement(s)`);
-    } else expect(problems).toEqual([]);
+    expect(problems).toEqual([]);
   });
 });
 
