@@ -114,6 +114,17 @@ const COLUMN_READERS_BOOK = readerPackage({
   },
 });
 
+/** `OFFSET_BOOK` with K1 `SUM(H1:J2)`, K2 `H2` and K3 `I1` reading its cells, stored as LibreOffice computes them. */
+const OFFSET_READERS_BOOK = readerPackage({
+  sheets: {
+    S: rowsXml([
+      [1, num('B1', 1) + master('H1', 'H1:J3', 'OFFSET(B1,0,0,2,1)', 1) + num('I1', 1) + num('J1', 1) + formula('K1', 'SUM(H1:J2)', 9)],
+      [2, num('B2', 2) + num('H2', 2) + num('I2', 2) + num('J2', 2) + formula('K2', 'H2', 2)],
+      [3, num('H3', '#N/A') + num('I3', '#N/A') + num('J3', '#N/A') + formula('K3', 'I1', 1)],
+    ]),
+  },
+});
+
 /** Every cell of one worksheet of the package (the first unless told) with a stored value, by address: the value, errors as their text. */
 function storedValues(bytes: Uint8Array, sheet = 1): Map<string, string> {
   const xml = strFromU8(unzipSync(bytes)[`xl/worksheets/sheet${sheet}.xml`]!);
@@ -292,15 +303,29 @@ describe('formulas reading the cells an array fills past its result', () => {
     await save(session.invoke, file, book);
     expect(savedGrid(path, 'K1:L1')).toEqual([['1', 'e:#N/A']]);
   });
+
+  it('are named not computed, and saved without a value, where the engine cannot fill the cells they read', async () => {
+    const path = session.rig.file('offset-readers.xlsx', OFFSET_READERS_BOOK);
+    const file = await session.open(path);
+    const book = await planned(file, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }], session.invoke);
+    // K2 reads a cell of the result itself, which the engine computes. The array, building its
+    // references, counts as reading every cell of its sheet, K1 and K3 too, and is not computed either.
+    expect(await shownGrid(session.invoke, file, book, 'K1:K3')).toEqual([[null], [2], [null]]);
+    expect(await shownGrid(session.invoke, file, book, 'H1:J3')).toEqual([[null, null, null], [null, null, null], [null, null, null]]);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'K1:K3')).toEqual([['none'], ['2'], ['none']]);
+  });
 });
 
 // The saved files of the cases above, recalculated by LibreOffice in one run.
-const CASES: ReadonlyArray<[string, Uint8Array, Record<string, unknown>[]]> = [
+/** Each case: its name, the workbook, the batch, and the cells saved without a value (named not computed; none unless given). */
+const CASES: ReadonlyArray<[string, Uint8Array, Record<string, unknown>[], string[]?]> = [
   ['the inputs of a single value and of a row typed', issueBook(), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
   ['the inputs of every shape typed', SHAPES, [{ op: 'set_cell', sheet: 'S', address: 'C1', value: 7 }, { op: 'set_cell', sheet: 'S', address: 'A1', value: 4 }]],
   ['a row deleted above the array, shrinking its source', COLUMN_BOOK, [{ op: 'delete_rows', sheet: 'S', row: 2 }]],
   ['a far edit in a file whose masters stored no value', issueBook(false), [{ op: 'set_cell', sheet: 'S', address: 'A20', value: 7 }]],
-  ['the input of an array only the values size typed', OFFSET_BOOK, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }]],
+  ['the input of an array only the values size typed', OFFSET_BOOK, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }], ['H3', 'I1', 'I2', 'I3', 'J1', 'J2', 'J3']],
+  ['the same with formulas reading its cells', OFFSET_READERS_BOOK, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }], ['H1', 'H2', 'H3', 'I1', 'I2', 'I3', 'J1', 'J2', 'J3', 'K1', 'K3']],
   ['the inputs of arrays typed under formulas reading their cells', readersBook(), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
   ['the same without the readers\' stored values', readersBook(false), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
   ['a row deleted above an array whose cells formulas read', COLUMN_READERS_BOOK, [{ op: 'delete_rows', sheet: 'S', row: 2 }]],
@@ -343,6 +368,6 @@ describe.skipIf(!libreOfficeAvailable())('saved arrays smaller than their range 
     expect([...ours.values].filter(([address, v]) => !sameValue(v, lo.get(address))).map(([address, v]) => `${address}: saved ${v}, LibreOffice ${lo.get(address)}`)).toEqual([]);
     // Only the cells named not computed are saved without the value LibreOffice gives them.
     const unsaved = [...lo.keys()].filter((address) => !ours.values.has(address)).sort();
-    expect(unsaved).toEqual(i === 4 ? ['H3', 'I1', 'I2', 'I3', 'J1', 'J2', 'J3'] : []);
+    expect(unsaved).toEqual(CASES[i]![3] ?? []);
   });
 });
