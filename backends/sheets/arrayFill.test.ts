@@ -114,13 +114,17 @@ const COLUMN_READERS_BOOK = readerPackage({
   },
 });
 
-/** `OFFSET_BOOK` with K1 `SUM(H1:J2)`, K2 `H2` and K3 `I1` reading its cells, stored as LibreOffice computes them. */
+/**
+ * `OFFSET_BOOK` with K1 `COUNT(H1:J2)`, K2 `H2` and K3 `ISERROR(I1)` reading its cells, stored
+ * as LibreOffice computes them; the engine, counting its #VALUE! cells out, gives no error to
+ * tell the values wrong.
+ */
 const OFFSET_READERS_BOOK = readerPackage({
   sheets: {
     S: rowsXml([
-      [1, num('B1', 1) + master('H1', 'H1:J3', 'OFFSET(B1,0,0,2,1)', 1) + num('I1', 1) + num('J1', 1) + formula('K1', 'SUM(H1:J2)', 9)],
+      [1, num('B1', 1) + master('H1', 'H1:J3', 'OFFSET(B1,0,0,2,1)', 1) + num('I1', 1) + num('J1', 1) + formula('K1', 'COUNT(H1:J2)', 6)],
       [2, num('B2', 2) + num('H2', 2) + num('I2', 2) + num('J2', 2) + formula('K2', 'H2', 2)],
-      [3, num('H3', '#N/A') + num('I3', '#N/A') + num('J3', '#N/A') + formula('K3', 'I1', 1)],
+      [3, num('H3', '#N/A') + num('I3', '#N/A') + num('J3', '#N/A') + formula('K3', 'ISERROR(I1)', false)],
     ]),
   },
 });

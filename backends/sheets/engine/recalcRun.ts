@@ -351,7 +351,7 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
     const key = cellKey(edit.sheet, edit.row, edit.column);
     if (edit.input.startsWith('=') && !reach.notComputed.has(key)) look(`t:${key}`, edit.sheet, edit.row, edit.column);
   }
-  for (const [key, why] of unfilledReaders(loaded, origins)) if (!found.has(key)) found.set(key, why);
+  for (const [key, why] of unfilledReaders(loaded, reach, origins)) if (!found.has(key)) found.set(key, why);
   if (found.size === 0) {
     ownErrorsNamed.add(reach);
     return reach;
@@ -365,12 +365,12 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
 const fileReaches = new WeakMap<LoadedModel, ReachCache>();
 
 /**
- * The file's formulas (by file key) that read a cell of an array's range the engine cannot
- * fill: the formula's text does not tell the result's size and the engine shows #VALUE!
- * there, where LibreOffice may repeat the result or show #N/A. They are not computed, as
- * the cell itself is not.
+ * The reached file formulas (by file key) that read a cell of an array's range the engine
+ * cannot fill: the formula's text does not tell the result's size and the engine shows
+ * #VALUE! there, where LibreOffice may repeat the result or show #N/A. They are not
+ * computed, as the cell itself is not.
  */
-function unfilledReaders(loaded: LoadedModel, origins: Origins | null): Map<string, NotComputed> {
+function unfilledReaders(loaded: LoadedModel, reach: Reach, origins: Origins | null): Map<string, NotComputed> {
   const readers = new Map<string, NotComputed>();
   if (loaded.arrayAreas.size === 0) return readers;
   const fills = arrayFills(loaded.model, loaded.definedNames);
@@ -396,7 +396,10 @@ function unfilledReaders(loaded: LoadedModel, origins: Origins | null): Map<stri
   if (!cache) fileReaches.set(loaded, (cache = {}));
   // Their readers are not computed in turn by the reach. A formula building its references
   // (OFFSET, INDIRECT) counts as reading every cell of its sheets.
-  for (const key of readersOf(loaded, cache, cells, () => true)) if (!unfilled.has(key)) readers.set(key, 'uncomputed-input');
+  for (const key of readersOf(loaded, cache, cells, () => true)) {
+    const at = unfilled.has(key) ? null : place(...cellOfKey(key));
+    if (at && reach.reached.has(cellKey(at.sheet, at.row, at.column))) readers.set(key, 'uncomputed-input');
+  }
   return readers;
 }
 
