@@ -82,13 +82,66 @@ const OFFSET_BOOK = readerPackage({
   },
 });
 
-/** Every cell of the package's first worksheet with a stored value, by address: the value, errors as their text. */
-function storedValues(bytes: Uint8Array): Map<string, string> {
-  const xml = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml']!);
+/** A formula cell with its stored value (a number, a truth value, an error's text) or none. */
+const formula = (address: string, text: string, value: number | boolean | string | null) =>
+  `<c r="${address}"${typeof value === 'string' ? ' t="e"' : typeof value === 'boolean' ? ' t="b"' : ''}><f>${text}</f>${value === null ? '' : `<v>${typeof value === 'boolean' ? Number(value) : value}</v>`}</c>`;
+
+/**
+ * The arrays of `issueBook` with formulas reading the filled cells beside them, on their
+ * sheet and on another, every value stored as LibreOffice computes the file (none when asked):
+ * K1 `SUM(H1:J3)`, K2 `H2`, K3 `H2*2`, K4 `COUNT(H1:J3)`, K5 `SUM(H5:I7)`, K6 `ISNA(J6)`,
+ * K7 `COUNT(H5:J7)`, L7 `J7`; T!A1 `SUM(S!H1:J3)`, T!A2 `S!J3+S!I6`.
+ */
+function readersBook(readerValues = true): Uint8Array {
+  const v = <T,>(value: T) => (readerValues ? value : null);
+  const rows: [number, string][] = [
+    [1, num('B1', 1) + master('H1', 'H1:J3', 'TRANSPOSE(B1)', 1) + num('I1', 1) + num('J1', 1) + formula('K1', 'SUM(H1:J3)', v(9))],
+    [2, num('H2', 1) + num('I2', 1) + num('J2', 1) + formula('K2', 'H2', v(1))],
+    [3, num('H3', 1) + num('I3', 1) + num('J3', 1) + formula('K3', 'H2*2', v(2))],
+    [4, formula('K4', 'COUNT(H1:J3)', v(9))],
+    [5, num('B5', 1) + num('C5', 2) + num('E5', 1) + num('F5', 2) + master('H5', 'H5:J7', 'B5:C5+E5:F5', 2) + num('I5', 4) + num('J5', '#N/A') + formula('K5', 'SUM(H5:I7)', v(18))],
+    [6, num('H6', 2) + num('I6', 4) + num('J6', '#N/A') + formula('K6', 'ISNA(J6)', v(true))],
+    [7, num('H7', 2) + num('I7', 4) + num('J7', '#N/A') + formula('K7', 'COUNT(H5:J7)', v(6)) + formula('L7', 'J7', v('#N/A'))],
+  ];
+  const other = rowsXml([[1, formula('A1', 'SUM(S!H1:J3)', v(9))], [2, formula('A2', 'S!J3+S!I6', v(5))]]);
+  return readerPackage({ sheets: { S: rowsXml(rows), T: other } });
+}
+
+/** `COLUMN_BOOK` with K1 `ISNA(G5)` and L1 `SUM(G3:G5)` reading its last cell and its range. */
+const COLUMN_READERS_BOOK = readerPackage({
+  sheets: {
+    S: rowsXml([[1, num('B1', 1) + formula('K1', 'ISNA(G5)', false) + formula('L1', 'SUM(G3:G5)', 12)], [2, num('B2', 2)], [3, num('B3', 3) + master('G3', 'G3:G5', 'B1:B3*2', 2)], [4, num('G4', 4)], [5, num('G5', 6)]]),
+  },
+});
+
+/**
+ * `OFFSET_BOOK` with K1 `COUNT(H1:J2)`, K2 `H2` and K3 `ISERROR(I1)` reading its cells, stored
+ * as LibreOffice computes them; the engine, counting its #VALUE! cells out, gives no error to
+ * tell the values wrong.
+ */
+const OFFSET_READERS_BOOK = readerPackage({
+  sheets: {
+    S: rowsXml([
+      [1, num('B1', 1) + master('H1', 'H1:J3', 'OFFSET(B1,0,0,2,1)', 1) + num('I1', 1) + num('J1', 1) + formula('K1', 'COUNT(H1:J2)', 6)],
+      [2, num('B2', 2) + num('H2', 2) + num('I2', 2) + num('J2', 2) + formula('K2', 'H2', 2)],
+      [3, num('H3', '#N/A') + num('I3', '#N/A') + num('J3', '#N/A') + formula('K3', 'ISERROR(I1)', false)],
+    ]),
+  },
+});
+
+/** Every cell of one worksheet of the package (the first unless told) with a stored value, by address: the value, errors as their text. */
+function storedValues(bytes: Uint8Array, sheet = 1): Map<string, string> {
+  const xml = strFromU8(unzipSync(bytes)[`xl/worksheets/sheet${sheet}.xml`]!);
   return new Map([...xml.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].flatMap((m) => {
     const v = /<v>([^<]*)<\/v>/.exec(m[3] ?? '');
     return v ? [[m[1]!, /t="e"/.test(m[2]!) ? `e:${v[1]}` : v[1]!] as [string, string]] : [];
   }));
+}
+
+/** Every stored value of every worksheet of the package, by address: the first sheet's plain, the others' after "sheetN!". */
+function workbookValues(bytes: Uint8Array): Map<string, string> {
+  const parts = Object.keys(unzipSync(bytes)).flatMap((name) => /^xl\/worksheets\/sheet(\d+)\.xml$/.exec(name)?.[1] ?? []).map(Number).sort((a, b) => a - b);
+  return new Map(parts.flatMap((n) => [...storedValues(bytes, n)].map(([address, value]) => [n === 1 ? address : `sheet${n}!${address}`, value] as [string, string])));
 }
 
 /** The addresses of an area given as "H1:J3", row by row. */
@@ -111,12 +164,12 @@ async function planned(file: OpenedWorkbook, ops: Record<string, unknown>[], inv
   return plan.book;
 }
 
-/** What read_sheet and the grid show of an area, row by row (null for a cell not computed). */
-async function shownGrid(invoke: Invoke, file: OpenedWorkbook, book: PendingBook, range: string): Promise<(string | number | boolean | null)[][]> {
+/** What read_sheet and the grid show of an area of a sheet (the first unless told), row by row (null for a cell not computed). */
+async function shownGrid(invoke: Invoke, file: OpenedWorkbook, book: PendingBook, range: string, sheet = 0): Promise<(string | number | boolean | null)[][]> {
   const cells = addresses(range);
   const first = at(cells[0]![0]!);
   const last = at(cells[cells.length - 1]![cells[0]!.length - 1]!);
-  const read = await new BookReader({ invoke }, async () => {}).values(file, book, file.sheets[0]!.id, { startRow: first.row, startColumn: first.column, endRow: last.row, endColumn: last.column });
+  const read = await new BookReader({ invoke }, async () => {}).values(file, book, file.sheets[sheet]!.id, { startRow: first.row, startColumn: first.column, endRow: last.row, endColumn: last.column });
   return cells.map((line) => line.map((a) => {
     const cell = read.values.get(`${at(a).row}:${at(a).column}`);
     return cell?.notComputed !== undefined ? null : (cell?.value ?? null);
@@ -141,9 +194,9 @@ async function save(invoke: Invoke, file: OpenedWorkbook, book: PendingBook): Pr
   await sendSaveRequest({ invoke }, { ...saveRequestFor(file.sessionId, 'save', book, file.sheets), formulaValues: values.values });
 }
 
-/** The stored values of an area of the saved file, row by row ("none" for a cell without one). */
-function savedGrid(path: string, range: string): string[][] {
-  const saved = storedValues(readFileSync(path));
+/** The stored values of an area of a sheet of the saved file (the first unless told), row by row ("none" for a cell without one). */
+function savedGrid(path: string, range: string, sheet = 1): string[][] {
+  const saved = storedValues(readFileSync(path), sheet);
   return addresses(range).map((line) => line.map((a) => saved.get(a) ?? 'none'));
 }
 
@@ -217,13 +270,69 @@ describe('an array whose result is smaller than its range', () => {
   });
 });
 
+describe('formulas reading the cells an array fills past its result', () => {
+  const READERS_EDIT = [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }];
+
+  it.each([
+    ['stored as the file was computed', true],
+    ['without stored values', false],
+  ])('compute from the filled values after an edit of the array\'s inputs, on its sheet and another: %s', async (_what, stored) => {
+    const path = session.rig.file('readers.xlsx', readersBook(stored));
+    const file = await session.open(path);
+    const book = await planned(file, READERS_EDIT, session.invoke);
+    const column = [[45], [5], [10], [9], [24], [true], [6]];
+    expect(await shownGrid(session.invoke, file, book, 'K1:K7')).toEqual(column);
+    expect(await shownGrid(session.invoke, file, book, 'L7:L7')).toEqual([['#N/A']]);
+    expect(await shownGrid(session.invoke, file, book, 'A1:A2', 1)).toEqual([[45], [9]]);
+    expect(await printedGrid(session.invoke, file, book, 'K1:K7')).toEqual(column);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'K1:L7').map((line) => line[0])).toEqual(['45', '5', '10', '9', '24', '1', '6']);
+    expect(savedGrid(path, 'L7:L7')).toEqual([['e:#N/A']]);
+    expect(savedGrid(path, 'A1:A2', 2)).toEqual([['45'], ['9']]);
+  });
+
+  it('open computing the readers the file stored no value for from the filled values', async () => {
+    const path = session.rig.file('bare-readers.xlsx', readersBook(false));
+    const file = await session.open(path);
+    expect(await shownGrid(session.invoke, file, emptyBook(), 'K1:K7')).toEqual([[9], [1], [2], [9], [18], [true], [6]]);
+    expect(await shownGrid(session.invoke, file, emptyBook(), 'A1:A2', 1)).toEqual([[9], [5]]);
+  });
+
+  it('read #N/A in the cell past the source after a row step shrinks it', async () => {
+    const path = session.rig.file('column-readers.xlsx', COLUMN_READERS_BOOK);
+    const file = await session.open(path);
+    const book = await planned(file, [{ op: 'delete_rows', sheet: 'S', row: 2 }], session.invoke);
+    // K1 and L1 read G4 and G2:G4 now.
+    expect(await shownGrid(session.invoke, file, book, 'K1:L1')).toEqual([[true, '#N/A']]);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'K1:L1')).toEqual([['1', 'e:#N/A']]);
+  });
+
+  it('are named not computed, and saved without a value, where the engine cannot fill the cells they read', async () => {
+    const path = session.rig.file('offset-readers.xlsx', OFFSET_READERS_BOOK);
+    const file = await session.open(path);
+    const book = await planned(file, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }], session.invoke);
+    // K2 reads a cell of the result itself, which the engine computes. The array, building its
+    // references, counts as reading every cell of its sheet, K1 and K3 too, and is not computed either.
+    expect(await shownGrid(session.invoke, file, book, 'K1:K3')).toEqual([[null], [2], [null]]);
+    expect(await shownGrid(session.invoke, file, book, 'H1:J3')).toEqual([[null, null, null], [null, null, null], [null, null, null]]);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'K1:K3')).toEqual([['none'], ['2'], ['none']]);
+  });
+});
+
 // The saved files of the cases above, recalculated by LibreOffice in one run.
-const CASES: ReadonlyArray<[string, Uint8Array, Record<string, unknown>[]]> = [
+/** Each case: its name, the workbook, the batch, and the cells saved without a value (named not computed; none unless given). */
+const CASES: ReadonlyArray<[string, Uint8Array, Record<string, unknown>[], string[]?]> = [
   ['the inputs of a single value and of a row typed', issueBook(), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
   ['the inputs of every shape typed', SHAPES, [{ op: 'set_cell', sheet: 'S', address: 'C1', value: 7 }, { op: 'set_cell', sheet: 'S', address: 'A1', value: 4 }]],
   ['a row deleted above the array, shrinking its source', COLUMN_BOOK, [{ op: 'delete_rows', sheet: 'S', row: 2 }]],
   ['a far edit in a file whose masters stored no value', issueBook(false), [{ op: 'set_cell', sheet: 'S', address: 'A20', value: 7 }]],
-  ['the input of an array only the values size typed', OFFSET_BOOK, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }]],
+  ['the input of an array only the values size typed', OFFSET_BOOK, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }], ['H3', 'I1', 'I2', 'I3', 'J1', 'J2', 'J3']],
+  ['the same with formulas reading its cells', OFFSET_READERS_BOOK, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }], ['H1', 'H2', 'H3', 'I1', 'I2', 'I3', 'J1', 'J2', 'J3', 'K1', 'K3']],
+  ['the inputs of arrays typed under formulas reading their cells', readersBook(), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
+  ['the same without the readers\' stored values', readersBook(false), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
+  ['a row deleted above an array whose cells formulas read', COLUMN_READERS_BOOK, [{ op: 'delete_rows', sheet: 'S', row: 2 }]],
 ];
 
 const sameValue = (ours: string, theirs: string | undefined): boolean => theirs !== undefined && (ours === theirs || (!ours.startsWith('e:') && Math.abs(Number(ours) - Number(theirs)) <= 1e-9));
@@ -245,7 +354,7 @@ describe.skipIf(!libreOfficeAvailable())('saved arrays smaller than their range 
         writeFileSync(path, bytes);
         const file = await open(path);
         await save(invoke, file, await planned(file, ops, invoke));
-        saved.push({ path, values: storedValues(readFileSync(path)) });
+        saved.push({ path, values: workbookValues(readFileSync(path)) });
       }
     } finally {
       rig.cleanup();
@@ -259,10 +368,10 @@ describe.skipIf(!libreOfficeAvailable())('saved arrays smaller than their range 
 
   it.each(CASES.map(([name], i) => [name, i] as const))('agrees on every value saved: %s', (_name, i) => {
     const ours = saved[i]!;
-    const lo = storedValues(readFileSync(theirs.get(ours.path)!));
+    const lo = workbookValues(readFileSync(theirs.get(ours.path)!));
     expect([...ours.values].filter(([address, v]) => !sameValue(v, lo.get(address))).map(([address, v]) => `${address}: saved ${v}, LibreOffice ${lo.get(address)}`)).toEqual([]);
     // Only the cells named not computed are saved without the value LibreOffice gives them.
     const unsaved = [...lo.keys()].filter((address) => !ours.values.has(address)).sort();
-    expect(unsaved).toEqual(i === 4 ? ['H3', 'I1', 'I2', 'I3', 'J1', 'J2', 'J3'] : []);
+    expect(unsaved).toEqual(CASES[i]![3] ?? []);
   });
 });

@@ -4,14 +4,21 @@
 // reads such a cell as the formula's (its reach and its reasons are the master's), and a
 // save writes its value beside the master's. A result smaller than the range fills it as
 // LibreOffice fills it (`fillSource`); the engine shows #VALUE! past its result instead, so a
-// cell past it reads from the result's cell it repeats, or #N/A (`arrayFills`).
+// cell past it reads from the result's cell it repeats, or #N/A (`arrayFills`). So that the
+// formulas reading such cells compute from those values too, the model holds the array over
+// its result alone and each other cell of the range as a formula giving what LibreOffice
+// shows there (`placeArray` of `arrayPlacement.ts`); the engine refuses a write into an array's cell, so nothing
+// short of that lets its readers see them.
 
 import type { Model } from '@ironcalc/wasm';
 import type { CellArea } from '../../../ooxml/xlsx/a1.js';
-import { resultShape, type Shape } from './arrayShape.js';
+import { arrayResultShape, fillSource, type FileName, type Shape } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
 import { CELL_TYPE_ERROR } from './recalcModel.js';
+
+// The fill rule's home is the shapes' module; its readers here keep finding it.
+export { fillSource };
 
 /** What of a loaded file the lookups need: the arrays' areas and the values stored in their other cells, by the master's key. */
 export interface ArraySource {
@@ -71,31 +78,12 @@ export function arrayMembersOf(source: ArraySource, masterKey: string): ArrayMem
 }
 
 /**
- * Where a cell of an array's range takes its value from, by its offset from the master, when
- * the formula's result has `shape`: the offset of the result's element it shows, or null for
- * #N/A. As LibreOffice fills a range larger than the result: a single value fills all of it,
- * a result of one row repeats down the rows, one of one column across the columns, and every
- * other cell past the result is #N/A.
- */
-export function fillSource(shape: { rows: number; columns: number }, row: number, column: number): { row: number; column: number } | null {
-  const from = { row: shape.rows === 1 ? 0 : row, column: shape.columns === 1 ? 0 : column };
-  return from.row < shape.rows && from.column < shape.columns ? from : null;
-}
-
-/**
  * What a cell of an array's range beside its master shows: the engine's own value there
  * (`own`), that of another cell of the range (`from`, the result's element it repeats), #N/A
  * (`past` the result), or nothing known (`unknown`: the engine shows #VALUE! there and the
  * result's size cannot be told from the formula, so the cell may lie past it).
  */
 export type MemberFill = { kind: 'own' } | { kind: 'from'; at: ModelCell } | { kind: 'past' } | { kind: 'unknown' };
-
-/** A defined name as the file has it. */
-interface FileName {
-  readonly name: string;
-  readonly formula: string;
-  readonly sheetIndex?: number;
-}
 
 /**
  * How the cells of the model's arrays are filled, for one request on the model as it stands
@@ -112,7 +100,7 @@ export function arrayFills(model: Model, names: readonly FileName[]): (fileSheet
       const structure = model.getCellArrayStructure(master.sheet, master.row + 1, master.column + 1);
       const content = model.getCellContent(master.sheet, master.row + 1, master.column + 1);
       const isArray = typeof structure === 'object' && structure !== null && 'ArrayAnchor' in structure && content.startsWith('=');
-      shape = isArray ? resultShape(content.slice(1), (name) => nameShape(names, fileSheet, name)) : 'plain';
+      shape = isArray ? arrayResultShape(content.slice(1), names, fileSheet) : 'plain';
       shapes.set(key, shape);
     }
     return shape;
@@ -129,12 +117,4 @@ export function arrayFills(model: Model, names: readonly FileName[]): (fileSheet
     const at = { sheet: master.sheet, row: master.row + from.row, column: master.column + from.column };
     return at.row === member.row && at.column === member.column ? { kind: 'own' } : { kind: 'from', at };
   };
-}
-
-/** The size of a defined name's result, the sheet's own name before the workbook's; null for a name not found or of no known size. */
-function nameShape(names: readonly FileName[], fileSheet: number, name: string): Shape | null {
-  const lower = name.toLowerCase();
-  const found = names.find((n) => n.sheetIndex === fileSheet && n.name.toLowerCase() === lower) ?? names.find((n) => n.sheetIndex === undefined && n.name.toLowerCase() === lower);
-  // Names are not followed through other names.
-  return found ? resultShape(found.formula) : null;
 }

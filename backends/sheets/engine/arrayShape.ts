@@ -8,7 +8,8 @@
 // what they test, when that does not depend on the values (a branch no larger than it).
 // Anything whose size depends on the values or that the tables do not know (INDEX, OFFSET, a
 // lookup, a name that is no plain area, syntax the engine misreads) has no shape: null.
-// Text that is no formula has no shape either; it is never refused.
+// Text that is no formula has no shape either; it is never refused. How a range larger than
+// its result is filled from it follows from the result's size alone (`fillSource`).
 
 import { functionName, qualifierName, referenceArea, tokenize, unfaithfulSyntax, type Token } from './formulaScan.js';
 
@@ -237,4 +238,36 @@ export function resultShape(formula: string, name: NameShape = () => null): Shap
     if (error instanceof NoShape) return null;
     throw error;
   }
+}
+
+/**
+ * Where a cell of an array's range takes its value from, by its offset from the master, when
+ * the formula's result has `shape`: the offset of the result's element it shows, or null for
+ * #N/A. As LibreOffice fills a range larger than the result: a single value fills all of it,
+ * a result of one row repeats down the rows, one of one column across the columns, and every
+ * other cell past the result is #N/A.
+ */
+export function fillSource(shape: { rows: number; columns: number }, row: number, column: number): { row: number; column: number } | null {
+  const from = { row: shape.rows === 1 ? 0 : row, column: shape.columns === 1 ? 0 : column };
+  return from.row < shape.rows && from.column < shape.columns ? from : null;
+}
+
+/** A defined name as the file has it. */
+export interface FileName {
+  readonly name: string;
+  readonly formula: string;
+  readonly sheetIndex?: number;
+}
+
+/** The size of the result of an array formula on a file sheet (its text without "="), its defined names sized as that sheet reads them; null when the text does not tell it. */
+export function arrayResultShape(formula: string, names: readonly FileName[], fileSheet: number): Shape | null {
+  return resultShape(formula, (name) => nameShape(names, fileSheet, name));
+}
+
+/** The size of a defined name's result, the sheet's own name before the workbook's; null for a name not found or of no known size. */
+function nameShape(names: readonly FileName[], fileSheet: number, name: string): Shape | null {
+  const lower = name.toLowerCase();
+  const found = names.find((n) => n.sheetIndex === fileSheet && n.name.toLowerCase() === lower) ?? names.find((n) => n.sheetIndex === undefined && n.name.toLowerCase() === lower);
+  // Names are not followed through other names.
+  return found ? resultShape(found.formula) : null;
 }

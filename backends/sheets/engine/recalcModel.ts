@@ -16,6 +16,8 @@ import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
+import { placeArray } from './arrayPlacement.js';
+import { arrayResultShape } from './arrayShape.js';
 import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
@@ -182,7 +184,7 @@ export const CELL_TYPE_TEXT = 2;
 export const CELL_TYPE_BOOLEAN = 4;
 
 /** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
-function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>): KeepingModel {
+function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>, arrayAreas: ReadonlyMap<string, CellArea>): KeepingModel {
   return {
     differs: (sheet, row, column, stored) => showsOtherThan(model, sheet, row, column, stored),
     evaluate() {
@@ -199,12 +201,10 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
       const members = arrayMembers.get(cellKey(sheet, row, column));
       if (members) {
         // The engine writes no cell of an array formula, its master included: the array goes
-        // first, and its cells then hold what the file stored in them.
-        const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
-        if (typeof structure === 'object' && 'ArrayAnchor' in structure) {
-          const [width, height] = structure.ArrayAnchor;
-          model.rangeClearContents(sheet, row + 1, column + 1, row + height, column + width);
-        }
+        // first (with the cells beside its result, `placeArray`), and its cells then hold what
+        // the file stored in them.
+        const area = arrayAreas.get(cellKey(sheet, row, column));
+        if (area) model.rangeClearContents(sheet, area.startRow + 1, area.startColumn + 1, area.endRow + 1, area.endColumn + 1);
       }
       model.setUserInput(sheet, row + 1, column + 1, stored);
       for (const [r, c, input] of members ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
@@ -360,7 +360,7 @@ export async function loadRecalcModel(
       await reader.eachCell(sheet, slicer, visit);
       for (const { area, formula } of arrays) {
         try {
-          model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${formula}`);
+          placeArray(model, sheet, area, formula, arrayResultShape(formula, book.definedNames, sheet));
         } catch {
           model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
         }
@@ -381,7 +381,7 @@ export async function loadRecalcModel(
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
     const iterative = book.iterate === true;
-    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
+    keepWhereEngineFails(keepingModel(model, arrayMembers, masters), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
     formulas.endLoad(kept);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop

@@ -25,7 +25,7 @@ import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValu
 import type { ModelCell } from './lookupModel.js';
 import type { RequestFields } from './protocol.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
-import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps, type Uncomputable } from './recalcReach.js';
+import { reachOf, readersOf, unchangedSheets, type NotComputed, type Reach, type ReachCache, type SheetsAfterSteps, type Uncomputable } from './recalcReach.js';
 import { applySteps, fileCell, modelCell, type Origins, type Step } from './recalcSteps.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
@@ -351,6 +351,7 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
     const key = cellKey(edit.sheet, edit.row, edit.column);
     if (edit.input.startsWith('=') && !reach.notComputed.has(key)) look(`t:${key}`, edit.sheet, edit.row, edit.column);
   }
+  for (const [key, why] of unfilledReaders(loaded, reach, origins)) if (!found.has(key)) found.set(key, why);
   if (found.size === 0) {
     ownErrorsNamed.add(reach);
     return reach;
@@ -358,6 +359,48 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
   const next = again({ atLoad: formulas.atLoad, now: () => new Map([...found, ...formulas.now()]) });
   ownErrorsNamed.add(next);
   return next;
+}
+
+/** The reaches of each model's file as it stands, apart from the request's own, whose graph follows its steps. */
+const fileReaches = new WeakMap<LoadedModel, ReachCache>();
+
+/**
+ * The reached file formulas (by file key) that read a cell of an array's range the engine
+ * cannot fill: the formula's text does not tell the result's size and the engine shows
+ * #VALUE! there, where LibreOffice may repeat the result or show #N/A. They are not
+ * computed, as the cell itself is not.
+ */
+function unfilledReaders(loaded: LoadedModel, reach: Reach, origins: Origins | null): Map<string, NotComputed> {
+  const readers = new Map<string, NotComputed>();
+  if (loaded.arrayAreas.size === 0) return readers;
+  const fills = arrayFills(loaded.model, loaded.definedNames);
+  const cells: string[] = [];
+  /** The arrays holding such cells: their masters compute their own result. */
+  const unfilled = new Set<string>();
+  const place = (sheet: number, row: number, column: number): ModelCell | null => (origins ? modelCell(origins, sheet, row, column) : { sheet, row, column });
+  for (const masterKey of loaded.arrayAreas.keys()) {
+    const members = arrayMembersOf(loaded, masterKey);
+    const master = members.length === 0 ? null : place(...cellOfKey(masterKey));
+    if (!master) continue;
+    const fileSheet = cellOfKey(masterKey)[0];
+    for (const member of members) {
+      const at = place(fileSheet, member.row, member.column);
+      if (at && fills(fileSheet, master, at).kind === 'unknown') {
+        cells.push(cellKey(fileSheet, member.row, member.column));
+        unfilled.add(masterKey);
+      }
+    }
+  }
+  if (cells.length === 0) return readers;
+  let cache = fileReaches.get(loaded);
+  if (!cache) fileReaches.set(loaded, (cache = {}));
+  // Their readers are not computed in turn by the reach. A formula building its references
+  // (OFFSET, INDIRECT) counts as reading every cell of its sheets.
+  for (const key of readersOf(loaded, cache, cells, () => true)) {
+    const at = unfilled.has(key) ? null : place(...cellOfKey(key));
+    if (at && reach.reached.has(cellKey(at.sheet, at.row, at.column))) readers.set(key, 'uncomputed-input');
+  }
+  return readers;
 }
 
 /** The request's sheets after its steps, as the reach takes them. */

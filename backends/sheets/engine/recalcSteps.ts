@@ -12,6 +12,8 @@ import type { CellArea } from '../../../ooxml/xlsx/a1.js';
 import { arrayCutMessage, arrayFate, movedArray } from '../../../ooxml/xlsx/structure/arraySteps.js';
 import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
+import { placeArray } from './arrayPlacement.js';
+import { arrayResultShape, type FileName } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
 import { movePoint } from './recalcReach.js';
@@ -70,6 +72,7 @@ export function modelCell(origins: Origins, fileSheet: number, row: number, colu
 export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource & { readonly arrayAreas: ReadonlyMap<string, CellArea> }): { names: string[]; origins: Origins } {
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const arrays = file && steps.some((s) => 'index' in s) ? modelArrays(model, fileNames, file.arrayAreas) : [];
+  const arrayNames = file?.definedNames ?? [];
   const names = [...fileNames];
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
   const locate = (sheet: number, row: number, column: number) => modelCell(origins, sheet, row, column);
@@ -108,7 +111,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       else model.deleteColumns(at, one, step.count);
       applied.count++;
       origins.sheets[at].axis.push(step);
-      placeArrays(model, lifted, names, applied);
+      placeArrays(model, lifted, names, arrayNames, applied);
     }
   }
   if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
@@ -118,6 +121,8 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
 /** An array formula of the model followed through the steps: its sheet, its range now (null once deleted) and its text. */
 interface ModelArray {
   readonly sheet: string;
+  /** Its sheet's place in the file, whose defined names size its result. */
+  readonly fileSheet: number;
   area: CellArea | null;
   text: string;
 }
@@ -131,7 +136,7 @@ function modelArrays(model: Model, fileNames: readonly string[], areas: Readonly
     const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
     const content = model.getCellContent(sheet, row + 1, column + 1);
     if (typeof structure !== 'object' || !('ArrayAnchor' in structure) || !content.startsWith('=')) continue;
-    out.push({ sheet: fileNames[sheet], area, text: content.slice(1) });
+    out.push({ sheet: fileNames[sheet], fileSheet: sheet, area, text: content.slice(1) });
   }
   return out;
 }
@@ -172,13 +177,13 @@ function liftArrays(model: Model, arrays: readonly ModelArray[], names: readonly
   return lifted;
 }
 
-/** After the step: the lifted arrays written again where the step put them, with their moved text. */
-function placeArrays(model: Model, lifted: readonly Lifted[], names: readonly string[], applied: { count: number }): void {
+/** After the step: the lifted arrays written again where the step put them, with their moved text, filled as the load fills them. */
+function placeArrays(model: Model, lifted: readonly Lifted[], names: readonly string[], definedNames: readonly FileName[], applied: { count: number }): void {
   for (const { array, area, text } of lifted) {
     array.area = area;
     if (area === null) continue;
     array.text = text;
-    model.setUserArrayFormula(names.indexOf(array.sheet), area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${text}`);
-    applied.count++;
+    // The step may change the result's size (a source row deleted).
+    applied.count += placeArray(model, names.indexOf(array.sheet), area, text, arrayResultShape(text, definedNames, array.fileSheet));
   }
 }
