@@ -70,21 +70,22 @@ export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySour
     const { sheet, area } = array;
     out.lifted.push(array);
     const writes = [...last.values()].filter((e) => e.sheet === sheet && e.row >= area.startRow && e.row <= area.endRow && e.column >= area.startColumn && e.column <= area.endColumn);
-    const weighed = arrayWrites([area], writes.map((e) => ({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: e.input === '' })));
+    const weighed = arrayWrites([area], writes.map((e) => ({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: e.input === '', formula: e.input.startsWith('=') })));
     if (weighed.cut) throw new Error(arrayCutEditMessage(names[sheet] ?? '', weighed.cut));
     const single = area.startRow === area.endRow && area.startColumn === area.endColumn;
     if (single || weighed.whole.length > 0) continue;
-    // The first cell alone: a formula keeps the range; a value leaves the file's values in the other cells.
-    if (last.get(key)?.input.startsWith('=')) {
+    // The first cell alone with a formula keeps the range.
+    if (weighed.dropped.length === 0) {
       out.ranges.set(key, area);
       continue;
     }
+    // A value in the first cell leaves the file's values in the other cells not written.
     const fileKey = origins ? fileCell(origins, sheet, area.startRow, area.startColumn) : key;
     if (fileKey === null) continue;
     const fileSheet = cellOfKey(fileKey)[0];
     for (const m of arrayMembersOf(source, fileKey)) {
       const at = origins ? modelCell(origins, fileSheet, m.row, m.column) : { sheet, row: m.row, column: m.column };
-      if (at) out.edits.push(member({ sheet: at.sheet, row: at.row, column: at.column, input: m.stored ?? '' }));
+      if (at && !last.has(cellKey(at.sheet, at.row, at.column))) out.edits.push(member({ sheet: at.sheet, row: at.row, column: at.column, input: m.stored ?? '' }));
     }
   }
   return out;

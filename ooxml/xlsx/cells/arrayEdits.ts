@@ -8,13 +8,14 @@
 
 import { areaToRef, toA1Address, type CellArea } from '../a1.js';
 
-/** A rectangle of cells a save writes (one cell for a cell edit); `clears` when it writes nothing into them. */
+/** A rectangle of cells written (one cell for a cell edit): `clears` when it writes nothing into them, `formula` when it writes a formula. */
 export interface ArrayWrite {
   startRow: number;
   endRow: number;
   startColumn: number;
   endColumn: number;
   clears: boolean;
+  formula?: boolean;
 }
 
 /** A write that changes part of an array: the array's range and the first of its cells written, other than the first cell. */
@@ -25,10 +26,11 @@ export interface ArrayCut {
   clears: boolean;
 }
 
-/** What a save's writes do to a sheet's arrays: the first they cut, and the arrays they replace whole. */
+/** What writes do to a sheet's arrays: the first they cut, those they replace whole, those a value in the first cell drops. */
 export interface ArrayWrites {
   cut: ArrayCut | null;
   whole: CellArea[];
+  dropped: CellArea[];
 }
 
 const isMultiCell = (a: CellArea) => a.startRow !== a.endRow || a.startColumn !== a.endColumn;
@@ -39,13 +41,18 @@ const covers = (w: ArrayWrite, a: CellArea) => w.startRow <= a.startRow && w.end
 const BUCKET_ROWS = 1024;
 
 /**
- * The writes weighed against the sheet's arrays. An array is cut when some but not all of its
- * cells are written and a written one is not its first cell; it is replaced whole when every
- * cell is written. Writes are in any order; a cell written twice counts once.
+ * The writes, in the order they are made, weighed against the sheet's multi-cell arrays.
+ * Every cell written: the array is replaced whole. Its first cell's last write a value: the
+ * array is dropped, and other cells written beside it are plain cells by then (a save's or a
+ * recalculation's writes, which are the end state of several edits); with `oneEdit`, writes
+ * of a single edit, any write of another cell that is not the whole range cuts the array, so
+ * that one edit never both drops an array and writes inside it. Otherwise a written cell
+ * other than the first cuts the array; a formula in the first cell alone keeps the range.
  */
-export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayWrite>): ArrayWrites {
+export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayWrite>, oneEdit = false): ArrayWrites {
   const multi = arrays.filter(isMultiCell);
-  if (multi.length === 0) return { cut: null, whole: [] };
+  const out: ArrayWrites = { cut: null, whole: [], dropped: [] };
+  if (multi.length === 0) return out;
   const buckets = new Map<number, number[]>();
   multi.forEach((area, i) => {
     for (let b = Math.floor(area.startRow / BUCKET_ROWS); b <= Math.floor(area.endRow / BUCKET_ROWS); b++) {
@@ -54,8 +61,8 @@ export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayW
       else buckets.set(b, [i]);
     }
   });
-  /** By array: covered whole by one write, or the written cells and whether each clears. */
-  const hits = new Map<number, { whole: boolean; cells: Map<string, boolean> }>();
+  /** By array: covered whole by one write, the written cells other than the first and whether each clears, the first cell's last write. */
+  const hits = new Map<number, { whole: boolean; cells: Map<string, boolean>; first?: ArrayWrite }>();
   for (const write of writes) {
     const seen = new Set<number>();
     for (let b = Math.floor(write.startRow / BUCKET_ROWS); b <= Math.floor(write.endRow / BUCKET_ROWS); b++) {
@@ -66,36 +73,38 @@ export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayW
         if (!meets(area, write)) continue;
         let hit = hits.get(i);
         if (!hit) hits.set(i, (hit = { whole: false, cells: new Map() }));
-        if (covers(write, area)) {
-          hit.whole = true;
-          continue;
-        }
+        if (covers(write, area)) hit.whole = true;
+        if (write.startRow <= area.startRow && write.startColumn <= area.startColumn) hit.first = write;
         if (hit.whole) continue;
         for (let row = Math.max(write.startRow, area.startRow); row <= Math.min(write.endRow, area.endRow); row++) {
-          for (let column = Math.max(write.startColumn, area.startColumn); column <= Math.min(write.endColumn, area.endColumn); column++) hit.cells.set(`${row}:${column}`, write.clears);
+          for (let column = Math.max(write.startColumn, area.startColumn); column <= Math.min(write.endColumn, area.endColumn); column++) {
+            if (row !== area.startRow || column !== area.startColumn) hit.cells.set(`${row}:${column}`, write.clears);
+          }
         }
       }
     }
   }
-  let cut: ArrayCut | null = null;
-  const whole: CellArea[] = [];
   for (const [i, hit] of [...hits].sort((x, y) => x[0] - y[0])) {
     const area = multi[i];
     const size = (area.endRow - area.startRow + 1) * (area.endColumn - area.startColumn + 1);
-    if (hit.whole || hit.cells.size === size) {
-      whole.push(area);
+    if (hit.whole || (hit.first && hit.cells.size === size - 1)) {
+      out.whole.push(area);
       continue;
     }
-    if (cut) continue;
+    const drops = hit.first !== undefined && hit.first.formula !== true;
+    if (hit.cells.size === 0 || (drops && !oneEdit)) {
+      if (drops) out.dropped.push(area);
+      continue;
+    }
+    if (out.cut) continue;
     let first: { row: number; column: number; clears: boolean } | null = null;
     for (const [key, clears] of hit.cells) {
       const [row, column] = key.split(':').map(Number);
-      if (row === area.startRow && column === area.startColumn) continue;
       if (!first || row < first.row || (row === first.row && column < first.column)) first = { row, column, clears };
     }
-    if (first) cut = { area, ...first };
+    out.cut = { area, ...first! };
   }
-  return { cut, whole };
+  return out;
 }
 
 /** A sheet's name as a reference writes it: quoted unless it is a plain word that is no cell address. */

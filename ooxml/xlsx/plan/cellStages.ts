@@ -99,8 +99,8 @@ function refuseArrayCuts(worksheetXml: string, fills: readonly BulkConstantFill[
   const writes: ArrayWrite[] = fills.map((f) => ({ startRow: f.startRow, endRow: f.endRow, startColumn: f.startColumn, endColumn: f.endColumn, clears: f.value === null || f.value === undefined }));
   for (const e of edits) {
     if (!e.writeValue) continue;
-    const clears = (e.cell.formula === undefined || e.cell.formula === '') && (e.cell.value === null || e.cell.value === undefined);
-    writes.push({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears });
+    const formula = e.cell.formula !== undefined && e.cell.formula !== '';
+    writes.push({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: !formula && (e.cell.value === null || e.cell.value === undefined), formula });
   }
   const { cut, whole } = arrayWrites(arrays, writes);
   if (cut) throw new Error(arrayCutEditMessage(edits[0]?.sheetName ?? fills[0]?.sheetName ?? '', cut));
