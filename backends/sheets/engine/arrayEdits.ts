@@ -38,6 +38,8 @@ export interface ArrayInputs<E extends TypedCell> {
   lifted: TouchedArray[];
   /** First cells typed alone with a formula, by the request's key: the formula fills this range. */
   ranges: Map<string, CellArea>;
+  /** The other cells of those ranges, which the typed formulas fill: changed cells for the reach, never written. */
+  filled: TypedCell[];
 }
 
 /** The array whose range holds the model's cell (1x1 ones included), or null. */
@@ -62,7 +64,7 @@ export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySour
     const area = arrayAt(model, edit.sheet, edit.row, edit.column);
     if (area) touched.set(cellKey(edit.sheet, area.startRow, area.startColumn), { sheet: edit.sheet, area });
   }
-  const out: ArrayInputs<E> = { edits: [...edits], lifted: [], ranges: new Map() };
+  const out: ArrayInputs<E> = { edits: [...edits], lifted: [], ranges: new Map(), filled: [] };
   if (touched.size === 0) return out;
   const last = new Map<string, E>();
   for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
@@ -77,6 +79,9 @@ export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySour
     // The first cell alone with a formula keeps the range.
     if (weighed.dropped.length === 0) {
       out.ranges.set(key, area);
+      for (let row = area.startRow; row <= area.endRow; row++) {
+        for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) out.filled.push({ sheet, row, column, input: '' });
+      }
       continue;
     }
     // A value in the first cell leaves the file's values in the other cells not written.

@@ -437,7 +437,8 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     }
     const last = new Map<string, Edit>();
     for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
-    const typed = [...last.values()];
+    // The other cells an array formula typed over a kept range fills are changed cells too.
+    const typed = [...last.values(), ...arrays.filled];
     const changes = sheetsAfterSteps(fileNames, names, origins);
     const pending = edits.length > 0 || steps.length > 0;
     const cache = entry.loaded.reach;
