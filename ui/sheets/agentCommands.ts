@@ -127,6 +127,11 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         author: AGENT_AUTHOR,
         newSheetId: () => page.newSheetId(),
         fileArrays: fileArraysOf((channel, ...args) => channels.invoke(channel, ...args), file),
+        // The same check of the batch's cells, where a sheet's arrays were too many formulas to read.
+        checkCells: async (book) => {
+          const answer = (await channels.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), edits: book.edits, steps: [...book.steps] }, file.sheets))) as { ok: boolean; reason?: string };
+          return answer.ok ? null : (answer.reason ?? 'the save would refuse it');
+        },
         // The save planner's own check, on the session's snapshot, of the steps alone.
         checkSteps: async (steps) => {
           const answer = (await channels.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };

@@ -90,6 +90,12 @@ export interface OpsContext {
   maxPendingEdits?: number;
   /** The file's multi-cell array formulas of a sheet; without it, edits are not weighed against arrays. */
   fileArrays?: FileArrays;
+  /**
+   * Whether a save would take the book's cell edits (and steps) as the file stands: null when
+   * it would, else the save's refusal; asked once for a batch that wrote on a sheet whose
+   * arrays could not be read, and a refusal names the last operation that wrote there.
+   */
+  checkCells?(book: PendingBook): Promise<string | null>;
 }
 
 /** One operation as the answer lists it. */
@@ -432,18 +438,20 @@ async function coveredArrayCells(call: Call, sheetId: string, area: CellArea): P
  * standing (`arrayEdits.ts`), in the save's words; null when it changes none. `standing`
  * holds, by sheet, the file's arrays the operations before left standing.
  */
-async function refusedArrayEdit(call: Call, before: PendingBook, standing: Map<string, CellArea[]>): Promise<string | null> {
+async function refusedArrayEdit(call: Call, before: PendingBook, standing: Map<string, CellArea[] | null>): Promise<string | null> {
   const arrays = call.ctx.fileArrays;
   if (!arrays || call.wrote.length === 0) return null;
   const bySheet = new Map<string, ArrayWrite[]>();
   for (const { sheetId, write } of call.wrote) bySheet.set(sheetId, [...(bySheet.get(sheetId) ?? []), write]);
   for (const [sheetId, writes] of bySheet) {
     let now = standing.get(sheetId);
-    if (!now) {
-      // Arrays that could not be read are left to the save, which refuses in the same words.
+    if (now === undefined) {
+      // Arrays that could not be read (null) are left to the save's check of the whole batch.
       const ranges = await arrays(sheetId).catch(() => null);
-      now = ranges && ranges.length > 0 ? standingArrays(before, sheetId, ranges) : [];
+      now = ranges === null ? null : ranges.length > 0 ? standingArrays(before, sheetId, ranges) : [];
+      standing.set(sheetId, now);
     }
+    if (now === null) continue;
     const name = sheetsAfter(call.ctx.sheets, call.book).find((s) => s.id === sheetId)?.name ?? sheetId;
     const weighed = weighEdit(call.book, sheetId, name, now, writes);
     if ('refusal' in weighed) return weighed.refusal;
@@ -878,7 +886,9 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   const formulaCells: { sheetId: string; row: number; column: number }[] = [];
   // The steps after each operation that changed them, for the save's check below.
   const stepsAfter: { index: number; steps: ShapeStep[] }[] = [];
-  const standing = new Map<string, CellArea[]>();
+  const standing = new Map<string, CellArea[] | null>();
+  /** The last operation that wrote on a sheet whose arrays could not be read. */
+  let unweighed: number | null = null;
   let sheetId: string | null = null;
   for (let index = 0; index < ops.length; index++) {
     const op = ops[index];
@@ -889,6 +899,7 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
       const done = await OPS[op.op as string](call);
       const cut = await refusedArrayEdit(call, book, standing);
       if (cut) return { ok: false, reason: refusal(index, op.op as string, cut) };
+      if (call.wrote.some((w) => standing.get(w.sheetId) === null)) unweighed = index;
       if ((draft.steps !== stepsBefore || draft.steps.length !== countBefore) && !done.stepsUnchecked) stepsAfter.push({ index, steps: [...draft.steps] });
       const after = sheetsAfter(ctx.sheets, draft);
       const sheet = done.sheetId === null ? undefined : after.find((s) => s.id === done.sheetId);
@@ -902,6 +913,15 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   }
   const refused = await refusedSteps(stepsAfter, ops, ctx);
   if (refused) return { ok: false, reason: refused };
+  if (unweighed !== null && ctx.checkCells) {
+    let reason: string | null;
+    try {
+      reason = await ctx.checkCells(draft);
+    } catch (error) {
+      reason = `whether the workbook can still be saved with this change could not be checked (${error instanceof Error ? error.message : String(error)}), so nothing was changed`;
+    }
+    if (reason !== null) return { ok: false, reason: refusal(unweighed, ops[unweighed].op as string, reason) };
+  }
   // The batch's formula cells where the batch left them (a later row or column step moves them).
   const written = [...draft.edits].filter(([key, edit]) => edit.formula !== undefined && book.edits.get(key)?.formula !== edit.formula).map(([, e]) => ({ sheetId: e.sheetId, row: e.row, column: e.column }));
   return { ok: true, book: draft, changes, sheetId, formulaCells: formulaCells.length > 0 ? written : [] };
