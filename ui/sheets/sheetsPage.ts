@@ -1,7 +1,8 @@
 // The sheets stand-in page: it takes its workbook from the sheets channels, draws the shown
 // sheet in its grid (`sheetGrid.ts`: the rows in view, read from the engine by window),
 // switches sheets,
-// keeps typed cells and agents' workbook operations in its pending book (`pendingBook.ts`)
+// keeps typed cells and agents' workbook operations in its pending book (`pendingBook.ts`;
+// a typed cell that would change part of a multi-cell array formula is refused in words)
 // and saves them, then goes on with the session of the saved file. Until the save it draws
 // the workbook as the save will leave it: the pending sheets among the tabs, the file's
 // cells moved by pending row and column steps, pending cells over them, and formulas

@@ -1,6 +1,7 @@
 // The planner's cell stages over the worksheet texts of one save: the stylesheet the style
 // deltas need, the dynamic-array metadata of spilling formulas, cell edits and filled
-// ranges in one pass per sheet, the marks of spilling anchors, and stored formula results.
+// ranges in one pass per sheet (refused where they change part of a multi-cell array
+// formula, `arrayEdits.ts`), the marks of spilling anchors, and stored formula results.
 // Each stage works on the in-memory worksheet texts the planner writes back once, walking
 // each sheet in slices so that a save of a huge sheet leaves the loop free between them.
 
