@@ -115,6 +115,7 @@ describe('an edit of part of a multi-cell array', () => {
 // After each batch: what the page reads and the save stores (formula as {text}range for an array's first cell).
 const TAKEN: ReadonlyArray<[string, Record<string, unknown>[], string[], string[]]> = [
   ['a value in the first cell drops the array; its other cells keep their values', [{ op: 'set_cell', address: 'G3', value: 99 }], ['G3=99', 'G4=4', 'G5=6', 'A10=109', 'A11=10', 'H3=60'], ['G3=|99', 'G4=|4', 'G5=|6', 'A10=SUM(G3:G5)|109', 'A11=G4+G5|10', 'H3=G5*10|60']],
+  ['a row inserted above, then a value in the moved first cell', [{ op: 'insert_rows', row: 1 }, { op: 'set_cell', address: 'G4', value: 99 }], ['G4=99', 'G5=4', 'G6=6', 'A11=109', 'A12=10'], ['G4=|99', 'G5=|4', 'G6=|6', 'A11=SUM(G4:G6)|109', 'A12=G5+G6|10', 'H4=G6*10|60']],
   ['a cleared first cell, then a cell it freed', [{ op: 'clear_cell', address: 'G3' }, { op: 'set_cell', address: 'G5', value: 1 }], ['G3=null', 'G4=4', 'G5=1', 'A10=5', 'A11=5', 'H3=10'], ['G3=|', 'G4=|4', 'G5=|1', 'A10=SUM(G3:G5)|5', 'A11=G4+G5|5', 'H3=G5*10|10']],
   ['a formula in the first cell keeps the range', [{ op: 'set_formula', address: 'G3', formula: '=B1:B3*3' }], ['G3=3', 'G4=6', 'G5=9', 'A10=18', 'A11=15', 'H3=90'], ['G3={B1:B3*3}G3:G5|3', 'G4=|6', 'G5=|9', 'A10=SUM(G3:G5)|18', 'A11=G4+G5|15', 'H3=G5*10|90']],
   ['values over the whole range', [{ op: 'set_range', range: 'G3:G5', values: [[7], [8], [9]] }], ['G3=7', 'G4=8', 'G5=9', 'A10=24', 'A11=17', 'H3=90'], ['G3=|7', 'G4=|8', 'G5=|9', 'A10=SUM(G3:G5)|24', 'A11=G4+G5|17', 'H3=G5*10|90']],
