@@ -13,6 +13,7 @@ import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { openLazyDocx } from './slimCopy.js';
 import { tm } from './messages.js';
 import { parseFileToText } from '../../home/index.js';
+import { pasteFolderGuards, type PasteBatch } from '../../test/pasteFolderGuards.js';
 
 let rig: DocsRig;
 let page: PlatformPage;
@@ -272,4 +273,8 @@ describe('pictures in and out of the document', () => {
     expect(await clipboardHtml()).toMatch(/^<img src="data:image\/png;base64,[A-Za-z0-9+/=]+" width="4" height="4">$/);
     expect(await docs.invoke('docs:save-image-as', 17)).toEqual({ ok: false });
   });
+});
+
+describe('the shared paste folder', () => {
+  pasteFolderGuards(() => ({ tempDir: rig.dir, paste: () => docs.invoke('files:add-pasted-image', new Uint8Array([137, 80, 78, 71]), 'png') as Promise<PasteBatch> }));
 });

@@ -5,9 +5,10 @@
 // A page reads only the attachments it was given: those its dialog, the user's drop on it
 // or its paste accepted. Any other path is refused as unreadable.
 
-import { readFile, readdir, stat, mkdir, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, stat, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { ownEntry } from '../../ooxml/opc/ownEntry.js';
+import { ensurePrivateFolder } from '../../shell/api.js';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
 import { tm } from './messages.js';
@@ -261,22 +262,39 @@ export function pastedImageName(now: number, counter: number, ext: string): stri
   return `pasted-${pasteStamp(now)}-${counter}.${ext}`;
 }
 
-/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. */
-export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
-  const pasted = pastedImageData(bytes, extension);
-  if (!pasted) return null;
-  const folder = join(state.tempDir, PASTED_FOLDER);
-  await mkdir(folder, { recursive: true });
-  await prunePastedImages(state, folder);
-  // The other editors paste into the same folder with counters of their own: never overwrite.
+/**
+ * The shared paste folder ("quillkit-pasted" in the temporary folder), made owner-only. Every
+ * editor pastes there and the AI tools read from there, so the folder keeps its name; one
+ * another account put there first (a link, or a folder of its own) is refused in words.
+ */
+export function pastedImagesFolder(tempDir: string): string {
+  const folder = join(tempDir, PASTED_FOLDER);
+  ensurePrivateFolder(folder, 'pasted image folder');
+  return folder;
+}
+
+/**
+ * Writes a pasted image into the paste folder under the next free name `nextName` gives, created
+ * exclusively and owner-only: the other editors paste there with counters of their own, and a
+ * name taken (or a link planted at it) is never written over or through.
+ */
+export async function writePastedImage(folder: string, data: Uint8Array, nextName: () => string): Promise<string> {
   for (;;) {
-    state.pastedCounter++;
-    const path = join(folder, pastedImageName(state.host.clock.now(), state.pastedCounter, pasted.ext));
+    const path = join(folder, nextName());
     try {
-      await writeFile(path, pasted.data, { flag: 'wx' });
+      await writeFile(path, data, { flag: 'wx', mode: 0o600 });
       return path;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
+}
+
+/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. Throws when the folder is refused. */
+export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
+  const pasted = pastedImageData(bytes, extension);
+  if (!pasted) return null;
+  const folder = pastedImagesFolder(state.tempDir);
+  await prunePastedImages(state, folder);
+  return writePastedImage(folder, pasted.data, () => pastedImageName(state.host.clock.now(), ++state.pastedCounter, pasted.ext));
 }

@@ -143,7 +143,12 @@ export const DOCS_FILE_CHANNELS: DocsChannelTable = {
   'files:read': (state, sender, path, offset, max) => readAttachmentSlice(state, sender.pageId, path, offset, max, state.parseFileToText),
   'files:read-image': (state, sender, path) => readAttachedImage(state, sender.pageId, path),
   'files:add-pasted-image': async (state, sender, bytes, ext): Promise<AttachmentBatch> => {
-    const path = await savePastedImage(state, bytes, ext);
+    let path: string | null;
+    try {
+      path = await savePastedImage(state, bytes, ext);
+    } catch (error) {
+      return { accepted: [], rejected: [error instanceof Error ? error.message : String(error)] };
+    }
     if (!path) return { accepted: [], rejected: [tm('errNotImage')] };
     return grantAttachments(state, sender.pageId, await collectAttachments([path]));
   },

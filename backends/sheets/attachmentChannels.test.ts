@@ -5,6 +5,7 @@ import type { ScriptedPage } from '../../platform/testHost/testHost.js';
 import { registerSheetsIpc } from './channelTable.js';
 import { registerSheetsSession } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { pasteFolderGuards, type PasteBatch } from '../../test/pasteFolderGuards.js';
 
 let rig: SheetsRig;
 let page: ScriptedPage;
@@ -80,4 +81,8 @@ describe('sheets chat attachments', () => {
     rig.host.answerDialog('open', { canceled: true });
     expect(await page.invoke('sheets:files-pick')).toBeNull();
   });
+});
+
+describe('the shared paste folder', () => {
+  pasteFolderGuards(() => ({ tempDir: rig.tempDir, paste: () => page.invoke('sheets:files-add-pasted-image', new Uint8Array([137, 80, 78, 71]), 'png') as Promise<PasteBatch> }));
 });

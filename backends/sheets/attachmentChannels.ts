@@ -4,8 +4,7 @@
 // user gave it (a drop, a dialog) and reads only attachments it was answered as accepted:
 // else a page reads any file. Files are untrusted: every size is checked before any whole read.
 
-import { writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import { z } from 'zod';
 import {
   ATTACHMENT_IMAGE_EXTS,
@@ -14,15 +13,16 @@ import {
   collectAttachments,
   pastedImageData,
   pastedImageName,
+  pastedImagesFolder,
   readAttachedImage,
   readGrantedAttachmentSlice,
+  writePastedImage,
   type AttachmentBatch,
   type AttachmentLedger,
   type AttachmentReadTexts,
 } from '../docs/index.js';
 import type { ChannelSender } from '../../platform/types.js';
 import { sheetsMessage } from './messages.js';
-import { ownedTempFolder, PASTED_FOLDER } from './ownedTemp.js';
 import { parseWorkbookRecord } from './records/index.js';
 import { openFileDialog } from './sheetsDialogs.js';
 import type { SheetsState, SheetsTab } from './sheetsState.js';
@@ -99,12 +99,10 @@ export async function addPastedImage(state: SheetsState, tab: SheetsTab, bytes: 
   if (!pasted) return { accepted: [], rejected: [text('errNotImage')] };
   let path: string;
   try {
-    const folder = ownedTempFolder(state.tempDir, PASTED_FOLDER);
-    state.pastedCounter++;
-    path = join(folder, pastedImageName(state.host.clock.now(), state.pastedCounter, pasted.ext));
-    await writeFile(path, pasted.data, { flag: 'wx', mode: 0o600 });
-  } catch {
-    return { accepted: [], rejected: [text('errNotImage')] };
+    path = await writePastedImage(pastedImagesFolder(state.tempDir), pasted.data, () => pastedImageName(state.host.clock.now(), ++state.pastedCounter, pasted.ext));
+  } catch (error) {
+    // A paste folder another account made (or linked) is refused in its own words.
+    return { accepted: [], rejected: [error instanceof Error ? error.message : text('errNotImage')] };
   }
   return grant(tab, await checkPaths(state, [path]));
 }

@@ -7,9 +7,10 @@
 // it created, once they are empty), never another instance's.
 
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, lstatSync, mkdirSync, rmdirSync, rmSync } from 'node:fs';
+import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { ensurePrivateFolder } from '../../shell/api.js';
 
 export const SESSIONS_FOLDER = 'quillkit-sheets-sessions';
 export const IMPORTS_FOLDER = 'quillkit-imports';
@@ -103,17 +104,11 @@ export function isDirectOwnedChild(folder: string, path: string, pattern: RegExp
  */
 export function ownedTempFolder(root: TempRoot, name: string): string {
   const folder = join(rootOf(root), name);
-  const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
   const ledger = ledgerOf(root);
-  if (made !== undefined && ledger) {
+  if (ensurePrivateFolder(folder, 'temporary folder') && ledger) {
     ledger.madeFolders.add(resolve(folder));
     armExitStep(ledger);
   }
-  const info = lstatSync(folder);
-  if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(`${folder} is not a folder`);
-  const uid = process.getuid?.();
-  if (uid !== undefined && info.uid !== uid) throw new Error(`${folder} belongs to another user`);
-  if (process.platform !== 'win32' && (info.mode & 0o077) !== 0) chmodSync(folder, 0o700);
   return folder;
 }
 

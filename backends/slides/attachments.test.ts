@@ -7,6 +7,7 @@ import type { ParseFileToText } from '../docs/index.js';
 import { trackSlidesPage } from './pageTracking.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { createSlidesState } from './slidesState.js';
+import { pasteFolderGuards, type PasteBatch } from '../../test/pasteFolderGuards.js';
 
 // The English texts, as the page shows them in an English session.
 vi.mock('../../shell/api.js', async (importOriginal) => ({ ...(await importOriginal<object>()), getUiLang: () => 'en' }));
@@ -189,5 +190,12 @@ describe('attached and pasted images', () => {
     await add(granted);
     truncateSync(granted, 5 * MiB + 1);
     expect(await control.invoke('slides:files-read-image', granted)).toEqual({ ok: false, error: 'shot.png: image exceeds the 5MB limit' });
+  });
+});
+
+describe('the shared paste folder', () => {
+  pasteFolderGuards(() => {
+    const { dir, control } = attachRig();
+    return { tempDir: dir, paste: () => control.invoke('slides:files-add-pasted-image', new Uint8Array([137, 80, 78, 71]), 'png') as Promise<PasteBatch> };
   });
 });

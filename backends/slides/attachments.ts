@@ -5,7 +5,7 @@
 // A page adds only paths the user gave it (its dialog or a drop) and reads only the
 // attachments its pick, add or paste accepted; anything else is refused as unreadable.
 
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import { showOpenDialogWithMemory } from '../../shell/api.js';
@@ -20,8 +20,11 @@ import {
   grantAttachments,
   mayReadAttachment,
   PASTED_FOLDER,
+  pastedImageName,
+  pastedImagesFolder,
   readAttachedImage,
   userGavePaths,
+  writePastedImage,
   type AttachmentBatch,
   type AttachmentLedger,
   type AttachmentTextSlice,
@@ -98,8 +101,6 @@ async function readAttachmentSlice(state: SlidesState, pageId: PageId, path: unk
   }
 }
 
-const pasteStamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-
 function rawBytes(value: unknown): Uint8Array | null {
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -112,18 +113,9 @@ export async function savePastedImage(state: SlidesState, bytes: unknown, extens
   const data = rawBytes(bytes);
   if (!imageExts.has(ext) || !data || data.byteLength === 0) return { error: 'invalid' };
   if (data.byteLength > ATTACHMENT_IMAGE_MAX_BYTES) return { error: 'too-large' };
-  const folder = pastedImagesDir(state);
-  await mkdir(folder, { recursive: true });
-  // The other editors paste into the same folder with counters of their own: never overwrite.
-  for (;;) {
-    const path = join(folder, `pasted-${pasteStamp(state.host.clock.now())}-${++state.attachments.pastedImageSeq}.${ext}`);
-    try {
-      await writeFile(path, data, { flag: 'wx' });
-      return { path };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
+  const folder = pastedImagesFolder(state.attachments.tempDir);
+  const path = await writePastedImage(folder, data, () => pastedImageName(state.host.clock.now(), ++state.attachments.pastedImageSeq, ext));
+  return { path };
 }
 
 async function pickAttachments(state: SlidesState, pageId: PageId): Promise<AttachmentBatch | null> {
@@ -141,7 +133,12 @@ async function pickAttachments(state: SlidesState, pageId: PageId): Promise<Atta
 }
 
 async function addPastedImage(state: SlidesState, pageId: PageId, bytes: unknown, extension: unknown): Promise<AttachmentBatch> {
-  const saved = await savePastedImage(state, bytes, extension);
+  let saved: Awaited<ReturnType<typeof savePastedImage>>;
+  try {
+    saved = await savePastedImage(state, bytes, extension);
+  } catch (error) {
+    return { accepted: [], rejected: [error instanceof Error ? error.message : String(error)] };
+  }
   if ('error' in saved) return { accepted: [], rejected: [tm(saved.error === 'too-large' ? 'errImageTooLarge' : 'errNotImage')] };
   return grantAttachments(state.attachments, pageId, await collectAttachments([saved.path], tm));
 }

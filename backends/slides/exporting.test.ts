@@ -3,7 +3,7 @@
 // the print-to-PDF options, the time limit, and the hidden window and scratch folder that
 // never outlive an export.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -145,6 +145,25 @@ describe('exporting from the page', () => {
     const answer = (await control.invoke('slides:export-images', { dir, baseName: 'Deck', pngsBase64: [png, png, png] })) as { ok: boolean; paths: string[] };
     expect(answer.paths).toEqual(['Deck-01.png', 'Deck-02.png', 'Deck-03.png'].map((n) => join(dir, n)));
     expect(readFileSync(answer.paths[2], 'utf8')).toBe('png-bytes');
+    page.close();
+  });
+
+  it('replaces a link at a picture\u2019s name, in the chosen folder or at the chosen file, and leaves the file it pointed at as it was', async () => {
+    const { page, control } = rig.newPage();
+    const dir = join(rig.dir, 'linked-pictures');
+    mkdirSync(dir);
+    const mine = join(rig.dir, 'mine.txt');
+    writeFileSync(mine, 'mine');
+    symlinkSync(mine, join(dir, 'Deck-01.png'));
+    symlinkSync(mine, join(dir, 'one.png'));
+    const png = Buffer.from('png-bytes').toString('base64');
+    rig.host.answerDialog('open', { canceled: false, filePaths: [dir] });
+    await control.invoke('slides:pick-export-dir');
+    expect(await control.invoke('slides:export-images', { dir, baseName: 'Deck', pngsBase64: [png] })).toEqual({ ok: true, paths: [join(dir, 'Deck-01.png')] });
+    rig.host.answerDialog('save', { canceled: false, filePath: join(dir, 'one.png') });
+    expect(await control.invoke('slides:save-picture', { defaultName: 'one', pngBase64: png })).toEqual({ ok: true, path: join(dir, 'one.png') });
+    for (const name of ['Deck-01.png', 'one.png']) expect([lstatSync(join(dir, name)).isSymbolicLink(), readFileSync(join(dir, name), 'utf8')]).toEqual([false, 'png-bytes']);
+    expect(readFileSync(mine, 'utf8')).toBe('mine');
     page.close();
   });
 

@@ -2,11 +2,11 @@
 // for pictures, a picture file), the PDF export, the pictures of every slide, print, and the
 // hand-over of a headless export's target. A page writes only where it was sent: a PDF path
 // its own dialog chose or its headless target, pictures only into a folder its own dialog
-// chose, under a plain base name. What gets exported is what the page sends.
+// chose, under a plain base name. What gets exported is what the page sends. Every file is
+// replaced whole by the atomic write, never written through a link at its name.
 
-import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../shell/api.js';
+import { atomicWriteFile, showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../shell/api.js';
 import type { ChannelSender, PageId, PlatformPage } from '../../platform/types.js';
 import type { SlidesChannelTable } from './channelTable.js';
 import { exportSlidesPdf, readPdfPages, type ExportResult, type PdfLink } from './exportingPdf.js';
@@ -71,7 +71,7 @@ async function exportImages(state: SlidesState, sender: ChannelSender, request: 
   for (let i = 0; i < names.length; i++) {
     const path = join(dir, names[i]);
     try {
-      await writeFile(path, Buffer.from(pngsBase64[i] as string, 'base64'));
+      await atomicWriteFile(path, Buffer.from(pngsBase64[i] as string, 'base64'));
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
@@ -112,7 +112,7 @@ async function savePicture(state: SlidesState, request: unknown): Promise<{ ok: 
   );
   if (result.canceled || !result.filePath) return { ok: false };
   try {
-    await writeFile(result.filePath, Buffer.from(pngBase64, 'base64'));
+    await atomicWriteFile(result.filePath, Buffer.from(pngBase64, 'base64'));
     return { ok: true, path: result.filePath };
   } catch (error) {
     return { ok: false, error: errorText(error) };

@@ -166,8 +166,9 @@ export async function runHeadlessExportEntry(
       });
     }
   }
-  // Stopping the engine and the windows has cut an interrupted export short: what it wrote goes.
-  deps.interruption?.ending(outcome);
+  // Stopping the engine and the windows has cut an interrupted export short: what it wrote goes,
+  // unless its output had landed whole, which is then the run's result.
+  if (deps.interruption) outcome = await deps.interruption.ending(outcome);
   // A file written with a shortcoming (formula results that could not be computed) says so beside the result line.
   if (outcome.ok && outcome.warning) (deps.warn ?? ((line: string) => process.stderr.write(`${line}\n`)))(`Warning: ${outcome.warning}`);
   await writeResultLine(outcome, json, deps);

@@ -1,10 +1,11 @@
 // The checks of a headless request's paths, before any exporter runs: the input exists, is a
-// file and is of a kind that exports, the target is one that kind writes, and the output's
-// folder exists. Imports nothing of the suite but the built-in kinds' data, so the entry can
+// file and is of a kind that exports, the target is one that kind writes, the output's
+// folder exists, and the output does not reach the input (the same path, through a link or a
+// linked folder, or another name of the same file). Imports nothing of the suite but the built-in kinds' data, so the entry can
 // refuse a request that cannot run before it loads the modules or starts the browser.
 
-import { existsSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { BUILTIN_KINDS, HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { HeadlessExport } from '../modules/contribution.js';
 import type { HeadlessExportRequest } from '../startup/commandLine.js';
@@ -15,6 +16,22 @@ export interface FileChecks {
   isFile(path: string): boolean;
   /** Identity of a file's current content (size, time, inode); null when absent. */
   stamp?(path: string): string | null;
+  /** The path with every link resolved: of the file when it exists, else of its folder with its name; null when neither resolves. */
+  realPath?(path: string): string | null;
+  /** The device and inode of the file a path reaches; null when absent. */
+  identity?(path: string): string | null;
+}
+
+function realPathOf(path: string): string | null {
+  try {
+    return realpathSync(path);
+  } catch {
+    try {
+      return join(realpathSync(dirname(path)), basename(path));
+    } catch {
+      return null;
+    }
+  }
 }
 
 export const realFs: FileChecks = {
@@ -34,7 +51,26 @@ export const realFs: FileChecks = {
       return null;
     }
   },
+  realPath: realPathOf,
+  identity: (path) => {
+    try {
+      const st = statSync(path, { bigint: true });
+      // A file system without inode numbers gives 0 for every file: no identity to compare.
+      return st.ino === 0n ? null : `${st.dev}:${st.ino}`;
+    } catch {
+      return null;
+    }
+  },
 };
+
+/** Whether writing `outPath` would reach `input`: the same path, the same real path, or the same file under another name. */
+function reachesInput(input: string, outPath: string, fs: FileChecks): boolean {
+  if (outPath === input) return true;
+  const real = fs.realPath?.(outPath) ?? null;
+  if (real !== null && real === fs.realPath?.(input)) return true;
+  const identity = fs.identity?.(outPath) ?? null;
+  return identity !== null && identity === fs.identity?.(input);
+}
 
 /** A kind as the checks see it: what it exports headless, if anything. */
 interface ExportingKind {
@@ -82,8 +118,8 @@ export function validateHeadlessPaths<K extends ExportingKind>(request: Headless
   const outPath = resolve(request.outPath);
   const folder = dirname(outPath);
   if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
-  // Exporting over the input would destroy the only copy of the document.
-  if (outPath === input) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
+  // Exporting over the input would destroy the only copy of the document, also through a link.
+  if (reachesInput(input, outPath, fs)) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
   return { ok: true, input, outPath, kind };
 }
 

@@ -4,9 +4,9 @@
 // and late. Each prints one line saying it was interrupted, exits 3, leaves nothing at or
 // beside the output path, no folder of its browsers in the temporary folder and no process
 // of its own running (Chromium's and the engine's included). A deck's export signalled the
-// moment its temporary file or its output appears beside the output path, and a markdown
-// export signalled as its print document appears, end the same way and leave their temporary
-// folder empty. A deck export whose terminal is closed under it (a real pseudo-terminal, its
+// moment its temporary file appears beside the output path, and a markdown export signalled
+// as its print document appears, end the same way and leave their temporary folder empty; one
+// signalled the moment its output appears has its whole file, and says it was exported. A deck export whose terminal is closed under it (a real pseudo-terminal, its
 // writes then failing) ends with exit 3, not a crash, and leaves nothing. A browser killed
 // under a workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
 
@@ -291,17 +291,14 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     return { fired: () => fired, stop: () => watcher.close() };
   }
 
-  type Moment = 'temporary file' | 'output' | 'print document';
+  type Moment = 'temporary file' | 'print document';
   /** How many runs a moment gets to see its signal arrive before the export is done. */
   const INTERRUPT_ATTEMPTS = 5;
 
   it.each([
     ['a deck', 'deck.pptx', 'SIGTERM', 'temporary file'],
-    ['a deck', 'deck.pptx', 'SIGTERM', 'output'],
     ['a deck', 'deck.pptx', 'SIGINT', 'temporary file'],
-    ['a deck', 'deck.pptx', 'SIGINT', 'output'],
     ['a deck', 'deck.pptx', 'SIGHUP', 'temporary file'],
-    ['a deck', 'deck.pptx', 'SIGHUP', 'output'],
     ['a markdown document', 'notes.md', 'SIGTERM', 'print document'],
   ] as const)('%s (%s) sent %s the moment its %s appears: one line, exit 3, nothing at the output, its temporary folder empty', async (_kind, input, signal, moment: Moment) => {
     for (let attempt = 1; ; attempt++) {
@@ -314,7 +311,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
       const trigger =
         moment === 'print document'
           ? signalWhenSeen(temp, (seen) => seen.startsWith('quillkit-md-print-'), signal, () => pid)
-          : signalWhenSeen(dir, (seen) => (moment === 'output' ? seen === basename(out) : isTempNameBeside(out, seen)), signal, () => pid);
+          : signalWhenSeen(dir, (seen) => isTempNameBeside(out, seen), signal, () => pid);
       try {
         const run = startExport(name, input, 'pdf');
         pid = run.pid;
@@ -329,6 +326,28 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
       } finally {
         trigger.stop();
       }
+    }
+  });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('a deck sent %s the moment its output appears: its whole file stays, "Exported", exit 0, no process left', async (signal) => {
+    const name = `deck-pptx-${signal}-output`;
+    const out = join(dir, `${name}.pdf`);
+    let pid: number | undefined;
+    const trigger = signalWhenSeen(dir, (seen) => seen === basename(out), signal, () => pid);
+    try {
+      const run = startExport(name, 'deck.pptx', 'pdf');
+      pid = run.pid;
+      const code = await run.exited();
+      expect(trigger.fired(), `the output appeared; it wrote:\n${run.output()}`).toBe(true);
+      expect({ code, lines: run.stdoutLines() }).toEqual({ code: 0, lines: [`Exported ${join(dir, 'deck.pptx')} to ${out}`] });
+      expect(readFileSync(out).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // Only the output: no temporary file beside it.
+      expect(readdirSync(dir).filter((seen) => seen.includes(basename(out)))).toEqual([basename(out)]);
+      const family = run.seen();
+      await waitFor(() => [...family].every(([p, start]) => !running(p, start)), () => 'the run\'s processes ended', scaled(20_000));
+      expect(readdirSync(run.temp).filter((seen) => seen.startsWith('quillkit-')), 'the folders of its browsers and its hidden windows').toEqual([]);
+    } finally {
+      trigger.stop();
     }
   });
 

@@ -8,6 +8,8 @@ import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
 import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { runHeadlessExportEntry } from './headlessExport.js';
+import { atomicWriteFile, nodeAtomicIo, type AtomicWriteIo } from '../files/atomicWrite.js';
+import { createLandingGate, type LandingGate } from '../files/landingGate.js';
 import { createHeadlessInterruption, installInterruptOnSignals, type HeadlessInterruption } from './interruption.js';
 
 let dir: string;
@@ -60,9 +62,9 @@ interface Ended {
   atExit: (() => void)[];
 }
 
-function entryRig(json: boolean): Ended & { interruption: HeadlessInterruption } {
+function entryRig(json: boolean, landings: LandingGate = createLandingGate()): Ended & { interruption: HeadlessInterruption } {
   const ended: Ended = { lines: [], exit: vi.fn<(code: number) => void>(), atExit: [] };
-  const interruption = createHeadlessInterruption({ outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit });
+  const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings });
   return { ...ended, interruption };
 }
 
@@ -161,8 +163,85 @@ describe('a second signal', () => {
   it('once the entry has printed its line: prints nothing more and exits with that line\'s code', () => {
     const rig = entryRig(false);
     writeFileSync(out(), '%PDF-1.7 whole');
-    rig.interruption.ending({ ok: true, input: join(dir, 'grid.csv'), outPath: out() });
+    void rig.interruption.ending({ ok: true, input: join(dir, 'grid.csv'), outPath: out() });
     rig.interruption.endNow('SIGTERM');
     expect([rig.lines, rig.exit.mock.calls, existsSync(out())]).toEqual([[], [[0]], true]);
+  });
+});
+
+/** Where the atomic write waits for the test: before writing its temporary file, before its rename, or once the rename is done. */
+type Held = 'write' | 'rename' | 'renamed';
+
+/** An exporter that writes its output through the atomic writer, held at one step until the test lets it go. */
+function heldAtomicWriter(gate: LandingGate, held: Held) {
+  let reached!: () => void;
+  let letGo!: () => void;
+  const atStep = new Promise<void>((done) => (reached = done));
+  const go = new Promise<void>((done) => (letGo = done));
+  const hold = async (): Promise<void> => {
+    reached();
+    await go;
+  };
+  const io: AtomicWriteIo = {
+    ...nodeAtomicIo,
+    gate,
+    writeFile: async (file, data) => {
+      if (held === 'write') await hold();
+      await nodeAtomicIo.writeFile(file, data);
+    },
+    rename: async (from, to) => {
+      if (held === 'rename') await hold();
+      await nodeAtomicIo.rename(from, to);
+      if (held === 'renamed') await hold();
+    },
+  };
+  let written: Promise<void> = Promise.resolve();
+  const run: HeadlessExporter = (_input, outPath) => (written = atomicWriteFile(outPath, '%PDF-1.7 new and whole', io));
+  return { run, atStep, letGo, written: () => written };
+}
+
+describe('an export interrupted over an existing file, writing through the atomic writer', () => {
+  const NEW = '%PDF-1.7 new and whole';
+  it.each([
+    { moment: 'as it first writes its output', held: 'write', old: true, code: 3, bytes: 'old export' },
+    { moment: 'as its rename begins', held: 'rename', old: true, code: 0, bytes: NEW },
+    { moment: 'once its rename is done, before it hears back', held: 'renamed', old: true, code: 0, bytes: NEW },
+    { moment: 'as it first writes a new output', held: 'write', old: false, code: 3, bytes: null },
+    { moment: 'as the rename of a new output begins', held: 'rename', old: false, code: 0, bytes: NEW },
+  ] as const)('SIGINT $moment (an old file there: $old): exit $code with its line, and the old bytes or the whole new file, never neither', async ({ held, old, code, bytes }) => {
+    if (old) writeFileSync(out(), 'old export');
+    const gate = createLandingGate();
+    const rig = entryRig(false, gate);
+    const writer = heldAtomicWriter(gate, held);
+    const lines: string[] = [];
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(writer.run), write: async (text) => void lines.push(text), exit: rig.exit, interruption: rig.interruption });
+    await writer.atStep;
+    rig.interruption.interrupt('SIGINT');
+    writer.letGo();
+    await entry;
+    // The abandoned write ends too, refused at its rename or landed; then the process exits.
+    await writer.written().catch(() => {});
+    for (const step of rig.atExit) step();
+    const line = code === 0 ? `Exported ${join(dir, 'grid.csv')} to ${out()}` : `Export failed: ${interruptedBy('SIGINT')}`;
+    expect([lines, rig.exit.mock.calls]).toEqual([[`${line}\n`], [[code]]]);
+    expect(readdirSync(join(dir, 'out'))).toEqual(bytes === null ? [] : ['grid.pdf']);
+    if (bytes !== null) expect(readFileSync(out(), 'utf8')).toBe(bytes);
+  });
+
+  it('a second signal once the rename is done ends the run at once, the whole new file reported as exported and kept', async () => {
+    writeFileSync(out(), 'old export');
+    const gate = createLandingGate();
+    const rig = entryRig(false, gate);
+    const writer = heldAtomicWriter(gate, 'renamed');
+    void runHeadlessExportEntry(request(false), { modules: sheetsWith(writer.run), write: async () => {}, exit: rig.exit, interruption: rig.interruption });
+    await writer.atStep;
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGINT');
+    expect([rig.lines, rig.exit.mock.calls]).toEqual([[`Exported ${join(dir, 'grid.csv')} to ${out()}\n`], [[0]]]);
+    for (const step of rig.atExit) step();
+    expect(readdirSync(join(dir, 'out'))).toEqual(['grid.pdf']);
+    expect(readFileSync(out(), 'utf8')).toBe(NEW);
+    writer.letGo();
+    await writer.written();
   });
 });

@@ -1,15 +1,19 @@
 // A headless export cut short by a termination signal (SIGINT, SIGTERM, a terminal's Ctrl+C
 // to the process group, the SIGHUP of a terminal closed or a remote session dropped) is a
 // failure like any other: one result line saying it was interrupted, the conversion-failure
-// exit code, and nothing of this run left at the output path. What lay at the path and
-// beside it when the process started is noted first, so only what this run wrote is removed
-// (the file, or a write's temporary file cut short); an earlier file that the run never
+// exit code, and nothing of this run left at the output path. The exporters put their output
+// in place by one rename through the landing gate, which the first signal shuts: no output
+// lands after it, and one that landed before is the run's whole file, reported as exported
+// rather than removed. What lay at the path and beside it when the process started is noted
+// first, so only what this run wrote is removed (a write's temporary file cut short, or a
+// file written in place by a writer outside the gate); an earlier file that the run never
 // reached stays. A second signal ends the run at once. It must never remove anything the
-// run did not write.
+// run did not write, nor a whole output it did.
 
 import { readdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
+import { PROCESS_LANDINGS, type LandingGate } from '../files/landingGate.js';
 import type { HeadlessExportRequest } from '../startup/commandLine.js';
 import { realFs, type FileChecks } from './headlessPaths.js';
 import { formatHeadlessEnvelope, HEADLESS_EXIT, headlessExitCode, type HeadlessExportOutcome } from './resultLine.js';
@@ -22,10 +26,12 @@ export interface HeadlessInterruption {
   /** The run's outcome once a signal came: the interrupted failure; null before. */
   interruptedOutcome(): HeadlessExportOutcome | null;
   /**
-   * The entry is about to print `outcome`. When it is the interrupted one, what the run wrote
-   * is removed now and once more as the process exits (a write may still land meanwhile).
+   * The entry is about to print `outcome`; answers what it prints. For the interrupted one,
+   * once the landings under way have ended: the success when the output landed whole, else
+   * the interrupted failure, with what the run wrote removed now and once more as the
+   * process exits.
    */
-  ending(outcome: HeadlessExportOutcome): void;
+  ending(outcome: HeadlessExportOutcome): Promise<HeadlessExportOutcome>;
   /** A later signal: the line if it is not out yet, the removal, and the exit, at once. */
   endNow(name: NodeJS.Signals): void;
 }
@@ -38,6 +44,8 @@ export interface InterruptionOptions {
   exit?: (code: number) => void;
   /** Runs a step as the process exits. */
   atExit?: (step: () => void) => void;
+  /** The gate the exporters' outputs land through; the process's own by default. */
+  landings?: LandingGate;
 }
 
 function namesIn(folder: string): string[] {
@@ -49,39 +57,60 @@ function namesIn(folder: string): string[] {
 }
 
 /** Notes the output path as it stands now; call it before anything could write there. */
-export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 'outPath' | 'json'>, options: InterruptionOptions = {}): HeadlessInterruption {
+export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 'input' | 'outPath' | 'json'>, options: InterruptionOptions = {}): HeadlessInterruption {
   const fs = options.fs ?? realFs;
+  const landings = options.landings ?? PROCESS_LANDINGS;
   const outPath = resolve(request.outPath);
   const folder = dirname(outPath);
   const stampBefore = fs.stamp?.(outPath) ?? null;
   const tempsBefore = new Set(namesIn(folder).filter((name) => isTempNameBeside(outPath, name)));
+  const output = landings.watch(outPath);
   const controller = new AbortController();
+  const exported: HeadlessExportOutcome = { ok: true, input: resolve(request.input), outPath };
   let interrupted: HeadlessExportOutcome | null = null;
   let printed: HeadlessExportOutcome | null = null;
   let removalArmed = false;
 
-  const removeWhatTheRunWrote = (): void => {
-    const written = fs.stamp?.(outPath) ?? null;
-    const gone = (path: string) => {
-      try {
-        rmSync(path, { force: true });
-      } catch {
-        // A folder, or a file the system keeps: nothing of ours to remove.
-      }
-    };
-    if (written !== null && written !== stampBefore) gone(outPath);
+  const gone = (path: string): void => {
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // A folder, or a file the system keeps: nothing of ours to remove.
+    }
+  };
+  const outputChanged = (): boolean => {
+    const now = fs.stamp?.(outPath) ?? null;
+    return now !== null && now !== stampBefore;
+  };
+  const removeNewTemps = (): void => {
+    // A temporary file removed before its rename fails that rename; one renamed first is gone already.
     for (const name of namesIn(folder)) if (isTempNameBeside(outPath, name) && !tempsBefore.has(name)) gone(join(folder, name));
   };
-  const leaveNothing = (): void => {
-    removeWhatTheRunWrote();
-    if (removalArmed) return;
+  // Landed through the gate, or renamed by a step still under way (a second signal does not wait for its end).
+  const outputIsWhole = (): boolean => output.landed() || (output.underWay() && outputChanged());
+  const removeWhatTheRunWrote = (): void => {
+    removeNewTemps();
+    // Only a writer outside the gate changes the output otherwise: a part of a file at most.
+    if (!outputIsWhole() && outputChanged()) gone(outPath);
+  };
+  // Armed now, so that the exit steps armed before the process ends (the output survival's) can keep behind it.
+  (options.atExit ?? ((step) => void process.once('exit', step)))(() => {
+    if (removalArmed) removeWhatTheRunWrote();
+  });
+  /** What an interrupted run reports: its output if that landed whole, else the interruption, with what it wrote removed. */
+  const settle = (): HeadlessExportOutcome => {
+    removeNewTemps();
+    if (outputIsWhole()) return exported;
     removalArmed = true;
-    (options.atExit ?? ((step) => void process.once('exit', step)))(removeWhatTheRunWrote);
+    removeWhatTheRunWrote();
+    return interrupted!;
   };
 
   const interrupt = (name: NodeJS.Signals): void => {
     if (interrupted) return;
     interrupted = { ok: false, code: HEADLESS_EXIT.conversionFailure, message: `interrupted by ${name} before the export finished; nothing was written to ${outPath}` };
+    // No output lands from now on; the one under way ends before the run decides.
+    void landings.shut();
     controller.abort(name);
   };
 
@@ -89,23 +118,23 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     signal: controller.signal,
     interrupt,
     interruptedOutcome: () => interrupted,
-    ending(outcome) {
-      printed = outcome;
-      if (outcome === interrupted) leaveNothing();
+    async ending(outcome) {
+      if (outcome !== interrupted) return (printed = outcome);
+      await landings.shut();
+      // A second signal may have ended the run meanwhile, with its own line.
+      return (printed ??= settle());
     },
     endNow(name) {
       interrupt(name);
-      const outcome = printed ?? interrupted!;
       if (printed === null) {
-        printed = outcome;
+        printed = settle();
         try {
-          (options.writeNow ?? ((text) => void writeSync(1, text)))(`${formatHeadlessEnvelope(outcome, request.json)}\n`);
+          (options.writeNow ?? ((text) => void writeSync(1, text)))(`${formatHeadlessEnvelope(printed, request.json)}\n`);
         } catch {
           // Standard output is gone: the exit code still tells.
         }
       }
-      if (outcome === interrupted) leaveNothing();
-      (options.exit ?? ((code) => process.exit(code)))(headlessExitCode(outcome));
+      (options.exit ?? ((code) => process.exit(code)))(headlessExitCode(printed));
     },
   };
 }

@@ -1,9 +1,17 @@
 // Standard output and error gone under the process: failed writes do not end it, and the
 // descriptors whose terminal hung up are pointed at the null device as it exits (and only
-// those). The real closed terminal is in interruptedExportChromium.test.ts.
+// those), after every other exit step. A real process whose pseudo-terminal is closed while a
+// slow later exit step runs still ends with its exit code. Real exports under a closed
+// terminal are in interruptedExportChromium.test.ts and keptFilesChromium.test.ts.
 
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { scaled } from '../../test/timeScale.js';
+import { hasPythonPty, underClosedTerminal } from './closedTerminal.testkit.js';
 import { surviveLostOutput, type DescriptorIo, type OutputProcess } from './resultLine.js';
 
 function standIn() {
@@ -44,5 +52,63 @@ describe('output that goes away', () => {
     expect(fds.nulled).toEqual([]);
     proc.emit('exit', 3);
     expect(fds.nulled).toEqual(expected);
+  });
+});
+
+describe('the switch to the null device as the last exit step', () => {
+  it('runs after the exit steps armed later, so a terminal that hangs up while they run is still switched', async () => {
+    const { proc, asProcess } = standIn();
+    const fds = descriptors([0, 1, 2]);
+    surviveLostOutput(asProcess, fds.io, 'linux');
+    const order: string[] = [];
+    // As the browsers' removal is armed at their launch, and a scratch folder's with its job.
+    proc.on('exit', () => {
+      order.push(`browsers removed, ${fds.nulled.length} switched`);
+      fds.hangUp(0, 1, 2);
+    });
+    await Promise.resolve();
+    proc.once('exit', () => order.push(`scratch removed, ${fds.nulled.length} switched`));
+    await Promise.resolve();
+    proc.emit('exit', 0);
+    expect(order).toEqual(['browsers removed, 0 switched', 'scratch removed, 0 switched']);
+    expect(fds.nulled).toEqual([0, 1, 2]);
+  });
+});
+
+/**
+ * A process that arms the output survival, answers SIGHUP as a headless export does, arms a
+ * later exit step that takes its time (it says it has begun, then waits until its terminal is
+ * gone) and exits 5. Arguments: the compiled result line module, the file that says the step
+ * has begun, the step's limit in ms.
+ */
+const SLOW_LATER_EXIT_STEP = `
+import { writeFileSync } from 'node:fs';
+import { isatty } from 'node:tty';
+const [resultLine, begun, limitMs] = process.argv.slice(1);
+const { surviveLostOutput } = await import(resultLine);
+surviveLostOutput();
+process.on('SIGHUP', () => {});
+await new Promise((done) => setTimeout(done, 0));
+process.on('exit', () => {
+  writeFileSync(begun, '');
+  const cell = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + Number(limitMs);
+  while (isatty(1) && Date.now() < deadline) Atomics.wait(cell, 0, 0, 10);
+});
+setTimeout(() => process.exit(5), 0);
+`;
+
+describe.skipIf(!hasPythonPty || process.platform === 'win32')('a pseudo-terminal closed as the process exits (needs python3)', () => {
+  it('closed while a slow later exit step runs: the process ends with its exit code, not a signal', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillary-exit-step-'));
+    try {
+      const resultLine = fileURLToPath(new URL('../../build/shell/export/resultLine.js', import.meta.url));
+      const begun = join(dir, 'begun');
+      const limit = scaled(20_000);
+      const end = await underClosedTerminal({ until: `file:${begun}`, argv: [process.execPath, '--input-type=module', '-e', SLOW_LATER_EXIT_STEP, '--', resultLine, begun, String(limit)], limitMs: limit });
+      expect(end).toMatchObject({ closedInTime: true, code: 5, signal: null });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -101,10 +101,12 @@ export async function refuseCommandLine(parsed: Extract<HeadlessArgv, { kind: 'e
 // process on an unhandled stream error. And as the process exits, a standard descriptor
 // whose terminal has hung up is pointed at the null device: Node restores a terminal's
 // settings as it exits and aborts (SIGABRT, losing the exit code) when that terminal is
-// gone. Installed by the entry before anything is written, for every kind of start.
+// gone. That switch is the last exit step: the steps armed after it (the browsers' and the
+// scratch folders' removal) run first, and a terminal that hangs up while they run is still
+// switched. Installed by the entry before anything is written, for every kind of start.
 
 /** The process's side: its two output streams and its exit. */
-export type OutputProcess = Pick<NodeJS.Process, 'stdout' | 'stderr' | 'on'>;
+export type OutputProcess = Pick<NodeJS.Process, 'stdout' | 'stderr' | 'on' | 'removeListener'>;
 
 /** The descriptor calls the exit step makes; the real ones by default. */
 export interface DescriptorIo {
@@ -138,7 +140,26 @@ export function surviveLostOutput(proc: OutputProcess = process, io: DescriptorI
   proc.stderr.on('error', ignore);
   // A terminal that hung up no longer answers as one. Node restores terminals on POSIX systems only.
   const terminals = platform === 'win32' ? [] : STANDARD_FDS.filter((fd) => io.isTerminal(fd));
-  proc.on('exit', () => {
+  lastAtExit(proc, () => {
     for (const fd of terminals) if (!io.isTerminal(fd)) io.toNullDevice(fd);
+  });
+}
+
+/**
+ * Arms `step` as the process's last exit step: each exit step armed after it moves it behind
+ * the new one. An exit listener is announced before it is added, so the move waits for the
+ * microtask after; a step armed in the very turn the process exits runs after this one.
+ */
+function lastAtExit(proc: Pick<NodeJS.Process, 'on' | 'removeListener'>, step: () => void): void {
+  let moveDue = false;
+  proc.on('exit', step);
+  proc.on('newListener', (event: string | symbol, listener: unknown) => {
+    if (event !== 'exit' || listener === step || moveDue) return;
+    moveDue = true;
+    queueMicrotask(() => {
+      moveDue = false;
+      proc.removeListener('exit', step);
+      proc.on('exit', step);
+    });
   });
 }

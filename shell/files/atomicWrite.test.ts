@@ -13,6 +13,7 @@ import {
 } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
 import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
+import { createLandingGate, LandingRefusedError } from './landingGate.js';
 
 function fsError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: simulated`), { code });
@@ -331,5 +332,70 @@ describe('temp-fill viaTemp and its atomicWriteFile', () => {
     expect(path.dirname(seen)).toBe('/docs');
     expect(mem.renames).toEqual([seen]);
     expect(mem.text(TARGET)).toBe('made');
+  });
+});
+
+describe('the landing gate', () => {
+  it('once shut, refuses every replacement of a target: the target keeps its bytes and no temporary file stays', async () => {
+    const writers = [
+      ['the durable write', (io: AtomicWriteIo) => atomicWriteFile('/d/a.pdf', 'new', io)],
+      ['the durable copy', (io: AtomicWriteIo) => atomicCopyFile('/d/src', '/d/a.pdf', io)],
+      ['the temp-fill write', (io: AtomicWriteIo) => tempFillWriteFile('/d/a.pdf', 'new', io)],
+    ] as const;
+    for (const [name, write] of writers) {
+      const mem = memoryIo({ '/d/a.pdf': 'old', '/d/src': 'new' });
+      const gate = createLandingGate();
+      await gate.shut();
+      await expect(write({ ...mem.io, gate }), name).rejects.toBeInstanceOf(LandingRefusedError);
+      expect([mem.text('/d/a.pdf'), mem.temps()], name).toEqual(['old', []]);
+    }
+  });
+
+  it('a gate shut while the renames are refused as busy refuses the in-place write after them too', async () => {
+    vi.useFakeTimers();
+    try {
+      const mem = memoryIo({ '/d/a.pdf': 'old' });
+      const gate = createLandingGate();
+      let attempts = 0;
+      const io: AtomicWriteIo = {
+        ...mem.io,
+        gate,
+        rename: async () => {
+          // The signal comes with the last refusal.
+          if (++attempts === 5) void gate.shut();
+          throw fsError('EBUSY');
+        },
+      };
+      const refused = expect(atomicWriteFile('/d/a.pdf', 'new', io)).rejects.toBeInstanceOf(LandingRefusedError);
+      await vi.advanceTimersByTimeAsync(750);
+      await refused;
+      expect([attempts, mem.text('/d/a.pdf'), mem.temps()]).toEqual([5, 'old', []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shutting waits for a rename under way, which its watcher then sees as landed', async () => {
+    const mem = memoryIo({ '/d/a.pdf': 'old' });
+    const gate = createLandingGate();
+    const watch = gate.watch('/d/a.pdf');
+    let letGo!: () => void;
+    const held = new Promise<void>((go) => (letGo = go));
+    let renaming!: () => void;
+    const reached = new Promise<void>((done) => (renaming = done));
+    const io: AtomicWriteIo = { ...mem.io, gate, rename: async (from, to) => (renaming(), await held, mem.io.rename(from, to)) };
+    const written = atomicWriteFile('/d/a.pdf', 'new', io);
+    await reached;
+    expect([watch.landed(), watch.underWay()]).toEqual([false, true]);
+    let shut = false;
+    const shutting = gate.shut().then(() => (shut = true));
+    await Promise.resolve();
+    expect(shut).toBe(false);
+    letGo();
+    await shutting;
+    await written;
+    expect([watch.landed(), watch.underWay(), mem.text('/d/a.pdf')]).toEqual([true, false, 'new']);
+    // Another target's landing is not this watcher's.
+    expect(gate.watch('/d/b.pdf').landed()).toBe(false);
   });
 });

@@ -6,11 +6,14 @@
 // for a failure it could have reported instead. The temporary file gets a random name,
 // is created exclusively and owner-only, and takes the target's permission bits before
 // the rename: a planted link is never followed and a save never widens a file's mode.
+// Every step that replaces a target passes the landing gate (`landingGate.ts`), which a run
+// cut short by a signal shuts.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { keepTargetMode as copyTargetMode, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
 
 export { tempPathBeside };
 
@@ -45,6 +48,8 @@ export interface AtomicWriteIo {
   /** Gives the file the permission bits of another, or a new file's when that one does not exist. */
   copyMode(from: string, to: string): Promise<void>;
   sleep(ms: number): Promise<void>;
+  /** The gate the replacing steps pass; the process's own when absent. */
+  gate?: LandingGate;
 
   mkdirSync(dir: string): void;
   /** `exclusive` fails when the file exists already. */
@@ -147,7 +152,7 @@ function syncFileBestEffortSync(file: string, io: AtomicWriteIo = nodeAtomicIo):
 export async function renameWithRetry(from: string, to: string, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await io.rename(from, to);
+      await (io.gate ?? PROCESS_LANDINGS).land(to, () => io.rename(from, to));
       return;
     } catch (error) {
       if (!isRetryableRename(error) || attempt >= RENAME_RETRY_DELAYS_MS.length) throw error;
@@ -233,7 +238,7 @@ async function replaceDurably(
     }
   }
   try {
-    await inPlace();
+    await (io.gate ?? PROCESS_LANDINGS).land(target, inPlace);
   } finally {
     await removeQuietly(temp, io);
   }

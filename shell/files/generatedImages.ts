@@ -4,9 +4,6 @@
 // folder is owner-only, since it lives in the shared temporary folder.
 import { randomUUID } from 'node:crypto';
 import {
-  chmodSync,
-  lstatSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -16,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensurePrivateFolder } from './privateFolder.js';
 
 const GENERATED_IMAGE_DIR = join(tmpdir(), 'quillkit-ai-images');
 export const MAX_GENERATED_IMAGE_BYTES = 26_214_400;
@@ -61,23 +59,6 @@ function mimeFor(name: string): string {
   return MIME_BY_EXT[ext] ?? 'image/png';
 }
 
-/**
- * Makes the folder when missing and insists that it is a real folder of this
- * user with no access for anyone else; a folder planted by another account in
- * the shared temporary folder is refused, not used.
- */
-function ensurePrivateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const st = lstatSync(dir);
-  if (!st.isDirectory()) throw new Error(`generated image folder is not a folder: ${dir}`);
-  if (process.platform === 'win32') return;
-  const uid = process.getuid?.();
-  if (uid !== undefined && st.uid !== uid) {
-    throw new Error(`generated image folder belongs to another user: ${dir}`);
-  }
-  if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
-}
-
 /** A store over the given folder; the suite uses the one over `GENERATED_IMAGE_DIR`. */
 export function createGeneratedImageStore(dir: string): GeneratedImageStore {
   const root = resolve(dir);
@@ -108,7 +89,7 @@ export function createGeneratedImageStore(dir: string): GeneratedImageStore {
       throw new Error(`generated image too large (limit ${MAX_GENERATED_IMAGE_BYTES} bytes)`);
     }
     const ext = extensionFor(mimeType);
-    ensurePrivateDir(root);
+    ensurePrivateFolder(root, 'generated image folder');
     pruneOld();
     const file = join(root, `${randomUUID()}.${ext}`);
     writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });

@@ -12,7 +12,9 @@
 // at once, so such a chain settles within one evaluation; a search keyed through any other
 // formula settles one evaluation later. The sheet's cells move with row and column steps as
 // any references do, so the areas are read where the steps put them, and the formulas
-// written again keep their references where the steps put them.
+// written again keep their references where the steps put them. An answer counted in the
+// moved area (a numeric index names the column or row now at that place) is set beside the
+// file's answer where the steps put that cell, not as the file named it.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
@@ -72,6 +74,10 @@ const readingOf = (mark: string): AnswerReading => (mark === 'v' ? 'value' : mar
 /** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
 const CELL_ANSWER = '\u0002';
 const EMPTY_ANSWER = '\u0003';
+/** An answer whose cell a step removed: the engine made its reference "#REF!". No search answers so. */
+const REMOVED_ANSWER = '\u0004#REF!';
+/** A formula's text as written when the steps have moved it: no text is written so. */
+const UNKNOWN_TEXT = '\u0004';
 
 /**
  * An answer as a formula reads it. A cell answers with its value, never as a reference (a
@@ -82,6 +88,7 @@ const EMPTY_ANSWER = '\u0003';
  */
 function rendered(answer: string, reading: AnswerReading): string {
   const mark = answer[0];
+  if (answer === REMOVED_ANSWER) return answer.slice(1);
   if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
   const reference = answer.slice(1);
   if (reading === 'result') return mark === EMPTY_ANSWER ? '""' : reference;
@@ -475,12 +482,36 @@ export class LookupSites {
   beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
     this.moved = locate && this.pendingMove ? { move: this.pendingMove, texts: new Map() } : null;
     this.pendingMove = null;
+    if (locate) this.followSteps(names, locate);
     this.names = names;
     this.applied = applied;
     this.locate = locate;
     this.typed = new Set([...typed].map((c) => `${c.sheet}:${c.row}:${c.column}`));
     if (locate) this.lines.clear();
     else this.forgetLines(typed);
+  }
+
+  /**
+   * The steps moved the references the formulas were written with, so an answer that is a
+   * cell now means the cell the steps put it at (or the engine's "#REF!" where they removed
+   * it), and no formula's text is the one written: otherwise an answer counted anew in the
+   * moved area that names the cell the file's answer had (the third column of a table a
+   * column was inserted in) would look unchanged, and the formula would go on reading the
+   * moved cell.
+   */
+  private followSteps(names: readonly string[], locate: Locate): void {
+    const fileSheet = sheetResolver(this.fileNames);
+    for (const site of this.sites) {
+      const mark = site.answer[0];
+      if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) continue;
+      const cell = parseAddress(site.answer.slice(1), '');
+      // A part's cell on the lookup sheet, whose rows no step moves.
+      if (cell?.sheet === this.sheet) continue;
+      const name = cell ? fileSheet(cell.sheet) : undefined;
+      const now = cell && name !== undefined ? locate(this.fileNames.indexOf(name), cell.area.row, cell.area.column) : null;
+      site.answer = now ? `${mark}${formatSheetQualifier(names[now.sheet])}!$${columnToLetters(now.column)}$${now.row + 1}` : REMOVED_ANSWER;
+    }
+    for (const formula of this.formulas) formula.written = UNKNOWN_TEXT;
   }
 
   /** The request's steps are applied: how they move a formula's text, for the request about to begin. */

@@ -18,11 +18,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
-import { arrayMasterOf, arrayMembersOf } from './arrayCells.js';
+import { arrayFills, arrayMasterOf, arrayMembersOf, type MemberFill } from './arrayCells.js';
 import { arrayInputs, liftArrays, withTypedRanges, writeInput } from './arrayEdits.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
+import type { ModelCell } from './lookupModel.js';
 import type { RequestFields } from './protocol.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
 import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps, type Uncomputable } from './recalcReach.js';
@@ -209,6 +210,9 @@ const TYPES: ReadonlyMap<number, ValueType> = new Map([
 
 function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
   const { model, formulaTexts, kept } = loaded;
+  const fills = arrayFills(model, loaded.definedNames);
+  /** Numbers of cells an array's cells repeat, read once each. */
+  const repeated = new Map<string, number | null>();
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
   try {
@@ -216,45 +220,55 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
       for (let row = read.startRow; row <= read.endRow; row++) {
         const numeric: number[] = [];
         const rowCells: RecalcCell[] = [];
+        /** The cells of this row showing another cell's number, with that cell. */
+        const elsewhere: [RecalcCell, ModelCell][] = [];
         for (let column = read.startColumn; column <= read.endColumn; column++) {
           const key = cellKey(read.sheet, row, column);
           // The file's facts about a cell are kept by where it stood in the file.
           const fileKey = origins ? fileCell(origins, read.sheet, row, column) : key;
-          const content = model.getCellContent(read.sheet, row + 1, column + 1);
           const wasEdited = edited.has(key);
           const fileFormula = fileKey !== null && formulaTexts.has(fileKey);
           // A cell of an array formula's range beside its master holds that formula's result: its facts are the master's.
           const master = wasEdited || fileFormula || fileKey === null ? null : arrayMasterOf(loaded, ...cellOfKey(fileKey));
           const masterKey = master === null ? null : origins ? modelKeyOf(origins, master) : master;
+          const fill = memberFill(fills, master, masterKey, { sheet: read.sheet, row, column });
+          // What the cell shows is read where the array's fill takes it from.
+          const from = fill.kind === 'from' ? fill.at : { sheet: read.sheet, row, column };
+          const content = model.getCellContent(from.sheet, from.row + 1, from.column + 1);
           if (content === '' && !wasEdited && !fileFormula && master === null) continue;
-          const type = model.getCellType(read.sheet, row + 1, column + 1);
+          const type = model.getCellType(from.sheet, from.row + 1, from.column + 1);
           const cell: RecalcCell = {
             sheet: sheetNames[read.sheet],
             row,
             column,
-            formatted: model.getFormattedCellValue(read.sheet, row + 1, column + 1),
+            formatted: model.getFormattedCellValue(from.sheet, from.row + 1, from.column + 1),
             // A kept formula holds its stored value in the model but is still a formula.
             isFormula: content.startsWith('=') || (!wasEdited && fileFormula) || master !== null,
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
           const valueType = content === '' ? undefined : TYPES.get(type);
           if (valueType !== undefined) cell.type = valueType;
+          if (fill.kind === 'past') Object.assign(cell, PAST_RESULT);
           const reason = wasEdited || fileKey === null ? undefined : kept.get(master ?? fileKey);
           if (reason !== undefined) cell.kept = reason;
           const facts = masterKey ?? key;
           if (reach.reached.has(facts)) cell.reached = true;
-          const why = reach.notComputed.get(facts);
+          const why = reach.notComputed.get(facts) ?? (fill.kind === 'unknown' && cell.reached ? UNKNOWN_FILL : undefined);
           if (why !== undefined) cell.notComputed = why;
-          if (type === CELL_TYPE_NUMBER && valueType !== undefined) numeric.push(column);
+          if (type === CELL_TYPE_NUMBER && valueType !== undefined && fill.kind !== 'past') {
+            if (fill.kind === 'from') elsewhere.push([cell, fill.at]);
+            else numeric.push(column);
+          }
           rowCells.push(cell);
         }
-        if (numeric.length > 0) {
-          const numbers = new Map<number, number>();
-          probeNumbers(model, read.sheet, row, numeric, numbers);
+        const numbers = new Map<number, number>();
+        if (numeric.length > 0) probeNumbers(model, read.sheet, row, numeric, numbers);
+        for (const [cell, at] of elsewhere) numbers.set(cell.column, repeatedNumber(model, at, repeated) ?? Number.NaN);
+        if (numeric.length > 0 || elsewhere.length > 0) {
           for (const cell of rowCells) {
             if (cell.type !== 'number') continue;
             const n = numbers.get(cell.column);
-            if (n !== undefined) cell.number = n;
+            if (n !== undefined && !Number.isNaN(n)) cell.number = n;
             else {
               // A number that is none (NaN) is an error, not the text the format makes of it.
               cell.formatted = NOT_A_NUMBER_ERROR;
@@ -270,6 +284,34 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
     model.resumeEvaluation();
   }
   return cells;
+}
+
+/** What a cell past an array's result reads, as LibreOffice fills it. */
+const PAST_RESULT = { formatted: '#N/A', isError: true, type: 'error' } as const satisfies Partial<RecalcCell>;
+
+/** Why a cell of an array's range that the engine shows as #VALUE! is not computed when the formula's result size is not known: the engine fills no range as a spreadsheet does from a smaller result. */
+const UNKNOWN_FILL: NotComputed = 'unimplemented-function';
+
+/** How a cell of the model is filled when it lies in an array's range beside its master (`master`, by its file key, and `masterKey`, its model key); its own for any other. */
+function memberFill(fills: ReturnType<typeof arrayFills>, master: string | null, masterKey: string | null, at: ModelCell): MemberFill {
+  if (master === null || masterKey === null || masterKey.startsWith('gone:')) return OWN;
+  const [sheet, row, column] = cellOfKey(masterKey);
+  return fills(cellOfKey(master)[0], { sheet, row, column }, at);
+}
+
+const OWN: MemberFill = { kind: 'own' };
+
+/** The number of a model cell at full precision, read once per request's read; null for a number that is none. */
+function repeatedNumber(model: Model, at: ModelCell, known: Map<string, number | null>): number | null {
+  const key = cellKey(at.sheet, at.row, at.column);
+  let n = known.get(key);
+  if (n === undefined) {
+    const into = new Map<number, number>();
+    probeNumbers(model, at.sheet, at.row, [at.column], into);
+    n = into.get(at.column) ?? null;
+    known.set(key, n);
+  }
+  return n;
 }
 
 /** The model's key of a file cell after the steps; a cell the steps removed keeps its file key, which no read cell has. */
@@ -366,6 +408,7 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
     if (value === undefined || showsOtherThan(model, sheet, row, column, value)) keys.push(at);
   }
   // The other cells of a reached array formula's range are its results too: those it changes, or all when it is not computed.
+  const fills = arrayFills(model, entry.loaded.definedNames);
   for (const at of reach.reached) {
     const [sheet, row, column] = cellOfKey(at);
     const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
@@ -373,13 +416,13 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
     const members = arrayMembersOf(entry.loaded, fileKey);
     if (members.length === 0) continue;
     const whole = reach.notComputed.has(at);
-    if (notComputedOnly && !whole) continue;
     const fileSheet = cellOfKey(fileKey)[0];
     for (const member of members) {
       const place = origins ? modelCell(origins, fileSheet, member.row, member.column) : { sheet, row: member.row, column: member.column };
       if (!place) continue;
-      const changed = member.stored === undefined ? model.getCellContent(place.sheet, place.row + 1, place.column + 1) !== '' : showsOtherThan(model, place.sheet, place.row, place.column, member.stored);
-      if (whole || changed) keys.push(cellKey(place.sheet, place.row, place.column));
+      const fill = whole ? OWN : fills(fileSheet, { sheet, row, column }, place);
+      if (notComputedOnly && !whole && fill.kind !== 'unknown') continue;
+      if (whole || memberChanged(model, fill, place, member.stored)) keys.push(cellKey(place.sheet, place.row, place.column));
     }
   }
   keys.sort((a, b) => {
@@ -388,6 +431,14 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
   });
   entry.results = { key, keys };
   return keys;
+}
+
+/** Whether a cell of an array's range, filled so, shows another value than the one the file stored there (undefined for none); one not computed always does. */
+function memberChanged(model: Model, fill: MemberFill, place: ModelCell, stored: string | undefined): boolean {
+  if (fill.kind === 'unknown') return true;
+  if (fill.kind === 'past') return stored !== PAST_RESULT.formatted;
+  const at = fill.kind === 'from' ? fill.at : place;
+  return stored === undefined ? model.getCellContent(at.sheet, at.row + 1, at.column + 1) !== '' : showsOtherThan(model, at.sheet, at.row, at.column, stored);
 }
 
 /** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`); with `listResults`, the count of results (`resultCount`). */

@@ -9,6 +9,7 @@ import type { ParseFileToText } from '../../docs/index.js';
 import { registerHtmlIpc } from './htmlChannels.js';
 import { createHtmlState, HTML_CHANNELS as CH, type HtmlState } from './htmlState.js';
 import { bindHtmlPage } from './htmlView.js';
+import { pasteFolderGuards, type PasteBatch } from '../../../test/pasteFolderGuards.js';
 
 // The English texts, as the page shows them in an English session.
 vi.mock('../../../shell/api.js', async (importOriginal) => ({ ...(await importOriginal<object>()), getUiLang: () => 'en' }));
@@ -222,4 +223,8 @@ describe('pasted and attached images', () => {
     expect(await html.invoke(CH.filesReadImage, odd)).toEqual({ ok: false, error: 'a.constructor: not a supported image type' });
     expect(await html.invoke(CH.filesReadImage, file('other.jpg', 'x'))).toEqual({ ok: false, error: 'other.jpg: cannot be read' });
   });
+});
+
+describe('the shared paste folder', () => {
+  pasteFolderGuards(() => ({ tempDir: join(dir, 'tmp'), paste: () => html.invoke(CH.filesAddPastedImage, new Uint8Array([137, 80, 78, 71]), 'png') as Promise<PasteBatch> }));
 });

@@ -3,7 +3,7 @@
 // through a small cache, pasted images kept in the shared temporary folder pruned once a run,
 // and an attached image read whole. A page reads only attachments it was answered as accepted.
 
-import { readdir, readFile, rm, stat, mkdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
@@ -15,8 +15,10 @@ import {
   ATTACHMENT_MAX_BYTES,
   ATTACHMENT_TEXT_EXTS,
   attachmentExtensionOf,
-  PASTED_FOLDER,
+  pastedImageName,
+  pastedImagesFolder,
   tm,
+  writePastedImage,
   type AttachmentBatch,
   type AttachmentMeta,
   type AttachmentTextSlice,
@@ -163,8 +165,6 @@ async function prunePastedImages(state: HtmlAttachmentState, folder: string): Pr
   }
 }
 
-const pasteStamp = (now: number) => new Date(now).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-
 /** "html:files-add-pasted-image": the stored image checked like an added path, or a refusal. */
 export async function addPastedImage(state: HtmlAttachmentState, pageId: PageId, bytes: unknown, extension: unknown): Promise<AttachmentBatch> {
   const ext = typeof extension === 'string' ? extension.toLowerCase() : '';
@@ -172,18 +172,13 @@ export async function addPastedImage(state: HtmlAttachmentState, pageId: PageId,
   if (bytes instanceof ArrayBuffer) data = new Uint8Array(bytes);
   else if (ArrayBuffer.isView(bytes)) data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (!imageExts.has(ext) || !data || data.byteLength === 0) return { accepted: [], rejected: [tm('errNotImage')] };
-  const folder = join(state.tempDir, PASTED_FOLDER);
-  await mkdir(folder, { recursive: true });
-  await prunePastedImages(state, folder);
-  // The other editors paste into the same folder with counters of their own: never overwrite.
-  for (;;) {
-    state.pasteCounter++;
-    const path = join(folder, `pasted-${pasteStamp(state.now())}-${state.pasteCounter}.${ext}`);
-    try {
-      await writeFile(path, data, { flag: 'wx' });
-      return collectHtmlAttachments(state, pageId, [path]);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
+  let path: string;
+  try {
+    const folder = pastedImagesFolder(state.tempDir);
+    await prunePastedImages(state, folder);
+    path = await writePastedImage(folder, data, () => pastedImageName(state.now(), ++state.pasteCounter, ext));
+  } catch (error) {
+    return { accepted: [], rejected: [error instanceof Error ? error.message : String(error)] };
   }
+  return collectHtmlAttachments(state, pageId, [path]);
 }

@@ -5,13 +5,14 @@
 // windows load a copy served under "html-preview" with the base tag of the document folder,
 // so relative references reach the files beside it. None of them has network: an untrusted
 // document prints or exports nothing a web or local server answers, only the files beside
-// it through its own asset host. A headless page writes only to its target.
+// it through its own asset host. A headless page writes only to its target. Each output
+// replaces its file whole by the atomic write, never written through a link at its name.
 
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { HiddenPageDriver } from '../../../convert/html-to-docx/index.js';
 import type { PageOptions, PlatformPage, PlatformWindow } from '../../../platform/types.js';
-import { showSaveDialogWithMemory } from '../../../shell/api.js';
+import { atomicWriteFile, showSaveDialogWithMemory } from '../../../shell/api.js';
 import { messageOf } from '../assets/assetNames.js';
 import { extractDocumentImageSources, rewriteDocumentImageSources, scanCssUrls } from '../assets/imageRefs.js';
 import { resolveSafeRelativeImagePath } from '../assets/localRefs.js';
@@ -120,7 +121,7 @@ async function exportSingleFile(state: HtmlState, page: PlatformPage, request: u
     const doc = state.savePathByWc.get(page.id) ?? null;
     if (doc && resolve(doc) === resolve(target)) throw new Error('single-file export cannot overwrite the open document');
     const { text, skipped } = await inlineImagesForSingleFile(req.html, doc);
-    await writeFile(target, text, 'utf8');
+    await atomicWriteFile(target, text);
     if (!state.shell.isHeadless()) state.host.desktop.showItemInFolder(target);
     return skipped.length > 0 ? { ok: true, path: target, skipped } : { ok: true, path: target };
   } catch (error) {
@@ -186,7 +187,7 @@ async function exportPdf(state: HtmlState, page: PlatformPage, request: unknown)
   const target = await exportTarget(state, page, req.outPath, htmlExportFileName(req.suggestedName), 'pdf', 'PDF');
   if (typeof target !== 'string') return target;
   try {
-    await writeFile(target, await renderPrintPdf(state, req.html, page.id));
+    await atomicWriteFile(target, await renderPrintPdf(state, req.html, page.id));
     openOrReveal(state, target, state.runtime ? () => state.runtime!.openGeneratedDocument(target) : null, 'PDF');
     return { ok: true, path: target };
   } catch (error) {
@@ -235,7 +236,7 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
     conversion.catch(() => {});
     const { docx } = await Promise.race([conversion, watchdog]);
     clock.clearTimeout(timer);
-    await writeFile(target, docx);
+    await atomicWriteFile(target, docx);
     openOrReveal(state, target, () => state.shell.openDocumentPath(target), 'Word file');
     return { ok: true, path: target };
   } catch (error) {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -185,6 +185,26 @@ describe('single-file export', () => {
       return { canceled: false, filePath: doc };
     });
     expect(await html.invoke(CH.exportHtml, { html: '<p>y', suggestedName: 'Report.single' })).toEqual({ ok: false, error: 'single-file export cannot overwrite the open document' });
+    expect(readFileSync(doc, 'utf8')).toBe('<p>x');
+  });
+});
+
+describe('an export over a link', () => {
+  it.each([
+    ['single-file HTML', CH.exportHtml, 'out.html', '<p>y'],
+    ['PDF', CH.exportPdf, 'out.pdf', '%PDF'],
+    ['Word', CH.exportDocx, 'out.docx', 'PK'],
+  ] as const)('%s: a link at the chosen path is replaced by the new file, and the file it pointed at keeps its bytes', async (_kind, channel, name, starts) => {
+    setUp(async () => ({ docx: new Uint8Array([80, 75, 3, 4]), ir: [], screenshotText: '', stats: { screenshots: 0, rasterizedDocumentText: false } }));
+    host.scriptPages(/html-preview/, (copy) => copy.answerPrint(() => new Uint8Array([37, 80, 68, 70])));
+    const doc = file('s/Report.html', '<p>x');
+    const { html } = view(doc);
+    const target = join(dir, name);
+    symlinkSync(doc, target);
+    host.answerDialog('save', () => ({ canceled: false, filePath: target }));
+    expect(await html.invoke(channel, { html: '<p>y' })).toEqual({ ok: true, path: target });
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    expect(readFileSync(target, 'latin1').startsWith(starts)).toBe(true);
     expect(readFileSync(doc, 'utf8')).toBe('<p>x');
   });
 });

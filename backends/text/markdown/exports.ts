@@ -2,13 +2,14 @@
 // HTML text, and the shell decides where they go. Word files are saved where the user
 // chooses or written into the run's conversion folder and opened in docs; PDFs are printed
 // from the HTML in a hidden window with scripts and network off; page images come back from
-// the page one PNG at a time. A headless page writes only to the target it was given.
+// the page one PNG at a time. A headless page writes only to the target it was given. A chosen
+// file is replaced whole by the atomic write, never written through a link at its name.
 
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChannelSender, PlatformHost, PlatformPage, PlatformWindow, PrintToPdfOptions } from '../../../platform/types.js';
-import { makeScratchFolder, showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../../shell/api.js';
+import { atomicWriteFile, makeScratchFolder, showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../../shell/api.js';
 import { messageOf } from '../assets/assetNames.js';
 import { CONVERSIONS_FOLDER, createMarkdownConversionSession, writeMarkdownConversion } from './conversions.js';
 import { tDlg } from './messages.js';
@@ -104,7 +105,7 @@ async function exportDocx(state: MarkdownState, page: PlatformPage, request: unk
     }
     const path = await chooseTarget(state, page, name, 'docx', 'Word');
     if (!path) return { ok: true, canceled: true };
-    await writeFile(path, bytes);
+    await atomicWriteFile(path, bytes);
     return { ok: true, path };
   } catch (error) {
     return { ok: false, error: messageOf(error) };
@@ -135,7 +136,7 @@ async function exportPdf(state: MarkdownState, page: PlatformPage, request: unkn
   const target = await pdfTarget(state, page, req.outPath, exportFileName(req.suggestedName));
   if (typeof target !== 'string') return target;
   try {
-    await writeFile(target, await printMarkdownPdf(state.host, req.html));
+    await atomicWriteFile(target, await printMarkdownPdf(state.host, req.html));
     if (!state.shell.isHeadless()) openExportedPdf(state, target);
     return { ok: true, path: target };
   } catch (error) {

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clock.js';
@@ -220,6 +220,24 @@ describe('PDF exports', () => {
     const print = rig.host.record.last('page:print')!;
     expect(print.data.options).toMatchObject({ pageSize: 'A4', printBackground: true, margins: { top: 0.6, right: 0.6, bottom: 0.6, left: 0.6 } });
     expect(withMarkdownPrintPolicy('<!doctype html><head lang="x"><title>')).toMatch(/^<!doctype html><head lang="x"><meta http-equiv="Content-Security-Policy" content="[^"]*img-src data:[^"]*"><title>$/);
+  });
+});
+
+describe('an export over a link', () => {
+  it.each([
+    ['Word', CH.exportDocx, { base64: DOCX }, 'out.docx', 'PK docx bytes'],
+    ['PDF', CH.exportPdf, { html: '<p>x</p>' }, 'out.pdf', '%PDF'],
+  ] as const)('%s: a link at the chosen path is replaced by the new file, and the file it pointed at keeps its bytes', async (_kind, channel, request, name, starts) => {
+    rig = markdownRig();
+    const { md } = rig.view();
+    const other = rig.file('other.md', '# mine');
+    const target = join(rig.dir, name);
+    symlinkSync(other, target);
+    rig.host.answerDialog('save', () => ({ canceled: false, filePath: target }));
+    expect(await md.invoke(channel, request)).toEqual({ ok: true, path: target });
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    expect(readFileSync(target, 'latin1').startsWith(starts)).toBe(true);
+    expect(readFileSync(other, 'utf8')).toBe('# mine');
   });
 });
 

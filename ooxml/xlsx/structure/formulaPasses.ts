@@ -9,7 +9,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { decodeEntities, escapeAttr, escapeText, readAttribute } from '../xmlText.js';
-import { referencedSpan, shiftFormulaText, shiftNameFormula, translateSharedFormula } from './formulaReferences.js';
+import { qualifierMatches, referencedSpan, shiftFormulaText, shiftNameFormula, someQualifier, translateSharedFormula } from './formulaReferences.js';
 import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type Span, type StructuralOpLike } from './shiftModel.js';
 
 export interface ElementRewrite {
@@ -159,9 +159,11 @@ interface SharedGroup {
 /**
  * Whether the step moves all of a group alike: its cells and every cell any of them reads lie
  * on one side of it. A cell's relative references follow its offset from the master, so the
- * cells with the least and the greatest offset read the outermost cells.
+ * cells with the least and the greatest offset read the outermost cells. On another sheet
+ * (`qualifiedOnly`) the cells stay where they are, and only what they read on the stepped
+ * sheet counts.
  */
-function groupMovesAlike(master: SharedFormula, members: readonly SharedFormula[], sheetName: string, shift: Shift, axis: Axis): boolean {
+function groupMovesAlike(master: SharedFormula, members: readonly SharedFormula[], sheetName: string, shift: Shift, axis: Axis, qualifiedOnly: boolean): boolean {
   const at = (f: SharedFormula) => (axis === 'row' ? f.row : f.column);
   let least = 0;
   let greatest = 0;
@@ -170,24 +172,28 @@ function groupMovesAlike(master: SharedFormula, members: readonly SharedFormula[
     greatest = Math.max(greatest, at(m) - at(master));
   }
   const cells: Span = { start: at(master) + least, end: at(master) + greatest };
+  let read: Span | undefined = qualifiedOnly ? undefined : cells;
   for (const offset of [least, greatest]) {
     const text = axis === 'row' ? translateSharedFormula(master.text, offset, 0) : translateSharedFormula(master.text, 0, offset);
     if (text === undefined) return false;
-    const read = referencedSpan(text, sheetName, axis);
-    if (read && !movesAlike({ start: Math.min(read.start, cells.start), end: Math.max(read.end, cells.end) }, shift)) return false;
+    const span = referencedSpan(text, sheetName, axis, qualifiedOnly);
+    if (span) read = read ? { start: Math.min(read.start, span.start), end: Math.max(read.end, span.end) } : span;
   }
-  return movesAlike(cells, shift);
+  return read === undefined || movesAlike(read, shift);
 }
 
 /**
  * Before a row or column step: each cell of a shared group that would not derive from the
  * master, once both are moved, the formula its own moves to gets that formula written out
- * (as it stands now; the step's pass then moves it as any formula). A step between the
- * references of a group's cells (a running balance reading the row above, with a row
- * inserted inside it) moves them apart; the cells the step moves alike stay shared.
+ * (as it stands now; the step's pass then moves it as any formula, and refuses a deletion of
+ * the cells it reads). A step between the references of a group's cells (a running balance
+ * reading the row above, with a row inserted inside it) moves them apart; the cells the step
+ * moves alike stay shared. With `qualifiedOnly` the worksheet is another sheet than the
+ * stepped one: its cells stay, and only their references naming the stepped sheet move
+ * (Calc's A1:A3 reading Data!A1, Data!A2, Data!A3, with a row inserted in Data at 2).
  * A group whose master the step deletes is left to the caller.
  */
-export function materializeSplitSharedMembers(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
+export function materializeSplitSharedMembers(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis, qualifiedOnly = false): string {
   if (!worksheetXml.includes('t="shared"')) return worksheetXml;
   const groups = new Map<string, SharedGroup>();
   for (const f of sharedFormulas(worksheetXml)) {
@@ -197,21 +203,26 @@ export function materializeSplitSharedMembers(worksheetXml: string, sheetName: s
     else if (f.text === '') group.members.push(f);
   }
   const moved = (f: SharedFormula) => {
+    if (qualifiedOnly) return { row: f.row, column: f.column };
     const at = movePosition(axis === 'row' ? f.row : f.column, shift);
     return at === undefined ? undefined : axis === 'row' ? { row: at, column: f.column } : { row: f.row, column: at };
   };
+  const shiftText = (text: string) => shiftFormulaText(text, sheetName, shift, axis, qualifiedOnly);
   const written: { start: number; end: number; xml: string }[] = [];
   for (const { master, members } of groups.values()) {
-    const masterAt = master && members.length > 0 && !groupMovesAlike(master, members, sheetName, shift, axis) ? moved(master) : undefined;
-    if (!master || !masterAt) continue;
-    const masterText = shiftFormulaText(master.text, sheetName, shift, axis);
+    if (!master || members.length === 0) continue;
+    // Most groups on another sheet never name the stepped one.
+    if (qualifiedOnly && !someQualifier(master.text, (q) => qualifierMatches(q, sheetName))) continue;
+    const masterAt = groupMovesAlike(master, members, sheetName, shift, axis, qualifiedOnly) ? undefined : moved(master);
+    if (!masterAt) continue;
+    const masterText = shiftText(master.text);
     for (const f of members) {
       const at = moved(f);
       const own = translateSharedFormula(master.text, f.row - master.row, f.column - master.column);
       // A cell deleted with the step, or one whose formula leaves the grid in the file already.
       if (!at || own === undefined) continue;
       const derived = translateSharedFormula(masterText, at.row - masterAt.row, at.column - masterAt.column);
-      if (derived !== shiftFormulaText(own, sheetName, shift, axis)) written.push({ start: f.start, end: f.end, xml: `<f>${escapeText(own)}</f>` });
+      if (derived !== shiftText(own)) written.push({ start: f.start, end: f.end, xml: `<f>${escapeText(own)}</f>` });
     }
   }
   if (written.length === 0) return worksheetXml;
@@ -233,11 +244,15 @@ function eachShift(xml: string, ops: readonly StructuralOpLike[], pass: (text: s
   return text;
 }
 
-/** Another worksheet: formulas and hyperlink locations that name the edited sheet. */
+/**
+ * Another worksheet: formulas and hyperlink locations that name the edited sheet. The cells
+ * of a shared group whose references to it the step moves apart from the master's get
+ * formulas of their own first, as on the edited sheet.
+ */
 export function shiftCrossSheetFormulas(worksheetXml: string, sheetName: string, ops: readonly StructuralOpLike[]): string {
   return eachShift(worksheetXml, ops, (text, shift, axis) => {
     const shiftText = (formula: string) => shiftFormulaText(formula, sheetName, shift, axis, true);
-    let xml = rewriteElements(text, 'f', { content: shiftText });
+    let xml = rewriteElements(materializeSplitSharedMembers(text, sheetName, shift, axis, true), 'f', { content: shiftText });
     for (const name of RULE_FORMULAS) xml = rewriteElements(xml, name, { content: shiftText });
     return rewriteAttributes(xml, 'hyperlink', 'location', shiftText);
   });

@@ -315,17 +315,18 @@ export function shiftNameFormula(formula: string, sheetName: string, shift: Shif
 
 /**
  * The least and greatest index on the axis among the formula's references to the sheet
- * (unqualified or qualified with its name: those a step of the sheet moves); undefined when
- * it has none there.
+ * (unqualified or qualified with its name: those a step of the sheet moves; with
+ * `qualifiedOnly`, a formula on another sheet, the qualified ones alone); undefined when it
+ * has none there.
  */
-export function referencedSpan(formula: string, sheetName: string, axis: Axis): Span | undefined {
+export function referencedSpan(formula: string, sheetName: string, axis: Axis, qualifiedOnly = false): Span | undefined {
   let span: Span | undefined;
   const add = (index: number) => {
     span = span ? { start: Math.min(span.start, index), end: Math.max(span.end, index) } : { start: index, end: index };
   };
   outsideLiterals(formula, (piece) =>
     rewriteReferences(piece, (qualifier, token) => {
-      if (qualifier !== undefined && !qualifierMatches(qualifier, sheetName)) return token;
+      if (qualifier === undefined ? qualifiedOnly : !qualifierMatches(qualifier, sheetName)) return token;
       const columns = COLUMN_RANGE.exec(token);
       const rows = columns ? null : ROW_RANGE.exec(token);
       if (columns) {

@@ -42,9 +42,15 @@ export function renameSheetInFormula(formula: string, renames: RenameMap): strin
 /**
  * A span of sheets before "!" (`Sheet1:Sheet3!A1`, `'Sheet 1:Sheet 3'!A1`): its end sheets
  * as written. A sheet name holds no colon, so the colon always parts the two ends; a cell
- * range is never followed by "!", so `S1:S3!A1` is a span too.
+ * range is never followed by "!", so `S1:S3!A1` is a span too. One behind a workbook prefix
+ * (`[1]Sheet1:Sheet3!A1`, `'[Book.xlsx]Sheet 1:Sheet 3'!A1`) names another workbook's sheets:
+ * the "]" before it is no lead, and a quoted one whose first end holds the prefix is passed
+ * over (`foreignSpan`).
  */
-const SPAN = /(?<![\p{L}\p{N}_.$'!:])(?:'((?:[^':]|'')+):((?:[^':]|'')+)'|([\p{L}_][\p{L}\p{N}_.]*):([\p{L}_][\p{L}\p{N}_.]*))!/gu;
+const SPAN = /(?<![\p{L}\p{N}_.$'!:\]])(?:'((?:[^':]|'')+):((?:[^':]|'')+)'|([\p{L}_][\p{L}\p{N}_.]*):([\p{L}_][\p{L}\p{N}_.]*))!/gu;
+
+/** Whether a span's first end, as written, holds a workbook prefix (no sheet name holds a bracket). */
+const foreignSpan = (first: string): boolean => first.includes(']');
 
 /** A span's end sheets from a match of `SPAN`, names unquoted. */
 function endsOf(m: readonly (string | undefined)[]): [string, string] {
@@ -55,7 +61,7 @@ function endsOf(m: readonly (string | undefined)[]): [string, string] {
 function spanEnds(formula: string): [string, string][] {
   const ends: [string, string][] = [];
   outsideLiterals(formula, (piece) => {
-    for (const m of piece.matchAll(SPAN)) ends.push(endsOf(m));
+    for (const m of piece.matchAll(SPAN)) if (!foreignSpan(endsOf(m)[0])) ends.push(endsOf(m));
     return piece;
   });
   return ends;
@@ -67,6 +73,7 @@ function renameSpanEnds(formula: string, renames: RenameMap): string {
   return outsideLiterals(formula, (piece) =>
     piece.replace(SPAN, (...match: (string | undefined)[]) => {
       const [first, last] = endsOf(match);
+      if (foreignSpan(first)) return match[0]!;
       const [newFirst, newLast] = [renamedSheet(first, renames) ?? first, renamedSheet(last, renames) ?? last];
       if (newFirst === first && newLast === last) return match[0]!;
       const bare = formatSheetQualifier(newFirst) === newFirst && formatSheetQualifier(newLast) === newLast;

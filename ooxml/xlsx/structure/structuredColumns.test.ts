@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wellFormed } from '../xmlCheck.testkit.js';
 import type { StructuralOp } from './structuralOps.js';
-import { columnChangesOfSteps, dropRemovedColumns, type TableColumnChange } from './structuredColumns.js';
+import { columnChangesOfSteps, dropRemovedColumns, rewriteStructuredGroups, type TableColumnChange } from './structuredColumns.js';
 import { shiftTablePart } from './tableShift.js';
 
 /** Table1 with columns A, B, C, D, of which the deletion took those named. */
@@ -31,8 +31,35 @@ describe('structured references under the deletion of table columns', () => {
     ['a text constant', '"Table1[A]"&Table1[[#This Row],[B]]', ['A'], '"Table1[A]"&Table1[[#This Row],[B]]'],
     ['another workbook', "[1]Sheet1!A1+'[2]Sheet 1'!A1", ['A'], "[1]Sheet1!A1+'[2]Sheet 1'!A1"],
     ['a reference without a table name outside the table', '[@A]', ['A'], '[@A]'],
+    ["another workbook's table behind its prefix and a bang", 'SUM([1]!Table1[A])+SUM([1]!Table1[[A]:[B]])', ['A'], 'SUM([1]!Table1[A])+SUM([1]!Table1[[A]:[B]])'],
+    ["another workbook's table behind its prefix alone", 'SUM([1]Table1[A])+[Book.xlsx]Table1[[#This Row],[A]]', ['A'], 'SUM([1]Table1[A])+[Book.xlsx]Table1[[#This Row],[A]]'],
+    ["another workbook's table behind a quoted path", "SUM('file:///tmp/[Book.xlsx]'!Table1[A])", ['A'], "SUM('file:///tmp/[Book.xlsx]'!Table1[A])"],
+    ["another workbook's table behind its file name", 'SUM(Book.xlsx!Table1[[A]:[B]])', ['A'], 'SUM(Book.xlsx!Table1[[A]:[B]])'],
+    ["this workbook's table beside another's", 'SUM([1]!Table1[A],Table1[A])', ['A'], 'SUM([1]!Table1[A],#REF!)'],
   ])('%s', (_what, formula, gone, expected) => {
     expect(dropRemovedColumns(formula, [deleting(...gone)])).toBe(expected);
+  });
+
+  it("gives the rewrite every group but a workbook prefix, with whether its table is another workbook's", () => {
+    const seen: string[] = [];
+    rewriteStructuredGroups("[1]T[A]+[1]!T[B]+[1]'S 1'!A1+T[C]+[D]+Book.xlsx!T[E]", (group, table, foreign) => {
+      seen.push(`${table}${group}${foreign ? ' foreign' : ''}`);
+      return group;
+    });
+    expect(seen).toEqual(['T[A] foreign', 'T[B] foreign', 'T[C]', '[D]', 'T[E] foreign']);
+  });
+
+  describe('a column whose name begins or ends with a blank, matched as the table spells it', () => {
+    const blanks: TableColumnChange = { tables: ['Tsp'], before: ['G ', 'H', ' K'], after: new Set(['h']) };
+    it.each([
+      ['alone', 'SUM(Tsp[G ])', 'SUM(#REF!)'],
+      ['in a this-row reference', 'Tsp[[#This Row],[G ]]*2', '#REF!*2'],
+      ['in the shorthand this-row form', 'Tsp[@G ]*2', '#REF!*2'],
+      ['a span ending at one shrinks', 'SUM(Tsp[[G ]:[H]])+SUM(Tsp[[H]:[ K]])', 'SUM(Tsp[[H]:[H]])+SUM(Tsp[[H]:[H]])'],
+      ['a name without its blank is no column of the table', 'SUM(Tsp[G])', 'SUM(Tsp[G])'],
+    ])('%s', (_what, formula, expected) => {
+      expect(dropRemovedColumns(formula, [blanks])).toBe(expected);
+    });
   });
 
   it('takes a column name with escaped brackets and writes the one left escaped', () => {

@@ -64,14 +64,15 @@ function itemsOf(inner: string): { item: Item; joined: boolean }[] | null {
  */
 function groupAfter(group: string, change: TableColumnChange): string | null {
   const inner = group.slice(1, -1);
-  const index = (name: string): number => change.before.findIndex((c) => c.toLowerCase() === name.trim().toLowerCase());
+  // Blanks at either end belong to the name as the table spells it ("G " is not "G").
+  const index = (name: string): number => change.before.findIndex((c) => c.toLowerCase() === name.toLowerCase());
   const gone = (name: string): boolean => {
     const at = index(name);
     return at >= 0 && !change.after.has(change.before[at].toLowerCase());
   };
   if (!inner.includes('[')) {
     // Tbl[Col], Tbl[@Col], Tbl[#All], Tbl[]
-    const name = unescapeName(inner.trim().replace(/^@/, ''));
+    const name = unescapeName(inner.replace(/^@/, ''));
     return name === '' || name.startsWith('#') || !gone(name) ? group : null;
   }
   const items = itemsOf(inner);
@@ -114,7 +115,9 @@ export function dropRemovedColumns(formula: string, changes: readonly TableColum
 }
 
 function dropOneChange(formula: string, change: TableColumnChange, ownTable: string | undefined): string {
-  return rewriteStructuredGroups(formula, (group, name) => {
+  return rewriteStructuredGroups(formula, (group, name, foreign) => {
+    // Another workbook's table of the same name keeps its columns.
+    if (foreign) return group;
     const table = name !== '' ? name : ownTable;
     if (table === undefined || !isOf(change, table)) return group;
     return groupAfter(group, change) ?? { whole: REF_ERROR };
@@ -123,11 +126,14 @@ function dropOneChange(formula: string, change: TableColumnChange, ownTable: str
 
 /**
  * The formula with the bracket group of each structured reference given by `rewrite`, which
- * gets the group and the table name written before it ("" for none): its text replaces the
- * group, a `whole` text the name and the group. Text constants, quoted sheet names, other
- * workbooks' references ("[1]Sheet1!A1") and unclosed groups stay.
+ * gets the group, the table name written before it ("" for none) and whether that name is
+ * another workbook's (`foreign`: behind a workbook prefix or a qualifier, as in
+ * `[1]!Table1[A]`, `[1]Table1[A]`, `[Book.xlsx]Table1[A]`, `'file:///…/[Book.xlsx]'!Table1[A]`
+ * or `Book.xlsx!Table1[A]`): its text replaces the group, a `whole` text the name and the
+ * group. Text constants, quoted names, workbook prefixes ("[1]" before a name or "!"),
+ * other workbooks' A1 references ("[1]Sheet1!A1") and unclosed groups stay.
  */
-export function rewriteStructuredGroups(formula: string, rewrite: (group: string, table: string) => string | { whole: string }): string {
+export function rewriteStructuredGroups(formula: string, rewrite: (group: string, table: string, foreign: boolean) => string | { whole: string }): string {
   if (!formula.includes('[')) return formula;
   let out = '';
   let i = 0;
@@ -150,12 +156,16 @@ export function rewriteStructuredGroups(formula: string, rewrite: (group: string
     let nameStart = out.length;
     while (nameStart > 0 && isNameCharacter(out[nameStart - 1])) nameStart--;
     const rest = formula.slice(end);
-    const external = /^[\p{L}\p{N}_.\\]*!/u.test(rest) || /^'?!/.test(rest);
+    // A workbook prefix: a name, a quoted name or "!" follows it, never an operator.
+    const external = /^[\p{L}\p{N}_.\\]*!/u.test(rest) || /^'?!/.test(rest) || (nameStart === out.length && /^[\p{L}_\\']/u.test(rest));
     if (external || group.length < 2 || !group.endsWith(']')) {
       out += group;
       continue;
     }
-    const next = rewrite(group, out.slice(nameStart));
+    const table = out.slice(nameStart);
+    const before = out[nameStart - 1];
+    const foreign = table !== '' && (before === '!' || before === ']');
+    const next = rewrite(group, table, foreign);
     out = typeof next === 'string' ? out + next : out.slice(0, nameStart) + next.whole;
   }
   return out;
