@@ -69,6 +69,9 @@ async function shown(file: OpenedWorkbook, book: PendingBook, addresses: readonl
 
 async function save(file: OpenedWorkbook, book: PendingBook, invoke = session.invoke, pageReader = reader()): Promise<void> {
   const values = await pageReader.formulaValues(file, book);
+  // Each result once, the first cell of an array typed with a formula too.
+  const cells = values.values.map((v: { row: number; column: number }) => `${v.row}:${v.column}`);
+  expect(new Set(cells).size).toBe(cells.length);
   await sendSaveRequest({ invoke }, { ...saveRequestFor(file.sessionId, 'save', book, file.sheets), formulaValues: values.values });
 }
 

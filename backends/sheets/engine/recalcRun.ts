@@ -429,8 +429,10 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
     const [x, y] = [cellOfKey(a), cellOfKey(b)];
     return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
   });
-  entry.results = { key, keys };
-  return keys;
+  // A formula typed into an array's first cell is among the reached too (`withTypedRanges`): listed once.
+  const once = keys.filter((k, i) => i === 0 || k !== keys[i - 1]);
+  entry.results = { key, keys: once };
+  return once;
 }
 
 /** Whether a cell of an array's range, filled so, shows another value than the one the file stored there (undefined for none); one not computed always does. */
