@@ -408,10 +408,10 @@ const convertToValues: Handler = async (call) => {
   const formulas = [...contents].filter(([, content]) => content.formula !== undefined).map(([key]) => key);
   // The range is made values as one edit; the other cells of an array it covers hold its results, which become values too.
   call.wrote.push({ sheetId: sheet.id, write: { ...area, clears: false } });
-  formulas.push(...(await coveredArrayCells(call, sheet.id, area)));
-  if (formulas.length > 0) {
+  const made = [...formulas, ...(await coveredArrayCells(call, sheet.id, area))];
+  if (made.length > 0) {
     const values = await call.ctx.reader.values(call.book, sheet.id, area);
-    for (const key of formulas) {
+    for (const key of made) {
       const [row, column] = key.split(':').map(Number);
       // A value the engine could not compute would be written as a current one.
       const why = values.get(key)?.notComputed;
@@ -444,7 +444,11 @@ async function refusedArrayEdit(call: Call, before: PendingBook, standing: Map<s
   const arrays = call.ctx.fileArrays;
   if (!arrays || call.wrote.length === 0) return null;
   const bySheet = new Map<string, ArrayWrite[]>();
-  for (const { sheetId, write } of call.wrote) bySheet.set(sheetId, [...(bySheet.get(sheetId) ?? []), write]);
+  for (const { sheetId, write } of call.wrote) {
+    const list = bySheet.get(sheetId);
+    if (list) list.push(write);
+    else bySheet.set(sheetId, [write]);
+  }
   for (const [sheetId, writes] of bySheet) {
     let now = standing.get(sheetId);
     if (now === undefined) {
@@ -453,7 +457,7 @@ async function refusedArrayEdit(call: Call, before: PendingBook, standing: Map<s
       now = ranges === null ? null : ranges.length > 0 ? standingArrays(before, sheetId, ranges) : [];
       standing.set(sheetId, now);
     }
-    if (now === null) continue;
+    if (now === null || now.length === 0) continue;
     const name = sheetsAfter(call.ctx.sheets, call.book).find((s) => s.id === sheetId)?.name ?? sheetId;
     const weighed = weighEdit(call.book, sheetId, name, now, writes);
     if ('refusal' in weighed) return weighed.refusal;
