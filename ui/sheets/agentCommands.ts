@@ -13,6 +13,7 @@
 
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import { areaName, cellName, parseA1, splitSheet, type CellArea } from './a1.js';
+import { fileArraysOf } from './arrayEdits.js';
 import type { BookReader } from './bookReader.js';
 import { notComputedText } from './formulaResults.js';
 import { emptyBook, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
@@ -125,6 +126,12 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         },
         author: AGENT_AUTHOR,
         newSheetId: () => page.newSheetId(),
+        fileArrays: fileArraysOf((channel, ...args) => channels.invoke(channel, ...args), file),
+        // The same check of the batch's cells, where a sheet's arrays were too many formulas to read.
+        checkCells: async (book) => {
+          const answer = (await channels.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), edits: book.edits, steps: [...book.steps] }, file.sheets))) as { ok: boolean; reason?: string };
+          return answer.ok ? null : (answer.reason ?? 'the save would refuse it');
+        },
         // The save planner's own check, on the session's snapshot, of the steps alone.
         checkSteps: async (steps) => {
           const answer = (await channels.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };

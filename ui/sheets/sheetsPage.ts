@@ -1,7 +1,8 @@
 // The sheets stand-in page: it takes its workbook from the sheets channels, draws the shown
 // sheet in its grid (`sheetGrid.ts`: the rows in view, read from the engine by window),
 // switches sheets,
-// keeps typed cells and agents' workbook operations in its pending book (`pendingBook.ts`)
+// keeps typed cells and agents' workbook operations in its pending book (`pendingBook.ts`;
+// a typed cell that would change part of a multi-cell array formula is refused in words)
 // and saves them, then goes on with the session of the saved file. Until the save it draws
 // the workbook as the save will leave it: the pending sheets among the tabs, the file's
 // cells moved by pending row and column steps, pending cells over them, and formulas
@@ -12,6 +13,7 @@
 // formulas with their results, and hands it to the shell. Everything it shows is built from
 // text nodes.
 
+import { arrayWriteOf, fileArraysOf, knownFileArrays, standingArrays, weighEdit } from './arrayEdits.js';
 import { areaHolds, cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
@@ -551,6 +553,8 @@ export class SheetsStandInPage {
     const sheet = this.shownSheet;
     if (!file || !sheet) return;
     this.setStatus(`${shownName(file)} — ${sheet.name}`);
+    // The sheet's array formulas, read ahead of a typed cell that must not change part of one.
+    fileArraysOf((channel, ...args) => this.options.channels.invoke(channel, ...args), file)(sheet.id).catch(() => null);
     await this.grid.draw({ file, sheet, fileSheet: file.sheets.find((s) => s.id === sheet.id), book: this.book });
   }
 
@@ -569,15 +573,37 @@ export class SheetsStandInPage {
   /** Keeps a typed cell as an edit (one undo step; a number format asked for the cell stays) and reports the count of pending changes. */
   typeCell(sheetId: string, row: number, column: number, typed: string): void {
     const before = this.book;
+    const edit = editFor(sheetId, row, column, typed);
+    const refused = this.arrayRefusal(sheetId, edit);
+    if (refused) {
+      // The cell shows what it held again, and the status says why.
+      void this.drawSheet();
+      this.setStatus(refused);
+      return;
+    }
     const next = cloneBook(before);
     const key = cellKey(sheetId, row, column);
     const style = before.edits.get(key)?.style;
-    next.edits.set(key, { ...editFor(sheetId, row, column, typed), ...(style ? { style } : {}) });
+    next.edits.set(key, { ...edit, ...(style ? { style } : {}) });
     this.commit(before, next);
     const td = this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`);
     td?.classList.add('edited');
     // Drawn again, with the values the typed cell changes recalculated.
     void this.drawSheet();
+  }
+
+  /**
+   * The refusal of a typed cell that would change part of a multi-cell array formula, in the
+   * save's words; null when it changes none, or when the sheet's arrays are not read yet
+   * (the save refuses such a cell in the same words).
+   */
+  private arrayRefusal(sheetId: string, edit: PageEdit): string | null {
+    const file = this.file;
+    const ranges = file ? knownFileArrays(file, sheetId) : undefined;
+    if (!ranges || ranges.length === 0) return null;
+    const name = this.sheets.find((s) => s.id === sheetId)?.name ?? sheetId;
+    const weighed = weighEdit(this.book, sheetId, name, standingArrays(this.book, sheetId, ranges), [arrayWriteOf(edit)]);
+    return 'refusal' in weighed ? weighed.refusal : null;
   }
 
   /** Replaces the pending book by one a batch or a typed cell made; the one before becomes the undo step. */

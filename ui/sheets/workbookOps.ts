@@ -3,7 +3,9 @@
 // sheet it names is checked first (in order, so a sheet an earlier operation adds may be
 // named by a later one), then each operation becomes records of that copy, reading the cells
 // it needs as the copy has them; row, column and sheet steps are then checked the way the
-// save will check them (`checkSteps` of the context). A refused operation refuses the whole
+// save will check them (`checkSteps` of the context), and each operation's cell writes
+// against the file's multi-cell array formulas the batch leaves standing (`arrayEdits.ts`:
+// part of an array's range is refused in the save's words). A refused operation refuses the whole
 // batch, naming the operation, its place and why; the page's own book is only replaced by a
 // batch that went through whole. A dry run stops after planning and answers what would
 // change.
@@ -16,6 +18,7 @@
 import { MAX_SAVE_EDITS_TOTAL } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { translateSharedFormula } from '../../ooxml/xlsx/structure/formulaReferences.js';
 import { formulaReferencesSheet } from '../../ooxml/xlsx/structure/sheetReferences.js';
+import { arrayWriteOf, standingArrays, weighEdit, type ArrayWrite, type FileArrays } from './arrayEdits.js';
 import { areaName, areasMeet, cellCount, cellName, columnLetters, columnOfLetters, MAX_COLUMNS, MAX_ROWS, parseA1, parseArea, sheetPrefix, splitSheet, type CellArea } from './a1.js';
 import {
   addAxisStep,
@@ -87,6 +90,14 @@ export interface OpsContext {
   newSheetId(): string;
   /** The most cell edits that may wait for one save (`MAX_SAVE_EDITS_TOTAL` when absent). */
   maxPendingEdits?: number;
+  /** The file's multi-cell array formulas of a sheet; without it, edits are not weighed against arrays. */
+  fileArrays?: FileArrays;
+  /**
+   * Whether a save would take the book's cell edits (and steps) as the file stands: null when
+   * it would, else the save's refusal; asked once for a batch that wrote on a sheet whose
+   * arrays could not be read, and a refusal names the last operation that wrote there.
+   */
+  checkCells?(book: PendingBook): Promise<string | null>;
 }
 
 /** One operation as the answer lists it. */
@@ -117,6 +128,8 @@ interface Call {
   readonly formulaCells: { sheetId: string; row: number; column: number }[];
   /** The cell edits pending before the batch. */
   readonly pendingBefore: number;
+  /** What this operation wrote, as the arrays weigh it. */
+  readonly wrote: { sheetId: string; write: ArrayWrite }[];
 }
 
 interface Done {
@@ -269,6 +282,7 @@ function writeCell(call: Call, sheetId: string, row: number, column: number, con
   }
   const edit: PageEdit = { sheetId, row, column, writeValue: true, value: formula === undefined ? content.value : null, ...(formula !== undefined ? { formula } : {}), ...(kept ? { style: kept } : {}) };
   call.book.edits.set(key, edit);
+  call.wrote.push({ sheetId, write: arrayWriteOf(edit) });
   if (formula !== undefined) call.formulaCells.push({ sheetId, row, column });
 }
 
@@ -392,9 +406,12 @@ const convertToValues: Handler = async (call) => {
   const area = areaField(call.op, 'range');
   const contents = await call.ctx.reader.contents(call.book, sheet.id, area);
   const formulas = [...contents].filter(([, content]) => content.formula !== undefined).map(([key]) => key);
-  if (formulas.length > 0) {
+  // The range is made values as one edit; the other cells of an array it covers hold its results, which become values too.
+  call.wrote.push({ sheetId: sheet.id, write: { ...area, clears: false } });
+  const made = [...formulas, ...(await coveredArrayCells(call, sheet.id, area))];
+  if (made.length > 0) {
     const values = await call.ctx.reader.values(call.book, sheet.id, area);
-    for (const key of formulas) {
+    for (const key of made) {
       const [row, column] = key.split(':').map(Number);
       // A value the engine could not compute would be written as a current one.
       const why = values.get(key)?.notComputed;
@@ -404,6 +421,50 @@ const convertToValues: Handler = async (call) => {
   }
   return { sheetId: sheet.id, target: areaName(area), summary: `convert_to_values ${describeArea(sheet.name, area)}: ${formulas.length} formula(s) made values` };
 };
+
+/** The cells other than the first of the file's arrays that lie inside the area, where the book's steps put them, by "row:column". */
+async function coveredArrayCells(call: Call, sheetId: string, area: CellArea): Promise<string[]> {
+  const ranges = (await call.ctx.fileArrays?.(sheetId).catch(() => null)) ?? [];
+  const out: string[] = [];
+  for (const range of ranges) {
+    const start = fromFileCell(call.book, sheetId, range.startRow, range.startColumn);
+    const end = fromFileCell(call.book, sheetId, range.endRow, range.endColumn);
+    if (!start || !end || start.row < area.startRow || end.row > area.endRow || start.column < area.startColumn || end.column > area.endColumn) continue;
+    for (let row = start.row; row <= end.row; row++) for (let column = start.column; column <= end.column; column++) if (row !== start.row || column !== start.column) out.push(spot(row, column));
+  }
+  return out;
+}
+
+/**
+ * The refusal of an operation whose writes change part of a multi-cell array formula still
+ * standing (`arrayEdits.ts`), in the save's words; null when it changes none. `standing`
+ * holds, by sheet, the file's arrays the operations before left standing.
+ */
+async function refusedArrayEdit(call: Call, before: PendingBook, standing: Map<string, CellArea[] | null>): Promise<string | null> {
+  const arrays = call.ctx.fileArrays;
+  if (!arrays || call.wrote.length === 0) return null;
+  const bySheet = new Map<string, ArrayWrite[]>();
+  for (const { sheetId, write } of call.wrote) {
+    const list = bySheet.get(sheetId);
+    if (list) list.push(write);
+    else bySheet.set(sheetId, [write]);
+  }
+  for (const [sheetId, writes] of bySheet) {
+    let now = standing.get(sheetId);
+    if (now === undefined) {
+      // Arrays that could not be read (null) are left to the save's check of the whole batch.
+      const ranges = await arrays(sheetId).catch(() => null);
+      now = ranges === null ? null : ranges.length > 0 ? standingArrays(before, sheetId, ranges) : [];
+      standing.set(sheetId, now);
+    }
+    if (now === null || now.length === 0) continue;
+    const name = sheetsAfter(call.ctx.sheets, call.book).find((s) => s.id === sheetId)?.name ?? sheetId;
+    const weighed = weighEdit(call.book, sheetId, name, now, writes);
+    if ('refusal' in weighed) return weighed.refusal;
+    standing.set(sheetId, weighed.standing);
+  }
+  return null;
+}
 
 /** Row and column steps: refused on a sheet whose pending tables, charts, rules or filter could not move with them. */
 function axisHandler(kind: AxisKind): Handler {
@@ -831,14 +892,20 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   const formulaCells: { sheetId: string; row: number; column: number }[] = [];
   // The steps after each operation that changed them, for the save's check below.
   const stepsAfter: { index: number; steps: ShapeStep[] }[] = [];
+  const standing = new Map<string, CellArea[] | null>();
+  /** The last operation that wrote on a sheet whose arrays could not be read. */
+  let unweighed: number | null = null;
   let sheetId: string | null = null;
   for (let index = 0; index < ops.length; index++) {
     const op = ops[index];
-    const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells, pendingBefore: book.edits.size };
+    const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells, pendingBefore: book.edits.size, wrote: [] };
     const stepsBefore = draft.steps;
     const countBefore = stepsBefore.length;
     try {
       const done = await OPS[op.op as string](call);
+      const cut = await refusedArrayEdit(call, book, standing);
+      if (cut) return { ok: false, reason: refusal(index, op.op as string, cut) };
+      if (call.wrote.some((w) => standing.get(w.sheetId) === null)) unweighed = index;
       if ((draft.steps !== stepsBefore || draft.steps.length !== countBefore) && !done.stepsUnchecked) stepsAfter.push({ index, steps: [...draft.steps] });
       const after = sheetsAfter(ctx.sheets, draft);
       const sheet = done.sheetId === null ? undefined : after.find((s) => s.id === done.sheetId);
@@ -852,6 +919,15 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   }
   const refused = await refusedSteps(stepsAfter, ops, ctx);
   if (refused) return { ok: false, reason: refused };
+  if (unweighed !== null && ctx.checkCells) {
+    let reason: string | null;
+    try {
+      reason = await ctx.checkCells(draft);
+    } catch (error) {
+      reason = `whether the workbook can still be saved with this change could not be checked (${error instanceof Error ? error.message : String(error)}), so nothing was changed`;
+    }
+    if (reason !== null) return { ok: false, reason: refusal(unweighed, ops[unweighed].op as string, reason) };
+  }
   // The batch's formula cells where the batch left them (a later row or column step moves them).
   const written = [...draft.edits].filter(([key, edit]) => edit.formula !== undefined && book.edits.get(key)?.formula !== edit.formula).map(([, e]) => ({ sheetId: e.sheetId, row: e.row, column: e.column }));
   return { ok: true, book: draft, changes, sheetId, formulaCells: formulaCells.length > 0 ? written : [] };

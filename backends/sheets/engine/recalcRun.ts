@@ -19,6 +19,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
 import { arrayFills, arrayMasterOf, arrayMembersOf, type MemberFill } from './arrayCells.js';
+import { arrayInputs, liftArrays, withTypedRanges, writeInput } from './arrayEdits.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
@@ -471,8 +472,10 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
     const [x, y] = [cellOfKey(a), cellOfKey(b)];
     return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
   });
-  entry.results = { key, keys };
-  return keys;
+  // A formula typed into an array's first cell is among the reached too (`withTypedRanges`): listed once.
+  const once = keys.filter((k, i) => i === 0 || k !== keys[i - 1]);
+  entry.results = { key, keys: once };
+  return once;
 }
 
 /** Whether a cell of an array's range, filled so, shows another value than the one the file stored there (undefined for none); one not computed always does. */
@@ -505,7 +508,9 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
         model.resumeEvaluation();
       }
     }
-    const edits = editsOf(fields, names);
+    // Inputs into an array's range take the array out of the model first (`arrayEdits.ts`).
+    const arrays = arrayInputs(model, entry.loaded, editsOf(fields, names), names, origins, (cell) => cell);
+    const edits = arrays.edits;
     const reads = readsOf(fields, names);
     const moved = steps.length > 0;
     if (edits.length > 0 || moved || entry.dirty) {
@@ -514,8 +519,9 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       formulas.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied);
       model.pauseEvaluation();
       try {
+        liftArrays(model, arrays, applied);
         for (const edit of edits) {
-          model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
+          writeInput(model, arrays, formulas, names, moved, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
           applied.count++;
         }
       } finally {
@@ -527,15 +533,16 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     }
     const last = new Map<string, Edit>();
     for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
-    const typed = [...last.values()];
+    // The other cells an array formula typed over a kept range fills are changed cells too.
+    const typed = [...last.values(), ...arrays.filled];
     const changes = sheetsAfterSteps(fileNames, names, origins);
     const pending = edits.length > 0 || steps.length > 0;
     const cache = entry.loaded.reach;
-    const reach = withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas), typed, origins, (uncomputable) => {
+    const reach = withTypedRanges(withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas), typed, origins, (uncomputable) => {
       // The same request's reach, made anew with the engine's own errors among its causes.
       delete cache.reach;
       return reachOf(entry.loaded, cache, changes, typed, pending, uncomputable);
-    });
+    }), arrays);
     const edited = new Set(last.keys());
     if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
     const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);

@@ -1,10 +1,12 @@
 // The planner's cell stages over the worksheet texts of one save: the stylesheet the style
 // deltas need, the dynamic-array metadata of spilling formulas, cell edits and filled
-// ranges in one pass per sheet, the marks of spilling anchors, and stored formula results.
+// ranges in one pass per sheet (refused where they change part of a multi-cell array
+// formula, `arrayEdits.ts`), the marks of spilling anchors, and stored formula results.
 // Each stage works on the in-memory worksheet texts the planner writes back once, walking
 // each sheet in slices so that a save of a huge sheet leaves the loop free between them.
 
 import { toA1Address } from '../a1.js';
+import { arrayCutEditMessage, arrayWrites, withoutArrayFormula, type ArrayWrite } from '../cells/arrayEdits.js';
 import { applyCellEdits, applyEditToCellXml, type CellEdit } from '../cells/cellEdits.js';
 import { groupCellMutations, type BulkConstantFill, type CellMutation } from '../cells/cellMutations.js';
 import { groupBySheet, groupFormulaValuesByCell, type CellItems } from '../cells/cellTargets.js';
@@ -65,6 +67,7 @@ function* applySheetMutationsSteps(
   edits: readonly CellEdit[],
   stylesheet: StylesheetEditor | undefined,
 ): Steps<string> {
+  const wholeArrays = refuseArrayCuts(worksheetXml, fills, edits);
   const mutations = groupCellMutations(fills, edits);
   const sheet = yield* addressSheetSteps(worksheetXml);
   const text = materializeEditedSharedFormulaGroups(sheet.text, mutations);
@@ -76,7 +79,8 @@ function* applySheetMutationsSteps(
     return edit;
   };
   const op = (cellXml: string, rowNumber: number, column: number, mutation: CellMutation): string => {
-    let xml = cellXml;
+    // An array the save writes over whole no longer fills its range from its first cell.
+    let xml = wholeArrays.has(`${rowNumber - 1}:${column}`) ? withoutArrayFormula(cellXml) : cellXml;
     if (mutation.fill) xml = applyEditToCellXml(xml, toA1Address(rowNumber - 1, column), fillEdit(mutation.fill), stylesheet);
     if (mutation.edits) xml = applyCellEdits(xml, rowNumber, column, mutation.edits, stylesheet);
     return xml;
@@ -84,6 +88,24 @@ function* applySheetMutationsSteps(
   // Breaking up shared formulas changes no row or address, so the walk's notes still hold.
   const result = yield* transformAddressedCellsSteps({ ...sheet, text }, mutations, op, true, patcher?.patch);
   return patcher && !patcher.matched() ? yield* expandWorksheetDimensionToCellsSteps(result) : result;
+}
+
+/**
+ * Refuses a save whose writes change part of one of the sheet's multi-cell array formulas;
+ * answers the first cells ("row:column", 0-based) of the arrays they replace whole.
+ */
+function refuseArrayCuts(worksheetXml: string, fills: readonly BulkConstantFill[], edits: readonly CellEdit[]): Set<string> {
+  const arrays = arrayRanges(worksheetXml);
+  if (arrays.length === 0) return new Set();
+  const writes: ArrayWrite[] = fills.map((f) => ({ startRow: f.startRow, endRow: f.endRow, startColumn: f.startColumn, endColumn: f.endColumn, clears: f.value === null || f.value === undefined }));
+  for (const e of edits) {
+    if (!e.writeValue) continue;
+    const formula = e.cell.formula !== undefined && e.cell.formula !== '';
+    writes.push({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: !formula && (e.cell.value === null || e.cell.value === undefined), formula });
+  }
+  const { cut, whole } = arrayWrites(arrays, writes);
+  if (cut) throw new Error(arrayCutEditMessage(edits[0]?.sheetName ?? fills[0]?.sheetName ?? '', cut));
+  return new Set(whole.map((a) => `${a.startRow}:${a.startColumn}`));
 }
 
 /** Cell edits and fills of every sheet: sheets of fills first, then sheets of edits, each in first appearance. */

@@ -1,0 +1,131 @@
+// A request's typed inputs into multi-cell array formulas, as the model takes them. The
+// engine writes no cell of an array, its first cell included (the whole request failed), so
+// an array an input writes into is taken out of the model before the inputs: replaced whole,
+// its cells hold what is typed; its first cell typed alone, a formula fills the range again
+// and a value drops the array, the other cells keeping the values the file holds there,
+// which become inputs of the request too, so that every reader of them is reached and
+// computed from what the save leaves. An input into part of an array is refused in the
+// save's words (the page refuses it before).
+
+import type { Model } from '@ironcalc/wasm';
+import type { CellArea } from '../../../ooxml/xlsx/a1.js';
+import { arrayCutEditMessage, arrayWrites } from '../../../ooxml/xlsx/cells/arrayEdits.js';
+import { arrayMembersOf, type ArraySource } from './arrayCells.js';
+import { cellKey, cellOfKey } from './keptValues.js';
+import { countingOwnSheets } from './lookupModel.js';
+import type { Reach } from './recalcReach.js';
+import { rewriteReferences } from './referenceRewrite.js';
+import { fileCell, modelCell, type Origins } from './recalcSteps.js';
+import type { WorkbookFormulas } from './workbookFormulas.js';
+
+export interface TypedCell {
+  sheet: number;
+  row: number;
+  column: number;
+  input: string;
+}
+
+/** An array of the model an input writes into, on a sheet of the request. */
+interface TouchedArray {
+  sheet: number;
+  area: CellArea;
+}
+
+export interface ArrayInputs<E extends TypedCell> {
+  /** The request's inputs, then the values an array dropped by its first cell leaves in its other cells. */
+  edits: E[];
+  /** The arrays to take out of the model before the inputs. */
+  lifted: TouchedArray[];
+  /** First cells typed alone with a formula, by the request's key: the formula fills this range. */
+  ranges: Map<string, CellArea>;
+  /** The other cells of those ranges, which the typed formulas fill: changed cells for the reach, never written. */
+  filled: TypedCell[];
+}
+
+/** The array whose range holds the model's cell (1x1 ones included), or null. */
+function arrayAt(model: Model, sheet: number, row: number, column: number): CellArea | null {
+  const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
+  if (typeof structure !== 'object') return null;
+  if ('ArrayAnchor' in structure) {
+    const [width, height] = structure.ArrayAnchor;
+    return { startRow: row, startColumn: column, endRow: row + height - 1, endColumn: column + width - 1 };
+  }
+  if ('ArrayChild' in structure) {
+    const [anchorRow, anchorColumn, width, height] = structure.ArrayChild;
+    return { startRow: anchorRow - 1, startColumn: anchorColumn - 1, endRow: anchorRow + height - 2, endColumn: anchorColumn + width - 2 };
+  }
+  return null;
+}
+
+/** The inputs as the model must take them around the arrays they write into; refuses one that changes part of an array. */
+export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySource, edits: readonly E[], names: readonly string[], origins: Origins | null, member: (cell: TypedCell) => E): ArrayInputs<E> {
+  const touched = new Map<string, TouchedArray>();
+  for (const edit of edits) {
+    const area = arrayAt(model, edit.sheet, edit.row, edit.column);
+    if (area) touched.set(cellKey(edit.sheet, area.startRow, area.startColumn), { sheet: edit.sheet, area });
+  }
+  const out: ArrayInputs<E> = { edits: [...edits], lifted: [], ranges: new Map(), filled: [] };
+  if (touched.size === 0) return out;
+  const last = new Map<string, E>();
+  for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
+  for (const [key, array] of touched) {
+    const { sheet, area } = array;
+    out.lifted.push(array);
+    const writes = [...last.values()].filter((e) => e.sheet === sheet && e.row >= area.startRow && e.row <= area.endRow && e.column >= area.startColumn && e.column <= area.endColumn);
+    const weighed = arrayWrites([area], writes.map((e) => ({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: e.input === '', formula: e.input.startsWith('=') })));
+    if (weighed.cut) throw new Error(arrayCutEditMessage(names[sheet] ?? '', weighed.cut));
+    const single = area.startRow === area.endRow && area.startColumn === area.endColumn;
+    if (single || weighed.whole.length > 0) continue;
+    // The first cell alone with a formula keeps the range.
+    if (weighed.dropped.length === 0) {
+      out.ranges.set(key, area);
+      for (let row = area.startRow; row <= area.endRow; row++) {
+        for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) out.filled.push({ sheet, row, column, input: '' });
+      }
+      continue;
+    }
+    // A value in the first cell leaves the file's values in the other cells not written.
+    const fileKey = origins ? fileCell(origins, sheet, area.startRow, area.startColumn) : key;
+    if (fileKey === null) continue;
+    const fileSheet = cellOfKey(fileKey)[0];
+    for (const m of arrayMembersOf(source, fileKey)) {
+      const at = origins ? modelCell(origins, fileSheet, m.row, m.column) : { sheet, row: m.row, column: m.column };
+      if (at && !last.has(cellKey(at.sheet, at.row, at.column))) out.edits.push(member({ sheet: at.sheet, row: at.row, column: at.column, input: m.stored ?? '' }));
+    }
+  }
+  return out;
+}
+
+/** Takes the touched arrays out of the model, each change counted so that the request undoes it. */
+export function liftArrays(model: Model, inputs: ArrayInputs<TypedCell>, applied: { count: number }): void {
+  for (const { sheet, area } of inputs.lifted) {
+    model.rangeClearContents(sheet, area.startRow + 1, area.startColumn + 1, area.endRow + 1, area.endColumn + 1);
+    applied.count++;
+  }
+}
+
+/**
+ * Writes one input: a formula typed into a kept range as an array formula, its references
+ * read as an array formula's are (an area stays an area), its lookups the engine's own as
+ * the file's array formulas keep them; any other as `input`, the request's typed form.
+ */
+export function writeInput(model: Model, inputs: ArrayInputs<TypedCell>, formulas: WorkbookFormulas, names: readonly string[], moved: boolean, edit: TypedCell, input: string): void {
+  const area = inputs.ranges.get(cellKey(edit.sheet, edit.row, edit.column));
+  if (!area || !edit.input.startsWith('=')) {
+    model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, input);
+    return;
+  }
+  const body = edit.input.slice(1);
+  const read = moved ? rewriteReferences(body, names[edit.sheet]!, edit.row, edit.column, { sheetNames: names, tables: [] }, true).formula : formulas.referencesAsRead(edit.sheet, edit.row, edit.column, body, true);
+  model.setUserArrayFormula(edit.sheet, area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${countingOwnSheets(read)}`);
+}
+
+/**
+ * The reach with the first cells typed with a formula over a kept range among the reached,
+ * so that the range's other cells read, and are saved with, the typed formula's results as
+ * those of a reached array formula of the file are.
+ */
+export function withTypedRanges(reach: Reach, inputs: ArrayInputs<TypedCell>): Reach {
+  if (inputs.ranges.size === 0) return reach;
+  return { reached: new Set([...reach.reached, ...inputs.ranges.keys()]), notComputed: reach.notComputed };
+}

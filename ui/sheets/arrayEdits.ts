@@ -1,0 +1,115 @@
+// The page's refusal of an edit that changes part of a multi-cell array formula, in the
+// save's words: every other reader of the file fills the array's range with its result, so a
+// value typed into one of its other cells would be shown here and lost everywhere else. One
+// edit (an operation of a batch, a typed cell) may write the whole range (the array goes),
+// its first cell alone (a formula keeps the range, a value drops the array) or none of it.
+// The file's arrays are read once per shown workbook and sheet; the pending book's steps
+// move them, and its edits drop or replace some of them.
+
+import { arrayCutEditMessage, arrayWrites, type ArrayCut, type ArrayWrite } from '../../ooxml/xlsx/cells/arrayEdits.js';
+import { parseArea, type CellArea } from './a1.js';
+import { fromFileCell, type PageEdit, type PendingBook } from './pendingBook.js';
+import type { OpenedWorkbook } from './workbookRecords.js';
+
+/** The multi-cell array ranges of one of the file's sheets, where the file has them; null when they could not all be read. */
+export type FileArrays = (sheetId: string) => Promise<readonly CellArea[] | null>;
+
+interface FormulaCells {
+  cells?: { arrayRef?: string }[];
+  truncated?: boolean;
+}
+
+const readings = new WeakMap<OpenedWorkbook, Map<string, Promise<readonly CellArea[] | null>>>();
+const readArrays = new WeakMap<OpenedWorkbook, Map<string, readonly CellArea[] | null>>();
+
+/** The file's arrays of a sheet once read (null: they could not all be read), undefined before. */
+export function knownFileArrays(file: OpenedWorkbook, sheetId: string): readonly CellArea[] | null | undefined {
+  if (!file.sheets.some((s) => s.id === sheetId)) return [];
+  return readArrays.get(file)?.get(sheetId);
+}
+
+function remember(file: OpenedWorkbook, sheetId: string, arrays: readonly CellArea[] | null): readonly CellArea[] | null {
+  let known = readArrays.get(file);
+  if (!known) readArrays.set(file, (known = new Map()));
+  known.set(sheetId, arrays);
+  return arrays;
+}
+
+/** The file's arrays read through "workbook:read-formulas", once per workbook shown and sheet. */
+export function fileArraysOf(invoke: (channel: string, ...args: unknown[]) => Promise<unknown>, file: OpenedWorkbook): FileArrays {
+  let sheets = readings.get(file);
+  if (!sheets) readings.set(file, (sheets = new Map()));
+  const held = sheets;
+  return (sheetId) => {
+    if (!file.sheets.some((s) => s.id === sheetId)) return Promise.resolve([]);
+    let reading = held.get(sheetId);
+    if (!reading) {
+      reading = Promise.resolve().then(() => invoke('workbook:read-formulas', { sessionId: file.sessionId, sheetId }) as Promise<FormulaCells | undefined>).then((answer) => {
+        if (answer?.truncated === true) return remember(file, sheetId, null);
+        const out: CellArea[] = [];
+        for (const cell of answer?.cells ?? []) {
+          const area = cell.arrayRef === undefined ? undefined : parseArea(cell.arrayRef)?.area;
+          if (area && (area.startRow !== area.endRow || area.startColumn !== area.endColumn)) out.push(area);
+        }
+        return remember(file, sheetId, out);
+      });
+      // A failed read is tried again by the next edit.
+      reading.catch(() => held.delete(sheetId));
+      held.set(sheetId, reading);
+    }
+    return reading;
+  };
+}
+
+/** The arrays where the book's steps put them, by their place in `ranges`; one whose corner a step deleted is gone. */
+function movedArrays(book: PendingBook, sheetId: string, ranges: readonly CellArea[]): { at: number; area: CellArea }[] {
+  return ranges.flatMap((area, at) => {
+    const start = fromFileCell(book, sheetId, area.startRow, area.startColumn);
+    const end = fromFileCell(book, sheetId, area.endRow, area.endColumn);
+    return start && end ? [{ at, area: { startRow: start.row, startColumn: start.column, endRow: end.row, endColumn: end.column } }] : [];
+  });
+}
+
+/** A cell edit as the arrays weigh it. */
+export const arrayWriteOf = (edit: Pick<PageEdit, 'row' | 'column' | 'value' | 'formula'>): ArrayWrite => ({
+  startRow: edit.row,
+  endRow: edit.row,
+  startColumn: edit.column,
+  endColumn: edit.column,
+  clears: edit.formula === undefined && edit.value === null,
+  formula: edit.formula !== undefined,
+});
+
+const sameArea = (a: CellArea, b: CellArea) => a.startRow === b.startRow && a.endRow === b.endRow && a.startColumn === b.startColumn && a.endColumn === b.endColumn;
+
+/** Of the places in `ranges` (where the book's steps put them), those `gone` names. */
+const placesOf = (moved: readonly { at: number; area: CellArea }[], gone: readonly CellArea[]): Set<number> => new Set(moved.filter((m) => gone.some((g) => sameArea(m.area, g))).map((m) => m.at));
+
+/**
+ * The file's arrays of the sheet (as the file has them) that still stand in the book: those
+ * its steps left and its pending edits neither replaced whole nor dropped.
+ */
+export function standingArrays(book: PendingBook, sheetId: string, ranges: readonly CellArea[]): CellArea[] {
+  const moved = movedArrays(book, sheetId, ranges);
+  if (moved.length === 0) return [];
+  const writes = [...book.edits.values()].filter((e) => e.sheetId === sheetId && e.writeValue).map(arrayWriteOf);
+  const { whole, dropped } = arrayWrites(moved.map((m) => m.area), writes);
+  const gone = placesOf(moved, [...whole, ...dropped]);
+  return moved.filter((m) => !gone.has(m.at)).map((m) => ranges[m.at]!);
+}
+
+/**
+ * One edit's writes on the sheet (where the book's steps put them) weighed against the
+ * standing arrays (as the file has them): the refusal of the first array they cut, else
+ * the arrays that still stand after it.
+ */
+export function weighEdit(book: PendingBook, sheetId: string, sheetName: string, standing: readonly CellArea[], writes: readonly ArrayWrite[]): { refusal: string } | { standing: CellArea[] } {
+  if (standing.length === 0 || writes.length === 0) return { standing: [...standing] };
+  const moved = movedArrays(book, sheetId, standing);
+  const { cut, whole, dropped } = arrayWrites(moved.map((m) => m.area), writes, true);
+  if (cut) return { refusal: arrayCutEditMessage(sheetName, cut) };
+  const gone = placesOf(moved, [...whole, ...dropped]);
+  return { standing: standing.filter((_, at) => !gone.has(at)) };
+}
+
+export type { ArrayCut, ArrayWrite };
