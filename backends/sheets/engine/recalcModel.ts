@@ -18,6 +18,7 @@ import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
+import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import { WorkbookFormulas } from './workbookFormulas.js';
 
@@ -212,6 +213,20 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
   };
 }
 
+/** Takes a loaded formula out of the model before it is evaluated: the cell holds its stored value, or nothing without one. */
+function unloadFormula(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>, sheet: number, row: number, column: number, stored: string | null): void {
+  if (stored !== null) return keepingModel(model, arrayMembers).keep(sheet, row, column, stored);
+  const members = arrayMembers.get(cellKey(sheet, row, column));
+  const structure = members ? model.getCellArrayStructure(sheet, row + 1, column + 1) : null;
+  if (structure !== null && typeof structure === 'object' && 'ArrayAnchor' in structure) {
+    const [width, height] = structure.ArrayAnchor;
+    model.rangeClearContents(sheet, row + 1, column + 1, row + height, column + width);
+  } else {
+    model.rangeClearContents(sheet, row + 1, column + 1, row + 1, column + 1);
+  }
+  for (const [r, c, input] of members ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
+}
+
 interface PendingFormat {
   row: number;
   column: number;
@@ -278,6 +293,8 @@ export async function loadRecalcModel(
     const checked = new Set<string>();
     /** The array masters loaded as arrays, with the values the file stored in their other cells. */
     const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
+    /** The formulas loaded as formulas, for the circles and chains the engine must not be given (`evaluationCuts.ts`). */
+    const loadedFormulas: CutFormula[] = [];
     let cellCount = 0;
     let walked = 0;
     /** Whether the formula would take the load past its walking bound; the cells of one that does not are counted. */
@@ -341,12 +358,14 @@ export async function loadRecalcModel(
               arrays.push(entry);
               active.push(entry);
               arrayMembers.set(key, entry.members);
+              loadedFormulas.push({ sheet, row: cell.row, column: cell.column, reads: cell.formula, evaluates: prepared.formula });
               return;
             } catch {
               // An unreadable array area: the master alone holds the formula.
             }
           }
           if (arrayOver(cell.row, cell.column)) return;
+          loadedFormulas.push({ sheet, row: cell.row, column: cell.column, reads: cell.formula, evaluates: prepared.formula });
           model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${prepared.formula}`);
           return;
         }
@@ -368,6 +387,17 @@ export async function loadRecalcModel(
       for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);
       await slicer.slice();
     }
+    const iterative = book.iterate === true;
+    // Circles of cells and chains deeper than the engine's stack load as values, before an evaluation could overrun it.
+    const cuts = new Map<string, KeptReason>();
+    for (const [index, reason] of evaluationCuts({ sheetNames, formulas: loadedFormulas, definedNames: book.definedNames, iterative })) {
+      const { sheet, row, column } = loadedFormulas[index];
+      const key = cellKey(sheet, row, column);
+      unloadFormula(model, arrayMembers, sheet, row, column, stored.get(key) ?? null);
+      cuts.set(key, reason);
+      kept.set(key, reason);
+    }
+    if (cuts.size > 0) formulas.cutBeforeEvaluation(cuts, stored);
     model.resumeEvaluation();
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
@@ -380,7 +410,6 @@ export async function loadRecalcModel(
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-    const iterative = book.iterate === true;
     keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
     formulas.endLoad(kept);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
