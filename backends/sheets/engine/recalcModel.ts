@@ -59,6 +59,9 @@ export interface RecalcEngine {
   reserve(bytes: number): void;
 }
 
+/** The engine's own error for a cell in a circle. */
+const CIRCLE_ERROR = '#CIRC!';
+
 /** Loads that would grow the engine's memory by less than this reserve nothing. */
 const MIN_RESERVE_BYTES = 32 * 1024 * 1024;
 /** The most one reservation asks for: about twice what `MAX_RECALC_CELLS` value cells take. */
@@ -183,7 +186,7 @@ export const CELL_TYPE_TEXT = 2;
 export const CELL_TYPE_BOOLEAN = 4;
 
 /** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
-function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>): KeepingModel {
+function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>, unloaded: ReadonlyMap<string, string> = new Map()): KeepingModel {
   return {
     differs: (sheet, row, column, stored) => showsOtherThan(model, sheet, row, column, stored),
     evaluate() {
@@ -192,6 +195,8 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
     },
     errorAt: (sheet, row, column) => (model.getCellType(sheet, row + 1, column + 1) === CELL_TYPE_ERROR ? model.getFormattedCellValue(sheet, row + 1, column + 1) : null),
     formulaAt(sheet, row, column) {
+      const formula = unloaded.get(cellKey(sheet, row, column));
+      if (formula !== undefined) return formula;
       const content = model.getCellContent(sheet, row + 1, column + 1);
       return content.startsWith('=') ? content.slice(1) : '';
     },
@@ -213,9 +218,9 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
   };
 }
 
-/** Takes a loaded formula out of the model before it is evaluated: the cell holds its stored value, or nothing without one. */
-function unloadFormula(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>, sheet: number, row: number, column: number, stored: string | null): void {
-  if (stored !== null) return keepingModel(model, arrayMembers).keep(sheet, row, column, stored);
+/** Takes a loaded formula out of the model before it is evaluated: the cell holds `input` (its stored value, or an error that stands for the formula), or nothing. */
+function unloadFormula(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>, sheet: number, row: number, column: number, input: string | null): void {
+  if (input !== null) return keepingModel(model, arrayMembers).keep(sheet, row, column, input);
   const members = arrayMembers.get(cellKey(sheet, row, column));
   const structure = members ? model.getCellArrayStructure(sheet, row + 1, column + 1) : null;
   if (structure !== null && typeof structure === 'object' && 'ArrayAnchor' in structure) {
@@ -390,14 +395,28 @@ export async function loadRecalcModel(
     const iterative = book.iterate === true;
     // Circles of cells and chains deeper than the engine's stack load as values, before an evaluation could overrun it.
     const cuts = new Map<string, KeptReason>();
+    /** The circles' cells by key, with their formulas: the keeping of stored values follows what they read. */
+    const circleFormulas = new Map<string, string>();
+    const uncomputable = new Map<string, KeptReason>();
     for (const [index, reason] of evaluationCuts({ sheetNames, formulas: loadedFormulas, definedNames: book.definedNames, iterative })) {
       const { sheet, row, column } = loadedFormulas[index];
       const key = cellKey(sheet, row, column);
-      unloadFormula(model, arrayMembers, sheet, row, column, stored.get(key) ?? null);
       cuts.set(key, reason);
+      if (reason !== 'work-bound') {
+        // A circle's cell holds the error the engine answers for a circle, as if it had
+        // evaluated it: its stored value is kept, and it and its readers named, as for the
+        // engine's own circles.
+        unloadFormula(model, arrayMembers, sheet, row, column, CIRCLE_ERROR);
+        circleFormulas.set(key, loadedFormulas[index].evaluates);
+        continue;
+      }
+      // A cell cut from a chain holds its stored value, or nothing and cannot be computed.
+      const value = stored.get(key);
+      unloadFormula(model, arrayMembers, sheet, row, column, value ?? null);
+      if (value === undefined) uncomputable.set(key, reason);
       kept.set(key, reason);
     }
-    if (cuts.size > 0) formulas.cutBeforeEvaluation(cuts, stored);
+    if (cuts.size > 0) formulas.cutBeforeEvaluation(cuts, uncomputable);
     model.resumeEvaluation();
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
@@ -410,7 +429,7 @@ export async function loadRecalcModel(
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
+    keepWhereEngineFails(keepingModel(model, arrayMembers, circleFormulas), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
     formulas.endLoad(kept);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop

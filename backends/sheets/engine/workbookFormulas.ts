@@ -181,11 +181,11 @@ export class WorkbookFormulas implements Uncomputable {
 
   /**
    * Before the load's first evaluation: formulas loaded as values after all (circles of cells,
-   * chains deeper than the engine evaluates). Their searches are never answered or written, and
-   * one without a stored value cannot be computed, so neither can what reads it.
+   * chains deeper than the engine evaluates). Their searches are never answered or written;
+   * those left empty (`uncomputable`) cannot be computed, so neither can what reads them.
    */
-  cutBeforeEvaluation(cuts: ReadonlyMap<string, KeptReason>, stored: ReadonlyMap<string, string>): void {
-    for (const [key, why] of cuts) if (!stored.has(key)) this.unfaithful.set(key, why);
+  cutBeforeEvaluation(cuts: ReadonlyMap<string, KeptReason>, uncomputable: ReadonlyMap<string, KeptReason>): void {
+    for (const [key, why] of uncomputable) this.unfaithful.set(key, why);
     this.sites.retire((host) => cuts.has(host));
   }
 
