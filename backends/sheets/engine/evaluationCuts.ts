@@ -14,7 +14,7 @@
 // cell reading the one above it) costs nothing and is not cut. References built at evaluation
 // (INDIRECT, OFFSET) are not followed: what they reach still meets the engine's own limits.
 
-import { formulaDepth, namedAreas, tokenize, type NamedArea } from './formulaScan.js';
+import { formulaDepth, functionName, qualifierName, referenceArea, tokenize, type NamedArea, type Token } from './formulaScan.js';
 import { engineOnlyError, type KeptReason } from './keptValues.js';
 
 /**
@@ -34,6 +34,50 @@ const CELL_COST = 1;
 const MAX_ANALYSIS_WORK = 40_000_000;
 /** Defined names followed through other names at most this deep. */
 const MAX_NAME_DEPTH = 4;
+
+/**
+ * Calls that look at a reference, not at its cells' values (all arguments, or the first): a
+ * cell's `ROW(A2)` in A2 is no circle, as no spreadsheet counts it one.
+ */
+const REFERENCE_ONLY: ReadonlyMap<string, 'all' | 'first' | 'second'> = new Map([
+  ['ROW', 'all'], ['COLUMN', 'all'], ['ROWS', 'all'], ['COLUMNS', 'all'], ['AREAS', 'all'], ['ISREF', 'all'],
+  ['FORMULATEXT', 'all'], ['ISFORMULA', 'all'], ['SHEET', 'all'], ['SHEETS', 'all'], ['OFFSET', 'first'], ['CELL', 'second'],
+]);
+
+/** The cell areas a formula reads the values of, as written (defined names aside); tokens given when already made. */
+function readAreas(text: string, tokens: readonly Token[] = tokenize(text)): NamedArea[] {
+  const out: NamedArea[] = [];
+  /** The open parentheses: the call's name ("" for a group) and the argument reached. */
+  const open: Array<{ name: string; argument: number }> = [];
+  let previous: Token | undefined;
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    if (token.kind === 'op') {
+      if (token.text === '(') open.push({ name: previous?.kind === 'word' ? functionName(previous.text) : '', argument: 0 });
+      else if (token.text === ')') open.pop();
+      else if (token.text === ',' && open.length > 0) open[open.length - 1].argument++;
+    }
+    if (token.kind !== 'space') previous = token;
+    let sheet: string | null = null;
+    let at = i;
+    if ((token.kind === 'word' || token.kind === 'quoted') && tokens[i + 1]?.text === '!') {
+      sheet = qualifierName(token);
+      at = i + 2;
+    }
+    const first = tokens[at];
+    if (first?.kind !== 'word' || tokens[at + 1]?.text === '(' || tokens[at - 1]?.text === ':') continue;
+    const ranged = tokens[at + 1]?.text === ':' && tokens[at + 2]?.kind === 'word';
+    const area = referenceArea(first.text, ranged ? tokens[at + 2].text : undefined);
+    if (!area) continue;
+    i = ranged ? at + 2 : at;
+    previous = tokens[i];
+    const call = open[open.length - 1];
+    const only = call ? REFERENCE_ONLY.get(call.name) : undefined;
+    if (only === 'all' || (only === 'first' && call!.argument === 0) || (only === 'second' && call!.argument === 1)) continue;
+    out.push({ sheet, ...area });
+  }
+  return out;
+}
 
 export interface CutFormula {
   readonly sheet: number;
@@ -150,12 +194,12 @@ function buildGraph(input: CutInput): Graph | null {
   /** The areas a text names, with their sheets, defined names followed. */
   const areasOf = (text: string, sheet: number, depth: number): Array<[number, NamedArea]> => {
     const out: Array<[number, NamedArea]> = [];
-    for (const area of namedAreas(text)) {
+    const tokens = tokenize(text);
+    for (const area of readAreas(text, tokens)) {
       const target = area.sheet === null ? sheet : sheetOf.get(area.sheet.toLowerCase());
       if (target !== undefined) out.push([target, area]);
     }
     if (namePattern?.test(text)) {
-      const tokens = tokenize(text);
       tokens.forEach((token, i) => {
         if (token.kind !== 'word' || tokens[i + 1]?.text === '(' || tokens[i + 1]?.text === '!' || tokens[i - 1]?.text === '!') return;
         out.push(...areasOfName(token.text, sheet, depth));
