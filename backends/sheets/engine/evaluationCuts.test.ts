@@ -38,6 +38,8 @@ describe('circles of cells', () => {
     ['across sheets, the sheet in another case', { A1: "'t'!A1+1", 'T!A1': 'S!A1' }, ['A1', 'T!A1']],
     ['through a defined name', { A1: 'Loop*2', B2: 'A1' }, ['A1', 'B2']],
     ['through a sheet\'s own name', { 'T!A1': 'Own', 'T!B1': 'A1' }, ['T!A1', 'T!B1']],
+    // A span of sheets is given to the engine written out, which names the cells it reads.
+    ['through a span of sheets, as written out', { A1: ['SUM(S:T!A1)+0', 'SUM(S!A1,T!A1)'], 'T!A2': ['SUM(S1:S3!A2)', 'SUM(S1:S3!A2)'] }, ['A1']],
     // The engine reads the search's answer, not its key; the file's formula reads the key.
     ['of lookups keyed on one another', { A1: ['VLOOKUP(A3,T!$A$1:$B$3,2,FALSE)', 'T!$B$1'], A2: ['VLOOKUP(A1,T!$A$1:$B$3,2,FALSE)', 'T!$B$2'], A3: ['VLOOKUP(A2,T!$A$1:$B$3,2,FALSE)', 'T!$B$3'] }, ['A1', 'A2', 'A3']],
   ] as const)('%s is cut, and what only reads it is not', (_name, cells, circle) => {

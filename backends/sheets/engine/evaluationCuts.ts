@@ -67,6 +67,11 @@ function readAreas(text: string, tokens: readonly Token[] = tokenize(text)): Nam
     const first = tokens[at];
     if (first?.kind !== 'word' || tokens[at + 1]?.text === '(' || tokens[at - 1]?.text === ':') continue;
     const ranged = tokens[at + 1]?.text === ':' && tokens[at + 2]?.kind === 'word';
+    if (ranged && tokens[at + 3]?.text === '!') {
+      // A span of sheets (`S1:S3!A1`): the engine is given it written out, which names its cells.
+      i = at + 4;
+      continue;
+    }
     const area = referenceArea(first.text, ranged ? tokens[at + 2].text : undefined);
     if (!area) continue;
     i = ranged ? at + 2 : at;
