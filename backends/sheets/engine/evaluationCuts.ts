@@ -32,6 +32,8 @@ const CELL_COST = 1;
  * analysis gives up and cuts nothing (the engine's own limits then hold, as before).
  */
 const MAX_ANALYSIS_WORK = 40_000_000;
+/** Areas of at most this many cells have an edge to each of their formula cells; larger ones share a node. */
+const SMALL_AREA = 64;
 /** Defined names followed through other names at most this deep. */
 const MAX_NAME_DEPTH = 4;
 
@@ -151,9 +153,33 @@ function buildGraph(input: CutInput): Graph | null {
   const areaNodes = new Map<string, number>();
   let work = 0;
 
-  /** The node of an area: a formula cell's own node for one cell, a node whose edges are its formula cells for more; -1 for none. */
+  /**
+   * The edges to an area's formula cells: a small area's cells each, a larger one's through a
+   * node of its own (shared by every formula reading it) whose edges are its formula cells.
+   */
+  const addArea = (sheet: number, area: NamedArea, into: Set<number>, areasOnly: boolean): void => {
+    const cells = (area.endRow - area.startRow + 1) * (area.endColumn - area.startColumn + 1);
+    if (cells === 1) {
+      const node = nodeAt.get(place(sheet, area.startRow, area.startColumn));
+      if (node !== undefined && !areasOnly) into.add(node);
+      return;
+    }
+    if (cells <= SMALL_AREA) {
+      work += cells;
+      for (let row = area.startRow; row <= area.endRow; row++) {
+        for (let column = area.startColumn; column <= area.endColumn; column++) {
+          const node = nodeAt.get(place(sheet, row, column));
+          if (node !== undefined) into.add(node);
+        }
+      }
+      return;
+    }
+    const node = areaNode(sheet, area);
+    if (node >= 0) into.add(node);
+  };
+
+  /** The node of a larger area, whose edges are its formula cells. */
   const areaNode = (sheet: number, area: NamedArea): number => {
-    if (area.startRow === area.endRow && area.startColumn === area.endColumn) return nodeAt.get(place(sheet, area.startRow, area.startColumn)) ?? -1;
     const key = `${sheet}:${area.startRow}:${area.endRow}:${area.startColumn}:${area.endColumn}`;
     const known = areaNodes.get(key);
     if (known !== undefined) return known;
@@ -219,16 +245,12 @@ function buildGraph(input: CutInput): Graph | null {
     const read = f.reads === f.evaluates ? evaluated : areasOf(f.reads, f.sheet, 0);
     const readEdges = new Set<number>();
     const evaluateEdges = new Set<number>();
-    for (const [sheet, area] of evaluated) {
-      const target = areaNode(sheet, area);
-      if (target >= 0) evaluateEdges.add(target);
-    }
-    for (const [sheet, area] of read) {
-      const target = areaNode(sheet, area);
-      if (target < 0) continue;
-      readEdges.add(target);
-      // A lookup's area is evaluated for its answer; its key is answered by the engine layer's search, which the engine does not recurse into.
-      if (target >= formulaCount) evaluateEdges.add(target);
+    for (const [sheet, area] of evaluated) addArea(sheet, area, evaluateEdges, false);
+    if (read !== evaluated) {
+      for (const [sheet, area] of read) addArea(sheet, area, readEdges, false);
+      // A lookup's area is evaluated for its answer; its key is answered by the engine layer's
+      // search, which the engine does not recurse into.
+      for (const [sheet, area] of read) addArea(sheet, area, evaluateEdges, true);
     }
     for (const target of evaluateEdges) readEdges.add(target);
     reads[node] = [...readEdges];
@@ -306,7 +328,8 @@ function deepCuts(graph: Graph, circular: ReadonlySet<number>, input: CutInput):
   const OPEN = 1;
   const state = new Uint8Array(count);
   const cost = new Float64Array(formulaCount).fill(-1);
-  const costOf = (node: number): number => {
+  /** A cell's cost: its formula's depth, counted once. */
+  const costWithin = (node: number): number => {
     if (cost[node] < 0) cost[node] = formulaDepth(input.formulas[order[node]].evaluates, CHAIN_BUDGET) + CELL_COST;
     return cost[node];
   };
@@ -316,7 +339,7 @@ function deepCuts(graph: Graph, circular: ReadonlySet<number>, input: CutInput):
   for (let root = 0; root < formulaCount; root++) {
     if (state[root] !== 0) continue;
     state[root] = OPEN;
-    frames.push([root, 0, costOf(root)]);
+    frames.push([root, 0, costWithin(root)]);
     while (frames.length > 0) {
       const frame = frames[frames.length - 1];
       const [node, edge, spent] = frame;
@@ -335,7 +358,7 @@ function deepCuts(graph: Graph, circular: ReadonlySet<number>, input: CutInput):
         frames.push([target, 0, spent]);
         continue;
       }
-      const total = spent + costOf(target);
+      const total = spent + costWithin(target);
       if (total > CHAIN_BUDGET) {
         // Loaded as a value: its readers stop there, and it is never evaluated as a formula.
         state[target] = DONE;
