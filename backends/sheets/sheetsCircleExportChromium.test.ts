@@ -41,6 +41,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('a circle of cells in an e
   it.each([
     ['100 lookups', 100, true],
     ['1,000 plain formulas', 1_000, false],
+    ['10,000 plain formulas', 10_000, false],
   ] as const)('of %s: the other sheet prints its results and the circle is named not computed', async (name, n, lookups) => {
     const { pdf, report } = await suite.exported(`ring-${n}`, ringBook(n, lookups), scaled(300_000));
     expect(report.warning).toMatch(new RegExp(`^${n} of ${n + 2} formula results could not be computed and print empty: F!A1, F!A2, .* and ${n - 20} more \\(the formula is in, or reads, a circle of cells`));
