@@ -130,8 +130,6 @@ interface Graph {
 const COLUMNS = 16_384;
 const ROWS = 1_048_576;
 
-/** Whether the name's characters spell a word a formula may use it as. */
-const escapeName = (name: string): string => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function buildGraph(input: CutInput): Graph | null {
   const { sheetNames, formulas } = input;
@@ -208,7 +206,14 @@ function buildGraph(input: CutInput): Graph | null {
   };
 
   const nameList = input.definedNames.filter((n) => !n.name.startsWith('_xlnm.'));
-  const namePattern = nameList.length > 0 ? new RegExp(`(?:^|[^A-Za-z0-9_.\\\\])(?:${nameList.map((n) => escapeName(n.name)).join('|')})(?![A-Za-z0-9_.(!])`, 'i') : null;
+  /** The defined names by name in lower case, a sheet's own and the workbook's. */
+  const nameWords = new Map<string, CutInput['definedNames'][number][]>();
+  for (const n of nameList) {
+    const lower = n.name.toLowerCase();
+    const list = nameWords.get(lower);
+    if (list) list.push(n);
+    else nameWords.set(lower, [n]);
+  }
   const nameAreas = new Map<string, Array<[number, NamedArea]>>();
   /** The areas a defined name used on `sheet` stands for, through other names too. */
   const areasOfName = (word: string, sheet: number, depth: number): Array<[number, NamedArea]> => {
@@ -216,7 +221,8 @@ function buildGraph(input: CutInput): Graph | null {
     const key = `${sheet}:${lower}`;
     const known = nameAreas.get(key);
     if (known) return known;
-    const name = nameList.find((n) => n.sheetIndex === sheet && n.name.toLowerCase() === lower) ?? nameList.find((n) => n.sheetIndex === undefined && n.name.toLowerCase() === lower);
+    const named = nameWords.get(lower) ?? [];
+    const name = named.find((n) => n.sheetIndex === sheet) ?? named.find((n) => n.sheetIndex === undefined);
     const out: Array<[number, NamedArea]> = [];
     nameAreas.set(key, out);
     if (name && depth < MAX_NAME_DEPTH) out.push(...areasOf(name.formula, sheet, depth + 1));
@@ -230,9 +236,9 @@ function buildGraph(input: CutInput): Graph | null {
       const target = area.sheet === null ? sheet : sheetOf.get(area.sheet.toLowerCase());
       if (target !== undefined) out.push([target, area]);
     }
-    if (namePattern?.test(text)) {
+    if (nameWords.size > 0) {
       tokens.forEach((token, i) => {
-        if (token.kind !== 'word' || tokens[i + 1]?.text === '(' || tokens[i + 1]?.text === '!' || tokens[i - 1]?.text === '!') return;
+        if (token.kind !== 'word' || !nameWords.has(token.text.toLowerCase()) || tokens[i + 1]?.text === '(' || tokens[i + 1]?.text === '!' || tokens[i - 1]?.text === '!') return;
         out.push(...areasOfName(token.text, sheet, depth));
       });
     }
