@@ -286,3 +286,16 @@ describe('the shared engine client', () => {
     expect(made).toHaveLength(2);
   });
 });
+
+describe('failed listings of a save\'s results', () => {
+  const read = { sheet: 'S', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } };
+
+  it('are noted by snapshot with their words, a recalculation without a listing not', async () => {
+    const { client } = engine({ replies: { recalc_cells: { error: 'The workbook cannot be recalculated: the calculation engine failed (memory access out of bounds).' } } });
+    await expect(client.recalcCells({ path: '/snap/a.xlsx', edits: [], reads: [read] })).rejects.toThrow('calculation engine failed');
+    expect(client.failedListing('/snap/a.xlsx')).toBeUndefined();
+    await expect(client.recalcCells({ path: '/snap/a.xlsx', edits: [], reads: [], listResults: { skip: 0, limit: 10 } })).rejects.toThrow('calculation engine failed');
+    expect(client.failedListing('/snap/a.xlsx')).toBe('The workbook cannot be recalculated: the calculation engine failed (memory access out of bounds).');
+    expect(client.failedListing('/snap/b.xlsx')).toBeUndefined();
+  });
+});

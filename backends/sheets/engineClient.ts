@@ -132,6 +132,8 @@ export class XlsxSidecarClient {
   private child: ChildProcessWithoutNullStreams | null = null;
   private lines: Interface | null = null;
   private readonly pending = new Map<string, PendingRequest>();
+  /** Snapshot paths whose last listing of results failed, with the failure's words. */
+  private readonly failedListings = new Map<string, string>();
   private readonly exitListeners = new Set<() => void>();
   private tail = '';
   private readonly requestTimeoutMs: number;
@@ -235,7 +237,23 @@ export class XlsxSidecarClient {
   }
 
   recalcCells(input: RecalcCellsInput): Promise<unknown> {
-    return this.request({ ...input, command: 'recalc_cells' }, this.archiveTimeoutMs);
+    const answer = this.request({ ...input, command: 'recalc_cells' }, this.archiveTimeoutMs);
+    // A save lists its results right before it writes: whether that listing failed decides what it may store.
+    if (input.listResults) {
+      answer.then(
+        () => this.failedListings.delete(input.path),
+        (error: unknown) => this.failedListings.set(input.path, error instanceof Error ? error.message : String(error)),
+      );
+    }
+    return answer;
+  }
+
+  /**
+   * Why the last listing of a save's results for the snapshot at `path` failed as a whole
+   * (the engine broke, timed out or refused); undefined when it answered or none was asked.
+   */
+  failedListing(path: string): string | undefined {
+    return this.failedListings.get(path);
   }
 
   /**

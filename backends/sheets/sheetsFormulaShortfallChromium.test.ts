@@ -30,8 +30,8 @@ const UNSORTED = readerPackage({
   },
 });
 
-/** A chain of cells each using the cell below, which overruns the calculation engine. */
-const CHAIN = readerPackage({ sheets: { Chain: rowsXml(Array.from({ length: 3_000 }, (_v, i) => [i + 1, i === 2_999 ? '<c r="A3000"><v>1</v></c>' : `<c r="A${i + 1}"><f>A${i + 2}+1</f></c>`] as [number, string])) } });
+/** A chain of cells each using the cell below through INDIRECT, which the load cannot follow to cut it: it overruns the calculation engine. */
+const CHAIN = readerPackage({ sheets: { Chain: rowsXml(Array.from({ length: 3_000 }, (_v, i) => [i + 1, i === 2_999 ? '<c r="A3000"><v>1</v></c>' : `<c r="A${i + 1}"><f>INDIRECT("A${i + 2}")+1</f></c>`] as [number, string])) } });
 
 describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export could not all compute (needs Chromium and poppler)', () => {
   let suite: HeadlessPdfSuite;

@@ -5,10 +5,12 @@
 // swap to a session on the saved file. The recovery copy and the chunked edit transfers use
 // the same request, splice and write.
 
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { atomicWriteFile } from '../../shell/api.js';
 import { resolveTransferredEdits as spliceTransferredEdits, saveWorkbookViaSidecar, type CellEditPlanInput, type SaveEditsTransferStore, type SidecarSaveResult } from '../../ooxml/xlsx/index.js';
+import { openWorkbook, openWorkbookArchive, WorkbookReader } from '../../ooxml/xlsx/reader/index.js';
+import { axisOf, movePosition, rowColumnOps, toShift } from '../../ooxml/xlsx/structure/shiftModel.js';
 import type { ChannelSender, PageId } from '../../platform/types.js';
 import type { XlsxSidecarClient } from './engineClient.js';
 import { sheetsMessage } from './messages.js';
@@ -213,9 +215,50 @@ export function planInputFor(session: Pick<WorkbookSession, 'sheetNames'>, reque
 }
 
 /** Writes the session's snapshot with the request's changes to the target. */
-export function writeWorkbookTo(client: XlsxSidecarClient, session: WorkbookSession, request: WorkbookSaveRequest, targetPath: string): Promise<SidecarSaveResult> {
-  const input = planInputFor(session, request);
+export async function writeWorkbookTo(client: XlsxSidecarClient, session: WorkbookSession, request: WorkbookSaveRequest, targetPath: string): Promise<SidecarSaveResult> {
+  const complete = changesInputs(request) && client.failedListing(session.snapshotPath) !== undefined ? { ...request, formulaValues: await withoutStaleValues(session, request) } : request;
+  const input = planInputFor(session, complete);
   return saveWorkbookViaSidecar({ ...input, client, sourcePath: session.snapshotPath, targetPath });
+}
+
+/** Whether the request changes what formulas read: cells, rows, columns or sheets. */
+function changesInputs(request: WorkbookSaveRequest): boolean {
+  return request.edits.length > 0 || (request.bulkConstantFills ?? []).length > 0 || request.structuralOps.length > 0 || request.sheetOps.length > 0;
+}
+
+const NO_SLICES = { slice: () => Promise.resolve() };
+
+/**
+ * The request's formula results when the recalculation of its changes failed as a whole (the
+ * engine broke, timed out or refused the workbook): which of the file's formulas the changes
+ * reach is then not known, so every formula of the file goes without a stored value (null)
+ * where the steps put it, for a spreadsheet to compute, rather than with the value the file had
+ * beside inputs that changed. The results the request gives, and the cells it writes, stay.
+ */
+async function withoutStaleValues(session: WorkbookSession, request: WorkbookSaveRequest): Promise<WorkbookSaveRequest['formulaValues']> {
+  const book = await openWorkbook(openWorkbookArchive(new Uint8Array(await readFile(session.snapshotPath))), NO_SLICES);
+  const reader = new WorkbookReader(book);
+  const idOf = new Map([...session.sheetNames].map(([id, name]) => [name, id]));
+  const removed = new Set(request.sheetOps.flatMap((op) => (op.kind === 'remove-sheet' ? [op.sheetId] : [])));
+  const given = new Set([...request.formulaValues, ...request.edits].map((c) => `${c.sheetId}:${c.row}:${c.column}`));
+  const out = [...request.formulaValues];
+  for (let sheet = 0; sheet < book.sheets.length; sheet++) {
+    const sheetId = idOf.get(book.sheets[sheet].metadata.name);
+    if (sheetId === undefined || removed.has(sheetId)) continue;
+    const shifts = rowColumnOps(request.structuralOps.filter((op) => op.sheetId === sheetId)).map((op) => ({ axis: axisOf(op), shift: toShift(op) }));
+    await reader.eachCell(sheet, NO_SLICES, (cell) => {
+      if (cell.formula === undefined) return;
+      let row: number | undefined = cell.row;
+      let column: number | undefined = cell.column;
+      for (const { axis, shift } of shifts) {
+        if (axis === 'row') row = row === undefined ? undefined : movePosition(row, shift);
+        else column = column === undefined ? undefined : movePosition(column, shift);
+      }
+      if (row === undefined || column === undefined || given.has(`${sheetId}:${row}:${column}`)) return;
+      out.push({ sheetId, row, column, value: null });
+    });
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------

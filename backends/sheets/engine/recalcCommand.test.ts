@@ -333,8 +333,9 @@ describe('recalc_cells on hostile workbooks', () => {
   });
 
   it('replaces a calculation engine a workbook broke, so the next workbook recalculates', async () => {
-    // Each cell adds one to the cell below it: the engine evaluates the chain by recursion and overruns its stack.
-    const chain = Array.from({ length: 2_000 }, (_, i) => [i + 1, `<c r="A${i + 1}"><f>A${i + 2}+1</f><v>${2_000 - i}</v></c>`] as [number, string]);
+    // Each cell adds one to the cell below it, named through INDIRECT, which the load does not
+    // follow to cut the chain: the engine evaluates it by recursion and overruns its stack.
+    const chain = Array.from({ length: 2_000 }, (_, i) => [i + 1, `<c r="A${i + 1}"><f>INDIRECT("A${i + 2}")+1</f><v>${2_000 - i}</v></c>`] as [number, string]);
     const path = work.file('breaking.xlsx', readerPackage({ sheets: { S: rowsXml([...chain, [2_001, '<c r="A2001"><v>0</v></c>']]) } }));
     await expect(recalc(path, [], [area('S', [0, 0, 0, 0])])).rejects.toThrow(/^The workbook cannot be recalculated: the calculation engine failed/);
     expect(at(await recalc(book, [], plainRead), 'Data', 0, 0)?.number).toBe(1);

@@ -20,6 +20,7 @@ import { placeArray } from './arrayPlacement.js';
 import { arrayResultShape } from './arrayShape.js';
 import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
+import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import { WorkbookFormulas } from './workbookFormulas.js';
 
@@ -59,6 +60,9 @@ export interface RecalcEngine {
    */
   reserve(bytes: number): void;
 }
+
+/** The engine's own error for a cell in a circle. */
+const CIRCLE_ERROR = '#CIRC!';
 
 /** Loads that would grow the engine's memory by less than this reserve nothing. */
 const MIN_RESERVE_BYTES = 32 * 1024 * 1024;
@@ -184,7 +188,12 @@ export const CELL_TYPE_TEXT = 2;
 export const CELL_TYPE_BOOLEAN = 4;
 
 /** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
-function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>, arrayAreas: ReadonlyMap<string, CellArea>): KeepingModel {
+function keepingModel(
+  model: Model,
+  arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>,
+  arrayAreas: ReadonlyMap<string, CellArea>,
+  unloaded: ReadonlyMap<string, string> = new Map(),
+): KeepingModel {
   return {
     differs: (sheet, row, column, stored) => showsOtherThan(model, sheet, row, column, stored),
     evaluate() {
@@ -193,6 +202,8 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
     },
     errorAt: (sheet, row, column) => (model.getCellType(sheet, row + 1, column + 1) === CELL_TYPE_ERROR ? model.getFormattedCellValue(sheet, row + 1, column + 1) : null),
     formulaAt(sheet, row, column) {
+      const formula = unloaded.get(cellKey(sheet, row, column));
+      if (formula !== undefined) return formula;
       const content = model.getCellContent(sheet, row + 1, column + 1);
       return content.startsWith('=') ? content.slice(1) : '';
     },
@@ -210,6 +221,25 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
       for (const [r, c, input] of members ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
     },
   };
+}
+
+/** Takes a loaded formula out of the model before it is evaluated: the cell holds `input` (its stored value, or an error that stands for the formula), or nothing. */
+function unloadFormula(
+  model: Model,
+  arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>,
+  arrayAreas: ReadonlyMap<string, CellArea>,
+  sheet: number,
+  row: number,
+  column: number,
+  input: string | null,
+): void {
+  if (input !== null) return keepingModel(model, arrayMembers, arrayAreas).keep(sheet, row, column, input);
+  const members = arrayMembers.get(cellKey(sheet, row, column));
+  // An array goes over its whole range: the cells beside its result hold formulas of their own.
+  const area = members ? arrayAreas.get(cellKey(sheet, row, column)) : undefined;
+  if (area) model.rangeClearContents(sheet, area.startRow + 1, area.startColumn + 1, area.endRow + 1, area.endColumn + 1);
+  else model.rangeClearContents(sheet, row + 1, column + 1, row + 1, column + 1);
+  for (const [r, c, input] of members ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
 }
 
 interface PendingFormat {
@@ -278,6 +308,8 @@ export async function loadRecalcModel(
     const checked = new Set<string>();
     /** The array masters loaded as arrays, with the values the file stored in their other cells. */
     const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
+    /** The formulas loaded as formulas, for the circles and chains the engine must not be given (`evaluationCuts.ts`). */
+    const loadedFormulas: CutFormula[] = [];
     let cellCount = 0;
     let walked = 0;
     /** Whether the formula would take the load past its walking bound; the cells of one that does not are counted. */
@@ -341,12 +373,14 @@ export async function loadRecalcModel(
               arrays.push(entry);
               active.push(entry);
               arrayMembers.set(key, entry.members);
+              loadedFormulas.push({ sheet, row: cell.row, column: cell.column, reads: cell.formula, evaluates: prepared.formula });
               return;
             } catch {
               // An unreadable array area: the master alone holds the formula.
             }
           }
           if (arrayOver(cell.row, cell.column)) return;
+          loadedFormulas.push({ sheet, row: cell.row, column: cell.column, reads: cell.formula, evaluates: prepared.formula });
           model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${prepared.formula}`);
           return;
         }
@@ -368,6 +402,31 @@ export async function loadRecalcModel(
       for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);
       await slicer.slice();
     }
+    const iterative = book.iterate === true;
+    // Circles of cells and chains deeper than the engine's stack load as values, before an evaluation could overrun it.
+    const cuts = new Map<string, KeptReason>();
+    /** The circles' cells by key, with their formulas: the keeping of stored values follows what they read. */
+    const circleFormulas = new Map<string, string>();
+    const uncomputable = new Map<string, KeptReason>();
+    for (const [index, reason] of evaluationCuts({ sheetNames, formulas: loadedFormulas, definedNames: book.definedNames, iterative })) {
+      const { sheet, row, column } = loadedFormulas[index];
+      const key = cellKey(sheet, row, column);
+      cuts.set(key, reason);
+      if (reason !== 'work-bound') {
+        // A circle's cell holds the error the engine answers for a circle, as if it had
+        // evaluated it: its stored value is kept, and it and its readers named, as for the
+        // engine's own circles.
+        unloadFormula(model, arrayMembers, masters, sheet, row, column, CIRCLE_ERROR);
+        circleFormulas.set(key, loadedFormulas[index].evaluates);
+        continue;
+      }
+      // A cell cut from a chain holds its stored value, or nothing and cannot be computed.
+      const value = stored.get(key);
+      unloadFormula(model, arrayMembers, masters, sheet, row, column, value ?? null);
+      if (value === undefined) uncomputable.set(key, reason);
+      kept.set(key, reason);
+    }
+    if (cuts.size > 0) formulas.cutBeforeEvaluation(cuts, uncomputable);
     model.resumeEvaluation();
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
@@ -380,8 +439,7 @@ export async function loadRecalcModel(
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-    const iterative = book.iterate === true;
-    keepWhereEngineFails(keepingModel(model, arrayMembers, masters), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
+    keepWhereEngineFails(keepingModel(model, arrayMembers, masters, circleFormulas), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
     formulas.endLoad(kept);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop

@@ -180,6 +180,16 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /**
+   * Before the load's first evaluation: formulas loaded as values after all (circles of cells,
+   * chains deeper than the engine evaluates). Their searches are never answered or written;
+   * those left empty (`uncomputable`) cannot be computed, so neither can what reads them.
+   */
+  cutBeforeEvaluation(cuts: ReadonlyMap<string, KeptReason>, uncomputable: ReadonlyMap<string, KeptReason>): void {
+    for (const [key, why] of uncomputable) this.unfaithful.set(key, why);
+    this.sites.retire((host) => cuts.has(host));
+  }
+
+  /**
    * After the load's first evaluation: the searches settled; a formula whose search has no
    * answer, or that reads a cell not computed, keeps its stored value when it differs from
    * what the engine gives (it joins `checked`); without one it cannot be computed as the file
