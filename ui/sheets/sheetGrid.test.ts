@@ -152,6 +152,28 @@ describe('the sheets grid of a long sheet', () => {
     expect(td.parentElement!.querySelectorAll('td[hidden]')).toHaveLength(1);
   });
 
+  it('a cell typed while a recalculation is under way is recalculated once that one ends, not left showing what was written', async () => {
+    await openPage();
+    const type = async (ref: string, typed: string) => {
+      const td = document.querySelector<HTMLElement>(`td[data-cell="${ref}"]`)!;
+      td.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      td.textContent = typed;
+      td.dispatchEvent(new Event('blur'));
+      await settle();
+    };
+    const formulaCell = (row: number, value: number) => ({ sheetId: 'a', row, column: 0, formatted: String(value), number: value, isFormula: true });
+    await type('A1', '=6*7');
+    expect(bridge.pending('workbook:recalc')).toHaveLength(1);
+    await type('A2', '=2*3');
+    // The first answer is for a book the page has left behind: it paints nothing of its own.
+    bridge.answer('workbook:recalc', { cells: [formulaCell(0, 42)] });
+    await settle();
+    expect(bridge.pending('workbook:recalc')).toHaveLength(1);
+    bridge.answer('workbook:recalc', { cells: [formulaCell(0, 42), formulaCell(1, 6)] });
+    await settle();
+    expect([text('A1'), text('A2')]).toEqual(['42', '6']);
+  });
+
   it('a typed cell far down stays pending and the rows around the view are recalculated, not the sheet from its top', async () => {
     const recalcs: { reads: Read[] }[] = [];
     bridge.answerAlways('workbook:recalc', (request: { reads: Read[] }) => {

@@ -832,7 +832,14 @@ export class SheetGrid {
   private async recalcAround(ticket: number): Promise<void> {
     const { file, sheet, book } = this.state!;
     const pendingChanges = hasPendingChanges(book);
-    if (this.recalculating || this.recalcServes(book)) return;
+    if (this.recalcServes(book)) return;
+    if (this.recalculating) {
+      // One recalculation at a time: a view drawn meanwhile (a cell typed, a batch taken) asks
+      // once the one under way has ended, which answers an earlier book.
+      await this.recalculating;
+      if (ticket === this.ticket) await this.recalcAround(ticket);
+      return;
+    }
     const area = this.recalcAreaFor(this.built.first, this.built.last);
     if (!pendingChanges) {
       // The file as it is: only what it did not store needs the engine (rows are the file's here).
