@@ -46,6 +46,13 @@ const LIBREOFFICE_READS_OTHERWISE = new Map<string, string>([
   ['20261230-steps-7: insert rows at (isref-of-index and 19 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
 ]);
 
+/**
+ * A listed choice of the save's own form rather than of a value, taken in every row: a lookup
+ * answering an empty cell (a numeric index landing on an inserted column) is stored without a
+ * value, where LibreOffice stores 0. Its matcher takes only a lookup saved without a value.
+ */
+const SAVED_FORM_CHOICES: ReadonlySet<string> = new Set(['an empty lookup answer is saved without a value']);
+
 describe('the picking of the step family', () => {
   it("has every construct meet every kind of step, a row inserted at a table's first data row and a cell just below inserted rows", () => {
     const missing = LANES.flatMap((lane) => STEP_KINDS.filter((kind) => !STEPS.matrix.get(lane.tag)?.has(kind)).map((kind) => `${lane.tag} × ${kind}`));
@@ -100,7 +107,8 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
       expect(s.savedPath, s.failed).toBeDefined();
       const check = await checkCase(s, recalculated.get(s.savedPath!));
       const reading = LIBREOFFICE_READS_OTHERWISE.get(name);
-      problems.push(...check.problems.filter((p) => reading === undefined || recalculationChoice(p) !== reading).map((p) => `[${p.construct}] ${p.text}`));
+      const listed = (choice: string | undefined) => choice !== undefined && (choice === reading || SAVED_FORM_CHOICES.has(choice));
+      problems.push(...check.problems.filter((p) => !listed(recalculationChoice(p))).map((p) => `[${p.construct}] ${p.text}`));
       // A step-family deletion may remove a lane's every formula; LibreOffice's own step is then compared.
       if (!s.case.meets) expect(check.compared + check.notComputed).toBeGreaterThan(0);
     }
