@@ -30,6 +30,7 @@ import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from 
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import { closes, PASSING_ARGUMENTS } from './lookupRewrite.js';
 import { isRelative, nameAtCell } from './namesAtCell.js';
+import { oneValueAt, oneValueReads, type ReferenceContext } from './referenceRewrite.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
@@ -942,8 +943,12 @@ interface GraphFormula {
   unknown: boolean;
   /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
   brokenSpan: boolean;
-  /** It uses a relative defined name and a step moved it or the cells it reads. */
-  brokenName?: boolean;
+  /**
+   * A step changed the cells it means where the engine holds it as the load wrote it for its
+   * place in the file: it uses a relative defined name, moved apart from the cells it reads,
+   * or reads an area as one value whose cell at the formula is now another.
+   */
+  misreadAfterSteps?: boolean;
 }
 
 /** Formulas by the sheets whose every cell they may read (INDIRECT, OFFSET), and those that may read any sheet's. */
@@ -1017,8 +1022,36 @@ function onOwnRow(areas: readonly SheetArea[], row: number): SheetArea[] {
   });
 }
 
+/**
+ * Whether the steps change the cell a file formula reads of an area it reads as one value
+ * (`at` where they put the formula): the engine holds the cell the load wrote for the
+ * formula's place in the file, which they move as any reference, where the file's area,
+ * moved, is read at the formula's new place. An area whose reading is not modelled (the
+ * formula keeps its stored value) counts as changed too.
+ */
+function readsAnotherCell(source: ReachSource, references: ReferenceContext, formula: FileFormula, at: { row: number; column: number }, place: readonly number[], axis: readonly (readonly AxisChange[])[]): boolean {
+  const text = source.formulaTexts.get(formula.fileKey)!.replace(/^=/, '');
+  for (const { cells, read } of oneValueReads(text, source.sheetNames[formula.sheet], formula.row, formula.column, references)) {
+    if (cells === null) return true;
+    const sheet = source.sheetNames.indexOf(cells.sheet);
+    if (sheet < 0 || place[sheet] < 0) return true;
+    const next = moveArea(cells, axis[sheet]);
+    // Read whole in a way not modelled, it holds other cells once resized.
+    if (read === 'misread' && (next.changed || next.value === undefined)) return true;
+    // Read as the cell at the formula (in a way not modelled, the one the formula's value came from).
+    const before = read === 'misread' ? oneValueAt(cells, formula.row, formula.column) : read;
+    const now = next.value === undefined ? '#REF!' : oneValueAt({ ...next.value, sheet: cells.sheet }, at.row, at.column);
+    if (before === 'misread' || now === 'misread') return true;
+    const held = typeof before === 'string' ? before : (movePoint(before.startRow, before.startColumn, axis[sheet]) ?? '#REF!');
+    if (typeof now === 'string' || typeof held === 'string' ? now !== held : now.startRow !== held.row || now.startColumn !== held.column) return true;
+  }
+  return false;
+}
+
 function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const scan = fileScan(source);
+  // Areas and names read as one value, as the load reads them (table columns are followed on their own rows).
+  const references: ReferenceContext = { sheetNames: source.sheetNames, tables: [], names: source.definedNames };
   const place = source.sheetNames.map((_, file) => changes.sheets.findIndex((s) => s.file === file));
   const axis = source.sheetNames.map((_, file) => (place[file] < 0 ? [] : changes.sheets[place[file]].axis));
   const added = new Set(changes.sheets.flatMap((s, i) => (s.file === null ? [changes.names[i].toLowerCase()] : [])));
@@ -1050,11 +1083,15 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     const areas: SheetArea[] = [];
     // Whether a step moves some cell it reads apart from the formula (or deletes it).
     let apart = false;
+    // Whether a step moves an area it reads against the formula, or resizes it.
+    let reshaped = false;
     for (const read of reads.areas) {
       const next = moveRead(read, place, axis);
       changed ||= next.changed;
       moved ||= next.moved;
-      apart ||= !next.value || next.value.area.startRow - read.area.startRow !== at.row - formula.row || next.value.area.startColumn - read.area.startColumn !== at.column - formula.column;
+      const away = !next.value || next.value.area.startRow - read.area.startRow !== at.row - formula.row || next.value.area.startColumn - read.area.startColumn !== at.column - formula.column;
+      apart ||= away;
+      reshaped ||= away || next.changed;
       if (!next.value) continue;
       if (!read.ownRow) {
         areas.push(next.value);
@@ -1067,17 +1104,18 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
     // The engine holds a relative name written out as the cells it meant where the file has the
-    // formula; a step that moves those cells apart from the formula changes what it means there.
-    const brokenName = reads.relative === true && apart;
-    if (brokenName) changed = true;
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, brokenName };
+    // formula, and an area read as one value as its cell there; a step that moves those cells
+    // apart from the formula, or resizes the area, changes what they mean now.
+    const misreadAfterSteps = (reads.relative === true && apart) || (reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis));
+    if (misreadAfterSteps) changed = true;
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
       if (next.value) entry.output = next.value;
     }
     formulas.set(key, entry);
-    if (entry.unknown || brokenSpan || brokenName) uncertain.push(key);
+    if (entry.unknown || brokenSpan || misreadAfterSteps) uncertain.push(key);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
     if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
@@ -1296,7 +1334,7 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   for (const key of source.kept.size > 0 || fileCauses.size > 0 ? reached : graph.uncertain) {
     if (!reached.has(key)) continue;
     const formula = graph.formulas.get(key)!;
-    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : formula.brokenName ? 'intersection' : fileCauses.get(key));
+    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : formula.misreadAfterSteps ? 'intersection' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
   }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {
