@@ -87,6 +87,12 @@ const CASES: readonly Case[] = [
     after: [['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
   },
   {
+    // The cell read on row 3 is gone (the engine's text of it becomes #REF!); rows 4 and 5 move up under row 4.
+    label: 'the row of the column read on row 3 deleted',
+    op: { op: 'delete_rows', sheet: 'Defs', row: 3, count: 1 },
+    after: [['C3', '40', false], ['C4', '50', false], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+  },
+  {
     // The area grows below the cells read on rows 2 to 4; row 6 now stands beside it.
     label: 'a row inserted inside the column, above its last row',
     op: { op: 'insert_rows', sheet: 'Defs', row: 5, count: 1 },

@@ -1083,7 +1083,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     const areas: SheetArea[] = [];
     // Whether a step moves some cell it reads apart from the formula (or deletes it).
     let apart = false;
-    // Whether a step moves an area it reads against the formula, or resizes it.
+    // Whether a step moves an area of several cells it reads against the formula, or resizes it.
     let reshaped = false;
     for (const read of reads.areas) {
       const next = moveRead(read, place, axis);
@@ -1091,7 +1091,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       moved ||= next.moved;
       const away = !next.value || next.value.area.startRow - read.area.startRow !== at.row - formula.row || next.value.area.startColumn - read.area.startColumn !== at.column - formula.column;
       apart ||= away;
-      reshaped ||= away || next.changed;
+      reshaped ||= (away || next.changed) && cellCount(read.area) > 1;
       if (!next.value) continue;
       if (!read.ownRow) {
         areas.push(next.value);
