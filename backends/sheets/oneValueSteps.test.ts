@@ -1,4 +1,4 @@
-// Areas and names over them read as one value from another sheet, through the sheets page's
+// Areas, names over them and table columns read as one value from another sheet, through the sheets page's
 // batch and save on the built engine, after row and column steps on either sheet: a step that
 // changes which cell of the area stands in the formula's row or column (the area moved against
 // the formula, grown or shrunk) leaves the formula saved with the value of the cell it now
@@ -11,7 +11,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { parseA1, toA1Address } from '../../ooxml/xlsx/a1.js';
-import { rowsXml, readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { SML_NS, XML_DECLARATION } from '../../ooxml/xlsx/namespaces.js';
+import { rowsXml, readerPackage, tableContentTypes } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { formulaCellXml } from '../../test/formulaWorkbooks.js';
 import { caseFolder, checkCase, readCells, recalculateWithLibreOffice, removeFolder, saveCases, shown, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { scaled } from '../../test/timeScale.js';
@@ -19,11 +20,13 @@ import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig } from './sheetsRig.testkit.js';
 
-// Defs: the column A1:A5 (10…50) and the row B8:F8 (1…5); Col and Row name them, RelDefs the
-// cell of column A in the row of the formula using it.
+// Defs: the column A1:A5 (10…50), the row B8:F8 (1…5) and the table T on C10:C15 (its column N
+// 1…5 under its header); Col and Row name the areas, RelDefs the cell of column A in the row of
+// the formula using it.
 const DEFS: ReadonlyArray<readonly [string, number]> = [
   ['A1', 10], ['A2', 20], ['A3', 30], ['A4', 40], ['A5', 50],
   ['B8', 1], ['C8', 2], ['D8', 3], ['E8', 4], ['F8', 5],
+  ['C11', 1], ['C12', 2], ['C13', 3], ['C14', 4], ['C15', 5],
 ];
 // Calc: the formulas, with the values the file stores.
 const CALC: ReadonlyArray<readonly [a1: string, formula: string, stored: string]> = [
@@ -37,9 +40,14 @@ const CALC: ReadonlyArray<readonly [a1: string, formula: string, stored: string]
   ['D11', 'Defs!B8:F8*10', '30'],
   ['F12', 'Row', '5'],
   ['H12', 'Row', '#VALUE!'],
+  ['G12', 'T[N]', '2'],
+  ['G13', 'T[N]*10', '30'],
 ];
 const NAMES =
   '<definedName name="Col">Defs!$A$1:$A$5</definedName><definedName name="RelDefs">Defs!$A1</definedName><definedName name="Row">Defs!$B$8:$F$8</definedName>';
+
+const RELS_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const TABLE = `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="T" displayName="T" ref="C10:C15"><autoFilter ref="C10:C15"/><tableColumns count="1"><tableColumn id="1" name="N"/></tableColumns><tableStyleInfo name="TableStyleMedium2" showRowStripes="1"/></table>`;
 
 function bookBytes(): Uint8Array {
   const rows = (cells: ReadonlyArray<readonly [string, string]>) => {
@@ -50,11 +58,16 @@ function bookBytes(): Uint8Array {
   };
   return readerPackage({
     sheets: {
-      Defs: rows(DEFS.map(([a1, v]) => [a1, `<c r="${a1}"><v>${v}</v></c>`])),
+      Defs: `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${RELS_NS}"><sheetData>${rows([['C10', '<c r="C10" t="inlineStr"><is><t>N</t></is></c>'], ...DEFS.map(([a1, v]) => [a1, `<c r="${a1}"><v>${v}</v></c>`] as const)])}</sheetData><tableParts count="1"><tablePart r:id="rIdT"/></tableParts></worksheet>`,
       Calc: rows(CALC.map(([a1, formula, stored]) => [a1, formulaCellXml(a1, formula, stored)])),
     },
     workbookInner: `<sheets/><definedNames>${NAMES}</definedNames>`,
-  });
+    parts: {
+      '[Content_Types].xml': tableContentTypes(2, 1),
+      'xl/worksheets/_rels/sheet1.xml.rels': `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="${RELS_NS}/table" Target="../tables/table1.xml"/></Relationships>`,
+      'xl/tables/table1.xml': TABLE,
+    },
+  }).slice();
 }
 
 /**
@@ -79,46 +92,46 @@ const CASES: readonly Case[] = [
   {
     label: 'a row inserted above the column on its sheet',
     op: { op: 'insert_rows', sheet: 'Defs', row: 1, count: 1 },
-    after: [['C3', '20', false], ['C4', '30', false], ['C2', '10', false], ['C6', '50', false], ['H3', '20', false], ['E3', '40', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['G12', '1', false], ['G13', '20', false], ['C3', '20', false], ['C4', '30', false], ['C2', '10', false], ['C6', '50', false], ['H3', '20', false], ['E3', '40', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'the first row of the column deleted',
     op: { op: 'delete_rows', sheet: 'Defs', row: 1, count: 1 },
-    after: [['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
+    after: [['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
   },
   {
     // The cell read on row 3 is gone (the engine's text of it becomes #REF!); rows 4 and 5 move up under row 4.
     label: 'the row of the column read on row 3 deleted',
     op: { op: 'delete_rows', sheet: 'Defs', row: 3, count: 1 },
-    after: [['C3', '40', false], ['C4', '50', false], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', false], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     // The area grows below the cells read on rows 2 to 4; row 6 now stands beside it.
     label: 'a row inserted inside the column, above its last row',
     op: { op: 'insert_rows', sheet: 'Defs', row: 5, count: 1 },
-    after: [['C3', '30', true], ['C4', '40', true], ['C2', '20', true], ['C6', '50', false], ['H3', '30', false], ...kept('E3', 'D10', 'D11', 'F12', 'H12')],
+    after: [['G12', '1', false], ['G13', '20', false], ['C3', '30', true], ['C4', '40', true], ['C2', '20', true], ['C6', '50', false], ['H3', '30', false], ...kept('E3', 'D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'a row inserted above the formulas on their sheet',
     op: { op: 'insert_rows', sheet: 'Calc', row: 1, count: 1 },
     calcShift: { rows: 1 },
-    after: [['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'a column inserted before the row on its sheet',
     op: { op: 'insert_cols', sheet: 'Defs', column: 'A' },
-    after: [['D10', '2', false], ['D11', '20', false], ['F12', '4', false], ['E3', '60', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'H12')],
+    after: [['D10', '2', false], ['D11', '20', false], ['F12', '4', false], ['E3', '60', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'H12', 'G12', 'G13')],
   },
   {
     label: 'the first column of the row deleted',
     op: { op: 'delete_cols', sheet: 'Defs', column: 'B' },
-    after: [['D10', '4', false], ['D11', '40', false], ['F12', '#VALUE!', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12')],
+    after: [['D10', '4', false], ['D11', '40', false], ['F12', '#VALUE!', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13')],
   },
   {
     label: 'a column inserted before the formulas on their sheet',
     op: { op: 'insert_cols', sheet: 'Calc', column: 'A' },
     calcShift: { columns: 1 },
-    after: [['D10', '4', false], ['D11', '40', false], ['F12', '#VALUE!', false], ['E3', '60', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'H12')],
+    after: [['D10', '4', false], ['D11', '40', false], ['F12', '#VALUE!', false], ['E3', '60', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'H12', 'G12', 'G13')],
   },
 ];
 

@@ -946,7 +946,7 @@ interface GraphFormula {
   /**
    * A step changed the cells it means where the engine holds it as the load wrote it for its
    * place in the file: it uses a relative defined name, moved apart from the cells it reads,
-   * or reads an area as one value whose cell at the formula is now another.
+   * or reads an area or a table's column as one value whose cell at the formula is now another.
    */
   misreadAfterSteps?: boolean;
 }
@@ -1085,6 +1085,8 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     let apart = false;
     // Whether a step moves an area of several cells it reads against the formula, or resizes it.
     let reshaped = false;
+    // Whether a table's cells it reads on its own row are others than the engine holds after the steps.
+    let rowMisread = false;
     for (const read of reads.areas) {
       const next = moveRead(read, place, axis);
       changed ||= next.changed;
@@ -1100,13 +1102,16 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       // Read on its own row: another cell of the column once the steps move the one against the other.
       const [before, after] = [onRow(read.area, formula.row), onRow(next.value.area, at.row)];
       if ((before === undefined) !== (after === undefined) || formula.row - read.area.startRow !== at.row - next.value.area.startRow) changed = true;
+      // The engine holds the row the load wrote for the formula's place in the file, which the steps move as any cells.
+      const held = before && moveArea(before, axis[read.sheet]).value;
+      if (before === undefined ? after !== undefined : !(held && after && sameArea(held, after))) rowMisread = true;
       if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
     // The engine holds a relative name written out as the cells it meant where the file has the
     // formula, and an area read as one value as its cell there; a step that moves those cells
     // apart from the formula, or resizes the area, changes what they mean now.
-    const misreadAfterSteps = (reads.relative === true && apart) || (reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis));
+    const misreadAfterSteps = rowMisread || (reads.relative === true && apart) || (reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis));
     if (misreadAfterSteps) changed = true;
     const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps };
     const output = source.arrayAreas.get(fileKey);
