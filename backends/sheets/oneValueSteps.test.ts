@@ -1,12 +1,12 @@
-// Areas (whole columns too), names over them and table columns read as one value from another sheet, through the sheets page's
-// batch and save on the built engine, after row and column steps on either sheet: a step that
-// changes which cell of the area stands in the formula's row or column (the area moved against
-// the formula, grown or shrunk) leaves the formula saved with the value of the cell it now
-// reads or named not computed and saved without a value, never with the value of the cell
-// the file had; a step that keeps that cell keeps the formula computed. An area inside a
-// function whose reading is not modelled, and a relative name, go the same way. Where
-// LibreOffice is installed it recalculates the saved files, and its values are the ones
-// expected here.
+// Areas (whole columns too), names over them and table columns read as one value from another
+// sheet, through the sheets page's batch and save on the built engine, after row and column
+// steps on either sheet: a step that changes which cell of the area stands in the formula's
+// row or column (the area moved against the formula, grown or shrunk) leaves the formula
+// saved with the value of the cell it now reads or named not computed and saved without a
+// value, never with the value of the cell the file had; a step that keeps that cell keeps the
+// formula computed. An area inside a function whose reading is not modelled, and a relative
+// name, go the same way. Where LibreOffice is installed it recalculates the saved files, and
+// its values are the ones expected here.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
