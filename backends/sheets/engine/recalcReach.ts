@@ -27,6 +27,7 @@
 
 import { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, sameArea, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { shiftNameFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
@@ -1050,6 +1051,71 @@ function readsAnotherCell(source: ReachSource, references: ReferenceContext, for
   return false;
 }
 
+/** A defined name as a formula of `sheet` finds it: the sheet's own first, else the workbook's. */
+function definedName(source: ReachSource, word: string, sheet: number): ReachSource['definedNames'][number] | undefined {
+  const key = word.toLowerCase();
+  const list = source.definedNames.filter((n) => n.name.toLowerCase() === key && !n.name.startsWith('_xlnm.'));
+  return list.find((n) => n.sheetIndex === sheet) ?? list.find((n) => n.sheetIndex === undefined);
+}
+
+/** A name's formula (no "=") as the save writes it after the steps; undefined where the save refuses them. */
+function savedNameFormula(formula: string, sheetNames: readonly string[], axis: readonly (readonly AxisChange[])[]): string | undefined {
+  let text = formula.replace(/^=/, '');
+  try {
+    // Each reference names one sheet: the sheets' steps apply apart, each sheet's in order.
+    sheetNames.forEach((name, sheet) => {
+      for (const change of axis[sheet] ?? []) text = shiftNameFormula(text, name, toShift(change), onRows(change) ? 'row' : 'column');
+    });
+  } catch {
+    return undefined;
+  }
+  return text;
+}
+
+/**
+ * Whether the steps change the cells a relative defined name used by a file formula means at
+ * it (`at` where they put the formula): the engine holds the name written out at the
+ * formula's place in the file, moved as any reference, where the save keeps a reference
+ * relative along an axis (an offset from the cell using the name) and moves one absolute along
+ * it, and the name is then read at the formula's new place. Undefined where that cannot be
+ * told (a reference of the name without a sheet, a name in a name).
+ */
+function relativeNameMoved(source: ReachSource, resolver: Resolver, formula: FileFormula, at: { row: number; column: number }, place: readonly number[], axis: readonly (readonly AxisChange[])[]): boolean | undefined {
+  const text = source.formulaTexts.get(formula.fileKey)!.replace(/^=/, '');
+  let told = true;
+  names: for (const { word, sheet: qualifier } of formulaReads(text).words) {
+    const scope = qualifier === null ? formula.sheet : resolver.sheetOf(qualifier);
+    const name = scope === undefined ? undefined : definedName(source, word, scope);
+    if (!name || !isRelative(name.formula)) continue;
+    const saved = savedNameFormula(name.formula, source.sheetNames, axis);
+    if (saved === undefined) return true;
+    const areasAt = (nameFormula: string, row: number, column: number): WrittenArea[] | undefined => {
+      const meant = nameAtCell(nameFormula, row, column);
+      if (meant === undefined) return undefined;
+      const reads = formulaReads(meant);
+      return reads.words.length > 0 || reads.tables.length > 0 || reads.boxed || reads.dynamic !== null ? undefined : reads.areas;
+    };
+    const before = areasAt(name.formula, formula.row, formula.column);
+    const after = areasAt(saved, at.row, at.column);
+    if (before === undefined || after === undefined || before.length !== after.length) {
+      told = false;
+      continue;
+    }
+    for (let i = 0; i < before.length; i++) {
+      const [b, a] = [before[i], after[i]];
+      if (b.sheets?.length !== 1 || a.sheets?.length !== 1) {
+        told = false;
+        continue names;
+      }
+      const sheet = resolver.sheetOf(b.sheets[0]);
+      if (sheet === undefined || sheet !== resolver.sheetOf(a.sheets[0]) || place[sheet] < 0) return true;
+      const held = moveArea(b.area, axis[sheet]).value;
+      if (!held || !sameArea(held, a.area)) return true;
+    }
+  }
+  return told ? false : undefined;
+}
+
 function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const scan = fileScan(source);
   // Areas and names read as one value, as the load reads them (table columns are followed on their own rows).
@@ -1113,7 +1179,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     // The engine holds a relative name written out as the cells it meant where the file has the
     // formula, and an area read as one value as its cell there; a step that moves those cells
     // apart from the formula, or resizes the area, changes what they mean now.
-    const misreadAfterSteps = rowMisread || (reads.relative === true && apart) || (reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis));
+    const misreadAfterSteps = rowMisread || (reads.relative === true && (relativeNameMoved(source, scan.resolver, formula, at, place, axis) ?? apart)) || (reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis));
     if (misreadAfterSteps) changed = true;
     const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps };
     const output = source.arrayAreas.get(fileKey);
