@@ -34,7 +34,7 @@ import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from 
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import { closes, PASSING_ARGUMENTS } from './lookupRewrite.js';
 import { isRelative, nameAtCell } from './namesAtCell.js';
-import { oneValueAt, oneValueReads, type ReferenceContext } from './referenceRewrite.js';
+import { oneValueAt, oneValueReads, type OneValueRead, type ReferenceContext } from './referenceRewrite.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
@@ -720,6 +720,8 @@ function fileResolver(source: ReachSource): Resolver {
 /** A formula of the file where the file has it, with what it reads there. */
 interface FileFormula extends GraphFormula {
   reads: Resolved;
+  /** The areas it reads as one value there, once a step asked (kept with the scan). */
+  oneValue?: readonly OneValueRead[];
 }
 
 interface FileScan {
@@ -1034,8 +1036,8 @@ function onOwnRow(areas: readonly SheetArea[], row: number): SheetArea[] {
  * formula keeps its stored value) counts as changed too.
  */
 function readsAnotherCell(source: ReachSource, references: ReferenceContext, formula: FileFormula, at: { row: number; column: number }, place: readonly number[], axis: readonly (readonly AxisChange[])[]): boolean {
-  const text = source.formulaTexts.get(formula.fileKey)!.replace(/^=/, '');
-  for (const { cells, read } of oneValueReads(text, source.sheetNames[formula.sheet], formula.row, formula.column, references)) {
+  formula.oneValue ??= oneValueReads(source.formulaTexts.get(formula.fileKey)!.replace(/^=/, ''), source.sheetNames[formula.sheet], formula.row, formula.column, references);
+  for (const { cells, read } of formula.oneValue) {
     if (cells === null) return true;
     const sheet = source.sheetNames.indexOf(cells.sheet);
     if (sheet < 0 || place[sheet] < 0) return true;
