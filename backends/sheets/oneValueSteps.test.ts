@@ -94,46 +94,46 @@ const CASES: readonly Case[] = [
   {
     label: 'a row inserted above the column on its sheet',
     op: { op: 'insert_rows', sheet: 'Defs', row: 1, count: 1 },
-    after: [['F3', '90', false], ['B4', '30', false], ['G12', '1', false], ['G13', '20', false], ['C3', '20', false], ['C4', '30', false], ['C2', '10', false], ['C6', '50', false], ['H3', '20', false], ['E3', '40', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '30', false], ['G12', '1', false], ['G13', '20', false], ['C3', '20', true], ['C4', '30', true], ['C2', '10', true], ['C6', '50', true], ['H3', '20', false], ['E3', '40', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'the first row of the column deleted',
     op: { op: 'delete_rows', sheet: 'Defs', row: 1, count: 1 },
-    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', true], ['C4', '50', true], ['C2', '30', true], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
   },
   {
     // The cell read on row 3 is gone (the engine's text of it becomes #REF!); rows 4 and 5 move up under row 4.
     label: 'the row of the column read on row 3 deleted',
     op: { op: 'delete_rows', sheet: 'Defs', row: 3, count: 1 },
-    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', false], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', true], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     // The area grows below the cells read on rows 2 to 4; row 6 now stands beside it.
     label: 'a row inserted inside the column, above its last row',
     op: { op: 'insert_rows', sheet: 'Defs', row: 5, count: 1 },
-    after: [['F3', '70', false], ['B4', '40', true], ['G12', '1', false], ['G13', '20', false], ['C3', '30', true], ['C4', '40', true], ['C2', '20', true], ['C6', '50', false], ['H3', '30', false], ...kept('E3', 'D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '70', false], ['B4', '40', true], ['G12', '1', false], ['G13', '20', false], ['C3', '30', true], ['C4', '40', true], ['C2', '20', true], ['C6', '50', true], ['H3', '30', false], ...kept('E3', 'D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'a row inserted above the formulas on their sheet',
     op: { op: 'insert_rows', sheet: 'Calc', row: 1, count: 1 },
     calcShift: { rows: 1 },
-    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', false], ['C2', '30', false], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', true], ['C4', '50', true], ['C2', '30', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'a column inserted before the row on its sheet',
     op: { op: 'insert_cols', sheet: 'Defs', column: 'A' },
-    after: [['D10', '2', false], ['D11', '20', false], ['F12', '4', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13', 'B4', 'F3')],
+    after: [['D10', '2', true], ['D11', '20', true], ['F12', '4', true], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13', 'B4', 'F3')],
   },
   {
     label: 'the first column of the row deleted',
     op: { op: 'delete_cols', sheet: 'Defs', column: 'B' },
-    after: [['D10', '4', false], ['D11', '40', false], ['F12', '#VALUE!', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13', 'B4', 'F3')],
+    after: [['D10', '4', true], ['D11', '40', true], ['F12', '#VALUE!', true], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13', 'B4', 'F3')],
   },
   {
     label: 'a column inserted before the formulas on their sheet',
     op: { op: 'insert_cols', sheet: 'Calc', column: 'A' },
     calcShift: { columns: 1 },
-    after: [['D10', '4', false], ['D11', '40', false], ['F12', '#VALUE!', false], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13', 'B4', 'F3')],
+    after: [['D10', '4', true], ['D11', '40', true], ['F12', '#VALUE!', true], ...kept('C3', 'C4', 'C2', 'C6', 'H3', 'E3', 'H12', 'G12', 'G13', 'B4', 'F3')],
   },
 ];
 

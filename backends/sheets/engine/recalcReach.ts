@@ -503,6 +503,8 @@ export interface ReachSource {
   readonly tables: readonly ReachTable[];
   /** The engine's model as the request leaves it, which evaluates the references INDIRECT and OFFSET build. */
   readonly model?: Model;
+  /** The engine layer's formulas: `anew` the file formulas (by file key) it wrote again after the request's steps to read the cells of their areas now at them. */
+  readonly formulas?: { readonly anew?: ReadonlySet<string> };
 }
 
 /** A formula's reads on sheets of one numbering (the file's, or the request's after its steps). */
@@ -952,9 +954,11 @@ interface GraphFormula {
   /**
    * A step changed the cells it means where the engine holds it as the load wrote it for its
    * place in the file: it uses a relative defined name, moved apart from the cells it reads,
-   * or reads an area or a table's column as one value whose cell at the formula is now another.
+   * or reads a table's column as one value whose cell at the formula is now another.
    */
   misreadAfterSteps?: boolean;
+  /** Likewise for an area or a name over one read as one value, unless the engine layer wrote it anew (`ReachSource.formulas`). */
+  areaMisread?: boolean;
 }
 
 /** Formulas by the sheets whose every cell they may read (INDIRECT, OFFSET), and those that may read any sheet's. */
@@ -1182,16 +1186,17 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     // The engine holds a relative name written out as the cells it meant where the file has the
     // formula, and an area read as one value as its cell there; a step that moves those cells
     // apart from the formula, or resizes the area, changes what they mean now.
-    const misreadAfterSteps = rowMisread || (reads.relative === true && (relativeNameMoved(source, scan.resolver, formula, at, place, axis) ?? apart)) || (reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis));
-    if (misreadAfterSteps) changed = true;
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps };
+    const misreadAfterSteps = rowMisread || (reads.relative === true && (relativeNameMoved(source, scan.resolver, formula, at, place, axis) ?? apart));
+    const areaMisread = reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis);
+    if (misreadAfterSteps || areaMisread) changed = true;
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps, areaMisread };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
       if (next.value) entry.output = next.value;
     }
     formulas.set(key, entry);
-    if (entry.unknown || brokenSpan || misreadAfterSteps) uncertain.push(key);
+    if (entry.unknown || brokenSpan || misreadAfterSteps || areaMisread) uncertain.push(key);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
     if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
@@ -1407,10 +1412,12 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
   // Without kept values or causes, only the formulas the engine lacks a function for or a span of could be.
+  const anew = source.formulas?.anew;
   for (const key of source.kept.size > 0 || fileCauses.size > 0 ? reached : graph.uncertain) {
     if (!reached.has(key)) continue;
     const formula = graph.formulas.get(key)!;
-    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : formula.misreadAfterSteps ? 'intersection' : fileCauses.get(key));
+    const misread = formula.misreadAfterSteps || (formula.areaMisread && !anew?.has(formula.fileKey));
+    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : misread ? 'intersection' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
   }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {

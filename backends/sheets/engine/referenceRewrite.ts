@@ -358,6 +358,15 @@ export function oneValueReads(formula: string, hostSheet: string, hostRow: numbe
   return notes;
 }
 
+/** `rewriteReferences` of a formula that is no array formula, with what it reads as one value (`oneValueReads`), in one pass. */
+export function rewriteNoting(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext): ReferenceRewrite & { oneValue: OneValueRead[] } {
+  const notes: OneValueRead[] = [];
+  return { ...rewrite(formula, hostSheet, hostRow, hostColumn, ctx, false, 0, notes), oneValue: notes };
+}
+
+/** A cell as the rewrite writes one read as one value: absolute, with its sheet. */
+export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cells.startRow, cells.startColumn, cells.startRow, cells.startColumn);
+
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
