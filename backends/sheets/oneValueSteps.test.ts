@@ -2,11 +2,12 @@
 // sheet, through the sheets page's batch and save on the built engine, after row and column
 // steps on either sheet: a step that changes which cell of the area stands in the formula's
 // row or column (the area moved against the formula, grown or shrunk) leaves the formula
-// saved with the value of the cell it now reads or named not computed and saved without a
-// value, never with the value of the cell the file had; a step that keeps that cell keeps the
+// saved with the value of the cell it now reads, or, where that cannot be told (the cell read
+// deleted, a table column), named not computed and saved without a value;
+// never with the value of the cell the file had. A step that keeps that cell keeps the
 // formula computed. An area inside a function whose reading is not modelled, and a relative
-// name, go the same way. Where LibreOffice is installed it recalculates the saved files, and
-// its values are the ones expected here.
+// name, are not computed once the cells they mean change. Where LibreOffice is installed it
+// recalculates the saved files, and its values are the ones expected here.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -94,18 +95,18 @@ const CASES: readonly Case[] = [
   {
     label: 'a row inserted above the column on its sheet',
     op: { op: 'insert_rows', sheet: 'Defs', row: 1, count: 1 },
-    after: [['F3', '90', false], ['B4', '30', false], ['G12', '1', false], ['G13', '20', false], ['C3', '20', true], ['C4', '30', true], ['C2', '10', true], ['C6', '50', true], ['H3', '20', false], ['E3', '40', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '30', true], ['G12', '1', false], ['G13', '20', false], ['C3', '20', true], ['C4', '30', true], ['C2', '10', true], ['C6', '50', true], ['H3', '20', false], ['E3', '40', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'the first row of the column deleted',
     op: { op: 'delete_rows', sheet: 'Defs', row: 1, count: 1 },
-    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', true], ['C4', '50', true], ['C2', '30', true], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '50', true], ['G12', '3', false], ['G13', '40', false], ['C3', '40', true], ['C4', '50', true], ['C2', '30', true], ['H3', '40', false], ['E3', '80', false], ...kept('C6', 'D10', 'D11', 'F12', 'H12')],
   },
   {
     // The cell read on row 3 is gone (the engine's text of it becomes #REF!); rows 4 and 5 move up under row 4.
     label: 'the row of the column read on row 3 deleted',
     op: { op: 'delete_rows', sheet: 'Defs', row: 3, count: 1 },
-    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', true], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '50', true], ['G12', '3', false], ['G13', '40', false], ['C3', '40', false], ['C4', '50', true], ['C2', '20', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     // The area grows below the cells read on rows 2 to 4; row 6 now stands beside it.
@@ -117,7 +118,7 @@ const CASES: readonly Case[] = [
     label: 'a row inserted above the formulas on their sheet',
     op: { op: 'insert_rows', sheet: 'Calc', row: 1, count: 1 },
     calcShift: { rows: 1 },
-    after: [['F3', '90', false], ['B4', '50', false], ['G12', '3', false], ['G13', '40', false], ['C3', '40', true], ['C4', '50', true], ['C2', '30', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
+    after: [['F3', '90', false], ['B4', '50', true], ['G12', '3', false], ['G13', '40', false], ['C3', '40', true], ['C4', '50', true], ['C2', '30', true], ['C6', '#VALUE!', true], ['H3', '40', false], ['E3', '80', false], ...kept('D10', 'D11', 'F12', 'H12')],
   },
   {
     label: 'a column inserted before the row on its sheet',

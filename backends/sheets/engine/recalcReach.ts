@@ -13,7 +13,7 @@
 // reached, unless the step makes another cell the one it reads of an area (or a name over
 // one, or a table column) read as one value, or changes the cells a relative name means at
 // it: the engine holds what its load wrote for the file's place of it, so such a formula is
-// not computed. A reached formula whose value the engine does not compute (one holding the file's
+// not computed (unless, for an area, the engine layer wrote it anew). A reached formula whose value the engine does not compute (one holding the file's
 // value, one calling a function the engine lacks, one the engine layer cannot compute: syntax
 // the engine misreads, a lookup whose search has no answer) is not computed, and neither is
 // any formula that reads one, typed formulas included; a formula building its references

@@ -10,9 +10,10 @@
 // its evaluation.
 
 import type { Model } from '@ironcalc/wasm';
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
-import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
+import { countingOwnSheets, LookupSites, type Locate, type ModelCell } from './lookupModel.js';
 import { holdsApproximateLookup, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
@@ -236,43 +237,38 @@ export class WorkbookFormulas implements Uncomputable {
    * After the request's steps: each file formula whose area read as one value now has another
    * cell at the formula (the area moved against it, grown or shrunk) reads that cell, where
    * the engine held the cell the load wrote, moved as any reference. One that cannot be told
-   * so (an end of the area or the cell held gone, a whole column, the cell's text not found
-   * once in the engine's) is left: the reach names it not computed.
+   * so (the cell held gone, or every cell of the area, the cell's text not found once in the
+   * engine's; a formula holding a lookup is not looked at) is left: the reach names it not computed. Each write is undone with the request.
    */
   private readOneValuesAnew(names: readonly string[], locate: Locate, applied: { count: number }): void {
-    const writes: Array<[key: string, at: { sheet: number; row: number; column: number }, formula: string]> = [];
-    for (const [key, notes] of this.oneValue) {
+    const writes: Array<[key: string, at: ModelCell, formula: string]> = [];
+    const sheetOf = (name: string) => this.references.sheetNames.indexOf(name);
+    formulas: for (const [key, notes] of this.oneValue) {
       const [sheet, row, column] = cellOfKey(key);
       const at = locate(sheet, row, column);
       if (!at) continue;
+      // The text the engine holds for each area (the cell the load wrote, moved), and the one it should hold now.
+      const swaps: Array<[held: string, meant: string]> = [];
+      for (const { cells, read } of notes) {
+        const area = cells && movedArea(cells, sheetOf(cells.sheet), names, locate);
+        const now = area && oneValueAt(area, at.row, at.column);
+        const heldCell = typeof read === 'string' ? null : locate(sheetOf(read.sheet), read.startRow, read.startColumn);
+        if (!now || now === 'misread' || read === 'misread' || (typeof read !== 'string' && !heldCell)) continue formulas;
+        const held = heldCell ? cellText({ sheet: names[heldCell.sheet], startRow: heldCell.row, endRow: heldCell.row, startColumn: heldCell.column, endColumn: heldCell.column }) : read;
+        const meant = typeof now === 'string' ? now : cellText(now);
+        if (held !== meant) swaps.push([held as string, meant]);
+      }
+      if (swaps.length === 0) continue;
       const content = this.model.getCellContent(at.sheet, at.row + 1, at.column + 1);
       if (!content.startsWith('=')) continue;
       let text = content.slice(1);
-      let told = true;
-      for (const { cells, read } of notes) {
-        const area = movedArea(cells!, this.references.sheetNames.indexOf(cells!.sheet), names, locate);
-        const now = area && oneValueAt(area, at.row, at.column);
-        if (!now || now === 'misread' || read === 'misread') {
-          told = false;
-          break;
-        }
-        const heldCell = typeof read === 'string' ? null : locate(this.references.sheetNames.indexOf(read.sheet), read.startRow, read.startColumn);
-        if (typeof read !== 'string' && !heldCell) {
-          told = false;
-          break;
-        }
-        const held = heldCell ? cellText({ sheet: names[heldCell.sheet], startRow: heldCell.row, endRow: heldCell.row, startColumn: heldCell.column, endColumn: heldCell.column }) : (read as string);
-        const meant = typeof now === 'string' ? now : cellText(now);
-        if (held === meant) continue;
+      for (const [held, meant] of swaps) {
+        // Written once in the engine's text, or the formula is left to the reach.
         const pattern = new RegExp(`(?<![\\p{L}\\p{N}_.$!'#])${held.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}_])`, 'gu');
-        const found = text.match(pattern)?.length ?? 0;
-        if (found !== 1 || notes.filter((n) => n.read === read).length > 1) {
-          told = false;
-          break;
-        }
+        if ((text.match(pattern)?.length ?? 0) !== 1) continue formulas;
         text = text.replace(pattern, meant);
       }
-      if (told && text !== content.slice(1)) writes.push([key, at, `=${text}`]);
+      writes.push([key, at, `=${text}`]);
     }
     if (writes.length === 0) return;
     this.model.pauseEvaluation();
@@ -363,18 +359,23 @@ const MAX_EDGE_SEARCH = 256;
 /**
  * An area of one row or column of the file's sheet `sheet` where the request's steps put it
  * (`names` the sheets after them), its ends moved to the first and last of its cells they
- * leave, as the save shrinks it; undefined when none is left within reach or it is a whole
- * column or row (whose last cell a step may push off the grid).
+ * leave, as the save shrinks it (a whole column stays whole, a whole row too); undefined when
+ * none is left within reach.
  */
 function movedArea(cells: SheetCells, sheet: number, names: readonly string[], locate: Locate): SheetCells | undefined {
   const rows = cells.startColumn === cells.endColumn;
   const length = rows ? cells.endRow - cells.startRow : cells.endColumn - cells.startColumn;
-  if (sheet < 0 || (cells.startRow !== cells.endRow && cells.startColumn !== cells.endColumn) || length >= MAX_EDGE_SEARCH * 64) return undefined;
+  if (sheet < 0 || (cells.startRow !== cells.endRow && cells.startColumn !== cells.endColumn)) return undefined;
   const cellAt = (i: number) => (rows ? locate(sheet, cells.startRow + i, cells.startColumn) : locate(sheet, cells.startRow, cells.startColumn + i));
-  let first: ReturnType<Locate> = null;
+  let first: ModelCell | null = null;
   for (let i = 0; i <= Math.min(length, MAX_EDGE_SEARCH) && !first; i++) first = cellAt(i);
-  let last: ReturnType<Locate> = null;
+  if (!first) return undefined;
+  // A whole column (or row) may end past the grid as written.
+  const whole = rows ? cells.startRow === 0 && cells.endRow >= MAX_GRID_ROWS - 1 : cells.startColumn === 0 && cells.endColumn >= MAX_GRID_COLUMNS - 1;
+  if (whole) return rows ? { sheet: names[first.sheet], startRow: 0, endRow: MAX_GRID_ROWS - 1, startColumn: first.column, endColumn: first.column } : { sheet: names[first.sheet], startRow: first.row, endRow: first.row, startColumn: 0, endColumn: MAX_GRID_COLUMNS - 1 };
+  if (!Number.isFinite(length)) return undefined;
+  let last: ModelCell | null = null;
   for (let i = length; i >= Math.max(0, length - MAX_EDGE_SEARCH) && !last; i--) last = cellAt(i);
-  if (!first || !last || first.sheet !== last.sheet) return undefined;
+  if (!last || first.sheet !== last.sheet) return undefined;
   return { sheet: names[first.sheet], startRow: first.row, endRow: last.row, startColumn: first.column, endColumn: last.column };
 }
