@@ -10,7 +10,10 @@
 // builds its references (INDIRECT, OFFSET) and anything is pending; and when the file stored
 // no value for it (unless it cannot be computed as the file stands: then it passes nothing
 // on, and its readers keep their stored values). A formula only moved by a step is not
-// reached. A reached formula whose value the engine does not compute (one holding the file's
+// reached, unless the step makes another cell the one it reads of an area (or a name over
+// one, or a table column) read as one value, or changes the cells a relative name means at
+// it: the engine holds what its load wrote for the file's place of it, so such a formula is
+// not computed (unless, for an area, the engine layer wrote it anew). A reached formula whose value the engine does not compute (one holding the file's
 // value, one calling a function the engine lacks, one the engine layer cannot compute: syntax
 // the engine misreads, a lookup whose search has no answer) is not computed, and neither is
 // any formula that reads one, typed formulas included; a formula building its references
@@ -25,11 +28,13 @@
 
 import { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, sameArea, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { shiftNameFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import { closes, PASSING_ARGUMENTS } from './lookupRewrite.js';
 import { isRelative, nameAtCell } from './namesAtCell.js';
+import { oneValueAt, oneValueReads, type OneValueRead, type ReferenceContext } from './referenceRewrite.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
@@ -498,6 +503,8 @@ export interface ReachSource {
   readonly tables: readonly ReachTable[];
   /** The engine's model as the request leaves it, which evaluates the references INDIRECT and OFFSET build. */
   readonly model?: Model;
+  /** The engine layer's formulas: `anew` the file formulas (by file key) it wrote again after the request's steps to read the cells of their areas now at them. */
+  readonly formulas?: { readonly anew?: ReadonlySet<string> };
 }
 
 /** A formula's reads on sheets of one numbering (the file's, or the request's after its steps). */
@@ -715,6 +722,8 @@ function fileResolver(source: ReachSource): Resolver {
 /** A formula of the file where the file has it, with what it reads there. */
 interface FileFormula extends GraphFormula {
   reads: Resolved;
+  /** The areas it reads as one value there, once a step asked (kept with the scan). */
+  oneValue?: readonly OneValueRead[];
 }
 
 interface FileScan {
@@ -942,8 +951,14 @@ interface GraphFormula {
   unknown: boolean;
   /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
   brokenSpan: boolean;
-  /** It uses a relative defined name and a step moved it or the cells it reads. */
-  brokenName?: boolean;
+  /**
+   * A step changed the cells it means where the engine holds it as the load wrote it for its
+   * place in the file: it uses a relative defined name, moved apart from the cells it reads,
+   * or reads a table's column as one value whose cell at the formula is now another.
+   */
+  misreadAfterSteps?: boolean;
+  /** Likewise for an area or a name over one read as one value, unless the engine layer wrote it anew (`ReachSource.formulas`). */
+  areaMisread?: boolean;
 }
 
 /** Formulas by the sheets whose every cell they may read (INDIRECT, OFFSET), and those that may read any sheet's. */
@@ -1017,8 +1032,101 @@ function onOwnRow(areas: readonly SheetArea[], row: number): SheetArea[] {
   });
 }
 
+/**
+ * Whether the steps change the cell a file formula reads of an area it reads as one value
+ * (`at` where they put the formula): the engine holds the cell the load wrote for the
+ * formula's place in the file, which they move as any reference, where the file's area,
+ * moved, is read at the formula's new place. An area whose reading is not modelled (the
+ * formula keeps its stored value) counts as changed too.
+ */
+function readsAnotherCell(source: ReachSource, references: ReferenceContext, formula: FileFormula, at: { row: number; column: number }, place: readonly number[], axis: readonly (readonly AxisChange[])[]): boolean {
+  formula.oneValue ??= oneValueReads(source.formulaTexts.get(formula.fileKey)!.replace(/^=/, ''), source.sheetNames[formula.sheet], formula.row, formula.column, references);
+  for (const { cells, read } of formula.oneValue) {
+    if (cells === null) return true;
+    const sheet = source.sheetNames.indexOf(cells.sheet);
+    if (sheet < 0 || place[sheet] < 0) return true;
+    const next = moveArea(cells, axis[sheet]);
+    // Read whole in a way not modelled, it holds other cells once resized.
+    if (read === 'misread' && (next.changed || next.value === undefined)) return true;
+    // Read as the cell at the formula (in a way not modelled, the one the formula's value came from).
+    const before = read === 'misread' ? oneValueAt(cells, formula.row, formula.column) : read;
+    const now = next.value === undefined ? '#REF!' : oneValueAt({ ...next.value, sheet: cells.sheet }, at.row, at.column);
+    if (before === 'misread' || now === 'misread') return true;
+    const held = typeof before === 'string' ? before : (movePoint(before.startRow, before.startColumn, axis[sheet]) ?? '#REF!');
+    if (typeof now === 'string' || typeof held === 'string' ? now !== held : now.startRow !== held.row || now.startColumn !== held.column) return true;
+  }
+  return false;
+}
+
+/** A defined name as a formula of `sheet` finds it: the sheet's own first, else the workbook's. */
+function definedName(source: ReachSource, word: string, sheet: number): ReachSource['definedNames'][number] | undefined {
+  const key = word.toLowerCase();
+  const list = source.definedNames.filter((n) => n.name.toLowerCase() === key && !n.name.startsWith('_xlnm.'));
+  return list.find((n) => n.sheetIndex === sheet) ?? list.find((n) => n.sheetIndex === undefined);
+}
+
+/** A name's formula (no "=") as the save writes it after the steps; undefined where the save refuses them. */
+function savedNameFormula(formula: string, sheetNames: readonly string[], axis: readonly (readonly AxisChange[])[]): string | undefined {
+  let text = formula.replace(/^=/, '');
+  try {
+    // Each reference names one sheet: the sheets' steps apply apart, each sheet's in order.
+    sheetNames.forEach((name, sheet) => {
+      for (const change of axis[sheet] ?? []) text = shiftNameFormula(text, name, toShift(change), onRows(change) ? 'row' : 'column');
+    });
+  } catch {
+    return undefined;
+  }
+  return text;
+}
+
+/**
+ * Whether the steps change the cells a relative defined name used by a file formula means at
+ * it (`at` where they put the formula): the engine holds the name written out at the
+ * formula's place in the file, moved as any reference, where the save keeps a reference
+ * relative along an axis (an offset from the cell using the name) and moves one absolute along
+ * it, and the name is then read at the formula's new place. Undefined where that cannot be
+ * told (a reference of the name without a sheet, a name in a name).
+ */
+function relativeNameMoved(source: ReachSource, resolver: Resolver, formula: FileFormula, at: { row: number; column: number }, place: readonly number[], axis: readonly (readonly AxisChange[])[]): boolean | undefined {
+  const text = source.formulaTexts.get(formula.fileKey)!.replace(/^=/, '');
+  let told = true;
+  names: for (const { word, sheet: qualifier } of formulaReads(text).words) {
+    const scope = qualifier === null ? formula.sheet : resolver.sheetOf(qualifier);
+    const name = scope === undefined ? undefined : definedName(source, word, scope);
+    if (!name || !isRelative(name.formula)) continue;
+    const saved = savedNameFormula(name.formula, source.sheetNames, axis);
+    if (saved === undefined) return true;
+    const areasAt = (nameFormula: string, row: number, column: number): WrittenArea[] | undefined => {
+      const meant = nameAtCell(nameFormula, row, column);
+      if (meant === undefined) return undefined;
+      const reads = formulaReads(meant);
+      return reads.words.length > 0 || reads.tables.length > 0 || reads.boxed || reads.dynamic !== null ? undefined : reads.areas;
+    };
+    const before = areasAt(name.formula, formula.row, formula.column);
+    const after = areasAt(saved, at.row, at.column);
+    if (before === undefined || after === undefined || before.length !== after.length) {
+      told = false;
+      continue;
+    }
+    for (let i = 0; i < before.length; i++) {
+      const [b, a] = [before[i], after[i]];
+      if (b.sheets?.length !== 1 || a.sheets?.length !== 1) {
+        told = false;
+        continue names;
+      }
+      const sheet = resolver.sheetOf(b.sheets[0]);
+      if (sheet === undefined || sheet !== resolver.sheetOf(a.sheets[0]) || place[sheet] < 0) return true;
+      const held = moveArea(b.area, axis[sheet]).value;
+      if (!held || !sameArea(held, a.area)) return true;
+    }
+  }
+  return told ? false : undefined;
+}
+
 function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const scan = fileScan(source);
+  // Areas and names read as one value, as the load reads them (table columns are followed on their own rows).
+  const references: ReferenceContext = { sheetNames: source.sheetNames, tables: [], names: source.definedNames };
   const place = source.sheetNames.map((_, file) => changes.sheets.findIndex((s) => s.file === file));
   const axis = source.sheetNames.map((_, file) => (place[file] < 0 ? [] : changes.sheets[place[file]].axis));
   const added = new Set(changes.sheets.flatMap((s, i) => (s.file === null ? [changes.names[i].toLowerCase()] : [])));
@@ -1050,11 +1158,17 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     const areas: SheetArea[] = [];
     // Whether a step moves some cell it reads apart from the formula (or deletes it).
     let apart = false;
+    // Whether a step moves an area of several cells it reads against the formula, or resizes it.
+    let reshaped = false;
+    // Whether a table's cells it reads on its own row are others than the engine holds after the steps.
+    let rowMisread = false;
     for (const read of reads.areas) {
       const next = moveRead(read, place, axis);
       changed ||= next.changed;
       moved ||= next.moved;
-      apart ||= !next.value || next.value.area.startRow - read.area.startRow !== at.row - formula.row || next.value.area.startColumn - read.area.startColumn !== at.column - formula.column;
+      const away = !next.value || next.value.area.startRow - read.area.startRow !== at.row - formula.row || next.value.area.startColumn - read.area.startColumn !== at.column - formula.column;
+      apart ||= away;
+      reshaped ||= (away || next.changed) && cellCount(read.area) > 1;
       if (!next.value) continue;
       if (!read.ownRow) {
         areas.push(next.value);
@@ -1063,21 +1177,26 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       // Read on its own row: another cell of the column once the steps move the one against the other.
       const [before, after] = [onRow(read.area, formula.row), onRow(next.value.area, at.row)];
       if ((before === undefined) !== (after === undefined) || formula.row - read.area.startRow !== at.row - next.value.area.startRow) changed = true;
+      // The engine holds the row the load wrote for the formula's place in the file, which the steps move as any cells.
+      const held = before && moveArea(before, axis[read.sheet]).value;
+      if (before === undefined ? after !== undefined : !(held && after && sameArea(held, after))) rowMisread = true;
       if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
     // The engine holds a relative name written out as the cells it meant where the file has the
-    // formula; a step that moves those cells apart from the formula changes what it means there.
-    const brokenName = reads.relative === true && apart;
-    if (brokenName) changed = true;
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, brokenName };
+    // formula, and an area read as one value as its cell there; a step that moves those cells
+    // apart from the formula, or resizes the area, changes what they mean now.
+    const misreadAfterSteps = rowMisread || (reads.relative === true && (relativeNameMoved(source, scan.resolver, formula, at, place, axis) ?? apart));
+    const areaMisread = reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis);
+    if (misreadAfterSteps || areaMisread) changed = true;
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps, areaMisread };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
       if (next.value) entry.output = next.value;
     }
     formulas.set(key, entry);
-    if (entry.unknown || brokenSpan || brokenName) uncertain.push(key);
+    if (entry.unknown || brokenSpan || misreadAfterSteps || areaMisread) uncertain.push(key);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
     if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
@@ -1293,10 +1412,12 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
   // Without kept values or causes, only the formulas the engine lacks a function for or a span of could be.
+  const anew = source.formulas?.anew;
   for (const key of source.kept.size > 0 || fileCauses.size > 0 ? reached : graph.uncertain) {
     if (!reached.has(key)) continue;
     const formula = graph.formulas.get(key)!;
-    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : formula.brokenName ? 'intersection' : fileCauses.get(key));
+    const misread = formula.misreadAfterSteps || (formula.areaMisread && !anew?.has(formula.fileKey));
+    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : misread ? 'intersection' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
   }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {

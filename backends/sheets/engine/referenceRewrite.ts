@@ -57,6 +57,17 @@ export interface ReferenceRewrite {
   unfaithful: UnfaithfulSyntax | null;
 }
 
+/**
+ * An area of several cells (written, or a name's) a formula reads as one value, with what the
+ * rewrite makes of it at the formula's cell: the cell it comes to, an error literal, or
+ * 'misread' where the reading is not modelled (the formula then keeps its stored value).
+ */
+export interface OneValueRead {
+  /** The area's sheet and cells (0-based, inclusive); null where the rewrite could not tell them (a name whose formula reads an area so). */
+  cells: SheetCells | null;
+  read: SheetCells | string | 'misread';
+}
+
 /** Functions that take a three-dimensional reference, which their argument list then holds sheet by sheet. */
 const THREE_D_FUNCTIONS: ReadonlySet<string> = new Set([
   'SUM', 'SUMSQ', 'PRODUCT', 'AVERAGE', 'AVERAGEA', 'COUNT', 'COUNTA', 'MAX', 'MAXA', 'MIN', 'MINA', 'STDEV', 'STDEVA', 'STDEVP', 'STDEVPA',
@@ -127,7 +138,7 @@ const SPECIALS = new Map<string, Part>([
 ]);
 
 /** Cells of a sheet, 0-based and inclusive. */
-interface SheetCells {
+export interface SheetCells {
   sheet: string;
   startRow: number;
   endRow: number;
@@ -267,6 +278,11 @@ function oneValue(tokens: readonly Token[], from: number, to: number, cells: She
   const use = referenceUse(tokens, from, to);
   if (use === 'cells') return null;
   if (use === 'unknown') return 'misread';
+  return oneValueAt(cells, hostRow, hostColumn);
+}
+
+/** An area of several cells read as one value by a formula at (hostRow, hostColumn): its cell there, #VALUE!, or 'misread' for an area of both around the formula. */
+export function oneValueAt(cells: SheetCells, hostRow: number, hostColumn: number): SheetCells | string | 'misread' {
   const one = intersected(cells, hostRow, hostColumn);
   if (one !== null) return one;
   const inside = hostRow >= cells.startRow && hostRow <= cells.endRow && hostColumn >= cells.startColumn && hostColumn <= cells.endColumn;
@@ -328,6 +344,31 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
  * and names as written, for the formulas using it to read as they do.
  */
 export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array = false, depth = 0): ReferenceRewrite {
+  return rewrite(formula, hostSheet, hostRow, hostColumn, ctx, array, depth, null);
+}
+
+/**
+ * The areas and names over areas a formula (no "=") at its cell reads as one value, as
+ * `rewriteReferences` writes them for the engine: a step that moves such an area against the
+ * formula, or resizes it, changes what it means where the engine's text stays the cell it was.
+ */
+export function oneValueReads(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext): OneValueRead[] {
+  const notes: OneValueRead[] = [];
+  rewrite(formula, hostSheet, hostRow, hostColumn, ctx, false, 0, notes);
+  return notes;
+}
+
+/** `rewriteReferences` of a formula that is no array formula, with what it reads as one value (`oneValueReads`), in one pass. */
+export function rewriteNoting(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext): ReferenceRewrite & { oneValue: OneValueRead[] } {
+  const notes: OneValueRead[] = [];
+  return { ...rewrite(formula, hostSheet, hostRow, hostColumn, ctx, false, 0, notes), oneValue: notes };
+}
+
+/** A cell as the rewrite writes one read as one value: absolute, with its sheet. */
+export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cells.startRow, cells.startColumn, cells.startRow, cells.startColumn);
+
+/** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
+function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
   if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return { formula, unfaithful: unfaithfulSyntax(formula) };
   const tokens = tokenize(formula);
@@ -339,13 +380,20 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
   const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
   /** A reference whose reading the engine would not give as the file means it. */
   let misread: UnfaithfulSyntax | null = null;
+  /** An area of several cells at tokens[from, to) read as one value here, noted when it is. */
+  const readOne = (from: number, to: number, cells: SheetCells): SheetCells | string | null | 'misread' => {
+    const read = oneValue(tokens, from, to, cells, hostRow, hostColumn);
+    if (read !== null) notes?.push({ cells, read });
+    if (read === 'misread') misread ??= 'intersection';
+    return read;
+  };
   /** A name's formula as it reads here, read as one value where the formula reads it so (at tokens[from, to)): the cell, or #VALUE!; null where it is read otherwise. */
   const nameAsValue = (meant: string, nameSheet: string, from: number, to: number): string | null => {
     const reference = oneValueReading ? singleReference(meant) : null;
     const sheet = reference === null ? undefined : reference.sheet === null ? nameSheet : sheetNamed(reference.sheet);
     if (reference === null || sheet === undefined || !manyCells(reference)) return null;
-    const read = oneValue(tokens, from, to, { ...reference, sheet }, hostRow, hostColumn);
-    if (read === 'misread') misread ??= 'intersection';
+    const { startRow, endRow, startColumn, endColumn } = reference;
+    const read = readOne(from, to, { sheet, startRow, endRow, startColumn, endColumn });
     if (read === null || read === 'misread') return null;
     return typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
   };
@@ -353,7 +401,10 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
   const writtenOut = (meant: string, nameSheet: string, grouped = false): string => {
     const text = rewriteReferences(meant, nameSheet, hostRow, hostColumn, ctx, array, depth + 1).formula;
     if (singleReference(meant) !== null) return grouped ? `(${text})` : text;
-    if (!array && readsAreaAsValue(meant)) misread ??= 'intersection';
+    if (!array && readsAreaAsValue(meant)) {
+      misread ??= 'intersection';
+      notes?.push({ cells: null, read: 'misread' });
+    }
     return `(${text})`;
   };
   let out = '';
@@ -409,9 +460,8 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       if (sheet !== undefined && end === at + 3 && after !== ':' && after !== '!' && after !== '(') {
         const area = referenceArea(tokens[at].text, tokens[at + 2].text)!;
         if (manyCells(area)) {
-          const read = oneValue(tokens, i, end, { ...area, sheet }, hostRow, hostColumn);
-          if (read === 'misread') misread ??= 'intersection';
-          else if (read !== null) {
+          const read = readOne(i, end, { ...area, sheet });
+          if (read !== null && read !== 'misread') {
             out += typeof read === 'string' ? read : areaText(read.sheet, read.startRow, read.startColumn, read.endRow, read.endColumn);
             i = end - 1;
             continue;

@@ -10,13 +10,14 @@
 // its evaluation.
 
 import type { Model } from '@ironcalc/wasm';
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
-import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
-import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
+import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
+import { countingOwnSheets, LookupSites, type Locate, type ModelCell } from './lookupModel.js';
 import { holdsApproximateLookup, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
-import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
+import { cellText, oneValueAt, rewriteNoting, rewriteReferences, wordsPattern, type OneValueRead, type ReferenceContext, type ReferenceRewrite, type SheetCells, type TableInfo } from './referenceRewrite.js';
 
 type DefinedName = OpenedWorkbook['definedNames'][number];
 type SheetTable = SheetMetadata['tables'][number];
@@ -75,7 +76,13 @@ export class WorkbookFormulas implements Uncomputable {
   /** Defined names the engine does not take, by name in lower case: written out where formulas use them. */
   private readonly refused = new Map<string, DefinedName[]>();
 
+  /** The file's formulas (no lookups) loaded with areas read as one value written as their cells there, and those areas, by "sheet:row:column". */
+  private readonly oneValue = new Map<string, readonly OneValueRead[]>();
+  /** The file's formulas (by file key) the request's steps made read other cells of such areas, written anew at their new place. */
+  readonly anew = new Set<string>();
+
   private constructor(
+    private readonly model: Model,
     readonly sites: LookupSites,
     private readonly references: ReferenceContext,
     private readonly definedNames: readonly DefinedName[],
@@ -125,7 +132,7 @@ export class WorkbookFormulas implements Uncomputable {
       return own ? { formula: own.formula, local: true } : global ? { formula: global.formula, local: false } : undefined;
     };
     const taken = [...definedNames.map((n) => n.name), ...tables.map((t) => t.name)];
-    return new WorkbookFormulas(LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables, names: definedNames }, definedNames);
+    return new WorkbookFormulas(model, LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables, names: definedNames }, definedNames);
   }
 
   /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges, sheets counted without the lookup sheet. */
@@ -151,7 +158,7 @@ export class WorkbookFormulas implements Uncomputable {
    */
   prepare(sheet: number, row: number, column: number, fileFormula: string, stored: string | null, array: boolean): PreparedFormula {
     const key = cellKey(sheet, row, column);
-    const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references, array);
+    const references: ReferenceRewrite & { oneValue?: readonly OneValueRead[] } = array ? rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references, true) : rewriteNoting(fileFormula, this.references.sheetNames[sheet], row, column, this.references);
     let formula = countingOwnSheets(references.formula);
     let before = keptBeforeLoading(formula, stored);
     // A structured reference the engine would read otherwise keeps the stored value as syntax it misreads does.
@@ -166,7 +173,11 @@ export class WorkbookFormulas implements Uncomputable {
       return { formula, before, approximate: false };
     }
     if (stored === null && references.unfaithful !== null) this.unfaithful.set(key, references.unfaithful);
-    if (!mayHoldLookup(formula)) return { formula, before, approximate: false };
+    if (!mayHoldLookup(formula)) {
+      const oneValue = references.oneValue ?? [];
+      if (oneValue.length > 0 && oneValue.every((n) => n.cells !== null && n.read !== 'misread')) this.oneValue.set(key, oneValue);
+      return { formula, before, approximate: false };
+    }
     if (array) {
       // The engine answers an array formula's lookups itself.
       const approximate = holdsApproximateLookup(formula);
@@ -214,6 +225,7 @@ export class WorkbookFormulas implements Uncomputable {
     for (const key of kept.keys()) {
       this.unfaithful.delete(key);
       this.atLoad.delete(key);
+      this.oneValue.delete(key);
     }
     this.sites.retire((host) => kept.has(host));
     this.sites.endLoad();
@@ -226,7 +238,59 @@ export class WorkbookFormulas implements Uncomputable {
    */
   beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
     this.typedUnfaithful.clear();
+    this.anew.clear();
+    if (locate) this.readOneValuesAnew(names, locate, applied);
     this.sites.beginRequest(names, typed, locate, applied);
+  }
+
+  /**
+   * After the request's steps: each file formula whose area read as one value now has another
+   * cell at the formula (the area moved against it, grown or shrunk) reads that cell, where
+   * the engine held the cell the load wrote, moved as any reference. One that cannot be told
+   * so (the cell held gone, or every cell of the area, the cell's text not found once in the
+   * engine's; a formula holding a lookup is not looked at) is left: the reach names it not computed. Each write is undone with the request.
+   */
+  private readOneValuesAnew(names: readonly string[], locate: Locate, applied: { count: number }): void {
+    const writes: Array<[key: string, at: ModelCell, formula: string]> = [];
+    const sheetOf = (name: string) => this.references.sheetNames.indexOf(name);
+    formulas: for (const [key, notes] of this.oneValue) {
+      const [sheet, row, column] = cellOfKey(key);
+      const at = locate(sheet, row, column);
+      if (!at) continue;
+      // The text the engine holds for each area (the cell the load wrote, moved), and the one it should hold now.
+      const swaps: Array<[held: string, meant: string]> = [];
+      for (const { cells, read } of notes) {
+        const area = cells && movedArea(cells, sheetOf(cells.sheet), names, locate);
+        const now = area && oneValueAt(area, at.row, at.column);
+        const heldCell = typeof read === 'string' ? null : locate(sheetOf(read.sheet), read.startRow, read.startColumn);
+        if (!now || now === 'misread' || read === 'misread' || (typeof read !== 'string' && !heldCell)) continue formulas;
+        const held = heldCell ? cellText({ sheet: names[heldCell.sheet], startRow: heldCell.row, endRow: heldCell.row, startColumn: heldCell.column, endColumn: heldCell.column }) : read;
+        const meant = typeof now === 'string' ? now : cellText(now);
+        if (held !== meant) swaps.push([held as string, meant]);
+      }
+      if (swaps.length === 0) continue;
+      const content = this.model.getCellContent(at.sheet, at.row + 1, at.column + 1);
+      if (!content.startsWith('=')) continue;
+      let text = content.slice(1);
+      for (const [held, meant] of swaps) {
+        // Written once in the engine's text, or the formula is left to the reach.
+        const pattern = new RegExp(`(?<![\\p{L}\\p{N}_.$!'#])${held.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}_])`, 'gu');
+        if ((text.match(pattern)?.length ?? 0) !== 1) continue formulas;
+        text = text.replace(pattern, meant);
+      }
+      writes.push([key, at, `=${text}`]);
+    }
+    if (writes.length === 0) return;
+    this.model.pauseEvaluation();
+    try {
+      for (const [key, at, formula] of writes) {
+        this.model.setUserInput(at.sheet, at.row + 1, at.column + 1, formula);
+        applied.count++;
+        this.anew.add(key);
+      }
+    } finally {
+      this.model.resumeEvaluation();
+    }
   }
 
   /**
@@ -282,6 +346,7 @@ export class WorkbookFormulas implements Uncomputable {
   /** The request is undone: its typed formulas and their searches go. */
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
     this.typedUnfaithful.clear();
+    this.anew.clear();
     this.sites.endRequest(fileNames, typed, moved);
   }
 
@@ -296,4 +361,31 @@ export class WorkbookFormulas implements Uncomputable {
     for (const [host, why] of this.sites.unanswered()) if (!out.has(host)) out.set(host, why);
     return out;
   }
+}
+
+/** How far along an area's edge the first cell a step left is looked for. */
+const MAX_EDGE_SEARCH = 256;
+
+/**
+ * An area of one row or column of the file's sheet `sheet` where the request's steps put it
+ * (`names` the sheets after them), its ends moved to the first and last of its cells they
+ * leave, as the save shrinks it (a whole column stays whole, a whole row too); undefined when
+ * none is left within reach.
+ */
+function movedArea(cells: SheetCells, sheet: number, names: readonly string[], locate: Locate): SheetCells | undefined {
+  const rows = cells.startColumn === cells.endColumn;
+  const length = rows ? cells.endRow - cells.startRow : cells.endColumn - cells.startColumn;
+  if (sheet < 0 || (cells.startRow !== cells.endRow && cells.startColumn !== cells.endColumn)) return undefined;
+  const cellAt = (i: number) => (rows ? locate(sheet, cells.startRow + i, cells.startColumn) : locate(sheet, cells.startRow, cells.startColumn + i));
+  let first: ModelCell | null = null;
+  for (let i = 0; i <= Math.min(length, MAX_EDGE_SEARCH) && !first; i++) first = cellAt(i);
+  if (!first) return undefined;
+  // A whole column (or row) may end past the grid as written.
+  const whole = rows ? cells.startRow === 0 && cells.endRow >= MAX_GRID_ROWS - 1 : cells.startColumn === 0 && cells.endColumn >= MAX_GRID_COLUMNS - 1;
+  if (whole) return rows ? { sheet: names[first.sheet], startRow: 0, endRow: MAX_GRID_ROWS - 1, startColumn: first.column, endColumn: first.column } : { sheet: names[first.sheet], startRow: first.row, endRow: first.row, startColumn: 0, endColumn: MAX_GRID_COLUMNS - 1 };
+  if (!Number.isFinite(length)) return undefined;
+  let last: ModelCell | null = null;
+  for (let i = length; i >= Math.max(0, length - MAX_EDGE_SEARCH) && !last; i--) last = cellAt(i);
+  if (!last || first.sheet !== last.sheet) return undefined;
+  return { sheet: names[first.sheet], startRow: first.row, endRow: last.row, startColumn: first.column, endColumn: last.column };
 }
