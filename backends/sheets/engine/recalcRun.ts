@@ -521,7 +521,9 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       try {
         liftArrays(model, arrays, applied);
         for (const edit of edits) {
-          applied.count += writeInput(model, arrays, formulas, names, entry.loaded.definedNames, moved ? origins : null, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
+          // Counted after the write: the typed input's own changes are counted as it is made.
+          const changes = writeInput(model, arrays, formulas, names, entry.loaded.definedNames, moved ? origins : null, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
+          applied.count += changes;
         }
       } finally {
         model.resumeEvaluation();
