@@ -178,3 +178,30 @@ describe.skipIf(!libreOfficeAvailable())('saved edits of arrays beside LibreOffi
     expect([...lo.keys()].filter((address) => !ours.values.has(address))).toEqual([]);
   });
 });
+
+/** Sheet S: B1 1; H1:J3 {=TRANSPOSE(B1)}, a one-cell result filling all nine cells; A10 SUM(H1:J3). */
+const FILLED = readerPackage({
+  sheets: {
+    S: rowsXml([
+      [1, '<c r="B1"><v>1</v></c><c r="H1"><f t="array" ref="H1:J3">TRANSPOSE(B1)</f><v>1</v></c><c r="I1"><v>1</v></c><c r="J1"><v>1</v></c>'],
+      [2, '<c r="H2"><v>1</v></c><c r="I2"><v>1</v></c><c r="J2"><v>1</v></c>'],
+      [3, '<c r="H3"><v>1</v></c><c r="I3"><v>1</v></c><c r="J3"><v>1</v></c>'],
+      [10, '<c r="A10"><f>SUM(H1:J3)</f><v>9</v></c>'],
+    ]),
+  },
+});
+
+describe('an edit of the first cell of an array whose result is smaller than its range', () => {
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['a value drops the array; the cells its result filled keep their values', { op: 'set_cell', address: 'H1', value: 5 }, ['H1=5', 'I1=1', 'I2=1', 'J3=1', 'A10=13'], ['H1=|5', 'I1=|1', 'I2=|1', 'J3=|1', 'A10=SUM(H1:J3)|13']],
+    ['a formula keeps the range, filled from its result', { op: 'set_formula', address: 'H1', formula: '=B1+1' }, ['H1=2', 'I1=2', 'I2=2', 'J3=2', 'A10=18'], ['H1={B1+1}H1:J3|2', 'I1=|2', 'I2=|2', 'J3=|2', 'A10=SUM(H1:J3)|18']],
+  ])('is read and saved over the whole range: %s', async (_what, op, reads, saved) => {
+    const path = session.rig.file('filled.xlsx', FILLED);
+    const file = await session.open(path);
+    const plan = await planBatch([{ sheet: 'S', ...op }], emptyBook(), contextOf(file, session.invoke, reader()));
+    if (!plan.ok) throw new Error(plan.reason);
+    expect(await shown(file, plan.book, reads.map((r) => r.split('=')[0]!))).toEqual(reads);
+    await save(file, plan.book);
+    expect(shownAt(savedCells(readFileSync(path)), saved.map((s) => s.split('=')[0]!))).toEqual(saved);
+  });
+});

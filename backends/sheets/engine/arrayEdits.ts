@@ -10,9 +10,11 @@
 import type { Model } from '@ironcalc/wasm';
 import type { CellArea } from '../../../ooxml/xlsx/a1.js';
 import { arrayCutEditMessage, arrayWrites } from '../../../ooxml/xlsx/cells/arrayEdits.js';
-import { arrayMembersOf, type ArraySource } from './arrayCells.js';
+import { arrayMasterOf, arrayMembersOf, type ArraySource } from './arrayCells.js';
+import { placeArray } from './arrayPlacement.js';
+import { arrayResultShape, type FileName } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
-import { countingOwnSheets } from './lookupModel.js';
+import { countingOwnSheets, type ModelCell } from './lookupModel.js';
 import type { Reach } from './recalcReach.js';
 import { rewriteReferences } from './referenceRewrite.js';
 import { fileCell, modelCell, type Origins } from './recalcSteps.js';
@@ -42,8 +44,31 @@ export interface ArrayInputs<E extends TypedCell> {
   filled: TypedCell[];
 }
 
-/** The array whose range holds the model's cell (1x1 ones included), or null. */
-function arrayAt(model: Model, sheet: number, row: number, column: number): CellArea | null {
+/** The model array anchored at `at`: its width and height, or null. */
+function modelArrayAt(model: Model, at: ModelCell): [width: number, height: number] | null {
+  const structure = model.getCellArrayStructure(at.sheet, at.row + 1, at.column + 1);
+  return typeof structure === 'object' && 'ArrayAnchor' in structure ? structure.ArrayAnchor : null;
+}
+
+/**
+ * The array whose range holds the model's cell (1x1 ones included), or null. A file's array
+ * spans its range as the file has it: the model's array may cover its result alone, the
+ * other cells holding formulas for what they show (`placeArray`).
+ */
+function arrayAt(model: Model, source: ArraySource, origins: Origins | null, sheet: number, row: number, column: number): CellArea | null {
+  const fileKey = origins ? fileCell(origins, sheet, row, column) : cellKey(sheet, row, column);
+  if (fileKey !== null && source.arrayAreas.size > 0) {
+    const masterKey = source.arrayAreas.has(fileKey) ? fileKey : arrayMasterOf(source, ...cellOfKey(fileKey));
+    const area = masterKey === null ? undefined : source.arrayAreas.get(masterKey);
+    if (masterKey !== null && area) {
+      const [fileSheet, masterRow, masterColumn] = cellOfKey(masterKey);
+      const master = origins ? modelCell(origins, fileSheet, masterRow, masterColumn) : { sheet: fileSheet, row: masterRow, column: masterColumn };
+      // A master kept at its stored values holds no array in the model.
+      if (master && modelArrayAt(model, master)) {
+        return { startRow: master.row, startColumn: master.column, endRow: master.row + area.endRow - area.startRow, endColumn: master.column + area.endColumn - area.startColumn };
+      }
+    }
+  }
   const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
   if (typeof structure !== 'object') return null;
   if ('ArrayAnchor' in structure) {
@@ -61,7 +86,7 @@ function arrayAt(model: Model, sheet: number, row: number, column: number): Cell
 export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySource, edits: readonly E[], names: readonly string[], origins: Origins | null, member: (cell: TypedCell) => E): ArrayInputs<E> {
   const touched = new Map<string, TouchedArray>();
   for (const edit of edits) {
-    const area = arrayAt(model, edit.sheet, edit.row, edit.column);
+    const area = arrayAt(model, source, origins, edit.sheet, edit.row, edit.column);
     if (area) touched.set(cellKey(edit.sheet, area.startRow, area.startColumn), { sheet: edit.sheet, area });
   }
   const out: ArrayInputs<E> = { edits: [...edits], lifted: [], ranges: new Map(), filled: [] };
@@ -107,17 +132,21 @@ export function liftArrays(model: Model, inputs: ArrayInputs<TypedCell>, applied
 /**
  * Writes one input: a formula typed into a kept range as an array formula, its references
  * read as an array formula's are (an area stays an area), its lookups the engine's own as
- * the file's array formulas keep them; any other as `input`, the request's typed form.
+ * the file's array formulas keep them, and the range filled from its result as the load
+ * fills it; any other as `input`, the request's typed form. Returns the count of changes
+ * made, each one the model can undo.
  */
-export function writeInput(model: Model, inputs: ArrayInputs<TypedCell>, formulas: WorkbookFormulas, names: readonly string[], moved: boolean, edit: TypedCell, input: string): void {
+export function writeInput(model: Model, inputs: ArrayInputs<TypedCell>, formulas: WorkbookFormulas, names: readonly string[], definedNames: readonly FileName[], origins: Origins | null, edit: TypedCell, input: string): number {
   const area = inputs.ranges.get(cellKey(edit.sheet, edit.row, edit.column));
   if (!area || !edit.input.startsWith('=')) {
     model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, input);
-    return;
+    return 1;
   }
   const body = edit.input.slice(1);
-  const read = moved ? rewriteReferences(body, names[edit.sheet]!, edit.row, edit.column, { sheetNames: names, tables: [] }, true).formula : formulas.referencesAsRead(edit.sheet, edit.row, edit.column, body, true);
-  model.setUserArrayFormula(edit.sheet, area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${countingOwnSheets(read)}`);
+  const read = origins ? rewriteReferences(body, names[edit.sheet]!, edit.row, edit.column, { sheetNames: names, tables: [] }, true).formula : formulas.referencesAsRead(edit.sheet, edit.row, edit.column, body, true);
+  const text = countingOwnSheets(read);
+  const fileSheet = origins ? (origins.sheets[edit.sheet]?.file ?? edit.sheet) : edit.sheet;
+  return placeArray(model, edit.sheet, area, text, arrayResultShape(text, definedNames, fileSheet));
 }
 
 /**

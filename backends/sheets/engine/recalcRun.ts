@@ -521,8 +521,9 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       try {
         liftArrays(model, arrays, applied);
         for (const edit of edits) {
-          writeInput(model, arrays, formulas, names, moved, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
-          applied.count++;
+          // Counted after the write: the typed input's own changes are counted as it is made.
+          const changes = writeInput(model, arrays, formulas, names, entry.loaded.definedNames, moved ? origins : null, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
+          applied.count += changes;
         }
       } finally {
         model.resumeEvaluation();

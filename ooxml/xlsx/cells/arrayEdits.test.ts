@@ -37,6 +37,16 @@ describe('writes weighed against multi-cell arrays', () => {
     expect(cut && arrayCutEditMessage('My Sheet', cut)).toBe("Setting 'My Sheet'!C2 would change part of the array formula in B2:C3.");
   });
 
+  it.each([
+    ['S', 'S!G4'],
+    ['TRUE', "'TRUE'!G4"],
+    ['R1C1', "'R1C1'!G4"],
+    ["Bob's", "'Bob''s'!G4"],
+  ])('writes the sheet %s as a formula would name it', (sheet, cell) => {
+    const { cut } = arrayWrites([G3_G5], [write('G4')]);
+    expect(cut && arrayCutEditMessage(sheet, cut)).toBe(`Setting ${cell} would change part of the array formula in G3:G5.`);
+  });
+
   it('finds an array past the first row buckets', () => {
     const far = parseRange('A5000:B5001');
     expect(arrayWrites([far], [write('B5001')]).cut).toMatchObject({ row: 5000, column: 1 });

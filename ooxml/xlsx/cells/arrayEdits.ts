@@ -7,6 +7,7 @@
 // range, the way a step through an array is refused. Pure functions over numbers and text.
 
 import { areaToRef, toA1Address, type CellArea } from '../a1.js';
+import { formatSheetQualifier } from '../structure/sheetReferences.js';
 
 /** A rectangle of cells written (one cell for a cell edit): `clears` when it writes nothing into them, `formula` when it writes a formula. */
 export interface ArrayWrite {
@@ -107,14 +108,9 @@ export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayW
   return out;
 }
 
-/** A sheet's name as a reference writes it: quoted unless it is a plain word that is no cell address. */
-function sheetQualifier(name: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) && !/^[A-Za-z]{1,3}[0-9]+$/.test(name) ? `${name}!` : `'${name.replace(/'/g, "''")}'!`;
-}
-
 /** The words of the refusal of a write that changes part of an array formula. */
 export function arrayCutEditMessage(sheetName: string, cut: ArrayCut): string {
-  return `${cut.clears ? 'Clearing' : 'Setting'} ${sheetQualifier(sheetName)}${toA1Address(cut.row, cut.column)} would change part of the array formula in ${areaToRef(cut.area)}.`;
+  return `${cut.clears ? 'Clearing' : 'Setting'} ${formatSheetQualifier(sheetName)}!${toA1Address(cut.row, cut.column)} would change part of the array formula in ${areaToRef(cut.area)}.`;
 }
 
 /**
