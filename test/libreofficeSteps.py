@@ -8,8 +8,11 @@ python3-uno (Debian packages); run with the system's Python, which has the bridg
 Usage: python3 libreofficeSteps.py JOBS.json PROFILE_DIR
 JOBS.json: [{"input": path, "output": path, "ops": [op, ...]}, ...]; ops as the page takes them
 (insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range).
-Prints one JSON line per job: {"output": path, "ok": true} or {"output": path, "ok": false,
-"reason": words}. A job never stops the others.
+Prints one JSON line per job: {"output": path, "ok": true, "reread": path} or {"output": path,
+"ok": false, "reason": words}. "reread" is the stored result opened again by LibreOffice,
+recalculated and stored beside it (missing when that failed): what LibreOffice computes from
+its own step's file rather than from the formulas it kept in memory. A job never stops the
+others.
 """
 import json
 import subprocess
@@ -112,7 +115,33 @@ def run_job(desktop, job):
                 return {'output': job['output'], 'ok': False, 'reason': f'op {index} ({op["op"]}) declined: {type(error).__name__} {error}'.strip()}
         doc.calculateAll()
         doc.storeToURL(uno.systemPathToFileUrl(job['output']), (prop('FilterName', 'Calc MS Excel 2007 XML'),))
-        return {'output': job['output'], 'ok': True}
+    finally:
+        doc.close(True)
+    result = {'output': job['output'], 'ok': True}
+    reread = reread_path(job['output'])
+    if recalculate(desktop, job['output'], reread):
+        result['reread'] = reread
+    return result
+
+
+def reread_path(output):
+    return output[:-5] + '-reread.xlsx' if output.endswith('.xlsx') else output + '-reread.xlsx'
+
+
+def recalculate(desktop, source, target):
+    """The file at `source` opened, recalculated and stored at `target`; False when LibreOffice could not."""
+    try:
+        doc = desktop.loadComponentFromURL(uno.systemPathToFileUrl(source), '_blank', 0, (prop('Hidden', True),))
+    except Exception:
+        return False
+    if doc is None:
+        return False
+    try:
+        doc.calculateAll()
+        doc.storeToURL(uno.systemPathToFileUrl(target), (prop('FilterName', 'Calc MS Excel 2007 XML'),))
+        return True
+    except Exception:
+        return False
     finally:
         doc.close(True)
 

@@ -122,6 +122,25 @@ describe("a saved workbook beside LibreOffice's own step", () => {
     expect(differences.map((d) => [d.text, d.choice !== undefined])).toEqual([[`saved merge: ${ours}, not in LibreOffice's own step`, listed]]);
   });
 
+  // The saved A6 holds 22; LibreOffice's own step 55, and its step's file opened again by LibreOffice `again`.
+  const rowStep = [{ op: 'delete_rows', sheet: 'S', row: 4 }];
+  it.each([
+    ['an area an operator reads, after a row step, LibreOffice giving the saved value from its file', 'B3:B6+0', rowStep, 22, true],
+    ['an area an operator reads on its right, after a row step', "0+'S'!B3:B6", rowStep, 22, true],
+    ['an area an operator reads, LibreOffice giving its own step\'s value from its file too', 'B3:B6+0', rowStep, 55, false],
+    ['an area an operator reads, without the file read again', 'B3:B6+0', rowStep, undefined, false],
+    ['an area a function reads as one value', 'ABS(B3:B6)', rowStep, 22, false],
+    ['an area an operator reads, after no row or column step', 'B3:B6+0', [{ op: 'set_cell', sheet: 'S', address: 'B4', value: 1 }], 22, false],
+    ['a single cell an operator reads', 'B6+0', rowStep, 22, false],
+  ])('%s: listed %s', async (_what, formula, ops, again, listed) => {
+    const cell = (value: number) => workbook([[6, `<c r="A6"><f>${formula.replace(/'/g, '&apos;')}</f><v>${value}</v></c>`]]);
+    const saved = savedCase(cell(22));
+    saved.case.ops = ops;
+    const own = { ...ownStep(cell(55)), ...(again === undefined ? {} : { reread: ownStep(cell(again)).path }) };
+    const { differences } = await compareWithOwnStep(saved, own);
+    expect(differences.map((d) => [d.kind, d.text, d.choice !== undefined])).toEqual([['value', `S!A6 (${formula}) saved 22, LibreOffice's own step 55`, listed]]);
+  });
+
   const refusedWords = 'apply_sheet_ops: op 0 (delete_rows): A formula references the deleted range (B1) — deletion aborted.';
   it.each([
     ['the page refuses deleting a cell a formula reads, LibreOffice deletes it', 'B1*2', { refused: refusedWords }, { ok: true as const, path: '' }, true],

@@ -36,7 +36,8 @@ const PROFILE =
     .join('') +
   '</oor:items>';
 
-export type OwnStep = { ok: true; path: string } | { ok: false; reason: string };
+/** `reread`: LibreOffice's own stored step opened again by LibreOffice and recalculated, when it could. */
+export type OwnStep = { ok: true; path: string; reread?: string } | { ok: false; reason: string };
 
 /**
  * Every case's batch performed by LibreOffice on a copy of its original, in one office: the
@@ -57,8 +58,9 @@ export function stepWithLibreOffice(cases: readonly { name: string; bytes: Uint8
   const byOutput = new Map<string, OwnStep>();
   for (const line of (run.stdout ?? '').split('\n')) {
     if (!line.startsWith('{')) continue;
-    const answer = JSON.parse(line) as { output?: string; ok?: boolean; reason?: string };
-    if (answer.output) byOutput.set(answer.output, answer.ok ? { ok: true, path: answer.output } : { ok: false, reason: answer.reason ?? 'declined' });
+    const answer = JSON.parse(line) as { output?: string; ok?: boolean; reason?: string; reread?: string };
+    if (answer.output)
+      byOutput.set(answer.output, answer.ok ? { ok: true, path: answer.output, ...(answer.reread ? { reread: answer.reread } : {}) } : { ok: false, reason: answer.reason ?? 'declined' });
   }
   const results = new Map(jobs.flatMap((j) => (byOutput.has(j.output) ? [[j.name, byOutput.get(j.output)!] as [string, OwnStep]] : [])));
   return { results, work, log: `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}` };
@@ -72,6 +74,10 @@ export interface StepDifference {
   kind: 'formula' | 'value' | 'range' | 'refusal';
   construct: string;
   text: string;
+  /** A value difference's formula, as saved. */
+  formula?: string;
+  /** A value difference's: whether LibreOffice, opening its own step's stored file again, computes the saved value (unknown without that file). */
+  rereadAgrees?: boolean;
 }
 
 /** What a choice may read beside a difference: the batch, and the merges, validation and conditional-format ranges of the original. */
@@ -151,6 +157,12 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     covers: (d) => d.kind === 'value' && d.construct === 'probed-indirect' && /\bISNUMBER\(/.test(d.text),
   },
   {
+    name: 'an area read as one value by an operator, after a step, as LibreOffice reads it from the file',
+    reason:
+      "LibreOffice intersects an area an operator reads as one value (`S!B3:B7+0`) when it compiles the formula, and then keeps that one cell, moved by later steps like any reference, though it writes the area; the saved value intersects the area the step left with the formula's row (column), which is what LibreOffice computes when it opens its own step's file again",
+    covers: (d, batch) => d.kind === 'value' && d.rereadAgrees === true && d.formula !== undefined && areaReadByOperator(d.formula) && batch.ops.some((op) => /^(insert|delete)_(rows|cols)$/.test(String(op.op))),
+  },
+  {
     name: "LibreOffice's written form of a formula",
     reason: 'LibreOffice writes some formulas in forms of its own that mean the same: TRUE() for TRUE, the single cell of a 3-D span as A1:A1 (the span keeps its written address), names and table columns in other cases',
     covers: (d) => d.kind === 'formula' && sameMeaning(d.text),
@@ -187,6 +199,18 @@ function sameMeaning(text: string): boolean {
       .replace(/\b(TRUE|FALSE)\(\)/g, '$1')
       .replace(/(\$?[A-Z]{1,3}\$?\d+):\1(?![\d(])/g, '$1');
   return plain(m[1]!) === plain(m[2]!);
+}
+
+/** Whether a formula has an area of several cells (`S!B3:B7`, not inside a function's or a group's brackets) that an operator beside it reads as one value. */
+function areaReadByOperator(formula: string): boolean {
+  const text = formula.replace(/"[^"]*"/g, '""');
+  const area = /(?<![\w.$'!\]])(?:(?:'[^']*'|[A-Za-z_][\w.]*)!)?\$?[A-Z]{1,3}\$?\d+:\$?[A-Z]{1,3}\$?\d+(?![\w(])/g;
+  return [...text.matchAll(area)].some((m) => {
+    const before = text.slice(0, m.index);
+    const depth = (before.match(/\(/g) ?? []).length - (before.match(/\)/g) ?? []).length;
+    const operator = /[-+*/^&=<>]/;
+    return depth === 0 && (operator.test(before.trimEnd().slice(-1)) || operator.test(text.slice(m.index + m[0].length).trimStart().charAt(0)));
+  });
 }
 
 export function listedChoiceOf(d: StepDifference, batch: BatchContext = { ops: [], original: [] }): ListedChoice | undefined {
@@ -417,7 +441,7 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
     return result;
   }
   if (!saved.savedPath) return result;
-  const [ours, theirs] = await Promise.all([readCells(readFileSync(saved.savedPath)), readCells(readFileSync(own.path))]);
+  const [ours, theirs, reread] = await Promise.all([readCells(readFileSync(saved.savedPath)), readCells(readFileSync(own.path)), own.reread ? readCells(readFileSync(own.reread)) : undefined]);
   for (const [sheet, cells] of ours) {
     for (const [ref, cell] of cells) {
       const other = theirs.get(sheet)?.get(ref);
@@ -432,7 +456,16 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
         if ((!differs || sameMeaning(text)) && cell.formula !== undefined && other?.value !== undefined) {
           result.compared.values++;
           if (cell.value === undefined) add({ kind: 'value', construct, text: `${key} (${cell.formula}) saved no value, LibreOffice's own step ${shown(other.value)}` });
-          else if (!sameValue(cell.value, other.value)) add({ kind: 'value', construct, text: `${key} (${cell.formula}) saved ${shown(cell.value)}, LibreOffice's own step ${shown(other.value)}` });
+          else if (!sameValue(cell.value, other.value)) {
+            const again = reread?.get(sheet)?.get(ref)?.value;
+            add({
+              kind: 'value',
+              construct,
+              text: `${key} (${cell.formula}) saved ${shown(cell.value)}, LibreOffice's own step ${shown(other.value)}`,
+              formula: cell.formula,
+              ...(reread ? { rereadAgrees: again !== undefined && sameValue(cell.value, again) } : {}),
+            });
+          }
         }
       }
     }
