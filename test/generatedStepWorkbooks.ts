@@ -43,6 +43,14 @@ interface LaneCell {
   stored?: Stored;
   shared?: { si: string; ref?: string; member?: boolean };
   array?: string;
+  /**
+   * A reader the lane expects computed (its inputs are the lane's own and LibreOffice computes
+   * it): saved without a value it is a fault, even named not computed. 'uncut': only in a
+   * batch whose steps leave the lane's rectangle whole (an area read as one value, a relative
+   * name, whose cell a step inside the lane changes, is then honestly not computed); false:
+   * not expected, against the lane's default.
+   */
+  computed?: boolean | 'uncut';
 }
 
 /** What a lane adds beside its cells. */
@@ -65,6 +73,8 @@ interface LaneBuild {
   extras?: LaneExtras;
   /** A typed cell the lane's formulas read, and its new value. */
   reach: { address: string; value: number };
+  /** What the lane expects of each formula and array cell that does not say (`LaneCell.computed`); none by default. */
+  computed?: true | 'uncut';
 }
 
 /** A construct as a lane: its width in columns and its rectangle (rows, columns from the lane's first). */
@@ -123,7 +133,7 @@ export const LANES: readonly Lane[] = [
         cells.push({ ref: `${L(0)}${row}`, value: amounts[row - 3]! });
         cells.push({ ref: `${L(1)}${row}`, formula: `${L(1)}${row - 1}+${L(0)}${row}`, stored: balance, shared: { si: 'run', ...(row === 4 ? { ref: `${L(1)}4:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}5`, value: 100 } };
+      return { cells, computed: true, reach: { address: `${L(0)}5`, value: 100 } };
     },
   },
   {
@@ -139,7 +149,7 @@ export const LANES: readonly Lane[] = [
       for (let row = 4; row <= 8; row++) {
         cells.push({ ref: `${L(1)}${row}`, formula: `${L(0)}${row}-${L(0)}${row - 1}`, stored: values[row - 3]! - values[row - 4]!, shared: { si: 'change', ...(row === 4 ? { ref: `${L(1)}4:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}6`, value: 7 } };
+      return { cells, computed: true, reach: { address: `${L(0)}6`, value: 7 } };
     },
   },
   {
@@ -155,7 +165,7 @@ export const LANES: readonly Lane[] = [
       for (let row = 3; row <= 8; row++) {
         cells.push({ ref: `${L(1)}${row}`, formula: `SUM($${L(0)}$3:${L(0)}${row})`, stored: sumOf(values.slice(0, row - 2)), shared: { si: 'fixed', ...(row === 3 ? { ref: `${L(1)}3:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}4`, value: 50 } };
+      return { cells, computed: true, reach: { address: `${L(0)}4`, value: 50 } };
     },
   },
   {
@@ -174,7 +184,7 @@ export const LANES: readonly Lane[] = [
           cells.push({ ref: `${L(k)}${row}`, formula: `${L(k - 2)}${row}+${L(k - 1)}${row}`, stored: seq[k]!, shared: { si: `row${row}`, ...(k === 2 ? { ref: `${L(2)}${row}:${L(5)}${row}` } : { member: true }) } });
         }
       }
-      return { cells, reach: { address: `${L(1)}3`, value: 9 } };
+      return { cells, computed: true, reach: { address: `${L(1)}3`, value: 9 } };
     },
   },
   {
@@ -189,7 +199,7 @@ export const LANES: readonly Lane[] = [
       for (let row = 5; row <= 8; row++) {
         cells.push({ ref: `${L(1)}${row}`, formula: `SUM(${L(0)}${row - 2}:${L(0)}${row - 1})`, stored: values[row - 5]! + values[row - 4]!, shared: { si: 'window', ...(row === 5 ? { ref: `${L(1)}5:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}4`, value: 30 } };
+      return { cells, computed: true, reach: { address: `${L(0)}4`, value: 30 } };
     },
   },
   {
@@ -209,7 +219,7 @@ export const LANES: readonly Lane[] = [
         }
       const all = sumOf(inputs.flat());
       cells.push({ ref: `${L(0)}7`, formula: `SUM(${L(0)}3:${L(1)}5)`, stored: all }, { ref: `${L(2)}7`, formula: `SUM(${L(2)}3:${L(3)}5)`, stored: all * 2 });
-      return { cells, reach: { address: `${L(1)}5`, value: 10 } };
+      return { cells, computed: true, reach: { address: `${L(1)}5`, value: 10 } };
     },
   },
   {
@@ -230,7 +240,7 @@ export const LANES: readonly Lane[] = [
         { ref: 'A1', formula: index('S!'), stored: values[3]! },
         { ref: 'A2', formula: match('S!'), stored: 4 },
       ];
-      return { cells, extras: { calc }, reach: { address: `${L(1)}6`, value: 555 } };
+      return { cells, computed: true, extras: { calc }, reach: { address: `${L(1)}6`, value: 555 } };
     },
   },
   {
@@ -244,8 +254,9 @@ export const LANES: readonly Lane[] = [
       const there = numbers(random, 3, 10, 90);
       const local = int(random, 1, 9);
       const cells: LaneCell[] = there.map((v, i) => ({ ref: `${L(0)}${i + 3}`, formula: `[1]S!A${i + 3}`, stored: v }));
-      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]S!B5+${L(1)}3`, stored: 5 + local });
-      return { cells, extras: { external: { sheet: 'S', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
+      // Once its local input is typed, a sum with another workbook's cell is not computed.
+      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]S!B5+${L(1)}3`, stored: 5 + local, computed: false });
+      return { cells, computed: true, extras: { external: { sheet: 'S', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
     },
   },
   {
@@ -266,7 +277,7 @@ export const LANES: readonly Lane[] = [
       ];
       for (let i = 0; i < 3; i++) cells.push({ ref: `${L(0)}${i + 4}`, value: qty[i]! }, { ref: `${L(1)}${i + 4}`, value: price[i]! }, { ref: `${L(2)}${i + 4}`, formula: thisRow, stored: qty[i]! * price[i]! });
       cells.push({ ref: `${L(0)}8`, formula: 'SUM(Items[[Qty]:[Price]])', stored: sumOf(qty) + sumOf(price) }, { ref: `${L(1)}8`, formula: 'SUM(Items[Total])', stored: sumOf(qty.map((q, i) => q * price[i]!)) });
-      return { cells, extras: { table: { name: 'Items', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'Qty' }, { name: 'Price' }, { name: 'Total', formula: thisRow }] } }, reach: { address: `${L(0)}5`, value: 11 } };
+      return { cells, computed: true, extras: { table: { name: 'Items', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'Qty' }, { name: 'Price' }, { name: 'Total', formula: thisRow }] } }, reach: { address: `${L(0)}5`, value: 11 } };
     },
   },
   {
@@ -284,7 +295,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}7`, formula: `${L(0)}3:${L(0)}5`, stored: '#VALUE!' },
         { ref: `${L(2)}4`, formula: 'ColOne+1', stored: values[1]! + 1 },
       );
-      return { cells, extras: { names: [`<definedName name="ColOne">S!$${L(0)}$3:$${L(0)}$5</definedName>`] }, reach: { address: `${L(0)}4`, value: 25 } };
+      return { cells, computed: true, extras: { names: [`<definedName name="ColOne">S!$${L(0)}$3:$${L(0)}$5</definedName>`] }, reach: { address: `${L(0)}4`, value: 25 } };
     },
   },
   {
@@ -297,7 +308,7 @@ export const LANES: readonly Lane[] = [
       const values = numbers(random, 2, 2, 9);
       const cells: LaneCell[] = values.flatMap((v, i) => [{ ref: `${L(0)}${i + 3}`, formula: 'RelRight*2', stored: v * 2 }, { ref: `${L(1)}${i + 3}`, value: v }]);
       // Relative to A1: the cell one column right of the formula's.
-      return { cells, extras: { names: ['<definedName name="RelRight">S!B1</definedName>'] }, reach: { address: `${L(1)}3`, value: 8 } };
+      return { cells, computed: 'uncut', extras: { names: ['<definedName name="RelRight">S!B1</definedName>'] }, reach: { address: `${L(1)}3`, value: 8 } };
     },
   },
   {
@@ -339,9 +350,11 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5 },
         { ref: `${L(3)}3`, value: 5 },
         { ref: `${L(2)}3`, value: 100 },
-        { ref: `${L(2)}4`, formula: `CELL("width",${L(0)}3)`, stored: 10 },
-        { ref: `${L(1)}3`, formula: `INDIRECT(IF(ISNUMBER(${L(0)}3),"${L(2)}4","${L(2)}3"))*1`, stored: 10 },
+        // CELL's width is not computed, nor what reads it.
+        { ref: `${L(2)}4`, formula: `CELL("width",${L(0)}3)`, stored: 10, computed: false },
+        { ref: `${L(1)}3`, formula: `INDIRECT(IF(ISNUMBER(${L(0)}3),"${L(2)}4","${L(2)}3"))*1`, stored: 10, computed: false },
       ],
+      computed: true,
       reach: { address: `${L(3)}3`, value: 6 },
     }),
   },
@@ -364,6 +377,7 @@ export const LANES: readonly Lane[] = [
           hyperlinks: [`${L(0)}6`],
           printArea: `S!$${L(0)}$3:$${L(1)}$6`,
         },
+        computed: true,
         reach: { address: `${L(0)}5`, value: 12 },
       };
     },
@@ -386,7 +400,7 @@ export const LANES: readonly Lane[] = [
       for (let k = 0; k < 3; k++)
         calc.push({ ref: `${L(k)}7`, formula: `S!${L(k)}3*3`, stored: grid[0]![k]! * 3, shared: { si: 'otherRow', ...(k === 0 ? { ref: `${L(0)}7:${L(2)}7` } : { member: true }) } });
       calc.push({ ref: `${L(1)}3`, formula: `SUM(${L(0)}3:${L(0)}5)`, stored: sumOf(grid.map((row) => row[0]!)) * 2 });
-      return { cells, extras: { calc }, reach: { address: `${L(0)}4`, value: 31 } };
+      return { cells, computed: true, extras: { calc }, reach: { address: `${L(0)}4`, value: 31 } };
     },
   },
   {
@@ -410,7 +424,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}4`, formula: `HLOOKUP(2,${table},2,FALSE)`, stored: grid[1]![1]! },
         { ref: `${L(2)}3`, formula: `INDEX(${table},2,3)`, stored: grid[1]![2]! },
       ];
-      return { cells, extras: { calc }, reach: { address: `${L(2)}4`, value: 77 } };
+      return { cells, computed: true, extras: { calc }, reach: { address: `${L(2)}4`, value: 77 } };
     },
   },
   {
@@ -436,7 +450,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}8`, formula: 'AreaDown', stored: '#VALUE!' },
         { ref: `${L(1)}10`, formula: `S!${L(0)}3:${L(2)}3`, stored: along[1]! },
       ];
-      return { cells, extras: { calc, names: [`<definedName name="AreaDown">S!$${L(0)}$3:$${L(0)}$7</definedName>`] }, reach: { address: `${L(0)}5`, value: 99 } };
+      return { cells, computed: 'uncut', extras: { calc, names: [`<definedName name="AreaDown">S!$${L(0)}$3:$${L(0)}$7</definedName>`] }, reach: { address: `${L(0)}5`, value: 99 } };
     },
   },
   {
@@ -465,7 +479,7 @@ export const LANES: readonly Lane[] = [
           cells.push(r === 0 && k === 0 ? { ref: sum, formula: `${L(0)}4:${L(1)}4+${L(0)}5:${L(1)}5`, array: `${L(3)}24:${L(5)}26`, stored: rowResult[0] } : { ref: sum, stored: rowResult[k]! });
         }
       cells.push({ ref: `${L(0)}21`, formula: `SUM(${L(3)}20:${L(5)}22)`, stored: x! * 9 });
-      return { cells, reach: { address: `${L(0)}3`, value: 6 } };
+      return { cells, computed: true, reach: { address: `${L(0)}3`, value: 6 } };
     },
   },
   {
@@ -490,7 +504,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}8`, formula: 'SUM(Tsp[[K]:[G ]])', stored: sumOf(k) + sumOf(g) },
         { ref: `${L(2)}8`, formula: 'SUM(Tsp[H])', stored: sumOf(g) * 2 },
       );
-      return { cells, extras: { table: { name: 'Tsp', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'K' }, { name: 'G ' }, { name: 'H', formula: thisRow }] } }, reach: { address: `${L(1)}5`, value: 12 } };
+      return { cells, computed: true, extras: { table: { name: 'Tsp', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'K' }, { name: 'G ' }, { name: 'H', formula: thisRow }] } }, reach: { address: `${L(1)}5`, value: 12 } };
     },
   },
   {
@@ -576,6 +590,8 @@ export interface StepWorkbook {
   bytes: Uint8Array;
   /** "S!A1" of every cell of a lane, to the lane's construct. */
   constructs: Map<string, string>;
+  /** "S!A1" of the readers each lane expects computed, by lane ('uncut' ones apart). */
+  computed: Map<string, { always: string[]; uncut: string[] }>;
   /** Each lane's first column (0-based) on S. */
   starts: Map<string, number>;
   reach: Map<string, { address: string; value: number }>;
@@ -591,17 +607,28 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   const extras: LaneExtras[] = [];
   const startOf = new Map<string, number>();
   const groups = new Map<string, number>();
+  const computed = new Map<string, { always: string[]; uncut: string[] }>();
   lanes.forEach((lane, i) => {
     const letter = (k: number) => columnToLetters(starts[i]! + k);
     const built = lane.build(letter, random);
     startOf.set(lane.tag, starts[i]!);
     reach.set(lane.tag, built.reach);
     if (built.extras) extras.push(built.extras);
+    const expected = { always: [] as string[], uncut: [] as string[] };
+    computed.set(lane.tag, expected);
+    const expect = (key: string, cell: LaneCell) => {
+      const formulaCell = cell.formula !== undefined || (cell.value === undefined && cell.stored !== undefined);
+      const wanted = cell.computed ?? (formulaCell ? built.computed : undefined);
+      if (wanted === true) expected.always.push(key);
+      else if (wanted === 'uncut') expected.uncut.push(key);
+    };
     for (const cell of built.extras?.calc ?? []) {
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       constructs.set(`Calc!${cell.ref}`, lane.tag);
+      expect(`Calc!${cell.ref}`, cell);
     }
     for (const cell of built.cells) {
+      expect(`S!${cell.ref}`, cell);
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(cell.ref)!;
       const row = Number(digits);
@@ -669,7 +696,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
     parts,
   });
-  return { bytes, constructs, starts: startOf, reach };
+  return { bytes, constructs, computed, starts: startOf, reach };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -762,6 +789,43 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
 /** A case of the family as the generated check takes it. */
 export interface PickedStepCase extends StepCase {
   workbook: StepWorkbook;
+  /** "S!A1" (as the original has it) of every reader the case's lanes expect computed after its batch. */
+  computed: Set<string>;
+}
+
+/** Whether a batch's row or column steps on S change the shape of a lane's rectangle (an insertion inside it, a deletion meeting it), followed through the steps before. */
+export function cutsLane(lane: Lane, start: number, ops: readonly Record<string, unknown>[]): boolean {
+  let rows: [number, number] = [lane.rows[0], lane.rows[1]];
+  let columns: [number, number] = [start + lane.columns[0], start + lane.columns[1]];
+  for (const op of ops) {
+    const step = /^(insert|delete)_(rows|cols)$/.exec(String(op.op));
+    if (!step || op.sheet !== 'S') continue;
+    const span = step[2] === 'rows' ? rows : columns;
+    const at = step[2] === 'rows' ? Number(op.row) : lettersToColumn(String(op.column));
+    const count = Number(op.count ?? 1);
+    const [first, last] = span;
+    let moved: [number, number];
+    if (step[1] === 'insert') {
+      if (at > first && at <= last) return true;
+      moved = at <= first ? [first + count, last + count] : span;
+    } else {
+      if (at <= last && at + count - 1 >= first) return true;
+      moved = at + count - 1 < first ? [first - count, last - count] : span;
+    }
+    if (step[2] === 'rows') rows = moved;
+    else columns = moved;
+  }
+  return false;
+}
+
+/** The readers a case's lanes expect computed: each lane's always, and its 'uncut' ones where the batch leaves the lane whole. */
+function expectedComputed(lanes: readonly Lane[], workbook: StepWorkbook, ops: readonly Record<string, unknown>[]): Set<string> {
+  return new Set(
+    lanes.flatMap((lane) => {
+      const expected = workbook.computed.get(lane.tag)!;
+      return cutsLane(lane, workbook.starts.get(lane.tag)!, ops) ? expected.always : [...expected.always, ...expected.uncut];
+    }),
+  );
 }
 
 /**
@@ -784,7 +848,9 @@ export function pickStepCases(seed: number, random: Random): { cases: PickedStep
     }
     if (!best) break;
     const workbook = stepWorkbook(best.lanes, random);
-    cases.push({ label: `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`, lanes: best.lanes, workbook, meets: best.meets, ops: best.ops(workbook.starts, workbook.reach) });
+    const ops = best.ops(workbook.starts, workbook.reach);
+    const label = `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`;
+    cases.push({ label, lanes: best.lanes, workbook, meets: best.meets, ops, computed: expectedComputed(best.lanes, workbook, ops) });
     for (const [tag, kind] of best.meets) {
       left.delete(`${tag}|${kind}`);
       matrix.get(tag)!.add(kind);

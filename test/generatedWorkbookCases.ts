@@ -145,13 +145,15 @@ export interface GeneratedCase {
   constructs: Map<string, string>;
   /** For a case of the step family: each construct and the kind of step it meets. */
   meets?: [construct: string, kind: StepKind][];
+  /** "Sheet!A1" (as the original has it) of the readers the case expects computed: saved without a value, each is a fault even when named not computed. */
+  computed?: ReadonlySet<string>;
 }
 
 /** The step family's cases of `seed`, picked so every construct meets every kind of step; the matrix they cover. */
 export function generateStepCases(seed: number): { cases: GeneratedCase[]; matrix: Map<string, Set<StepKind>> } {
   const { cases, matrix } = pickStepCases(seed, seeded(seed));
   return {
-    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets })),
+    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets, computed: c.computed })),
     matrix,
   };
 }
@@ -569,8 +571,11 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
       const construct = saved.case.constructs.get(origin) ?? saved.case.constructs.get(key) ?? 'value';
       if (cell.formula !== undefined) {
         if (cell.value === undefined) {
-          if (saved.notComputed?.has(key)) check.notComputed++;
-          else check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value but was not named not computed` });
+          const why = saved.notComputed?.get(key);
+          if (why === undefined) check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value but was not named not computed` });
+          // Named not computed is honest only where the case does not expect the value.
+          else if (saved.case.computed?.has(origin)) check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value, named not computed (${why}), though its lane expects it computed` });
+          else check.notComputed++;
         } else {
           check.compared++;
           const lo = theirs.get(sheet)?.get(ref)?.value;
