@@ -13,8 +13,8 @@
 // "workbook:recalc", the save sent through "workbook:save", over the channels the caller's
 // `CaseRoad` answers); `recalculateWithLibreOffice` recalculates every saved file in one
 // LibreOffice run; `checkCase` compares them: each saved value with LibreOffice's, each
-// formula saved without a value named not computed, and every cell the batch does not reach
-// as the file had it. `generateStepCases` gives the step family (`generatedStepWorkbooks.ts`),
+// formula saved without a value named not computed (and none of those the case expects
+// computed), and every cell the batch does not reach as the file had it. `generateStepCases` gives the step family (`generatedStepWorkbooks.ts`),
 // and `libreofficeStepsCheck.ts` the second comparison, with LibreOffice's own step.
 
 import { spawnSync } from 'node:child_process';

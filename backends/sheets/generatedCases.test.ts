@@ -1,7 +1,8 @@
 // Generated workbooks and agents' batches, saved through the sheets page's save road on the
 // built engine, recalculated by LibreOffice in one run and performed by LibreOffice itself on
 // the originals in another: every saved value is LibreOffice's, every formula saved without a
-// value was named not computed, every cell a batch does not reach is the file's own, and every
+// value was named not computed and is none its lane expects computed, every cell a batch does
+// not reach is the file's own, and every
 // formula, value and moved range is LibreOffice's own step's or a listed choice. The cases of
 // the step family are picked so every construct meets every kind of step (the matrix below).
 // One row per case, so a failing case is named with its batch.
