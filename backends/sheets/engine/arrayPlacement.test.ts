@@ -48,7 +48,7 @@ describe('an array placed over a range larger than its result', () => {
     model.evaluate();
     expect(shown(model, range)).toEqual(expected);
     expect(model.getFormattedCellValue(0, 10, 1)).toBe(expected[last.endRow - last.startRow]![last.endColumn - last.startColumn]);
-    expect(model.getFormattedCellValue(0, 11, 1)).toBe(String(expected.flat().filter((v) => v !== '#N/A').length));
+    expect(model.getFormattedCellValue(0, 11, 1)).toBe(String(expected.flat().filter((v) => !v.startsWith('#')).length));
     model.free();
   });
 
