@@ -82,6 +82,25 @@ const OFFSET_BOOK = readerPackage({
   },
 });
 
+/**
+ * Matrix functions over ranges larger than their result, stored as LibreOffice computes them:
+ * B1 1, B2 2 and H1:J3 {=MINVERSE(B1:B2)}, L1:L3 {=MMULT(B1:B2,B1:B2)}, each failing (no
+ * square, sizes that do not meet) with one #VALUE! stored in every cell; D1:E2 a square
+ * 2, 0; 0, 4 and N1:P3 {=MINVERSE(D1:E2)}, whose result is two rows of two with #N/A past it.
+ * Without `stored` the masters hold no value and the other cells of the ranges are not in the file.
+ */
+function matrixBook(stored = true): Uint8Array {
+  const err = (address: string) => (stored ? num(address, '#VALUE!') : '');
+  const val = (address: string, value: number | string) => (stored ? num(address, value) : '');
+  const v = <T,>(value: T) => (stored ? value : null);
+  const rows: [number, string][] = [
+    [1, num('B1', 1) + num('D1', 2) + num('E1', 0) + master('H1', 'H1:J3', 'MINVERSE(B1:B2)', v('#VALUE!')) + err('I1') + err('J1') + master('L1', 'L1:L3', 'MMULT(B1:B2,B1:B2)', v('#VALUE!')) + master('N1', 'N1:P3', 'MINVERSE(D1:E2)', v(0.5)) + val('O1', 0) + val('P1', '#N/A')],
+    [2, num('B2', 2) + num('D2', 0) + num('E2', 4) + err('H2') + err('I2') + err('J2') + err('L2') + val('N2', 0) + val('O2', 0.25) + val('P2', '#N/A')],
+    [3, err('H3') + err('I3') + err('J3') + err('L3') + val('N3', '#N/A') + val('O3', '#N/A') + val('P3', '#N/A')],
+  ];
+  return readerPackage({ sheets: { S: rowsXml(rows) } });
+}
+
 /** A formula cell with its stored value (a number, a truth value, an error's text) or none. */
 const formula = (address: string, text: string, value: number | boolean | string | null) =>
   `<c r="${address}"${typeof value === 'string' ? ' t="e"' : typeof value === 'boolean' ? ' t="b"' : ''}><f>${text}</f>${value === null ? '' : `<v>${typeof value === 'boolean' ? Number(value) : value}</v>`}</c>`;
@@ -260,6 +279,26 @@ describe('an array whose result is smaller than its range', () => {
     expect([...after].filter(([address, value]) => before.get(address) !== value).sort()).toEqual([['A20', '7'], ['H1', '1'], ['H5', '2']]);
   });
 
+  it.each([
+    ['stored as LibreOffice computes it', true],
+    ['opened from a file without stored values or the other cells of the ranges', false],
+  ])('fills the whole range with the one error of a failing matrix function, and #N/A past a result it computes: %s', async (_what, stored) => {
+    const path = session.rig.file('matrix.xlsx', matrixBook(stored));
+    const file = await session.open(path);
+    const errors = [['#VALUE!', '#VALUE!', '#VALUE!'], ['#VALUE!', '#VALUE!', '#VALUE!'], ['#VALUE!', '#VALUE!', '#VALUE!']];
+    const inverse = [[0.5, 0, '#N/A'], [0, 0.25, '#N/A'], ['#N/A', '#N/A', '#N/A']];
+    expect(await shownGrid(session.invoke, file, emptyBook(), 'H1:J3')).toEqual(errors);
+    expect(await shownGrid(session.invoke, file, emptyBook(), 'L1:L3')).toEqual(errors.map((line) => line.slice(0, 1)));
+    expect(await shownGrid(session.invoke, file, emptyBook(), 'N1:P3')).toEqual(inverse);
+    const book = await planned(file, [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 3 }, { op: 'set_cell', sheet: 'S', address: 'D1', value: 4 }], session.invoke);
+    expect(await shownGrid(session.invoke, file, book, 'H1:J3')).toEqual(errors);
+    expect(await printedGrid(session.invoke, file, book, 'H1:J3')).toEqual(errors);
+    expect(await shownGrid(session.invoke, file, book, 'N1:P3')).toEqual([[0.25, 0, '#N/A'], [0, 0.25, '#N/A'], ['#N/A', '#N/A', '#N/A']]);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'H1:J3')).toEqual(errors.map((line) => line.map((e) => `e:${e}`)));
+    expect(savedGrid(path, 'L1:L3')).toEqual([['e:#VALUE!'], ['e:#VALUE!'], ['e:#VALUE!']]);
+  });
+
   it('has the cells the engine cannot fill named not computed, and saved without a value, when only the values tell the result\'s size', async () => {
     const path = session.rig.file('offset.xlsx', OFFSET_BOOK);
     const file = await session.open(path);
@@ -333,6 +372,8 @@ const CASES: ReadonlyArray<[string, Uint8Array, Record<string, unknown>[], strin
   ['the inputs of arrays typed under formulas reading their cells', readersBook(), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
   ['the same without the readers\' stored values', readersBook(false), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 5 }, { op: 'set_cell', sheet: 'S', address: 'B5', value: 3 }]],
   ['a row deleted above an array whose cells formulas read', COLUMN_READERS_BOOK, [{ op: 'delete_rows', sheet: 'S', row: 2 }]],
+  ['the inputs of failing and computed matrix functions typed', matrixBook(), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 3 }, { op: 'set_cell', sheet: 'S', address: 'D1', value: 4 }]],
+  ['the same in a file without their stored values or other cells', matrixBook(false), [{ op: 'set_cell', sheet: 'S', address: 'B1', value: 3 }, { op: 'set_cell', sheet: 'S', address: 'D1', value: 4 }]],
 ];
 
 const sameValue = (ours: string, theirs: string | undefined): boolean => theirs !== undefined && (ours === theirs || (!ours.startsWith('e:') && Math.abs(Number(ours) - Number(theirs)) <= 1e-9));

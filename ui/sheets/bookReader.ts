@@ -267,6 +267,14 @@ export class BookReader {
     const needsRecalc = (pendingChanges && (formulas.length > 0 || [...cells.values()].some((c) => !c.pending))) || formulas.some((c) => c.value === null);
     const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
     const error = computed && !(computed instanceof Map) ? computed.error : undefined;
+    if (computed instanceof Map) {
+      // A cell of an array formula's range that the file left out (tools that write the master
+      // alone) still shows the formula's result there.
+      const prefix = `${sheetId}\u0000`;
+      for (const [key, cell] of computed) {
+        if (cell.isFormula && key.startsWith(prefix) && !cells.has(key.slice(prefix.length))) cells.set(key.slice(prefix.length), { value: null, pending: false });
+      }
+    }
     const values = new Map<string, ShownCell>();
     for (const [key, cell] of cells) {
       const recalculated = computed instanceof Map ? computed.get(`${sheetId}\u0000${key}`) : undefined;

@@ -32,6 +32,9 @@ export type { PageEdit } from './pendingBook.js';
 export { MAX_READ_CELLS } from './sheetReads.js';
 export { columnLetters } from './a1.js';
 
+/** The most cells of one array's range the print fills in where the file has none (a range over whole columns is left as the file has it). */
+const MAX_FILLED_MEMBERS = 100_000;
+
 /** The page's bridge object. */
 export interface SheetsChannels {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -343,13 +346,26 @@ export class SheetsStandInPage {
       const members = new Set<string>();
       for (const cell of content.cells) {
         const at = fromFileCell(pending, sheet.id, cell.row, cell.column);
-        if (pendingChanges && cell.arrayRef !== undefined) {
+        if (cell.arrayRef !== undefined) {
           const area = parseArea(cell.arrayRef)?.area;
           if (area) arrays.push(area);
         }
         if (!at) continue;
         cells.set(`${at.row}:${at.column}`, { ...cell, row: at.row, column: at.column });
-        if (cell.formula === undefined && arrays.some((a) => areaHolds(a, cell.row, cell.column))) members.add(`${at.row}:${at.column}`);
+        if (pendingChanges && cell.formula === undefined && arrays.some((a) => areaHolds(a, cell.row, cell.column))) members.add(`${at.row}:${at.column}`);
+      }
+      // The cells of an array's range the file left out (tools that write the master alone)
+      // print the formula's result too.
+      for (const area of arrays) {
+        if (cellCount(area) > MAX_FILLED_MEMBERS) continue;
+        for (let row = area.startRow; row <= area.endRow; row++) {
+          for (let column = area.startColumn; column <= area.endColumn; column++) {
+            const at = fromFileCell(pending, sheet.id, row, column);
+            if (!at || cells.has(`${at.row}:${at.column}`)) continue;
+            cells.set(`${at.row}:${at.column}`, { row: at.row, column: at.column, value: null });
+            members.add(`${at.row}:${at.column}`);
+          }
+        }
       }
       if (pending.steps.length > 0) {
         const rows = new Map<number, RowRecord>();

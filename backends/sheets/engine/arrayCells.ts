@@ -113,7 +113,8 @@ export function arrayFills(model: Model, names: readonly FileName[]): (fileSheet
       return error && model.getFormattedCellValue(member.sheet, member.row + 1, member.column + 1) === '#VALUE!' ? { kind: 'unknown' } : { kind: 'own' };
     }
     const from = fillSource(shape, member.row - master.row, member.column - master.column);
-    if (from === null) return { kind: 'past' };
+    // A failed matrix function's one error fills the range, past its size too.
+    if (from === null) return shape.singleError && model.getCellType(master.sheet, master.row + 1, master.column + 1) === CELL_TYPE_ERROR ? { kind: 'from', at: master } : { kind: 'past' };
     const at = { sheet: master.sheet, row: master.row + from.row, column: master.column + from.column };
     return at.row === member.row && at.column === member.column ? { kind: 'own' } : { kind: 'from', at };
   };

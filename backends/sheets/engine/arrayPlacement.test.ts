@@ -37,6 +37,7 @@ describe('an array placed over a range larger than its result', () => {
     ['one row repeats down the rows, #N/A past it', 'TRANSPOSE(B1:B2)', 'E1:G2', [['1', '2', '#N/A'], ['1', '2', '#N/A']]],
     ['one column repeats across the columns', 'B1:B2*2', 'E1:F3', [['2', '2'], ['4', '4'], ['#N/A', '#N/A']]],
     ['two rows of two leave #N/A past both', 'B1:C2+0', 'E1:G3', [['1', '10', '#N/A'], ['2', '20', '#N/A'], ['#N/A', '#N/A', '#N/A']]],
+    ['a failing matrix function\'s one error fills the range', 'MINVERSE(B1:B2)', 'E1:G3', [['#VALUE!', '#VALUE!', '#VALUE!'], ['#VALUE!', '#VALUE!', '#VALUE!'], ['#VALUE!', '#VALUE!', '#VALUE!']]],
   ])('has the engine read the filled cells: %s', (_what, formula, range, expected) => {
     const model = inputs();
     placeArray(model, 0, parseRange(range), formula, resultShape(formula));
@@ -47,7 +48,7 @@ describe('an array placed over a range larger than its result', () => {
     model.evaluate();
     expect(shown(model, range)).toEqual(expected);
     expect(model.getFormattedCellValue(0, 10, 1)).toBe(expected[last.endRow - last.startRow]![last.endColumn - last.startColumn]);
-    expect(model.getFormattedCellValue(0, 11, 1)).toBe(String(expected.flat().filter((v) => v !== '#N/A').length));
+    expect(model.getFormattedCellValue(0, 11, 1)).toBe(String(expected.flat().filter((v) => !v.startsWith('#')).length));
     model.free();
   });
 

@@ -3,8 +3,9 @@
 // refuses any write into an array's cell, so a formula reading those cells would compute
 // from #VALUE!. Where the result (its size read from the formula's text, `arrayShape.ts`) is
 // smaller than the range, the engine's array covers the result alone and every other cell of
-// the range holds a formula for the value LibreOffice fills in there. Whatever clears such an
-// array clears its whole range.
+// the range holds a formula for the value LibreOffice fills in there (a matrix function that
+// fails gives one error, which fills the whole range). Whatever clears such an array clears
+// its whole range.
 
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
@@ -12,6 +13,9 @@ import { fillSource, type Shape } from './arrayShape.js';
 
 /** What a cell of an array's range outside its result holds in the model: the value of the result's element it repeats, or #N/A. */
 const PAST_FORMULA = '=NA()';
+
+/** The same past a result that is one error when it fails: that error (read at the master), #N/A otherwise. */
+const pastOrError = (master: string): string => `=IF(ISERROR(${master}),${master},NA())`;
 
 /**
  * Writes a multi-cell array formula (its text without "=") into the model over `area` of
@@ -33,7 +37,7 @@ export function placeArray(model: Model, sheet: number, area: CellArea, formula:
     for (let column = 0; column < columns; column++) {
       if (row < result.rows && column < result.columns) continue;
       const from = fillSource(result, row, column);
-      const input = from === null ? PAST_FORMULA : `=${toA1Address(area.startRow + from.row, area.startColumn + from.column)}`;
+      const input = from !== null ? `=${toA1Address(area.startRow + from.row, area.startColumn + from.column)}` : shape?.singleError ? pastOrError(toA1Address(area.startRow, area.startColumn)) : PAST_FORMULA;
       model.setUserInput(sheet, area.startRow + row + 1, area.startColumn + column + 1, input);
       changes++;
     }

@@ -62,7 +62,25 @@ describe('the size of an array formula\'s result', () => {
     ['SUM(', null],
     ['A1:A2)', null],
   ])('%s', (formula, expected) => {
-    expect(resultShape(formula, names)).toEqual(expected === null ? null : { rows: expected[0], columns: expected[1] });
+    const shape = resultShape(formula, names);
+    expect(shape && { rows: shape.rows, columns: shape.columns }).toEqual(expected === null ? null : { rows: expected[0], columns: expected[1] });
+  });
+
+  // A failing matrix function answers one error, which fills the range; beside a cell (that may itself hold an error) it is not told.
+  it.each<[string, boolean]>([
+    ['MINVERSE(A1:B2)', true],
+    ['MMULT(A1:A2,C1:E1)', true],
+    ['-(MINVERSE(A1:B2))', true],
+    ['MINVERSE(A1:B2)*2', true],
+    ['"x"&MMULT(A1:A2,C1:E1)', true],
+    ['ROUND(MINVERSE(A1:B2),2)', true],
+    ['MINVERSE(A1:B2)*A1', false],
+    ['MINVERSE(A1:B2)+B1:C2', false],
+    ['ROUND(MINVERSE(A1:B2),A1)', false],
+    ['TRANSPOSE(A1:A3)', false],
+    ['A1:A2*2', false],
+  ])('%s is one error when its first element is: %s', (formula, single) => {
+    expect(resultShape(formula)?.singleError === true).toBe(single);
   });
 });
 

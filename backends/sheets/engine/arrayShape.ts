@@ -20,14 +20,26 @@ const GRID_COLUMNS = 16_384;
 export interface Shape {
   rows: number;
   columns: number;
+  /**
+   * The result is one error whenever its first element is one: a matrix function that fails
+   * (MINVERSE of no square, MMULT of sizes that do not meet) answers a single error, which
+   * fills the whole range as any single value does, where its size read from the text alone
+   * would leave #N/A past it.
+   */
+  singleError?: boolean;
 }
 
 const ONE: Shape = { rows: 1, columns: 1 };
+/** A number, text or truth value written in the formula: one value that is never an error. */
+const LITERAL: Shape = { rows: 1, columns: 1 };
 
 /** Two operands of an operator, or arguments repeated together, sized along each direction as LibreOffice sizes them. */
 export function combineShapes(a: Shape, b: Shape): Shape {
   const extent = (x: number, y: number) => (x === 1 ? y : y === 1 ? x : Math.min(x, y));
-  return { rows: extent(a.rows, b.rows), columns: extent(a.columns, b.columns) };
+  const shape: Shape = { rows: extent(a.rows, b.rows), columns: extent(a.columns, b.columns) };
+  // A failed matrix function stays one error beside a constant; beside a cell (which may hold an error itself) it is not told.
+  if ((a.singleError && b === LITERAL) || (b.singleError && a === LITERAL)) shape.singleError = true;
+  return shape;
 }
 
 /** Functions that give one value whatever arrays they are given. */
@@ -54,8 +66,8 @@ const same = (a: Shape, b: Shape): boolean => a.rows === b.rows && a.columns ===
 /** Sizes of calls, by the function's name, from the sizes of their arguments (null for an empty one); null for a size that depends on values. */
 const CALLS: Readonly<Record<string, (args: readonly (Shape | null)[]) => Shape | null>> = {
   TRANSPOSE: ([a]) => (a ? { rows: a.columns, columns: a.rows } : null),
-  MMULT: ([a, b]) => (a && b ? { rows: a.rows, columns: b.columns } : null),
-  MINVERSE: ([a]) => a ?? null,
+  MMULT: ([a, b]) => (a && b ? { rows: a.rows, columns: b.columns, singleError: true } : null),
+  MINVERSE: ([a]) => (a ? { rows: a.rows, columns: a.columns, singleError: true } : null),
   ROW: (args) => (args.length === 0 ? ONE : args[0] ? { rows: args[0].rows, columns: 1 } : null),
   COLUMN: (args) => (args.length === 0 ? ONE : args[0] ? { rows: 1, columns: args[0].columns } : null),
   // One count per bin and one past the last.
@@ -160,7 +172,11 @@ function constantShape(text: string): Shape {
 function primary(tokens: Tokens, name: NameShape): Shape {
   const t = tokens.peek();
   if (!t) throw new NoShape();
-  if (t.kind === 'string' || t.kind === 'error') {
+  if (t.kind === 'string') {
+    tokens.next();
+    return LITERAL;
+  }
+  if (t.kind === 'error') {
     tokens.next();
     return ONE;
   }
@@ -186,11 +202,11 @@ function primary(tokens: Tokens, name: NameShape): Shape {
   }
   if (/^[\d.]/.test(t.text) && after !== ':') {
     tokens.next();
-    return ONE;
+    return LITERAL;
   }
   if (/^(?:TRUE|FALSE)$/i.test(t.text)) {
     tokens.next();
-    return ONE;
+    return LITERAL;
   }
   const second = after === ':' && tokens.peek(2)?.kind === 'word' ? tokens.peek(2)!.text : undefined;
   if (areaShape(t.text, second)) return reference(tokens);
@@ -216,7 +232,12 @@ function call(tokens: Tokens, name: NameShape): Shape {
   }
   let shape: Shape | null;
   if (AGGREGATES.has(fn)) shape = ONE;
-  else if (ELEMENTWISE.has(fn)) shape = args.reduce<Shape>((s, a) => ({ rows: Math.max(s.rows, a?.rows ?? 1), columns: Math.max(s.columns, a?.columns ?? 1) }), ONE);
+  else if (ELEMENTWISE.has(fn)) {
+    shape = args.reduce<Shape>((s, a) => ({ rows: Math.max(s.rows, a?.rows ?? 1), columns: Math.max(s.columns, a?.columns ?? 1) }), ONE);
+    // ROUND(MINVERSE(…), 2): a failed matrix function beside constants stays one error.
+    const failing = args.filter((a) => a?.singleError);
+    if (failing.length === 1 && args.every((a) => a === null || a === LITERAL || a === failing[0])) shape.singleError = true;
+  }
   else if (CHOOSERS.has(fn)) shape = chooserShape(fn, args);
   else shape = CALLS[fn]?.(args) ?? null;
   if (!shape) throw new NoShape();
