@@ -56,7 +56,8 @@ interface LaneCell {
 /** What a lane adds beside its cells. */
 interface LaneExtras {
   names?: string[];
-  table?: { name: string; ref: string; columns: { name: string; formula?: string }[] };
+  /** `totals`: the table's last row is its totals row, each column's function written there. */
+  table?: { name: string; ref: string; columns: { name: string; formula?: string; totals?: string }[]; totals?: boolean };
   /** What the lane reads of another workbook: one externalLink part holds every lane's. */
   external?: { sheet: string; cells: [string, number][] };
   merges?: string[];
@@ -75,6 +76,8 @@ interface LaneBuild {
   reach: { address: string; value: number };
   /** What the lane expects of each formula and array cell that does not say (`LaneCell.computed`); none by default. */
   computed?: true | 'uncut';
+  /** Operations of the lane's own (a copy, typed formulas) that lead every batch it is in, on S as the original has it. */
+  ops?: Record<string, unknown>[];
 }
 
 /** A construct as a lane: its width in columns and its rectangle (rows, columns from the lane's first). */
@@ -109,6 +112,8 @@ export const STEP_KINDS = [
 ] as const;
 export type StepKind = (typeof STEP_KINDS)[number];
 
+/** What LibreOffice stores for a circle of references. */
+const CIRCLE = '#VALUE!';
 const cuts = (kind: StepKind) => /(at|inside)$/.test(kind);
 const deletesInto = (kind: StepKind) => kind.startsWith('delete') && cuts(kind);
 const sumOf = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
@@ -347,7 +352,8 @@ export const LANES: readonly Lane[] = [
     alone: (kind) => kind === 'delete rows at' || kind === 'delete columns at',
     build: (L) => ({
       cells: [
-        { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5 },
+        // INDIRECT may read any cell: one not computed anywhere in the sheet leaves it not computed.
+        { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5, computed: false },
         { ref: `${L(3)}3`, value: 5 },
         { ref: `${L(2)}3`, value: 100 },
         // CELL's width is not computed, nor what reads it.
@@ -528,10 +534,137 @@ export const LANES: readonly Lane[] = [
       return { cells, extras: { calc, external: { sheet: 'S', cells: [] }, table: { name: 'Table1', ref: `${L(0)}3:${L(1)}6`, columns: [{ name: 'A' }, { name: 'B' }] } }, reach: { address: `${L(0)}5`, value: 14 } };
     },
   },
+  {
+    // A whole array copied one column right: the copy is an array over the next column, read by a sum and a cell below it.
+    tag: 'copied-array',
+    width: 4,
+    rows: [3, 5],
+    columns: [2, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L, random) => {
+      const [first, second] = [numbers(random, 3), numbers(random, 3)];
+      const cells: LaneCell[] = [];
+      for (let i = 0; i < 3; i++) {
+        cells.push({ ref: `${L(0)}${i + 3}`, value: first[i]! }, { ref: `${L(1)}${i + 3}`, value: second[i]! });
+        cells.push(i === 0 ? { ref: `${L(2)}3`, formula: `${L(0)}3:${L(0)}5*2`, array: `${L(2)}3:${L(2)}5`, stored: first[0]! * 2 } : { ref: `${L(2)}${i + 3}`, stored: first[i]! * 2 });
+      }
+      // Before the copy its target is empty: the file's readers store what that gives.
+      cells.push({ ref: `${L(3)}7`, formula: `SUM(${L(3)}3:${L(3)}5)`, stored: 0 }, { ref: `${L(2)}7`, formula: `${L(3)}4+${L(2)}4`, stored: first[1]! * 2 });
+      return { cells, computed: true, ops: [{ op: 'copy_range', sheet: 'S', range: `${L(2)}3:${L(2)}5`, start: `${L(3)}3` }], reach: { address: `${L(1)}4`, value: 13 } };
+    },
+  },
+  {
+    // A matrix function whose result is an error, over a range larger than its arguments: the error fills every cell.
+    tag: 'error-array-over-larger-range',
+    width: 4,
+    rows: [3, 5],
+    columns: [0, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L) => {
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 1 },
+        { ref: `${L(0)}4`, value: 2 },
+      ];
+      for (let r = 0; r < 3; r++)
+        for (let k = 0; k < 3; k++) {
+          const ref = `${L(k + 1)}${r + 3}`;
+          cells.push(r === 0 && k === 0 ? { ref, formula: `MINVERSE(${L(0)}3:${L(0)}4)`, array: `${L(1)}3:${L(3)}5`, stored: '#VALUE!' } : { ref, stored: '#VALUE!' });
+        }
+      // #VALUE! and #N/A told apart in the range's last cell.
+      cells.push({ ref: `${L(1)}7`, formula: `ISERR(${L(3)}5)`, stored: true }, { ref: `${L(2)}7`, formula: `ISNA(${L(3)}5)`, stored: false });
+      return { cells, computed: true, reach: { address: `${L(0)}3`, value: 3 } };
+    },
+  },
+  {
+    // An array whose size the text does not tell, its last cell named not computed, and formulas the batch types that read it.
+    tag: 'typed-reader-of-uncomputed-array',
+    width: 4,
+    rows: [3, 5],
+    columns: [0, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L, random) => {
+      const values = numbers(random, 3);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      cells.push(
+        { ref: `${L(1)}3`, value: 2 },
+        { ref: `${L(2)}3`, formula: `OFFSET(${L(0)}3,0,0,${L(1)}3,1)*2`, array: `${L(2)}3:${L(2)}5`, stored: values[0]! * 2 },
+        { ref: `${L(2)}4`, stored: values[1]! * 2 },
+        { ref: `${L(2)}5`, stored: '#N/A' },
+      );
+      // The typed readers are computed as LibreOffice computes them, or named not computed: neither is asked.
+      const typed = [`SUM(${L(2)}3:${L(2)}5)`, `${L(2)}5`, `ISNA(${L(2)}5)`].map((formula, i) => ({ op: 'set_formula', sheet: 'S', address: `${L(3)}${i + 3}`, formula: `=${formula}` }));
+      return { cells, ops: typed, reach: { address: `${L(1)}3`, value: 3 } };
+    },
+  },
+  {
+    // A table with a totals row, its total and header read alone from S and from Calc.
+    tag: 'totals-row-reference',
+    width: 3,
+    rows: [3, 7],
+    columns: [0, 1],
+    // Its first row is the table's header, which a deletion may not take.
+    alone: (kind) => kind === 'delete rows at' || (deletesInto(kind) && kind.includes('columns')),
+    build: (L, random) => {
+      const values = numbers(random, 3);
+      const total = sumOf(values);
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 'K' },
+        { ref: `${L(1)}3`, value: 'V' },
+        ...values.flatMap((v, i) => [{ ref: `${L(0)}${i + 4}`, value: `k${i + 1}` }, { ref: `${L(1)}${i + 4}`, value: v }]),
+        { ref: `${L(0)}7`, value: 'Total' },
+        { ref: `${L(1)}7`, formula: 'SUBTOTAL(109,Tt[V])', stored: total },
+        { ref: `${L(2)}9`, formula: 'Tt[[#Totals],[V]]', stored: total },
+      ];
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: 'Tt[[#Totals],[V]]', stored: total },
+        { ref: `${L(1)}3`, formula: 'Tt[[#Totals],[V]]*2', stored: total * 2 },
+        { ref: `${L(2)}3`, formula: 'Tt[[#Headers],[V]]', stored: 'V' },
+      ];
+      return { cells, computed: true, extras: { calc, table: { name: 'Tt', ref: `${L(0)}3:${L(1)}7`, totals: true, columns: [{ name: 'K' }, { name: 'V', totals: 'sum' }] } }, reach: { address: `${L(1)}5`, value: 50 } };
+    },
+  },
+  {
+    // A cell reading itself through five names, and a circle of five names alone: both circular; the cell beside them computed.
+    tag: 'circle-through-names',
+    width: 2,
+    rows: [3, 5],
+    columns: [0, 1],
+    alone: deletesInto,
+    build: (L, random) => {
+      const value = int(random, 1, 9);
+      const hops = [0, 1, 2, 3].map((i) => `<definedName name="Hop${i}">Hop${i + 1}</definedName>`);
+      const ring = [0, 1, 2, 3, 4].map((i) => `<definedName name="Ring${i}">Ring${(i + 1) % 5}+1</definedName>`);
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value },
+        { ref: `${L(1)}3`, formula: 'Hop0+1', stored: CIRCLE },
+        { ref: `${L(1)}4`, formula: `${L(0)}3*2`, stored: value * 2, computed: true },
+        // LibreOffice answers a circle of names alone #N/A.
+        { ref: `${L(1)}5`, formula: 'Ring0', stored: '#N/A' },
+      ];
+      return { cells, extras: { names: [...hops, `<definedName name="Hop4">S!$${L(1)}$3</definedName>`, ...ring] }, reach: { address: `${L(0)}3`, value: 4 } };
+    },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------
 // The workbook of a case
+
+/** An area without its last row ("B3:C7" to "B3:C6"). */
+function withoutLastRow(ref: string): string {
+  const [from, to] = ref.split(':');
+  const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(to!)!;
+  return `${from}:${letters}${Number(digits) - 1}`;
+}
+
+/** The cells an operation of a lane writes: a typed cell, or a copy's target area. */
+function writtenBy(op: Record<string, unknown>): string[] {
+  if (op.op === 'set_cell' || op.op === 'set_formula') return [String(op.address)];
+  if (op.op !== 'copy_range') return [];
+  const [from, to = from] = String(op.range).split(':').map((a) => /^([A-Z]+)(\d+)$/.exec(a)!);
+  const target = /^([A-Z]+)(\d+)$/.exec(String(op.start))!;
+  const [rows, columns] = [Number(to![2]) - Number(from![2]), lettersToColumn(to![1]!) - lettersToColumn(from![1]!)];
+  return Array.from({ length: (rows + 1) * (columns + 1) }, (_, i) => `${columnToLetters(lettersToColumn(target[1]!) + (i % (columns + 1)))}${Number(target[2]) + Math.floor(i / (columns + 1))}`);
+}
 
 /** Lanes from column B, one empty column between them. */
 function laneStarts(lanes: readonly Lane[]): number[] {
@@ -592,6 +725,8 @@ export interface StepWorkbook {
   constructs: Map<string, string>;
   /** "S!A1" of the readers each lane expects computed, by lane ('uncut' ones apart). */
   computed: Map<string, { always: string[]; uncut: string[] }>;
+  /** The lanes' own operations, in lane order: every batch of the case starts with them. */
+  ops: Record<string, unknown>[];
   /** Each lane's first column (0-based) on S. */
   starts: Map<string, number>;
   reach: Map<string, { address: string; value: number }>;
@@ -608,6 +743,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   const startOf = new Map<string, number>();
   const groups = new Map<string, number>();
   const computed = new Map<string, { always: string[]; uncut: string[] }>();
+  const laneOps: Record<string, unknown>[] = [];
   lanes.forEach((lane, i) => {
     const letter = (k: number) => columnToLetters(starts[i]! + k);
     const built = lane.build(letter, random);
@@ -626,6 +762,11 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       constructs.set(`Calc!${cell.ref}`, lane.tag);
       expect(`Calc!${cell.ref}`, cell);
+    }
+    // The cells the lane's own operations write belong to the lane too.
+    for (const op of built.ops ?? []) {
+      laneOps.push(op);
+      for (const ref of writtenBy(op)) constructs.set(`S!${ref}`, lane.tag);
     }
     for (const cell of built.cells) {
       expect(`S!${cell.ref}`, cell);
@@ -662,8 +803,8 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   if (sheetRels.length) parts['xl/worksheets/_rels/sheet1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${sheetRels.join('')}</Relationships>`;
   tables.forEach((table, t) => {
     parts[`xl/tables/table${t + 1}.xml`] =
-      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="${t + 1}" name="${table.name}" displayName="${table.name}" ref="${table.ref}"><autoFilter ref="${table.ref}"/><tableColumns count="${table.columns.length}">` +
-      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${escapeXml(c.name)}"${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
+      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="${t + 1}" name="${table.name}" displayName="${table.name}" ref="${table.ref}"${table.totals ? ' totalsRowCount="1"' : ''}><autoFilter ref="${table.totals ? withoutLastRow(table.ref) : table.ref}"/><tableColumns count="${table.columns.length}">` +
+      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${escapeXml(c.name)}"${c.totals ? ` totalsRowFunction="${c.totals}"` : ''}${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
       '</tableColumns><tableStyleInfo name="TableStyleMedium2" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/></table>';
   });
   const calcCells = extras.flatMap((e) => e.calc ?? []);
@@ -696,7 +837,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
     parts,
   });
-  return { bytes, constructs, computed, starts: startOf, reach };
+  return { bytes, constructs, computed, ops: laneOps, starts: startOf, reach };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -848,7 +989,7 @@ export function pickStepCases(seed: number, random: Random): { cases: PickedStep
     }
     if (!best) break;
     const workbook = stepWorkbook(best.lanes, random);
-    const ops = best.ops(workbook.starts, workbook.reach);
+    const ops = [...workbook.ops, ...best.ops(workbook.starts, workbook.reach)];
     const label = `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`;
     cases.push({ label, lanes: best.lanes, workbook, meets: best.meets, ops, computed: expectedComputed(best.lanes, workbook, ops) });
     for (const [tag, kind] of best.meets) {
