@@ -602,8 +602,9 @@ export const LANES: readonly Lane[] = [
     width: 3,
     rows: [3, 7],
     columns: [0, 1],
-    // Its first row is the table's header, which a deletion may not take.
+    // Its first row is the table's header and its last the totals row, which a deletion may not take.
     alone: (kind) => kind === 'delete rows at' || (deletesInto(kind) && kind.includes('columns')),
+    rowsReadAlone: [7],
     build: (L, random) => {
       const values = numbers(random, 3);
       const total = sumOf(values);

@@ -66,6 +66,16 @@ describe('the picking of the step family', () => {
   });
 });
 
+describe('the readers the step family expects computed', () => {
+  it('names some for every lane but those whose readers are all honestly not computed', () => {
+    const expecting = new Set(STEPS.cases.flatMap((c) => [...(c.computed ?? [])].map((key) => c.constructs.get(key))));
+    // ISREF and MAX over a lookup's text are not computed by choice, CELL's width and an INDIRECT
+    // that may read a cell not computed neither, another workbook's table is not open, and the
+    // typed readers of a cell not computed are themselves not computed.
+    expect(LANES.map((l) => l.tag).filter((tag) => !expecting.has(tag))).toEqual(['isref-of-index', 'max-over-lookup-text', 'probed-indirect', 'other-workbook-structured-reference', 'typed-reader-of-uncomputed-array']);
+  });
+});
+
 describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', () => {
   let saved: SavedCase[] = [];
   let recalculated = new Map<string, string>();
