@@ -54,9 +54,9 @@ async function save(file: OpenedWorkbook, book: PendingBook): Promise<void> {
 
 describe('a copy that holds a multi-cell array formula', () => {
   it.each<[string, Record<string, unknown>[], string]>([
-    ['the whole array', [{ op: 'copy_range', range: 'S!G3:G5', start: 'I3' }], 'op 0 (copy_range): Copying S!G3:G5 would copy the array formula in G3:G5'],
-    ['the whole array, to another sheet', [{ op: 'copy_range', range: 'G3:G5', sourceSheet: 'S', start: 'T!I3' }], 'op 0 (copy_range): Copying S!G3:G5 would copy the array formula in G3:G5'],
-    ['an area around the array', [{ op: 'copy_range', range: 'S!F2:H6', start: 'J2' }], 'op 0 (copy_range): Copying S!F2:H6 would copy the array formula in G3:G5'],
+    ['the whole array', [{ op: 'copy_range', range: 'S!G3:G5', start: 'I3' }], 'op 0 (copy_range): Copying S!G3:G5 would copy the array formula in G3:G5, which a copy cannot write as an array formula yet.'],
+    ['the whole array, to another sheet', [{ op: 'copy_range', range: 'G3:G5', sourceSheet: 'S', start: 'T!I3' }], 'op 0 (copy_range): Copying S!G3:G5 would copy the array formula in G3:G5, which a copy cannot write as an array formula yet.'],
+    ['an area around the array', [{ op: 'copy_range', range: 'S!F2:H6', start: 'J2' }], 'op 0 (copy_range): Copying S!F2:H6 would copy the array formula in G3:G5, which a copy cannot write as an array formula yet.'],
     ['part of the array, after another operation', [{ op: 'set_cell', address: 'S!A1', value: 5 }, { op: 'copy_range', range: 'S!G4:G5', start: 'I4' }], 'op 1 (copy_range): Copying S!G4:G5 would copy part of the array formula in G3:G5.'],
     ['part of the array and beside it', [{ op: 'copy_range', range: 'S!F4:H6', start: 'J4' }], 'op 0 (copy_range): Copying S!F4:H6 would copy part of the array formula in G3:G5.'],
     ['part of the array where a row step moved it', [{ op: 'insert_rows', sheet: 'S', row: 1 }, { op: 'copy_range', range: 'S!G4:G5', start: 'I4' }], 'op 1 (copy_range): Copying S!G4:G5 would copy part of the array formula in G4:G6.'],
@@ -66,7 +66,7 @@ describe('a copy that holds a multi-cell array formula', () => {
     const book = emptyBook();
     const plan = await planBatch(ops, book, contextOf(file));
     expect(plan.ok).toBe(false);
-    expect(plan.ok ? '' : plan.reason).toContain(`apply_sheet_ops: ${reason}`);
+    expect(plan).toEqual({ ok: false, reason: `apply_sheet_ops: ${reason}` });
     expect(pendingCount(book)).toBe(0);
     expect(readFileSync(path).equals(Buffer.from(BOOK))).toBe(true);
   });

@@ -421,7 +421,7 @@ async function refuseArrayCopy(call: Call, source: BookSheet, from: CellArea): P
   const copying = `Copying ${sheetPrefix(source.name)}${areaName(from)}`;
   const part = met.find((array) => array.startRow < from.startRow || array.endRow > from.endRow || array.startColumn < from.startColumn || array.endColumn > from.endColumn);
   if (part) fail(`${copying} would copy part of the array formula in ${areaName(part)}.`);
-  if (met.length > 0) fail(`${copying} would copy the array formula in ${areaName(met[0]!)}, and a copy cannot write an array formula yet; nothing was changed.`);
+  if (met.length > 0) fail(`${copying} would copy the array formula in ${areaName(met[0]!)}, which a copy cannot write as an array formula yet.`);
 }
 
 const convertToValues: Handler = async (call) => {
