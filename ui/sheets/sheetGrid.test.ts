@@ -258,6 +258,43 @@ describe('the sheets grid of a long sheet', () => {
     expect(text('B2001')).toBe('r2000c1');
   });
 
+  it('Enter commits a typed cell once: its readers show the recalculated values, no cell stays in editing and the next key reaches the grid', async () => {
+    const recalcs: { edits: { row: number; input: string }[] }[] = [];
+    bridge.answerAlways('workbook:recalc', (request: { edits: { row: number; input: string }[] }) => {
+      recalcs.push(request);
+      const typed = Number(request.edits.find((e) => e.row === 0)?.input);
+      return { cells: [{ sheetId: 'a', row: 1, column: 0, formatted: String(typed * 2), number: typed * 2, isFormula: true, reached: true }] };
+    });
+    // A1 5, A2 =A1*2 stored as 10.
+    bridge.answerAlways('workbook:read-range', (request: Read): RangeResult =>
+      request.range.startColumn === 16_383 ? { cells: [], indexedThroughRow: 1, indexingComplete: true } : { cells: [{ row: 0, column: 0, value: 5 }, { row: 1, column: 0, value: 10, formula: 'A1*2' }], indexedThroughRow: 1, indexingComplete: true },
+    );
+    const page = await openPage();
+    expect(text('A2')).toBe('10');
+    const enter = async (ref: string, typed: string) => {
+      const td = document.querySelector<HTMLElement>(`td[data-cell="${ref}"]`)!;
+      td.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      td.textContent = typed;
+      // The key bubbles from the cell to the table, as a real key press does.
+      td.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      await settle();
+    };
+    await enter('A1', '7');
+    expect(page.pendingEdits.map((e) => [e.row, e.value])).toEqual([[0, 7]]);
+    expect([text('A1'), text('A2')]).toEqual(['7', '14']);
+    expect(document.querySelectorAll('td[contenteditable="true"]')).toHaveLength(0);
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.dataset.cell).toBe('A1');
+    // A letter typed now begins an edit of the same cell, whose Enter recalculates again.
+    focused.dispatchEvent(new KeyboardEvent('keydown', { key: '9', bubbles: true }));
+    expect(focused.contentEditable).toBe('true');
+    focused.textContent = '9';
+    focused.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect([text('A1'), text('A2')]).toEqual(['9', '18']);
+    expect(recalcs.map((r) => r.edits.map((e) => e.input))).toEqual([['7'], ['9']]);
+  });
+
   it('with two rows inserted above, a row shows the file\'s row two above it and the inserted rows are empty; scrolling reads while a recalculation waits', async () => {
     const page = await openPage();
     const book = cloneBook(page.pending);

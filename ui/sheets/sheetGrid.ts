@@ -207,6 +207,8 @@ export class SheetGrid {
   private painting: Promise<void> | null = null;
   private paintAgain = false;
   private editing: HTMLTableCellElement | null = null;
+  /** The cell an edit ended on with a key, to be focused once the grid is built again. */
+  private keyboardAt: { sheetId: string; row: number; column: number } | null = null;
   private recalculated: { book: PendingBook; area: CellArea; cells: Map<string, RecalcCell> } | null = null;
   private recalculating: Promise<void> | null = null;
   private readonly cellsRead = new Map<string, WindowCells>();
@@ -446,6 +448,7 @@ export class SheetGrid {
     };
     table.addEventListener('click', (event) => {
       const at = cellOf(event.target);
+      this.keyboardAt = null;
       if (at) this.host.select(sheetId, at.row, at.column);
     });
     table.addEventListener('dblclick', (event) => {
@@ -454,7 +457,8 @@ export class SheetGrid {
     });
     table.addEventListener('keydown', (event) => {
       const at = cellOf(event.target);
-      if (!at || at.td.isContentEditable) return;
+      // A key the edited cell took (the Enter that committed it) begins no edit again.
+      if (!at || at.td.isContentEditable || event.defaultPrevented) return;
       if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
         at.td.textContent = '';
         this.beginEdit(at.td, sheetId, at.row, at.column);
@@ -470,20 +474,34 @@ export class SheetGrid {
     this.editing = td;
     td.contentEditable = 'true';
     td.focus();
-    const finish = (keep: boolean) => {
+    // A cell the keyboard reached without a click holds no caret: typing would go nowhere.
+    const selection = this.host.document.getSelection();
+    if (selection && !(selection.anchorNode && td.contains(selection.anchorNode))) {
+      const range = this.host.document.createRange();
+      range.selectNodeContents(td);
+      range.collapse(false);
+      selection.removeAllRanges();
+      selection.addRange(range);
+    }
+    const finish = (keep: boolean, byKey: boolean) => {
       td.removeEventListener('blur', onBlur);
       td.removeEventListener('keydown', onKey);
       td.contentEditable = 'false';
       if (this.editing === td) this.editing = null;
+      // The grid is drawn anew: the cell's new element takes the keyboard back, so the next key reaches the grid.
+      this.keyboardAt = byKey ? { sheetId, row, column } : null;
       if (keep) this.host.type(sheetId, row, column, td.textContent ?? '');
       else this.host.redraw();
     };
-    const onBlur = () => finish(true);
+    const onBlur = () => finish(true, false);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Enter') {
         event.preventDefault();
-        finish(true);
-      } else if (event.key === 'Escape') finish(false);
+        finish(true, true);
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        finish(false, true);
+      }
     };
     td.addEventListener('blur', onBlur);
     td.addEventListener('keydown', onKey);
@@ -724,6 +742,24 @@ export class SheetGrid {
     view.below.style.height = `${rowTops[this.lastRow + 1] - rowTops[to + 1]}px`;
     this.built = { first: from, last: to };
     this.builtWhole = whole;
+    this.refocus();
+  }
+
+  /** Gives the keyboard back to the cell an edit ended on with a key, once its row is built. */
+  private refocus(): void {
+    const at = this.keyboardAt;
+    if (!at || !this.view) return;
+    if (at.sheetId !== this.state?.sheet.id) {
+      this.keyboardAt = null;
+      return;
+    }
+    const td = this.rowsBuilt.get(at.row)?.cells[at.column - this.cols.first];
+    if (!td || td.dataset.cell !== cellName(at.row, at.column)) return;
+    this.keyboardAt = null;
+    // Only where the keyboard was left nowhere (its cell went with the rows drawn anew).
+    const active = this.host.document.activeElement;
+    if (active && active !== this.host.document.body && active.isConnected) return;
+    td.focus({ preventScroll: true });
   }
 
   /** Writes row `r` into a built row: its head, height and every cell's text, format and marks. */

@@ -390,6 +390,7 @@ const copyRange: Handler = async (call) => {
   const columns = to.startColumn - from.startColumn;
   const area = { startRow: to.startRow, startColumn: to.startColumn, endRow: to.startRow + from.endRow - from.startRow, endColumn: to.startColumn + from.endColumn - from.startColumn };
   if (area.endRow >= MAX_ROWS || area.endColumn >= MAX_COLUMNS) fail('the copy reaches past the grid');
+  await refuseArrayCopy(call, source, from);
   const contents = await call.ctx.reader.contents(call.book, source.id, from);
   for (const cell of areaCells(from)) {
     const content = contents.get(spot(cell.row, cell.column)) ?? { value: null };
@@ -400,6 +401,28 @@ const copyRange: Handler = async (call) => {
   }
   return { sheetId: target.id, target: areaName(area), summary: `copy_range ${describeArea(source.name, from)} to ${describeArea(target.name, area)}` };
 };
+
+/**
+ * A copy that holds a multi-cell array formula, refused in words: the reader gives its other
+ * cells as values only, so a copy cell by cell would write its formula as a plain one and
+ * the rest as constants, which every other program computes otherwise. A part of an array
+ * is refused as an edit of part of one is; a whole array too, since a cell edit carries no
+ * array range to write it with. Arrays that could not be read are not weighed here.
+ */
+async function refuseArrayCopy(call: Call, source: BookSheet, from: CellArea): Promise<void> {
+  const ranges = (await call.ctx.fileArrays?.(source.id).catch(() => null)) ?? [];
+  if (ranges.length === 0) return;
+  const standing = standingArrays(call.book, source.id, ranges).flatMap((range) => {
+    const start = fromFileCell(call.book, source.id, range.startRow, range.startColumn);
+    const end = fromFileCell(call.book, source.id, range.endRow, range.endColumn);
+    return start && end ? [{ startRow: start.row, startColumn: start.column, endRow: end.row, endColumn: end.column }] : [];
+  });
+  const met = standing.filter((array) => areasMeet(array, from));
+  const copying = `Copying ${sheetPrefix(source.name)}${areaName(from)}`;
+  const part = met.find((array) => array.startRow < from.startRow || array.endRow > from.endRow || array.startColumn < from.startColumn || array.endColumn > from.endColumn);
+  if (part) fail(`${copying} would copy part of the array formula in ${areaName(part)}.`);
+  if (met.length > 0) fail(`${copying} would copy the array formula in ${areaName(met[0]!)}, which a copy cannot write as an array formula yet.`);
+}
 
 const convertToValues: Handler = async (call) => {
   const sheet = sheetOf(call);

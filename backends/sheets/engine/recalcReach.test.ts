@@ -340,12 +340,12 @@ describe('lookups the engine layer answers, and what an edit reaches of them', (
 /** A worksheet part holding one table part (rIdT), its rows given. */
 const tableSheet = (rows: string) => `<worksheet xmlns="${SML_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData>${rows}</sheetData><tableParts count="1"><tablePart r:id="rIdT"/></tableParts></worksheet>`;
 
-/** The parts of one table on the sheet at `position` (1-based): a header row, data rows, the columns named. */
-function tableParts(position: number, sheets: number, name: string, ref: string, columns: readonly string[]): Record<string, string> {
+/** The parts of one table on the sheet at `position` (1-based): a header row, data rows, the columns named; `attributes` more of its table element. */
+function tableParts(position: number, sheets: number, name: string, ref: string, columns: readonly string[], attributes = ''): Record<string, string> {
   return {
     '[Content_Types].xml': tableContentTypes(sheets, 1),
     [`xl/worksheets/_rels/sheet${position}.xml.rels`]: `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/table" Target="../tables/table1.xml"/></Relationships>`,
-    'xl/tables/table1.xml': `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${name}" displayName="${name}" ref="${ref}"><tableColumns count="${columns.length}">${columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c}"/>`).join('')}</tableColumns></table>`,
+    'xl/tables/table1.xml': `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${name}" displayName="${name}" ref="${ref}"${attributes}><tableColumns count="${columns.length}">${columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c}"/>`).join('')}</tableColumns></table>`,
   };
 }
 
@@ -475,6 +475,65 @@ describe('a table column read as one value', () => {
     ['a row inserted below the table', { steps: [{ kind: 'insert-rows', sheet: 'Table', index: 8, count: 1 }] }, [false, false, false]],
   ])('is reached by an edit of %s', async (_what, options, reached) => {
     expect(await reachedOf(options)).toEqual(reached);
+  });
+});
+
+describe('table columns and parts as the table spells them', () => {
+  // Tg on Sheet1!A1:C3 with the columns "G" (1, 2), "G " (10, 20) and "H" (100, 200); E1 sums "G", E2 "G ", E3 the span "G " to "H".
+  const blankApart = work.file(
+    'blankApart.xlsx',
+    readerPackage({
+      sheets: {
+        Sheet1: tableSheet(
+          rowsXml([
+            [1, text('A1', 'G') + '<c r="B1" t="inlineStr"><is><t xml:space="preserve">G </t></is></c>' + text('C1', 'H') + '<c r="E1"><f>SUM(Tg[G])</f><v>3</v></c>'],
+            [2, '<c r="A2"><v>1</v></c><c r="B2"><v>10</v></c><c r="C2"><v>100</v></c><c r="E2"><f>SUM(Tg[G ])</f><v>30</v></c>'],
+            [3, '<c r="A3"><v>2</v></c><c r="B3"><v>20</v></c><c r="C3"><v>200</v></c><c r="E3"><f>SUM(Tg[[G ]:[H]])</f><v>330</v></c>'],
+          ]),
+        ),
+      },
+      parts: tableParts(1, 1, 'Tg', 'A1:C3', ['G', 'G ', 'H']),
+    }),
+  );
+
+  it.each<[string, Edit, Array<[string, string, boolean, null]>]>([
+    ['"G "', { sheet: 'Sheet1', row: 1, column: 1, input: '50' }, [['Sheet1!E1', '3', false, null], ['Sheet1!E2', '70', true, null], ['Sheet1!E3', '370', true, null]]],
+    ['"G"', { sheet: 'Sheet1', row: 1, column: 0, input: '5' }, [['Sheet1!E1', '7', true, null], ['Sheet1!E2', '30', false, null], ['Sheet1!E3', '330', false, null]]],
+  ])('a value typed into the column %s reaches the sums of that column alone', async (_column, edit, expected) => {
+    expect(reachedAndValue((await recalc(blankApart, { edits: [edit], reads: { Sheet1: 'E1:E3' } })).cells)).toEqual(expected);
+  });
+
+  // Data holds T on A1:B4 (K, V; V 10, 20) with a totals row; Calc A2:C2 read the total alone, twice it, and the header of V,
+  // A3 the header row in its own column (K).
+  const totals = work.file(
+    'oneCellParts.xlsx',
+    readerPackage({
+      sheets: {
+        Data: tableSheet(rowsXml([[1, text('A1', 'K') + text('B1', 'V')], [2, text('A2', 'a') + '<c r="B2"><v>10</v></c>'], [3, text('A3', 'b') + '<c r="B3"><v>20</v></c>'], [4, text('A4', 'Total') + '<c r="B4"><f>SUBTOTAL(109,T[V])</f><v>30</v></c>']])),
+        Calc: rowsXml([[2, '<c r="A2"><f>T[[#Totals],[V]]</f><v>30</v></c><c r="B2"><f>T[[#Totals],[V]]*2</f><v>60</v></c><c r="C2" t="str"><f>T[[#Headers],[V]]</f><v>V</v></c>'], [3, '<c r="A3" t="str"><f>T[[#Headers],[K]:[V]]</f><v>K</v></c>']]),
+      },
+      parts: tableParts(1, 2, 'T', 'A1:B4', ['K', 'V'], ' totalsRowCount="1"'),
+    }),
+  );
+
+  it.each<[string, Step[], Edit[], string, Array<[string, string, boolean, null]>]>([
+    ['a row inserted above them', [{ kind: 'insert-rows', sheet: 'Calc', index: 0, count: 1 }], [], 'A3:C3', [['Calc!A3', '30', false, null], ['Calc!B3', '60', false, null], ['Calc!C3', 'V', false, null]]],
+    ['a row inserted above the table', [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }], [], 'A2:C2', [['Calc!A2', '30', false, null], ['Calc!B2', '60', false, null], ['Calc!C2', 'V', false, null]]],
+    [
+      'a row inserted above the table, then a value of V typed',
+      [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }],
+      [{ sheet: 'Data', row: 2, column: 1, input: '15' }],
+      'A2:C2',
+      [['Calc!A2', '35', true, null], ['Calc!B2', '70', true, null], ['Calc!C2', 'V', false, null]],
+    ],
+    ['a header typed', [{ kind: 'insert-rows', sheet: 'Calc', index: 0, count: 1 }], [{ sheet: 'Data', row: 0, column: 1, input: 'W' }], 'A3:C3', [['Calc!A3', '30', false, null], ['Calc!B3', '60', false, null], ['Calc!C3', 'W', true, null]]],
+  ])('one cell of a table\'s totals or header row read alone is that cell after %s', async (_what, steps, edits, area, expected) => {
+    expect(reachedAndValue((await recalc(totals, { steps, edits, reads: { Calc: area } })).cells)).toEqual(expected);
+  });
+
+  it('a table\'s header row read alone is its cell in the formula\'s column, which a value typed there reaches', async () => {
+    const { cells } = await recalc(totals, { edits: [{ sheet: 'Data', row: 0, column: 0, input: 'Key' }], reads: { Calc: 'A3:A3' } });
+    expect(reachedAndValue(cells)).toEqual([['Calc!A3', 'Key', true, null]]);
   });
 });
 

@@ -546,24 +546,34 @@ function mayRead(out: Resolved, at: number | undefined | 'all'): void {
   else out.dynamic.add(at);
 }
 
-/** The bracketed names of a structured reference's items ("[#Data],[A]:[B]", "@A", "A"), lower case, quotes undone. */
+/** The bracketed items of a structured reference ("[#Data],[A]:[B]", "@A", "A") as written, quotes kept. */
 function bracketNames(items: string): string[] {
   const text = items.startsWith('@') ? items.slice(1) : items;
   if (!text.startsWith('[')) return text === '' ? [] : [text];
   return [...text.matchAll(/\[((?:[^'\]]|'.)*)\]/g)].map((m) => m[1]);
 }
 
+/** Rows of a table's parts, 0-based and inclusive; start past end where the table has none. */
+const TABLE_PARTS: Readonly<Record<string, (table: ReachTable, firstData: number, lastData: number) => [number, number]>> = {
+  '#all': (table) => [table.area.startRow, table.area.endRow],
+  '#data': (_table, firstData, lastData) => [firstData, lastData],
+  '#headers': (table, firstData) => [table.area.startRow, firstData - 1],
+  '#totals': (table, _firstData, lastData) => [lastData + 1, table.area.endRow],
+};
+
 /**
- * The cells a structured reference names in a table: the columns it names (every column
- * when it names none or one the table lacks), over the data rows or, with any special item
- * but #Data and #This Row, the whole table; `ownRow` for #This Row.
+ * The cells a structured reference names in a table: the columns it names as the table spells
+ * them, blanks at their ends included (every column when it names none or one the table
+ * lacks), over the rows of the parts it names (the data rows without any, the whole table
+ * for parts not side by side or one the table lacks); `ownRow` for #This Row.
  */
 function tableCells(table: ReachTable, items: string): SheetArea {
-  const names = bracketNames(items).map((n) => n.replace(/'(.)/g, '$1').trim().toLowerCase());
-  const thisRow = items.startsWith('@') || names.includes('#this row');
-  const whole = names.some((n) => n.startsWith('#') && n !== '#data' && n !== '#this row');
-  const columns = (table.columns ?? []).map((c) => c.trim().toLowerCase());
-  const spans = names.filter((n) => !n.startsWith('#'));
+  const written = bracketNames(items);
+  // A "#" that begins a column's name is written escaped ("'#"): an item beginning with one is a part.
+  const parts = written.map((n) => n.trim().toLowerCase()).filter((n) => n.startsWith('#'));
+  const spans = written.filter((n) => !n.trim().startsWith('#')).map((n) => n.replace(/'(.)/g, '$1').toLowerCase());
+  const thisRow = items.startsWith('@') || parts.includes('#this row');
+  const columns = (table.columns ?? []).map((c) => c.toLowerCase());
   let [startColumn, endColumn] = [table.area.startColumn, table.area.endColumn];
   const found = spans.flatMap((n) => {
     const at = columns.indexOf(n);
@@ -572,8 +582,14 @@ function tableCells(table: ReachTable, items: string): SheetArea {
   if (spans.length > 0 && found.length === spans.length) [startColumn, endColumn] = [Math.min(...found), Math.max(...found)];
   const firstData = Math.min(table.area.startRow + (table.headerRowCount ?? 0), table.area.endRow);
   const lastData = Math.max(table.area.endRow - (table.totalsRowCount ?? 0), firstData);
-  const area = whole ? { ...table.area, startColumn, endColumn } : { startRow: firstData, endRow: lastData, startColumn, endColumn };
-  return { sheet: table.sheet, area, ...(thisRow ? { ownRow: true as const } : {}), ...(whole ? {} : { tableData: true as const }) };
+  const named = thisRow ? ['#data'] : parts.length === 0 ? ['#data'] : parts;
+  const rows = named.map((p) => TABLE_PARTS[p]?.(table, firstData, lastData) ?? ([1, 0] as [number, number]));
+  const [startRow, endRow] = [Math.min(...rows.map((r) => r[0])), Math.max(...rows.map((r) => r[1]))];
+  const sideBySide = rows.every(([a, b]) => a <= b) && rows.reduce((total, [a, b]) => total + b - a + 1, 0) >= endRow - startRow + 1;
+  const area = sideBySide ? { startRow, endRow, startColumn, endColumn } : { ...table.area, startColumn, endColumn };
+  // Rows inserted at the first data row join the data, and with it the rows beside it.
+  const data = sideBySide && startRow === firstData && named.includes('#data');
+  return { sheet: table.sheet, area, ...(thisRow ? { ownRow: true as const } : {}), ...(data ? { tableData: true as const } : {}) };
 }
 
 /** The part of an area on a formula's row (a reference read as one value): undefined off the area. */
@@ -653,7 +669,11 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
     if (sheet === null) {
       // A name's formula is read once for every cell using it: its rows as a whole.
       out.areas.push({ sheet: table.sheet, area: table.area });
-    } else out.areas.push(scalar && single ? { ...table, ownRow: true } : table);
+    } else {
+      // Read as one value, a column's cells are the one on the formula's row; one cell is that
+      // cell wherever the formula stands, and a row's the one in its column, within that row.
+      out.areas.push(scalar && single && table.area.startRow !== table.area.endRow ? { ...table, ownRow: true } : table);
+    }
   }
   if (boxed) {
     // A range between two references lies in the box around them, on each sheet.

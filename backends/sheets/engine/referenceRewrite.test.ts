@@ -65,6 +65,14 @@ describe('rewriteReferences', () => {
     expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
   });
 
+  it('finds a column by its name as the table spells it, blanks at its ends included', () => {
+    // Tg on A1:C3: "G", "G " and " g" (a blank before), one header row.
+    const ctx: ReferenceContext = { sheetNames: ['S'], tables: [{ name: 'Tg', sheet: 'S', startRow: 0, endRow: 2, startColumn: 0, endColumn: 2, headerRowCount: 1, totalsRowCount: 0, columns: ['G', 'G ', ' g'] }] };
+    const at = (formula: string) => rewriteReferences(formula, 'S', 0, 5, ctx);
+    expect(at('SUM(Tg[G])+SUM(Tg[g ])+SUM(Tg[[ G]])+SUM(Tg[[G ]:[ g]])')).toEqual({ formula: 'SUM(S!$A$2:$A$3)+SUM(S!$B$2:$B$3)+SUM(S!$C$2:$C$3)+SUM(S!$B$2:$C$3)', unfaithful: null });
+    expect(at('SUM(Tg[G  ])').unfaithful).toBe('structured-reference');
+  });
+
   it('reads a table column whole in an array formula and in a defined name\'s formula', () => {
     expect(rewriteReferences('Table1[Field 2]*2', 'T', 2, 5, CTX, true)).toEqual({ formula: 'T!$B$2:$B$4*2', unfaithful: null });
     expect(rewriteReferences('Table1[Field 2]', '', -1, -1, CTX).formula).toBe('T!$B$2:$B$4');

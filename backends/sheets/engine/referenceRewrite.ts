@@ -125,7 +125,8 @@ function bracketItems(inner: string): string[] | null {
   return items;
 }
 
-const unescape = (name: string): string => name.replace(/'(.)/g, '$1').trim();
+/** A column name as written inside brackets: "'" escapes the next character; blanks at its ends are its own ("G " is not "G"). */
+const unescape = (name: string): string => name.replace(/'(.)/g, '$1');
 
 type Part = 'all' | 'data' | 'headers' | 'totals' | 'this';
 
@@ -184,7 +185,8 @@ function structuredCells(table: TableInfo, items: readonly string[], hostRow: nu
   let span: [number, number] = [table.startColumn, table.endColumn];
   if (columns.length === 1) {
     const [from, to = from] = columns[0].split('\u0000').map(unescape);
-    const find = (name: string) => table.columns.findIndex((c) => c.trim().toLowerCase() === name.toLowerCase());
+    // Column names compare without regard to case only, as the table spells them.
+    const find = (name: string) => table.columns.findIndex((c) => c.toLowerCase() === name.toLowerCase());
     const a = find(from);
     const b = find(to);
     if (a < 0 || b < 0) return null;
