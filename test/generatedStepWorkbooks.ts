@@ -540,7 +540,10 @@ export const LANES: readonly Lane[] = [
     width: 4,
     rows: [3, 5],
     columns: [2, 3],
-    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    // The page refuses in words a copy of an array formula, which it cannot write as one yet:
+    // every batch with the copy is refused, so the lane is alone. Once copies are written as
+    // arrays, only a step that cuts one: `cuts(kind) && !kind.startsWith('typed')`.
+    alone: () => true,
     build: (L, random) => {
       const [first, second] = [numbers(random, 3), numbers(random, 3)];
       const cells: LaneCell[] = [];
@@ -899,7 +902,7 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
         .map((column) => ({ op: step[1] === 'insert' ? 'insert_cols' : 'delete_cols', sheet: 'S', column: columnToLetters(column), count: 1 })),
     );
   }
-  const lanes = [target, ...company((l) => !l.alone(kind))];
+  const lanes = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone(kind)))];
   if (kind === 'typed far cell') return all(lanes, () => [FAR]);
   if (kind === 'typed cell read') return all(lanes, (_starts, reach) => lanes.map((l) => ({ op: 'set_cell', sheet: 'S', ...reach.get(l.tag)! })));
   // Both axes: a column inserted inside the target (at its first column, or just right of it,
@@ -909,7 +912,7 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
   const row = target.alone('delete rows inside') ? target.rows[1] + 1 : target.rows[0] + 1;
   const columnWhere = !target.alone('insert columns inside') ? 'inside' : target.alone('insert columns at') ? 'below' : 'at';
   const kindOf = rowKind('delete', row);
-  const both = [target, ...company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell') && !l.rowsReadAlone?.includes(row))];
+  const both = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell') && !l.rowsReadAlone?.includes(row)))];
   return {
     lanes: both,
     meets: [[target.tag, kind]],

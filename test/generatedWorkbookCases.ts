@@ -33,6 +33,7 @@ import { cellXml, escapeXml, formulaCellXml } from './formulaWorkbooks.js';
 import { pickStepCases, type StepKind } from './generatedStepWorkbooks.js';
 import { pageOpsContext } from './sheetsPageContext.js';
 import { scaled } from './timeScale.js';
+import { fileArraysOf } from '../ui/sheets/arrayEdits.js';
 import { BookReader } from '../ui/sheets/bookReader.js';
 import { emptyBook, toFileCell, type PendingBook } from '../ui/sheets/pendingBook.js';
 import { sendSaveRequest } from '../ui/sheets/saveSending.js';
@@ -368,7 +369,8 @@ export async function saveCases(cases: readonly GeneratedCase[], folder: string,
     writeFileSync(path, generated.bytes);
     const { file, invoke } = await road.open(path);
     const reader = new BookReader({ invoke }, async () => {});
-    const plan = await planBatch(generated.ops, emptyBook(), pageOpsContext(file, reader, invoke));
+    // The file's arrays too, as the page plans a batch: cell writes and copies meeting them are checked.
+    const plan = await planBatch(generated.ops, emptyBook(), { ...pageOpsContext(file, reader, invoke), fileArrays: fileArraysOf(invoke, file) });
     if (!plan.ok) {
       out.push({ case: generated, refused: plan.reason });
       continue;
