@@ -48,9 +48,10 @@ interface LaneCell {
    * it): saved without a value it is a fault, even named not computed. 'uncut': only in a
    * batch whose steps leave the lane's rectangle whole (an area read as one value, a relative
    * name, whose cell a step inside the lane changes, is then honestly not computed); false:
-   * not expected, against the lane's default.
+   * not expected, against the lane's default; 'circular': a cell of a circle, which saved
+   * without a value must be named circular.
    */
-  computed?: boolean | 'uncut';
+  computed?: boolean | 'uncut' | 'circular';
 }
 
 /** What a lane adds beside its cells. */
@@ -640,10 +641,11 @@ export const LANES: readonly Lane[] = [
       const ring = [0, 1, 2, 3, 4].map((i) => `<definedName name="Ring${i}">Ring${(i + 1) % 5}+1</definedName>`);
       const cells: LaneCell[] = [
         { ref: `${L(0)}3`, value },
-        { ref: `${L(1)}3`, formula: 'Hop0+1', stored: CIRCLE },
+        // Both read the typed cell too, so a typed batch reaches the circles.
+        { ref: `${L(1)}3`, formula: `Hop0+${L(0)}3`, stored: CIRCLE, computed: 'circular' },
         { ref: `${L(1)}4`, formula: `${L(0)}3*2`, stored: value * 2, computed: true },
         // LibreOffice answers a circle of names alone #N/A.
-        { ref: `${L(1)}5`, formula: 'Ring0', stored: '#N/A' },
+        { ref: `${L(1)}5`, formula: `Ring0+${L(0)}3`, stored: '#N/A', computed: 'circular' },
       ];
       return { cells, extras: { names: [...hops, `<definedName name="Hop4">S!$${L(1)}$3</definedName>`, ...ring] }, reach: { address: `${L(0)}3`, value: 4 } };
     },
@@ -727,8 +729,8 @@ export interface StepWorkbook {
   bytes: Uint8Array;
   /** "S!A1" of every cell of a lane, to the lane's construct. */
   constructs: Map<string, string>;
-  /** "S!A1" of the readers each lane expects computed, by lane ('uncut' ones apart). */
-  computed: Map<string, { always: string[]; uncut: string[] }>;
+  /** "S!A1" of the readers each lane expects computed, by lane ('uncut' ones apart), and of the cells it expects named circular. */
+  computed: Map<string, { always: string[]; uncut: string[]; circular: string[] }>;
   /** The lanes' own operations, in lane order: every batch of the case starts with them. */
   ops: Record<string, unknown>[];
   /** Each lane's first column (0-based) on S. */
@@ -746,7 +748,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   const extras: LaneExtras[] = [];
   const startOf = new Map<string, number>();
   const groups = new Map<string, number>();
-  const computed = new Map<string, { always: string[]; uncut: string[] }>();
+  const computed = new Map<string, { always: string[]; uncut: string[]; circular: string[] }>();
   const laneOps: Record<string, unknown>[] = [];
   lanes.forEach((lane, i) => {
     const letter = (k: number) => columnToLetters(starts[i]! + k);
@@ -754,13 +756,14 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     startOf.set(lane.tag, starts[i]!);
     reach.set(lane.tag, built.reach);
     if (built.extras) extras.push(built.extras);
-    const expected = { always: [] as string[], uncut: [] as string[] };
+    const expected = { always: [] as string[], uncut: [] as string[], circular: [] as string[] };
     computed.set(lane.tag, expected);
     const expect = (key: string, cell: LaneCell) => {
       const formulaCell = cell.formula !== undefined || (cell.value === undefined && cell.stored !== undefined);
       const wanted = cell.computed ?? (formulaCell ? built.computed : undefined);
       if (wanted === true) expected.always.push(key);
       else if (wanted === 'uncut') expected.uncut.push(key);
+      else if (wanted === 'circular') expected.circular.push(key);
     };
     for (const cell of built.extras?.calc ?? []) {
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
@@ -936,6 +939,8 @@ export interface PickedStepCase extends StepCase {
   workbook: StepWorkbook;
   /** "S!A1" (as the original has it) of every reader the case's lanes expect computed after its batch. */
   computed: Set<string>;
+  /** "S!A1" (as the original has it) of the cells the case's lanes expect named circular where they are not computed. */
+  circular: Set<string>;
 }
 
 /** Whether a batch's row or column steps on S change the shape of a lane's rectangle (an insertion inside it, a deletion meeting it), followed through the steps before. */
@@ -995,7 +1000,8 @@ export function pickStepCases(seed: number, random: Random): { cases: PickedStep
     const workbook = stepWorkbook(best.lanes, random);
     const ops = [...workbook.ops, ...best.ops(workbook.starts, workbook.reach)];
     const label = `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`;
-    cases.push({ label, lanes: best.lanes, workbook, meets: best.meets, ops, computed: expectedComputed(best.lanes, workbook, ops) });
+    const circular = new Set(best.lanes.flatMap((lane) => workbook.computed.get(lane.tag)!.circular));
+    cases.push({ label, lanes: best.lanes, workbook, meets: best.meets, ops, computed: expectedComputed(best.lanes, workbook, ops), circular });
     for (const [tag, kind] of best.meets) {
       left.delete(`${tag}|${kind}`);
       matrix.get(tag)!.add(kind);

@@ -148,13 +148,15 @@ export interface GeneratedCase {
   meets?: [construct: string, kind: StepKind][];
   /** "Sheet!A1" (as the original has it) of the readers the case expects computed: saved without a value, each is a fault even when named not computed. */
   computed?: ReadonlySet<string>;
+  /** "Sheet!A1" (as the original has it) of the cells of a circle: one saved without a value must be named circular. */
+  circular?: ReadonlySet<string>;
 }
 
 /** The step family's cases of `seed`, picked so every construct meets every kind of step; the matrix they cover. */
 export function generateStepCases(seed: number): { cases: GeneratedCase[]; matrix: Map<string, Set<StepKind>> } {
   const { cases, matrix } = pickStepCases(seed, seeded(seed));
   return {
-    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets, computed: c.computed })),
+    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets, computed: c.computed, circular: c.circular })),
     matrix,
   };
 }
@@ -577,6 +579,7 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
           if (why === undefined) check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value but was not named not computed` });
           // Named not computed is honest only where the case does not expect the value.
           else if (saved.case.computed?.has(origin)) check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value, named not computed (${why}), though its lane expects it computed` });
+          else if (saved.case.circular?.has(origin) && why !== 'circular-reference') check.problems.push({ construct, text: `${key} (${cell.formula}) is named not computed (${why}), though it stands in a circle` });
           else check.notComputed++;
         } else {
           check.compared++;

@@ -178,21 +178,25 @@ describe('the step family', () => {
 });
 
 describe('readers a lane expects computed', () => {
-  it('fails a reader the case expects computed that is saved without a value, though named not computed, and accepts one it does not expect', async () => {
-    const original = workbook([[3, '<c r="B3"><v>4</v></c><c r="C3"><f>B3*2</f><v>8</v></c><c r="D3"><f>CELL("width",B3)</f><v>10</v></c>']]);
+  it('fails a reader the case expects computed that is saved without a value, though named not computed, and a cell of a circle named otherwise than circular', async () => {
+    const circles = '<c r="E3" t="e"><f>E3+B3</f><v>#VALUE!</v></c><c r="F3" t="e"><f>F3+B3</f><v>#VALUE!</v></c>';
+    const original = workbook([[3, `<c r="B3"><v>4</v></c><c r="C3"><f>B3*2</f><v>8</v></c><c r="D3"><f>CELL("width",B3)</f><v>10</v></c>${circles}`]]);
     const path = join(folder, 'unvalued.xlsx');
-    writeFileSync(path, workbook([[3, '<c r="B3"><v>5</v></c><c r="C3"><f>B3*2</f></c><c r="D3"><f>CELL("width",B3)</f></c>']]));
+    writeFileSync(path, workbook([[3, '<c r="B3"><v>5</v></c><c r="C3"><f>B3*2</f></c><c r="D3"><f>CELL("width",B3)</f></c><c r="E3"><f>E3+B3</f></c><c r="F3"><f>F3+B3</f></c>']]));
     const saved: SavedCase = {
-      case: { name: 'case', bytes: original, ops: [], constructs: new Map([['S!C3', 'lane'], ['S!D3', 'lane']]), computed: new Set(['S!C3']) },
+      case: { name: 'case', bytes: original, ops: [], constructs: new Map([['S!C3', 'lane'], ['S!D3', 'lane']]), computed: new Set(['S!C3']), circular: new Set(['S!E3', 'S!F3']) },
       savedPath: path,
       book: emptyBook(),
       sheets: [{ id: 's1', name: 'S' }] as unknown as SavedCase['sheets'],
-      notComputed: new Map([['S!C3', 'engine-error'], ['S!D3', 'unknown-function']]),
-      reached: new Set(['S!B3', 'S!C3', 'S!D3']),
+      notComputed: new Map([['S!C3', 'engine-error'], ['S!D3', 'unknown-function'], ['S!E3', 'engine-error'], ['S!F3', 'circular-reference']]),
+      reached: new Set(['S!B3', 'S!C3', 'S!D3', 'S!E3', 'S!F3']),
     };
     const check = await checkCase(saved, path);
-    expect(check.problems.map((p) => p.text)).toEqual(['S!C3 (B3*2) is saved without a value, named not computed (engine-error), though its lane expects it computed']);
-    expect(check.notComputed).toBe(1);
+    expect(check.problems.map((p) => p.text)).toEqual([
+      'S!C3 (B3*2) is saved without a value, named not computed (engine-error), though its lane expects it computed',
+      'S!E3 (E3+B3) is named not computed (engine-error), though it stands in a circle',
+    ]);
+    expect(check.notComputed).toBe(2);
   });
 
   // A lane on rows 3-5 and its columns E:F (start 4, columns 0-1).
