@@ -41,6 +41,9 @@ function memoryIo(initial: Record<string, string> = {}) {
     },
     openForSync: async (file) => { take(file); return { sync: async () => {}, close: async () => {} }; },
     copyMode: async () => {},
+    kindOf: async (file) => (files.has(file) ? 'file' : 'none'),
+    writeInPlace: async (file, data) => { files.set(file, Buffer.from(data)); },
+    copyInPlace: async (source, target) => { files.set(target, Buffer.from(take(source))); },
     sleep: nodeAtomicIo.sleep,
     mkdirSync: () => {},
     writeFileSync: (file, text, exclusive) => {
@@ -51,6 +54,8 @@ function memoryIo(initial: Record<string, string> = {}) {
     unlinkSync: (file) => { take(file); files.delete(file); },
     openForSyncSync: (file) => { take(file); return 7; },
     copyModeSync: () => {},
+    kindOfSync: (file) => (files.has(file) ? 'file' : 'none'),
+    writeInPlaceSync: (file, text) => { files.set(file, Buffer.from(text)); },
     fsyncSync: () => {},
     closeSync: () => {},
     sleepSync: (ms) => { syncWaits.push(ms); },
