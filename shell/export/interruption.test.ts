@@ -245,3 +245,94 @@ describe('an export interrupted over an existing file, writing through the atomi
     await writer.written();
   });
 });
+
+/**
+ * An exporter whose renames are all refused (as over another account's file in a shared
+ * sticky folder), so the atomic writer writes the output in place; that write stops half-way
+ * until the test lets it go, then ends whole, or fails when `fails`.
+ */
+function heldInPlaceWriter(gate: LandingGate, fails = false) {
+  let reached!: () => void;
+  let letGo!: () => void;
+  const halfWay = new Promise<void>((done) => (reached = done));
+  const go = new Promise<void>((done) => (letGo = done));
+  const io: AtomicWriteIo = {
+    ...nodeAtomicIo,
+    gate,
+    rename: async () => {
+      throw Object.assign(new Error('EPERM: operation not permitted, rename'), { code: 'EPERM' });
+    },
+    sleep: async () => {},
+    writeInPlace: async (target, data) => {
+      writeFileSync(target, String(data).slice(0, 9));
+      reached();
+      await go;
+      if (fails) throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
+      await nodeAtomicIo.writeInPlace(target, data);
+    },
+  };
+  let written: Promise<void> = Promise.resolve();
+  const run: HeadlessExporter = (_input, outPath) => (written = atomicWriteFile(outPath, WHOLE, io));
+  return { run, halfWay, letGo, written: () => written };
+}
+
+const WHOLE = '%PDF-1.7 the new export, whole';
+const incomplete = (signal: string) => `Export failed: interrupted by ${signal} while ${join(dir, 'out', 'grid.pdf')} was being written in place; that file is incomplete`;
+
+describe('an export interrupted while its output is written in place', () => {
+  /** Starts the export over another account's file and holds it half-way through the in-place write. */
+  async function halfWritten(fails = false) {
+    writeFileSync(out(), 'their earlier file');
+    const gate = createLandingGate();
+    const rig = entryRig(false, gate);
+    const writer = heldInPlaceWriter(gate, fails);
+    const entryLines: string[] = [];
+    const printed = () => [...rig.lines, ...entryLines];
+    // The process ends at its first exit; what is printed after it here never shows in truth.
+    let lines: string[] | null = null;
+    rig.exit.mockImplementation(() => void (lines ??= printed()));
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(writer.run), write: async (text) => void entryLines.push(text), exit: rig.exit, interruption: rig.interruption });
+    await writer.halfWay;
+    return { rig, writer, entry, printed: () => lines ?? printed() };
+  }
+
+  it('a second signal waits for the write, then reports the whole file as exported', async () => {
+    const { rig, writer, entry, printed } = await halfWritten();
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGINT');
+    await new Promise((later) => setTimeout(later, 20));
+    expect([printed(), rig.exit.mock.calls]).toEqual([[], []]);
+    writer.letGo();
+    await entry;
+    await vi.waitFor(() => expect(rig.exit).toHaveBeenCalled());
+    expect(printed()).toEqual([`Exported ${join(dir, 'grid.csv')} to ${out()}\n`]);
+    expect(new Set(rig.exit.mock.calls.map(([code]) => code))).toEqual(new Set([0]));
+    for (const step of rig.atExit) step();
+    expect(readFileSync(out(), 'utf8')).toBe(WHOLE);
+  });
+
+  it('a third signal ends the run at once, saying the output is incomplete, never "Exported"; the partial file stays', async () => {
+    const { rig, writer, entry, printed } = await halfWritten();
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGTERM');
+    rig.interruption.endNow('SIGINT');
+    expect([printed(), rig.exit.mock.calls]).toEqual([[`${incomplete('SIGINT')}\n`], [[3]]]);
+    for (const step of rig.atExit) step();
+    expect(readFileSync(out(), 'utf8')).toBe(WHOLE.slice(0, 9));
+    // The process is gone in truth; here the held write ends, and nothing more is printed.
+    writer.letGo();
+    await entry;
+    expect(printed()).toEqual([`${incomplete('SIGINT')}\n`]);
+  });
+
+  it('an in-place write that fails after the signal is reported as incomplete with exit 3', async () => {
+    const { rig, writer, entry, printed } = await halfWritten(true);
+    rig.interruption.interrupt('SIGHUP');
+    writer.letGo();
+    await entry;
+    await writer.written().catch(() => {});
+    for (const step of rig.atExit) step();
+    expect([printed(), rig.exit.mock.calls]).toEqual([[`${incomplete('SIGHUP')}\n`], [[3]]]);
+    expect(existsSync(out())).toBe(true);
+  });
+});
