@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
 import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
@@ -11,6 +13,7 @@ import { runHeadlessExportEntry } from './headlessExport.js';
 import { atomicWriteFile, nodeAtomicIo, type AtomicWriteIo } from '../files/atomicWrite.js';
 import { createLandingGate, type LandingGate } from '../files/landingGate.js';
 import { createHeadlessInterruption, installInterruptOnSignals, type HeadlessInterruption } from './interruption.js';
+import { scaled } from '../../test/timeScale.js';
 
 let dir: string;
 beforeEach(() => {
@@ -334,5 +337,62 @@ describe('an export interrupted while its output is written in place', () => {
     for (const step of rig.atExit) step();
     expect([printed(), rig.exit.mock.calls]).toEqual([[`${incomplete('SIGHUP')}\n`], [[3]]]);
     expect(existsSync(out())).toBe(true);
+  });
+});
+
+// The built entry in a process of its own, writing a large output in place (every rename
+// refused by a stand-in), and real signals 1 to 3 ms after that write begins: whatever the
+// machine's load makes of the timing, "Exported" comes only with the whole file.
+describe.skipIf(process.platform === 'win32')('real signals during an in-place write of a large output', () => {
+  const built = fileURLToPath(new URL('../../build', import.meta.url));
+  const SIZE = 48 << 20;
+  const PROGRAM = `
+    import { writeSync } from 'node:fs';
+    const [built, input, outPath, size] = process.argv.slice(1);
+    const { createHeadlessInterruption, installInterruptOnSignals } = await import(built + '/shell/export/interruption.js');
+    const { runHeadlessExportEntry } = await import(built + '/shell/export/headlessExport.js');
+    const { atomicWriteFile, nodeAtomicIo } = await import(built + '/shell/files/atomicWrite.js');
+    const request = { input, targetFormat: 'pdf', outPath, json: false };
+    const interruption = createHeadlessInterruption(request);
+    installInterruptOnSignals(interruption);
+    const data = Buffer.alloc(Number(size), 0x25);
+    const io = {
+      ...nodeAtomicIo,
+      rename: async () => { throw Object.assign(new Error('EPERM: operation not permitted, rename'), { code: 'EPERM' }); },
+      sleep: async () => {},
+      writeInPlace: (target, bytes) => { writeSync(2, 'in place\\n'); return nodeAtomicIo.writeInPlace(target, bytes); },
+    };
+    const kind = { kind: 'sheets', headless: { endings: ['.csv'], targets: ['pdf'], run: (_input, out) => atomicWriteFile(out, data, io) } };
+    await runHeadlessExportEntry({ kind: 'ok', request }, { modules: { kinds: [kind], headlessKindOf: () => kind, contributions: [] }, interruption });
+  `;
+
+  /** Runs the program, sends SIGINT once the in-place write begins and another `gapMs` later; answers how it ended. */
+  const interruptedTwice = (gapMs: number) =>
+    new Promise<{ code: number | null; line: string }>((done, failed) => {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', PROGRAM, built, join(dir, 'grid.csv'), out(), String(SIZE)], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let line = '';
+      let said = '';
+      const limit = setTimeout(() => child.kill('SIGKILL'), scaled(30_000));
+      child.stdout.on('data', (chunk: Buffer) => (line += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => {
+        said += chunk.toString('utf8');
+        if (!said.startsWith('in place\n') || said.length > 'in place\n'.length) return;
+        child.kill('SIGINT');
+        setTimeout(() => child.kill('SIGINT'), gapMs);
+      });
+      child.once('error', failed);
+      child.once('close', (code) => {
+        clearTimeout(limit);
+        if (!said.startsWith('in place\n')) failed(new Error(`the in-place write never began: ${said}${line}`));
+        else done({ code, line: line.trim() });
+      });
+    });
+
+  it.each([1, 2, 3])('a second SIGINT %i ms in: "Exported" with the whole file, or exit 3 saying it is incomplete', async (gapMs) => {
+    writeFileSync(out(), 'their earlier file');
+    const { code, line } = await interruptedTwice(gapMs);
+    const size = statSync(out()).size;
+    if (line.startsWith('Exported')) expect({ code, size }).toEqual({ code: 0, size: SIZE });
+    else expect({ code, line }).toEqual({ code: 3, line: `Export failed: interrupted by SIGINT while ${out()} was being written in place; that file is incomplete` });
   });
 });

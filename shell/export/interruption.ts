@@ -157,7 +157,10 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
       // unless this is the signal after the one that began the wait.
       if (printed === null && !waitingForInPlace && output.inPlace() === 'under way') {
         waitingForInPlace = true;
-        void output.settled().then(finish);
+        // The entry, waiting for the same write, may print first: then its line and its exit stand.
+        void output.settled().then(() => {
+          if (printed === null) finish();
+        });
         return;
       }
       finish();
