@@ -94,11 +94,13 @@ export interface AtomicWriteIo {
 
 const SLEEP_CELL = new Int32Array(new SharedArrayBuffer(4));
 
-// Absent where the system has no such flag (Windows), which has no links of this kind nor pipes by name either.
 const { O_WRONLY, O_CREAT, O_EXCL } = fs.constants;
+// Both are absent on Windows, where the entry is still looked at before it is opened.
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 // A pipe without a reader would hold the open for ever; with this it fails at once.
 const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+// A record made by the synchronous fallback may hold keys: it starts owner-only, as the temporary file does.
+const NEW_RECORD_MODE = 0o600;
 const COPY_CHUNK = 1 << 20;
 
 function kindOfStats(stats: fs.Stats): TargetKind {
@@ -217,7 +219,7 @@ function writeInPlaceSync(target: string, text: string): void {
   if (refusal !== null) throw new TargetRefusedError(target, refusal);
   let fd: number;
   try {
-    fd = fs.openSync(target, inPlaceFlags(entry), 0o666);
+    fd = fs.openSync(target, inPlaceFlags(entry), NEW_RECORD_MODE);
   } catch (error) {
     throw inPlaceOpenFailure(target, error);
   }
