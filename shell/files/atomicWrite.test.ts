@@ -396,7 +396,7 @@ describe('the landing gate', () => {
     const io: AtomicWriteIo = { ...mem.io, gate, rename: async (from, to) => (renaming(), await held, mem.io.rename(from, to)) };
     const written = atomicWriteFile('/d/a.pdf', 'new', io);
     await reached;
-    expect([watch.landed(), watch.underWay()]).toEqual([false, true]);
+    expect([watch.landed(), watch.renaming(), watch.inPlace()]).toEqual([false, true, 'never']);
     let shut = false;
     const shutting = gate.shut().then(() => (shut = true));
     await Promise.resolve();
@@ -404,7 +404,7 @@ describe('the landing gate', () => {
     letGo();
     await shutting;
     await written;
-    expect([watch.landed(), watch.underWay(), mem.text('/d/a.pdf')]).toEqual([true, false, 'new']);
+    expect([watch.landed(), watch.renaming(), mem.text('/d/a.pdf')]).toEqual([true, false, 'new']);
     // Another target's landing is not this watcher's.
     expect(gate.watch('/d/b.pdf').landed()).toBe(false);
   });

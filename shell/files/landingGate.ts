@@ -15,8 +15,6 @@ export type LandingStep = 'rename' | 'in place';
 export interface LandingWatch {
   /** A whole file has landed at the target. */
   landed(): boolean;
-  /** A step that replaces the target has started and not ended yet. */
-  underWay(): boolean;
   /** A rename over the target has started and not ended yet. */
   renaming(): boolean;
   /** Whether an in-place write of the target ever began, and whether it has ended (well or not). */
@@ -89,7 +87,6 @@ export function createLandingGate(): LandingGate {
       watched.push(w);
       return {
         landed: () => w.landed,
-        underWay: () => w.steps.size > 0,
         renaming: () => w.renames > 0,
         inPlace: () => (w.inPlaceRunning > 0 ? 'under way' : w.inPlaceBegun ? 'ended' : 'never'),
         settled: async () => {
