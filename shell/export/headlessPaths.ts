@@ -1,7 +1,9 @@
 // The checks of a headless request's paths, before any exporter runs: the input exists, is a
 // file and is of a kind that exports, the target is one that kind writes, the output's
-// folder exists, and the output does not reach the input (the same path, through a link or a
-// linked folder, or another name of the same file). Imports nothing of the suite but the built-in kinds' data, so the entry can
+// folder exists, the output is not a device, a pipe or a socket (also behind a link: an
+// export replaces what lies there, so /dev/null as root would become a file), and the output
+// does not reach the input (the same path, through a link or a linked folder, or another name
+// of the same file). Imports nothing of the suite but the built-in kinds' data, so the entry can
 // refuse a request that cannot run before it loads the modules or starts the browser.
 
 import { existsSync, realpathSync, statSync } from 'node:fs';
@@ -20,6 +22,8 @@ export interface FileChecks {
   realPath?(path: string): string | null;
   /** The device and inode of the file a path reaches; null when absent. */
   identity?(path: string): string | null;
+  /** Whether the path reaches something that is no file nor folder: a device, a pipe, a socket. */
+  isSpecial?(path: string): boolean;
 }
 
 function realPathOf(path: string): string | null {
@@ -52,6 +56,14 @@ export const realFs: FileChecks = {
     }
   },
   realPath: realPathOf,
+  isSpecial: (path) => {
+    try {
+      const st = statSync(path);
+      return !st.isFile() && !st.isDirectory();
+    } catch {
+      return false;
+    }
+  },
   identity: (path) => {
     try {
       const st = statSync(path, { bigint: true });
@@ -94,7 +106,7 @@ export type ValidatedPaths<K> =
   | { ok: true; input: string; outPath: string; kind: K }
   | { ok: false; code: FailureCode; message: string };
 
-/** Checks the input first, then the target, then the output folder. */
+/** Checks the input first, then the target, then the output folder and what lies at the output. */
 export function validateHeadlessPaths<K extends ExportingKind>(request: HeadlessExportRequest, kinds: HeadlessKindsOf<K>, fs: FileChecks = realFs): ValidatedPaths<K> {
   const input = resolve(request.input);
   if (!fs.exists(input)) return { ok: false, code: 2, message: `input file not found: ${input}` };
@@ -118,6 +130,7 @@ export function validateHeadlessPaths<K extends ExportingKind>(request: Headless
   const outPath = resolve(request.outPath);
   const folder = dirname(outPath);
   if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
+  if (fs.isSpecial?.(outPath)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   // Exporting over the input would destroy the only copy of the document, also through a link.
   if (reachesInput(input, outPath, fs)) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
   return { ok: true, input, outPath, kind };

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
 import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
@@ -11,6 +13,7 @@ import { runHeadlessExportEntry } from './headlessExport.js';
 import { atomicWriteFile, nodeAtomicIo, type AtomicWriteIo } from '../files/atomicWrite.js';
 import { createLandingGate, type LandingGate } from '../files/landingGate.js';
 import { createHeadlessInterruption, installInterruptOnSignals, type HeadlessInterruption } from './interruption.js';
+import { scaled } from '../../test/timeScale.js';
 
 let dir: string;
 beforeEach(() => {
@@ -243,5 +246,153 @@ describe('an export interrupted over an existing file, writing through the atomi
     expect(readFileSync(out(), 'utf8')).toBe(NEW);
     writer.letGo();
     await writer.written();
+  });
+});
+
+/**
+ * An exporter whose renames are all refused (as over another account's file in a shared
+ * sticky folder), so the atomic writer writes the output in place; that write stops half-way
+ * until the test lets it go, then ends whole, or fails when `fails`.
+ */
+function heldInPlaceWriter(gate: LandingGate, fails = false) {
+  let reached!: () => void;
+  let letGo!: () => void;
+  const halfWay = new Promise<void>((done) => (reached = done));
+  const go = new Promise<void>((done) => (letGo = done));
+  const io: AtomicWriteIo = {
+    ...nodeAtomicIo,
+    gate,
+    rename: async () => {
+      throw Object.assign(new Error('EPERM: operation not permitted, rename'), { code: 'EPERM' });
+    },
+    sleep: async () => {},
+    writeInPlace: async (target, data) => {
+      writeFileSync(target, String(data).slice(0, 9));
+      reached();
+      await go;
+      if (fails) throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
+      await nodeAtomicIo.writeInPlace(target, data);
+    },
+  };
+  let written: Promise<void> = Promise.resolve();
+  const run: HeadlessExporter = (_input, outPath) => (written = atomicWriteFile(outPath, WHOLE, io));
+  return { run, halfWay, letGo, written: () => written };
+}
+
+const WHOLE = '%PDF-1.7 the new export, whole';
+const incomplete = (signal: string) => `Export failed: interrupted by ${signal} while ${join(dir, 'out', 'grid.pdf')} was being written in place; that file is incomplete`;
+
+describe('an export interrupted while its output is written in place', () => {
+  /** Starts the export over another account's file and holds it half-way through the in-place write. */
+  async function halfWritten(fails = false) {
+    writeFileSync(out(), 'their earlier file');
+    const gate = createLandingGate();
+    const rig = entryRig(false, gate);
+    const writer = heldInPlaceWriter(gate, fails);
+    const entryLines: string[] = [];
+    const printed = () => [...rig.lines, ...entryLines];
+    // The process ends at its first exit; what is printed after it here never shows in truth.
+    let lines: string[] | null = null;
+    rig.exit.mockImplementation(() => void (lines ??= printed()));
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(writer.run), write: async (text) => void entryLines.push(text), exit: rig.exit, interruption: rig.interruption });
+    await writer.halfWay;
+    return { rig, writer, entry, printed: () => lines ?? printed() };
+  }
+
+  it('a second signal waits for the write, then reports the whole file as exported', async () => {
+    const { rig, writer, entry, printed } = await halfWritten();
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGINT');
+    await new Promise((later) => setTimeout(later, 20));
+    expect([printed(), rig.exit.mock.calls]).toEqual([[], []]);
+    writer.letGo();
+    await entry;
+    await vi.waitFor(() => expect(rig.exit).toHaveBeenCalled());
+    expect(printed()).toEqual([`Exported ${join(dir, 'grid.csv')} to ${out()}\n`]);
+    expect(new Set(rig.exit.mock.calls.map(([code]) => code))).toEqual(new Set([0]));
+    for (const step of rig.atExit) step();
+    expect(readFileSync(out(), 'utf8')).toBe(WHOLE);
+  });
+
+  it('a third signal ends the run at once, saying the output is incomplete, never "Exported"; the partial file stays', async () => {
+    const { rig, writer, entry, printed } = await halfWritten();
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGTERM');
+    rig.interruption.endNow('SIGINT');
+    expect([printed(), rig.exit.mock.calls]).toEqual([[`${incomplete('SIGINT')}\n`], [[3]]]);
+    for (const step of rig.atExit) step();
+    expect(readFileSync(out(), 'utf8')).toBe(WHOLE.slice(0, 9));
+    // The process is gone in truth; here the held write ends, and nothing more is printed.
+    writer.letGo();
+    await entry;
+    expect(printed()).toEqual([`${incomplete('SIGINT')}\n`]);
+  });
+
+  it('an in-place write that fails after the signal is reported as incomplete with exit 3', async () => {
+    const { rig, writer, entry, printed } = await halfWritten(true);
+    rig.interruption.interrupt('SIGHUP');
+    writer.letGo();
+    await entry;
+    await writer.written().catch(() => {});
+    for (const step of rig.atExit) step();
+    expect([printed(), rig.exit.mock.calls]).toEqual([[`${incomplete('SIGHUP')}\n`], [[3]]]);
+    expect(existsSync(out())).toBe(true);
+  });
+});
+
+// The built entry in a process of its own, writing a large output in place (every rename
+// refused by a stand-in), and real signals 1 to 3 ms after that write begins: whatever the
+// machine's load makes of the timing, "Exported" comes only with the whole file.
+describe.skipIf(process.platform === 'win32')('real signals during an in-place write of a large output', () => {
+  const built = fileURLToPath(new URL('../../build', import.meta.url));
+  const SIZE = 48 << 20;
+  const PROGRAM = `
+    import { writeSync } from 'node:fs';
+    const [built, input, outPath, size] = process.argv.slice(1);
+    const { createHeadlessInterruption, installInterruptOnSignals } = await import(built + '/shell/export/interruption.js');
+    const { runHeadlessExportEntry } = await import(built + '/shell/export/headlessExport.js');
+    const { atomicWriteFile, nodeAtomicIo } = await import(built + '/shell/files/atomicWrite.js');
+    const request = { input, targetFormat: 'pdf', outPath, json: false };
+    const interruption = createHeadlessInterruption(request);
+    installInterruptOnSignals(interruption);
+    const data = Buffer.alloc(Number(size), 0x25);
+    const io = {
+      ...nodeAtomicIo,
+      rename: async () => { throw Object.assign(new Error('EPERM: operation not permitted, rename'), { code: 'EPERM' }); },
+      sleep: async () => {},
+      writeInPlace: (target, bytes) => { writeSync(2, 'in place\\n'); return nodeAtomicIo.writeInPlace(target, bytes); },
+    };
+    const kind = { kind: 'sheets', headless: { endings: ['.csv'], targets: ['pdf'], run: (_input, out) => atomicWriteFile(out, data, io) } };
+    await runHeadlessExportEntry({ kind: 'ok', request }, { modules: { kinds: [kind], headlessKindOf: () => kind, contributions: [] }, interruption });
+  `;
+
+  /** Runs the program, sends SIGINT once the in-place write begins and another `gapMs` later; answers how it ended. */
+  const interruptedTwice = (gapMs: number) =>
+    new Promise<{ code: number | null; line: string }>((done, failed) => {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', PROGRAM, built, join(dir, 'grid.csv'), out(), String(SIZE)], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let line = '';
+      let said = '';
+      const limit = setTimeout(() => child.kill('SIGKILL'), scaled(30_000));
+      child.stdout.on('data', (chunk: Buffer) => (line += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => {
+        said += chunk.toString('utf8');
+        if (!said.startsWith('in place\n') || said.length > 'in place\n'.length) return;
+        child.kill('SIGINT');
+        setTimeout(() => child.kill('SIGINT'), gapMs);
+      });
+      child.once('error', failed);
+      child.once('close', (code) => {
+        clearTimeout(limit);
+        if (!said.startsWith('in place\n')) failed(new Error(`the in-place write never began: ${said}${line}`));
+        else done({ code, line: line.trim() });
+      });
+    });
+
+  it.each([1, 2, 3])('a second SIGINT %i ms in: "Exported" with the whole file, or exit 3 saying it is incomplete', async (gapMs) => {
+    writeFileSync(out(), 'their earlier file');
+    const { code, line } = await interruptedTwice(gapMs);
+    const size = statSync(out()).size;
+    if (line.startsWith('Exported')) expect({ code, size }).toEqual({ code: 0, size: SIZE });
+    else expect({ code, line }).toEqual({ code: 3, line: `Export failed: interrupted by SIGINT while ${out()} was being written in place; that file is incomplete` });
   });
 });

@@ -7,8 +7,11 @@
 // rather than removed. What lay at the path and beside it when the process started is noted
 // first, so only what this run wrote is removed (a write's temporary file cut short, or a
 // file written in place by a writer outside the gate); an earlier file that the run never
-// reached stays. A second signal ends the run at once. It must never remove anything the
-// run did not write, nor a whole output it did.
+// reached stays. A second signal ends the run at once, except during an in-place write of the
+// output (where a rename was refused), which holds a partial file until it ends: the run
+// waits for it, and a third signal ends it saying the output is incomplete. It must never
+// remove anything the run did not write, nor a whole output it did, nor report a partial
+// file as exported.
 
 import { readdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -32,7 +35,10 @@ export interface HeadlessInterruption {
    * process exits.
    */
   ending(outcome: HeadlessExportOutcome): Promise<HeadlessExportOutcome>;
-  /** A later signal: the line if it is not out yet, the removal, and the exit, at once. */
+  /**
+   * A later signal: the line if it is not out yet, the removal, and the exit, at once; during
+   * an in-place write of the output, once that write has ended (at once on the signal after).
+   */
   endNow(name: NodeJS.Signals): void;
 }
 
@@ -68,8 +74,10 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
   const controller = new AbortController();
   const exported: HeadlessExportOutcome = { ok: true, input: resolve(request.input), outPath };
   let interrupted: HeadlessExportOutcome | null = null;
+  let interruptedBy: NodeJS.Signals | null = null;
   let printed: HeadlessExportOutcome | null = null;
   let removalArmed = false;
+  let waitingForInPlace = false;
 
   const gone = (path: string): void => {
     try {
@@ -86,12 +94,16 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     // A temporary file removed before its rename fails that rename; one renamed first is gone already.
     for (const name of namesIn(folder)) if (isTempNameBeside(outPath, name) && !tempsBefore.has(name)) gone(join(folder, name));
   };
-  // Landed through the gate, or renamed by a step still under way (a second signal does not wait for its end).
-  const outputIsWhole = (): boolean => output.landed() || (output.underWay() && outputChanged());
+  // Landed through the gate, or renamed by a step still under way (a second signal does not wait
+  // for a rename's end). A changed file is no sign of an in-place write's end: it changes as it begins.
+  const outputIsWhole = (): boolean => output.landed() || (output.renaming() && outputChanged());
+  // The file at the output was written into where it lies and that write did not end well: it is
+  // a part of the new file. It stays (it is the entry that was there, whoever owns it), and the run says so.
+  const outputIncomplete = (): boolean => !output.landed() && output.inPlace() !== 'never';
   const removeWhatTheRunWrote = (): void => {
     removeNewTemps();
     // Only a writer outside the gate changes the output otherwise: a part of a file at most.
-    if (!outputIsWhole() && outputChanged()) gone(outPath);
+    if (!outputIsWhole() && !outputIncomplete() && outputChanged()) gone(outPath);
   };
   // Armed now, so that the exit steps armed before the process ends (the output survival's) can keep behind it.
   (options.atExit ?? ((step) => void process.once('exit', step)))(() => {
@@ -103,11 +115,15 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     if (outputIsWhole()) return exported;
     removalArmed = true;
     removeWhatTheRunWrote();
+    if (outputIncomplete()) {
+      return { ok: false, code: HEADLESS_EXIT.conversionFailure, message: `interrupted by ${interruptedBy} while ${outPath} was being written in place; that file is incomplete` };
+    }
     return interrupted!;
   };
 
   const interrupt = (name: NodeJS.Signals): void => {
     if (interrupted) return;
+    interruptedBy = name;
     interrupted = { ok: false, code: HEADLESS_EXIT.conversionFailure, message: `interrupted by ${name} before the export finished; nothing was written to ${outPath}` };
     // No output lands from now on; the one under way ends before the run decides.
     void landings.shut();
@@ -126,15 +142,28 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     },
     endNow(name) {
       interrupt(name);
-      if (printed === null) {
-        printed = settle();
-        try {
-          (options.writeNow ?? ((text) => void writeSync(1, text)))(`${formatHeadlessEnvelope(printed, request.json)}\n`);
-        } catch {
-          // Standard output is gone: the exit code still tells.
+      const finish = (): void => {
+        if (printed === null) {
+          printed = settle();
+          try {
+            (options.writeNow ?? ((text) => void writeSync(1, text)))(`${formatHeadlessEnvelope(printed, request.json)}\n`);
+          } catch {
+            // Standard output is gone: the exit code still tells.
+          }
         }
+        (options.exit ?? ((code) => process.exit(code)))(headlessExitCode(printed));
+      };
+      // Ending now would leave a part of a file where the user had one: the write ends first,
+      // unless this is the signal after the one that began the wait.
+      if (printed === null && !waitingForInPlace && output.inPlace() === 'under way') {
+        waitingForInPlace = true;
+        // The entry, waiting for the same write, may print first: then its line and its exit stand.
+        void output.settled().then(() => {
+          if (printed === null) finish();
+        });
+        return;
       }
-      (options.exit ?? ((code) => process.exit(code)))(headlessExitCode(printed));
+      finish();
     },
   };
 }

@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   atomicCopyFile,
@@ -9,11 +12,13 @@ import {
   renameWithRetry,
   syncFileBestEffort,
   tempPathBeside,
+  TargetRefusedError,
   writeJsonAtomic,
 } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
 import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
+import { scaled } from '../../test/timeScale.js';
 
 function fsError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: simulated`), { code });
@@ -41,6 +46,9 @@ function memoryIo(initial: Record<string, string> = {}) {
     },
     openForSync: async (file) => { take(file); return { sync: async () => {}, close: async () => {} }; },
     copyMode: async () => {},
+    kindOf: async (file) => (files.has(file) ? 'file' : 'none'),
+    writeInPlace: async (file, data) => { files.set(file, Buffer.from(data)); },
+    copyInPlace: async (source, target) => { files.set(target, Buffer.from(take(source))); },
     sleep: nodeAtomicIo.sleep,
     mkdirSync: () => {},
     writeFileSync: (file, text, exclusive) => {
@@ -51,6 +59,8 @@ function memoryIo(initial: Record<string, string> = {}) {
     unlinkSync: (file) => { take(file); files.delete(file); },
     openForSyncSync: (file) => { take(file); return 7; },
     copyModeSync: () => {},
+    kindOfSync: (file) => (files.has(file) ? 'file' : 'none'),
+    writeInPlaceSync: (file, text) => { files.set(file, Buffer.from(text)); },
     fsyncSync: () => {},
     closeSync: () => {},
     sleepSync: (ms) => { syncWaits.push(ms); },
@@ -386,7 +396,7 @@ describe('the landing gate', () => {
     const io: AtomicWriteIo = { ...mem.io, gate, rename: async (from, to) => (renaming(), await held, mem.io.rename(from, to)) };
     const written = atomicWriteFile('/d/a.pdf', 'new', io);
     await reached;
-    expect([watch.landed(), watch.underWay()]).toEqual([false, true]);
+    expect([watch.landed(), watch.renaming(), watch.inPlace()]).toEqual([false, true, 'never']);
     let shut = false;
     const shutting = gate.shut().then(() => (shut = true));
     await Promise.resolve();
@@ -394,8 +404,192 @@ describe('the landing gate', () => {
     letGo();
     await shutting;
     await written;
-    expect([watch.landed(), watch.underWay(), mem.text('/d/a.pdf')]).toEqual([true, false, 'new']);
+    expect([watch.landed(), watch.renaming(), mem.text('/d/a.pdf')]).toEqual([true, false, 'new']);
     // Another target's landing is not this watcher's.
     expect(gate.watch('/d/b.pdf').landed()).toBe(false);
+  });
+});
+
+/** A FIFO, a socket and (where this account may make one) a character device, made in `dir`; each answers what lies at its path. */
+function specialEntries(dir: string) {
+  const made: { name: string; path: string; close?: () => Promise<void> }[] = [];
+  const fifo = path.join(dir, 'pipe.pdf');
+  if (spawnSync('mkfifo', [fifo]).status === 0) made.push({ name: 'a FIFO', path: fifo });
+  const device = path.join(dir, 'null.pdf');
+  // Only root may make a device node: a private null device beside the test's files, never the system's.
+  if (spawnSync('mknod', [device, 'c', '1', '3']).status === 0) made.push({ name: 'a character device', path: device });
+  const lead = made[0];
+  if (lead) {
+    const link = path.join(dir, 'link.pdf');
+    fs.symlinkSync(lead.path, link);
+    made.push({ name: `a link to ${lead.name}`, path: link });
+  }
+  return made;
+}
+
+/** What lies at a path, a link not followed. */
+function entryKind(file: string): string {
+  const st = fs.lstatSync(file);
+  if (st.isSymbolicLink()) return `link to ${fs.readlinkSync(file)}`;
+  if (st.isFIFO()) return 'fifo';
+  if (st.isSocket()) return 'socket';
+  if (st.isCharacterDevice()) return 'character device';
+  return st.isFile() ? 'file' : 'other';
+}
+
+const WRITERS = [
+  ['the durable write', (target: string) => atomicWriteFile(target, 'the export')],
+  ['the durable copy', (target: string, source: string) => atomicCopyFile(source, target)],
+  ['the temp-fill write', (target: string) => tempFillWriteFile(target, 'the export')],
+  ['the JSON record', async (target: string) => writeJsonAtomic(target, { the: 'export' })],
+] as const;
+
+describe.skipIf(process.platform === 'win32')('a target that is not a regular file', () => {
+  let dir: string;
+  let source: string;
+  let entries: ReturnType<typeof specialEntries>;
+  let server: net.Server;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-special-'));
+    source = path.join(dir, 'source.bin');
+    fs.writeFileSync(source, 'the export');
+    entries = specialEntries(dir);
+    const socket = path.join(dir, 'socket.pdf');
+    server = net.createServer();
+    await new Promise<void>((listening) => server.listen(socket, listening));
+    entries.push({ name: 'a socket', path: socket });
+  });
+  afterAll(async () => {
+    await new Promise((closed) => server.close(closed));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is never replaced: every writer refuses it in words, leaves it what it was and no temporary file', async () => {
+    expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['a FIFO', 'a socket', 'a link to a FIFO']));
+    for (const entry of entries) {
+      const before = entryKind(entry.path);
+      for (const [writer, write] of WRITERS) {
+        const seen = { entry: entry.name, writer };
+        await expect(write(entry.path, source), `${writer} over ${entry.name}`).rejects.toThrow(
+          new TargetRefusedError(entry.path, 'it is not a regular file but a device, a pipe or a socket'),
+        );
+        expect({ ...seen, now: entryKind(entry.path) }).toEqual({ ...seen, now: before });
+      }
+    }
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+/** Node's file system, but every rename refused as a shared sticky folder refuses one over another account's entry. */
+const renamesRefused: AtomicWriteIo = {
+  ...nodeAtomicIo,
+  rename: async () => { throw fsError('EPERM'); },
+  renameSync: () => { throw fsError('EPERM'); },
+  sleep: async () => {},
+  sleepSync: () => {},
+};
+
+describe.skipIf(process.platform === 'win32')('the in-place write after renames refused', () => {
+  let dir: string;
+  let elsewhere: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-inplace-'));
+    elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-elsewhere-'));
+    fs.writeFileSync(path.join(dir, 'source.bin'), 'the export');
+  });
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(elsewhere, { recursive: true, force: true });
+  });
+
+  const inPlaceWriters = [
+    ['the durable write', (target: string) => atomicWriteFile(target, 'the export', renamesRefused), 'the export'],
+    ['the durable copy', (target: string) => atomicCopyFile(path.join(dir, 'source.bin'), target, renamesRefused), 'the export'],
+    ['the JSON record', async (target: string) => writeJsonAtomic(target, { the: 'export' }, renamesRefused), '{\n  "the": "export"\n}'],
+  ] as const;
+
+  it.each(inPlaceWriters)('%s never writes through a link at the target, to a file or to where none is yet', async (_writer, write) => {
+    const thesis = path.join(elsewhere, 'thesis.docx');
+    fs.writeFileSync(thesis, 'my thesis');
+    const nowhere = path.join(elsewhere, 'made-through-the-link');
+    for (const [name, leadsTo] of [['report.pdf', thesis], ['dangling.pdf', nowhere]]) {
+      const link = path.join(dir, name);
+      fs.rmSync(link, { force: true });
+      fs.symlinkSync(leadsTo, link);
+      await expect(write(link)).rejects.toThrow(
+        new TargetRefusedError(link, 'it is a link that could not be replaced, and a link there is never written through'),
+      );
+      expect(fs.readlinkSync(link)).toBe(leadsTo);
+    }
+    expect([fs.readFileSync(thesis, 'utf8'), fs.existsSync(nowhere)]).toEqual(['my thesis', false]);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each(inPlaceWriters)('%s writes a regular file where it lies, whole, keeping its inode and mode, and makes one that is absent', async (_writer, write, expected) => {
+    const target = path.join(dir, 'theirs.pdf');
+    fs.writeFileSync(target, 'an older and much longer file than the export that replaces it');
+    fs.chmodSync(target, 0o640);
+    const inode = fs.statSync(target).ino;
+    await write(target);
+    expect([fs.readFileSync(target, 'utf8'), fs.statSync(target).ino, fs.statSync(target).mode & 0o777]).toEqual([expected, inode, 0o640]);
+    const absent = path.join(dir, 'new.pdf');
+    fs.rmSync(absent, { force: true });
+    await write(absent);
+    expect(fs.readFileSync(absent, 'utf8')).toBe(expected);
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+// Root makes the shared folder and a second account's entries; the writer runs as a third
+// account, whose renames over those entries the sticky bit refuses.
+const asRoot = process.getuid?.() === 0 && process.platform === 'linux';
+const WRITER_UID = 64_551;
+const PLANTER_UID = 64_552;
+
+describe.skipIf(!asRoot)('another account\'s entries in a shared sticky folder (needs root)', () => {
+  const built = path.resolve(import.meta.dirname, '../../build/shell/files/atomicWrite.js');
+  let shared: string;
+  let home: string;
+  beforeAll(() => {
+    shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-sticky-'));
+    fs.chmodSync(shared, 0o1777);
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-writer-'));
+    fs.chownSync(home, WRITER_UID, WRITER_UID);
+  });
+  afterAll(() => {
+    fs.rmSync(shared, { recursive: true, force: true });
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  /** Runs the built durable writer as the writer's account; answers what it said. */
+  const writeAsWriter = (target: string): string => {
+    const script = `const [url, target] = process.argv.slice(1);
+      const { atomicWriteFile } = await import(url);
+      try { await atomicWriteFile(target, 'the export, whole'); console.log('written'); } catch (error) { console.log(error.message); }`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script, pathToFileURL(built).href, target], { uid: WRITER_UID, gid: WRITER_UID, encoding: 'utf8', timeout: scaled(20_000) });
+    return `${run.stdout}${run.stderr}`.trim();
+  };
+
+  it('a link planted at the output is not written through: the writer\'s own file elsewhere keeps its bytes', () => {
+    const thesis = path.join(home, 'thesis.docx');
+    fs.writeFileSync(thesis, 'my thesis');
+    fs.chownSync(thesis, WRITER_UID, WRITER_UID);
+    const link = path.join(shared, 'report.pdf');
+    fs.symlinkSync(thesis, link);
+    fs.lchownSync(link, PLANTER_UID, PLANTER_UID);
+    expect(writeAsWriter(link)).toBe(`cannot write ${link}: it is a link that could not be replaced, and a link there is never written through`);
+    expect([fs.readFileSync(thesis, 'utf8'), fs.readlinkSync(link)]).toEqual(['my thesis', thesis]);
+    expect(fs.readdirSync(shared).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('another account\'s regular file open to all is written in place, whole, and stays theirs', () => {
+    const theirs = path.join(shared, 'shared.pdf');
+    fs.writeFileSync(theirs, 'their older file, longer than the export');
+    fs.chmodSync(theirs, 0o666);
+    fs.chownSync(theirs, PLANTER_UID, PLANTER_UID);
+    const inode = fs.statSync(theirs).ino;
+    expect(writeAsWriter(theirs)).toBe('written');
+    const st = fs.statSync(theirs);
+    expect([fs.readFileSync(theirs, 'utf8'), st.ino, st.uid]).toEqual(['the export, whole', inode, PLANTER_UID]);
   });
 });

@@ -6,6 +6,10 @@
 // for a failure it could have reported instead. The temporary file gets a random name,
 // is created exclusively and owner-only, and takes the target's permission bits before
 // the rename: a planted link is never followed and a save never widens a file's mode.
+// Only a file is replaced: a device, a pipe or a socket at the target (or behind a link
+// there) is refused before anything is renamed over it. The in-place write opens the target
+// without following a link and writes it only when it is a regular file, so a link another
+// account put where the rename was refused is never written through.
 // Every step that replaces a target passes the landing gate (`landingGate.ts`), which a run
 // cut short by a signal shuts.
 
@@ -14,6 +18,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { keepTargetMode as copyTargetMode, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
+
+type FileHandle = fsp.FileHandle;
 
 export { tempPathBeside };
 
@@ -25,6 +31,21 @@ export const RENAME_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400];
 
 /** Errors of opening or flushing a file that some file systems give and that are ignored. */
 export const TOLERATED_SYNC_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
+
+/** What lies at a path, a link followed: nothing, a regular file, a folder, or something else (a device, a pipe, a socket). */
+export type TargetKind = 'none' | 'file' | 'folder' | 'special';
+
+/** A target the writers will not replace or write: the reason is in the message, in words. */
+export class TargetRefusedError extends Error {
+  constructor(readonly target: string, reason: string) {
+    super(`cannot write ${target}: ${reason}`);
+    this.name = 'TargetRefusedError';
+  }
+}
+
+const NOT_A_FILE = 'it is not a regular file but a device, a pipe or a socket';
+const A_LINK = 'it is a link that could not be replaced, and a link there is never written through';
+const SWAPPED = 'something else was put at its name as it was opened, so it was left alone';
 
 /** An open file that can be flushed to the device. */
 interface SyncableFile {
@@ -47,6 +68,12 @@ export interface AtomicWriteIo {
   openForSync(file: string): Promise<SyncableFile>;
   /** Gives the file the permission bits of another, or a new file's when that one does not exist. */
   copyMode(from: string, to: string): Promise<void>;
+  /** What lies at the path, a link followed. */
+  kindOf(file: string): Promise<TargetKind>;
+  /** Writes the target where it lies: only a regular file (or a new one), never through a link. */
+  writeInPlace(target: string, data: string | Uint8Array): Promise<void>;
+  /** Copies the source over the target where it lies, with the same care. */
+  copyInPlace(source: string, target: string): Promise<void>;
   sleep(ms: number): Promise<void>;
   /** The gate the replacing steps pass; the process's own when absent. */
   gate?: LandingGate;
@@ -58,12 +85,157 @@ export interface AtomicWriteIo {
   unlinkSync(file: string): void;
   openForSyncSync(file: string): number;
   copyModeSync(from: string, to: string): void;
+  kindOfSync(file: string): TargetKind;
+  writeInPlaceSync(target: string, text: string): void;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
   sleepSync(ms: number): void;
 }
 
 const SLEEP_CELL = new Int32Array(new SharedArrayBuffer(4));
+
+const { O_WRONLY, O_CREAT, O_EXCL } = fs.constants;
+// Both are absent on Windows, where the entry is still looked at before it is opened.
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+// A pipe without a reader would hold the open for ever; with this it fails at once.
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+// A record made by the synchronous fallback may hold keys: it starts owner-only, as the temporary file does.
+const NEW_RECORD_MODE = 0o600;
+const COPY_CHUNK = 1 << 20;
+
+function kindOfStats(stats: fs.Stats): TargetKind {
+  if (stats.isFile()) return 'file';
+  return stats.isDirectory() ? 'folder' : 'special';
+}
+
+/** Why an entry (as it lies, no link followed) may not be written in place; null when it may. */
+function inPlaceRefusal(entry: fs.Stats | null): string | null {
+  if (entry === null || entry.isFile()) return null;
+  return entry.isSymbolicLink() ? A_LINK : NOT_A_FILE;
+}
+
+/** The flags of an in-place open: never through a link, never blocking on a pipe, creating only what is absent. */
+function inPlaceFlags(entry: fs.Stats | null): number {
+  return O_WRONLY | O_NOFOLLOW | O_NONBLOCK | (entry === null ? O_CREAT | O_EXCL : 0);
+}
+
+/** An open that failed because the entry changed since it was looked at, in words; other failures as they are. */
+function inPlaceOpenFailure(target: string, error: unknown): unknown {
+  switch (errorCode(error)) {
+    case 'ELOOP':
+    case 'EMLINK':
+      return new TargetRefusedError(target, A_LINK);
+    case 'EEXIST':
+      return new TargetRefusedError(target, SWAPPED);
+    case 'ENXIO':
+      return new TargetRefusedError(target, NOT_A_FILE);
+    default:
+      return error;
+  }
+}
+
+/** Whether the opened file is still the regular file that was looked at (or a new one where nothing was). */
+function sameFileOpened(entry: fs.Stats | null, opened: fs.Stats): boolean {
+  return opened.isFile() && (entry === null || (opened.dev === entry.dev && opened.ino === entry.ino));
+}
+
+async function entryAt(target: string): Promise<fs.Stats | null> {
+  try {
+    return await fsp.lstat(target);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/** Opens the target for an in-place write, emptied, once it is known to be a regular file reached without a link. */
+async function openInPlace(target: string): Promise<FileHandle> {
+  const entry = await entryAt(target);
+  const refusal = inPlaceRefusal(entry);
+  if (refusal !== null) throw new TargetRefusedError(target, refusal);
+  let handle: FileHandle;
+  try {
+    handle = await fsp.open(target, inPlaceFlags(entry), 0o666);
+  } catch (error) {
+    throw inPlaceOpenFailure(target, error);
+  }
+  try {
+    if (!sameFileOpened(entry, await handle.stat())) throw new TargetRefusedError(target, SWAPPED);
+    await handle.truncate(0);
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function finishInPlace(handle: FileHandle, fill: (handle: FileHandle) => Promise<void>): Promise<void> {
+  let failure: unknown;
+  try {
+    await fill(handle);
+    await handle.sync().catch((error: unknown) => {
+      if (!isToleratedSync(error)) throw error;
+    });
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await handle.close();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== undefined) throw failure;
+}
+
+async function writeInPlace(target: string, data: string | Uint8Array): Promise<void> {
+  await finishInPlace(await openInPlace(target), (handle) => handle.writeFile(data));
+}
+
+async function copyInPlace(source: string, target: string): Promise<void> {
+  const from = await fsp.open(source, 'r');
+  try {
+    await finishInPlace(await openInPlace(target), async (to) => {
+      const chunk = Buffer.alloc(COPY_CHUNK);
+      for (;;) {
+        const { bytesRead } = await from.read(chunk, 0, chunk.length, null);
+        if (bytesRead === 0) return;
+        await to.write(chunk, 0, bytesRead);
+      }
+    });
+  } finally {
+    await from.close();
+  }
+}
+
+function writeInPlaceSync(target: string, text: string): void {
+  let entry: fs.Stats | null;
+  try {
+    entry = fs.lstatSync(target);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+    entry = null;
+  }
+  const refusal = inPlaceRefusal(entry);
+  if (refusal !== null) throw new TargetRefusedError(target, refusal);
+  let fd: number;
+  try {
+    fd = fs.openSync(target, inPlaceFlags(entry), NEW_RECORD_MODE);
+  } catch (error) {
+    throw inPlaceOpenFailure(target, error);
+  }
+  try {
+    if (!sameFileOpened(entry, fs.fstatSync(fd))) throw new TargetRefusedError(target, SWAPPED);
+    fs.ftruncateSync(fd, 0);
+    fs.writeFileSync(fd, text, 'utf8');
+    try {
+      fs.fsyncSync(fd);
+    } catch (error) {
+      if (!isToleratedSync(error)) throw error;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 export const nodeAtomicIo: AtomicWriteIo = {
   writeFile: (file, data) => fsp.writeFile(file, data),
@@ -73,6 +245,15 @@ export const nodeAtomicIo: AtomicWriteIo = {
   createTemp: (target) => reserveTempBeside(target),
   openForSync: (file) => fsp.open(file, 'r+'),
   copyMode: (from, to) => copyTargetMode(from, to),
+  kindOf: async (file) => {
+    try {
+      return kindOfStats(await fsp.stat(file));
+    } catch {
+      return 'none';
+    }
+  },
+  writeInPlace,
+  copyInPlace,
   // Looked up at call time so that faked timers in tests take effect.
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 
@@ -82,6 +263,14 @@ export const nodeAtomicIo: AtomicWriteIo = {
   unlinkSync: (file) => fs.unlinkSync(file),
   openForSyncSync: (file) => fs.openSync(file, 'r+'),
   copyModeSync: (from, to) => { fs.chmodSync(to, fs.statSync(from).mode & 0o7777); },
+  kindOfSync: (file) => {
+    try {
+      return kindOfStats(fs.statSync(file));
+    } catch {
+      return 'none';
+    }
+  },
+  writeInPlaceSync,
   fsyncSync: (fd) => fs.fsyncSync(fd),
   closeSync: (fd) => fs.closeSync(fd),
   // Blocks the calling thread without spinning; only small JSON records wait here.
@@ -208,10 +397,19 @@ function removeQuietlySync(file: string, io: AtomicWriteIo): void {
   }
 }
 
+/** Refuses a target that is no file nor folder (a device, a pipe, a socket, also behind a link): no rename goes over it. */
+export async function refuseSpecialTarget(target: string, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
+  if ((await io.kindOf(target)) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
+}
+
+function refuseSpecialTargetSync(target: string, io: AtomicWriteIo): void {
+  if (io.kindOfSync(target) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
+}
+
 /**
  * Fills a temporary file, flushes it and renames it over the target. A rename
  * still refused as busy or denied after the retries is answered by `inPlace`,
- * which writes the target directly; any other rename failure is raised.
+ * which writes the target where it lies; any other rename failure is raised.
  */
 async function replaceDurably(
   target: string,
@@ -219,11 +417,14 @@ async function replaceDurably(
   inPlace: () => Promise<void>,
   io: AtomicWriteIo,
 ): Promise<void> {
+  // Looked at before a temporary file is made beside a device, and again just before the rename.
+  await refuseSpecialTarget(target, io);
   const temp = await io.createTemp(target);
   try {
     await fill(temp);
     await syncFileBestEffort(temp, io);
     await keepTargetMode(target, temp, io);
+    await refuseSpecialTarget(target, io);
   } catch (error) {
     await removeQuietly(temp, io);
     throw error;
@@ -238,18 +439,18 @@ async function replaceDurably(
     }
   }
   try {
-    await (io.gate ?? PROCESS_LANDINGS).land(target, inPlace);
+    await (io.gate ?? PROCESS_LANDINGS).land(target, inPlace, 'in place');
   } finally {
     await removeQuietly(temp, io);
   }
 }
 
 export async function atomicWriteFile(target: string, data: string | Uint8Array, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
-  await replaceDurably(target, (temp) => io.writeFile(temp, data), () => io.writeFile(target, data), io);
+  await replaceDurably(target, (temp) => io.writeFile(temp, data), () => io.writeInPlace(target, data), io);
 }
 
 export async function atomicCopyFile(source: string, target: string, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
-  await replaceDurably(target, (temp) => io.copyFile(source, temp), () => io.copyFile(source, target), io);
+  await replaceDurably(target, (temp) => io.copyFile(source, temp), () => io.copyInPlace(source, target), io);
 }
 
 /**
@@ -261,16 +462,18 @@ export function writeJsonAtomic(target: string, value: unknown, io: AtomicWriteI
   const text = JSON.stringify(value, null, 2) as string | undefined;
   if (typeof text !== 'string') throw new TypeError(`There is nothing to write as JSON to ${target}.`);
   io.mkdirSync(path.dirname(target));
+  refuseSpecialTargetSync(target, io);
   const temp = tempPathBeside(target);
   try {
     io.writeFileSync(temp, text, true);
     syncFileBestEffortSync(temp, io);
     keepTargetModeSync(target, temp, io);
+    refuseSpecialTargetSync(target, io);
     renameWithRetrySync(temp, target, io);
   } catch (error) {
     // A temporary name that existed already belongs to someone else.
     if (errorCode(error) !== 'EEXIST') removeQuietlySync(temp, io);
     if (!isRetryableRename(error)) throw error;
-    io.writeFileSync(target, text, false);
+    io.writeInPlaceSync(target, text);
   }
 }

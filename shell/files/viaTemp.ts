@@ -3,8 +3,10 @@
 // busy). There is no flush and no in-place fallback: the target is either
 // replaced whole or left exactly as it was, and no temporary file stays behind.
 // The temporary file is created exclusively and takes the target's permission bits.
+// Only a file is replaced: a device, a pipe or a socket at the target (or behind a link
+// there) is refused before anything is renamed over it.
 
-import { nodeAtomicIo, RENAME_RETRY_DELAYS_MS, renameWithRetry } from './atomicWrite.js';
+import { nodeAtomicIo, refuseSpecialTarget, renameWithRetry } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
 
 export async function viaTemp(
@@ -12,10 +14,12 @@ export async function viaTemp(
   fill: (temp: string) => Promise<void> | void,
   io: AtomicWriteIo = nodeAtomicIo,
 ): Promise<void> {
+  await refuseSpecialTarget(target, io);
   const temp = await io.createTemp(target);
   try {
     await fill(temp);
     await io.copyMode(target, temp).catch(() => undefined);
+    await refuseSpecialTarget(target, io);
     await renameWithRetry(temp, target, io);
   } catch (error) {
     await io.unlink(temp).catch(() => undefined);
