@@ -8,11 +8,16 @@
 // workbook (an externalLink part), a table with a span and this-row references, a table
 // column named with a trailing blank, another workbook's structured references, a range read
 // as one value, a relative defined name, ISREF(INDEX(…)), MAX over a lookup's text, a probed
-// INDIRECT reading a cell not computed, and merges, a validation, a conditional format, a
-// hyperlink and a print area. Some lanes' readers stand on sheet "Calc", which no batch
-// steps, in the lane's own columns: shared groups reading S, lookups with a numeric index
-// into a table on S, areas and a name over one read as one value. Every formula stores the
-// value LibreOffice's recalculation of the file gives.
+// INDIRECT reading a cell not computed, merges, a validation, a conditional format, a
+// hyperlink and a print area, a whole array copied by the batch, an error array over a larger
+// range, formulas the batch types that read an array's cell not computed, a table's totals
+// and header read alone, and circles through five names. Some lanes' readers stand on sheet
+// "Calc", which no batch steps, in the lane's own columns: shared groups reading S, lookups
+// with a numeric index into a table on S, areas and a name over one read as one value. Every
+// formula stores the value LibreOffice's recalculation of the file gives. Each lane names
+// the readers it expects computed (`LaneCell.computed`): the check fails one saved without a
+// value, even named not computed, so a fault that turns right values into "not computed"
+// shows.
 //
 // A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
 // columns at its first row or column, inside it, or just below (right of) it; a typed cell
