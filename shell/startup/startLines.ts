@@ -43,5 +43,5 @@ export function unsavedLine(documents: readonly string[]): string {
 
 /** A quit without saving: what it discarded. */
 export function discardedLine(documents: readonly string[]): string {
-  return `[shell] Quitting without saving: the unsaved changes in ${documentList(documents)} are discarded (a module that keeps recovery copies offers its own at the next start).`;
+  return `[shell] Quitting without saving: the unsaved changes in ${documentList(documents)} are discarded (a module that keeps recovery copies offers its last one when the document is next opened).`;
 }
