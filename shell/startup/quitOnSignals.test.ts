@@ -153,6 +153,16 @@ describe('a signal without a display', () => {
     expect(run.lines).toEqual([unsavedLine([title, join(dir, 'torn.md')])]);
   });
 
+  it('a page that counted as unsaved only while it was still opening its document (silent at first, then clean) is not named, and the suite quits', async () => {
+    const run = await running(false);
+    const page = run.open('docs', 'opening.docx');
+    const answers = [true, false];
+    run.mods.askAnswers.set(page.id, async () => answers.shift() ?? false);
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([]);
+    expect(run.host.exitCode).toBe(0);
+  });
+
   it('a second signal whose pages do not answer in time names what the first found', async () => {
     const run = await running(false);
     const page = run.open('docs', 'report.docx');

@@ -15,6 +15,7 @@ import type { ShellContext } from '../context/shellContext.js';
 import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
 import { clearOpenDocuments } from '../files/openDocumentsRegistry.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
+import type { OpenDocumentInfo } from '../tabs/tabManager.js';
 import { removeDevInstancePid } from './devInstance.js';
 import { discardedLine, unsavedLine } from './startLines.js';
 
@@ -78,11 +79,22 @@ const SIGNAL_EXIT_CODES: Readonly<Record<string, number>> = { SIGHUP: 129, SIGIN
 /** How long a quit without saving waits to learn which documents it discards, before it goes on with what it knew. */
 export const DISCARD_LOOKUP_MS = 1000;
 
-/** The documents with unsaved changes, in tabs then in detached windows: each by its file, or its title while it has none. */
-export async function unsavedDocuments(ctx: Pick<ShellContext, 'state'>): Promise<string[]> {
+/** Every open document, in tabs then in detached windows, with whether it holds unsaved changes (pages asked where their kind must). */
+async function openDocuments(ctx: Pick<ShellContext, 'state'>): Promise<OpenDocumentInfo[]> {
   const { tabManager, detached } = ctx.state;
-  const open = [...(tabManager ? await tabManager.openDocuments() : []), ...(await detached.detachedOpenDocuments())];
-  return open.filter((doc) => doc.dirty).map((doc) => doc.filePath ?? doc.title);
+  return [...(tabManager ? await tabManager.openDocuments() : []), ...(await detached.detachedOpenDocuments())];
+}
+
+/**
+ * The documents with unsaved changes, each by its file, or its title while it has none. A page
+ * that does not answer in time counts as unsaved, as it does at a close; like a close, which
+ * asks again in the module's own prompt, the documents are asked a second time when any
+ * seemed unsaved, so a page that was still opening its document is not named.
+ */
+export async function unsavedDocuments(ctx: Pick<ShellContext, 'state'>): Promise<string[]> {
+  const first = await openDocuments(ctx);
+  if (!first.some((doc) => doc.dirty)) return [];
+  return (await openDocuments(ctx)).filter((doc) => doc.dirty).map((doc) => doc.filePath ?? doc.title);
 }
 
 /** `lookup`, or `fallback` when it fails or takes longer than `ms` on the host's clock. */
