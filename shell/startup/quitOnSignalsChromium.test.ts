@@ -1,8 +1,8 @@
 // The real entry without a display, a Markdown document typed into through the browser's
 // debugging port, and real signals: one SIGINT names the unsaved document and leaves the suite
 // running; a second names what it discarded and ends the process with nothing of its browsers
-// left; one SIGHUP, after which nobody could send the second, does the same at once. The file
-// on disk stays as it was.
+// left; one SIGHUP, after which nobody could send the second, does the same at once, also when
+// it comes from the suite's own terminal closing. The file on disk stays as it was.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
+import { hasPythonPty, underClosedTerminal } from '../export/closedTerminal.testkit.js';
 import { discardedLine, HEADLESS_HOST_LINE, unsavedLine } from './startLines.js';
 import { debuggingChromium, typeOnPage } from './typeOnPage.testkit.js';
 
@@ -61,8 +62,8 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('signals to the s
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Starts the suite on `name` in a folder of its own, and types into its Markdown editor. */
-  async function suiteWithTyping(name: string): Promise<Suite & { doc: string }> {
+  /** A folder of its own for a run: its document, its temporary folder, its environment without a display. */
+  function place(name: string) {
     const home = join(dir, name);
     const temp = join(home, 'tmp');
     mkdirSync(temp, { recursive: true });
@@ -71,6 +72,12 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('signals to the s
     const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: join(home, 'userData'), QUILLKIT_LANG: 'en', QUILLKIT_CHROMIUM: debuggingChromium(home, chromiumPath!), TMPDIR: temp };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
+    return { home, temp, doc, env };
+  }
+
+  /** Starts the suite on `name` in a folder of its own, and types into its Markdown editor. */
+  async function suiteWithTyping(name: string): Promise<Suite & { doc: string }> {
+    const { home, temp, doc, env } = place(name);
     const child = spawn(process.execPath, [BIN, doc], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(child);
     let stderr = '';
@@ -105,5 +112,20 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('signals to the s
     expect(suite.stderr().split('\n').filter((line) => line !== '')).toEqual([HEADLESS_HOST_LINE, discardedLine([suite.doc])]);
     await waitFor(() => processesNaming(suite.temp).length === 0, 'the browsers to end');
     expect(readFileSync(suite.doc, 'utf8')).toBe(TEXT);
+  }, SLOW);
+
+  it.skipIf(!hasPythonPty)('its terminal closed (needs python3) ends the suite with the hang-up\'s code, its browsers with it', async () => {
+    const { home, temp, doc, env } = place('terminal-closed');
+    const typed = join(home, 'typed');
+    const limit = scaled(60_000);
+    // The suite on a pseudo-terminal of its own, closed once the typing is done.
+    const ended = underClosedTerminal({ until: `file:${typed}`, argv: [process.execPath, BIN, doc], limitMs: limit, cwd: home, env });
+    expect(await typeOnPage(temp, 'notes.md', 'A few words typed.\n', limit)).toBe(`${TEXT}A few words typed.\n`);
+    writeFileSync(typed, '');
+    const end = await ended;
+    expect(end).toMatchObject({ closedInTime: true, code: 129, signal: null });
+    expect(end.said).toContain(HEADLESS_HOST_LINE);
+    await waitFor(() => processesNaming(temp).length === 0, 'the browsers to end');
+    expect(readFileSync(doc, 'utf8')).toBe(TEXT);
   }, SLOW);
 });
