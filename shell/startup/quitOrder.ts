@@ -130,14 +130,18 @@ export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process
   /** What the first signal found unsaved, in case the second cannot ask again in time. */
   let known: string[] = [];
   let leaving = false;
-  const quitWithoutSaving = (signal: NodeJS.Signals): void => {
+  /** `unsaved` when the documents were just asked; else they are asked again, within the limit. */
+  const quitWithoutSaving = (signal: NodeJS.Signals, unsaved?: string[]): void => {
     if (leaving) return;
     leaving = true;
-    void within(ctx, unsavedDocuments(ctx), DISCARD_LOOKUP_MS, known).then((unsaved) => {
-      if (unsaved.length > 0) ctx.terminal(discardedLine(unsaved));
-      if (ctx.ended) clearInstanceFiles(ctx);
-      else shellWillQuit(ctx);
-      ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
+    void (unsaved ? Promise.resolve(unsaved) : within(ctx, unsavedDocuments(ctx), DISCARD_LOOKUP_MS, known)).then((discarded) => {
+      try {
+        if (discarded.length > 0) ctx.terminal(discardedLine(discarded));
+        if (ctx.ended) clearInstanceFiles(ctx);
+        else shellWillQuit(ctx);
+      } finally {
+        ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
+      }
     });
   };
   const onSignal = (signal: NodeJS.Signals): void => {
@@ -150,7 +154,7 @@ export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process
         // A later signal took over while the pages were asked.
         if (received > 1 || leaving) return;
         if (unsaved.length === 0) return ctx.host.app.quit();
-        if (signal === 'SIGHUP') return quitWithoutSaving(signal);
+        if (signal === 'SIGHUP') return quitWithoutSaving(signal, unsaved);
         known = unsaved;
         ctx.terminal(unsavedLine(unsaved));
       });
