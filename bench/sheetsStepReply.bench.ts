@@ -10,10 +10,10 @@
 // asked the engine four times about the one pending book (the drawing, the answer's listing,
 // a read, the save's listing) and each applied the step, evaluated and undid it: reply 18.8 s,
 // sum drawn 12.9 s after the batch was sent. Now the drawing's request applies and evaluates
-// the step once (9.2-9.9 s with the model's load) and the answer's listing, which waits
-// behind it, reads that model: reply and drawing 11.6-12.5 s. The insertion on the loaded
+// the step once (8.5-9.9 s with the model's load) and the answer's listing, which waits
+// behind it, reads that model: reply and drawing 10.8-12.5 s. The insertion on the loaded
 // model undoes the held deletion and applies both steps (IronCalc's own row operations):
-// 11.6-13.7 s, applied and evaluated once too. Runs in a child process of its own
+// 11.0-13.7 s, applied and evaluated once too. Runs in a child process of its own
 // (`sheetsStepReplyChild.ts`).
 
 import { spawnSync } from 'node:child_process';

@@ -8,16 +8,29 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
-import { callToolText, connectStreamable, freePort } from '../automation/mcp/mcpClient.testkit.js';
-import { McpRuntime } from '../automation/mcp/runtime.js';
-import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { createChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
-import { loadShell, withStandIns } from '../shell/api.js';
+import { loadShell, withStandIns, type Contribution } from '../shell/api.js';
+
+/** The parts a test starts the suite with, loaded by path: a module's contribution is imported only by the shell's entry and tests. */
+interface Parts {
+  sheetsContribution(options: { createClient(path: string): XlsxSidecarClient }): Contribution;
+  automationContribution(parts: unknown): Contribution;
+  builtAutomationParts(runtime: unknown): unknown;
+  McpRuntime: new (options: { console(line: string): void }) => { apply(settings: { enabled: boolean; port?: number }): Promise<unknown> };
+  freePort(): Promise<number>;
+  connectStreamable(port: number): Promise<{ client: { close(): Promise<void> } }>;
+  callToolText(client: unknown, name: string, args: Record<string, unknown>): Promise<{ text: string; isError: boolean }>;
+}
+
+async function loadParts(): Promise<Parts> {
+  const load = (path: string) => import(new URL(path, import.meta.url).href) as Promise<Record<string, unknown>>;
+  const loaded = await Promise.all(['../backends/sheets/contribution.ts', '../automation/contribution.ts', '../automation/mcp/runtime.ts', '../automation/mcp/mcpClient.testkit.ts'].map(load));
+  return Object.assign({}, ...loaded) as Parts;
+}
 
 const ROWS = 100_000;
 const LIMIT_MS = 300_000;
@@ -54,6 +67,7 @@ async function main(): Promise<void> {
     return;
   }
   process.env.QUILLKIT_LANG = 'en';
+  const { sheetsContribution, automationContribution, builtAutomationParts, McpRuntime, freePort, connectStreamable, callToolText } = await loadParts();
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-bench-step-reply-')));
   const passes: Pass[] = [];
   const engines: XlsxSidecarClient[] = [];
