@@ -149,6 +149,9 @@ export const sidecarRecalcResultSchema = z.strictObject({
   ),
   cached: z.boolean().optional(),
   resultCount: nonNegativeIntSchema.optional(),
+  /** The request applied its steps and inputs to the model, and evaluated it; one asking about the state the model already holds did neither. */
+  applied: z.literal(true).optional(),
+  evaluated: z.literal(true).optional(),
 });
 export type SidecarRecalcResult = z.output<typeof sidecarRecalcResultSchema>;
 
