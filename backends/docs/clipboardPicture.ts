@@ -7,8 +7,7 @@
 // rasterised here and travels in the HTML alone. Sizes come from the header before any
 // pixel is decoded; a picture too large to decode is left to the HTML too.
 
-import bmp from 'bmp-js';
-import { PNG } from 'pngjs';
+import { bmpToPng } from '../../graphics/bmp/index.js';
 
 /** Pictures of more pixels than this are not decoded for the clipboard. */
 export const MAX_CLIPBOARD_PIXELS = 64_000_000;
@@ -29,23 +28,6 @@ async function bySharp(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
-async function fromBmp(bytes: Uint8Array): Promise<Uint8Array> {
-  const decoded = bmp.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  // The decoder gives ABGR; PNG wants RGBA. Alpha counts only in 32-bit files that use it.
-  const png = new PNG({ width: decoded.width, height: decoded.height });
-  const src = decoded.data;
-  const n = Math.min(src.length, png.data.length);
-  let alpha = false;
-  if (decoded.bitPP === 32) for (let i = 0; i < n && !alpha; i += 4) alpha = src[i] !== 0;
-  for (let i = 0; i + 3 < n; i += 4) {
-    png.data[i] = src[i + 3];
-    png.data[i + 1] = src[i + 2];
-    png.data[i + 2] = src[i + 1];
-    png.data[i + 3] = alpha ? src[i] : 255;
-  }
-  return new Uint8Array(PNG.sync.write(png));
-}
-
 /** How each raster type becomes the clipboard's PNG, keyed by the header reader's type name. */
 const TO_PNG: Readonly<Record<string, ToPng>> = {
   png: async (bytes) => bytes,
@@ -53,7 +35,7 @@ const TO_PNG: Readonly<Record<string, ToPng>> = {
   gif: bySharp,
   webp: bySharp,
   tiff: bySharp,
-  bmp: fromBmp,
+  bmp: async (bytes) => bmpToPng(bytes),
 };
 
 /** The PNG bytes the clipboard takes for the picture; null when its type has none or it does not decode. */
