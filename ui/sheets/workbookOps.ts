@@ -4,8 +4,9 @@
 // named by a later one), then each operation becomes records of that copy, reading the cells
 // it needs as the copy has them; row, column and sheet steps are then checked the way the
 // save will check them (`checkSteps` of the context), and each operation's cell writes
-// against the file's multi-cell array formulas the batch leaves standing (`arrayEdits.ts`:
-// part of an array's range is refused in the save's words). A refused operation refuses the whole
+// against the file's multi-cell array formulas the batch leaves standing and the pending
+// ones copies wrote (`arrayEdits.ts`: part of an array's range is refused in the save's
+// words; a copy writes a whole array as an array). A refused operation refuses the whole
 // batch, naming the operation, its place and why; the page's own book is only replaced by a
 // batch that went through whole. A dry run stops after planning and answers what would
 // change.
