@@ -19,7 +19,7 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
-import { toA1Address } from '../../../ooxml/xlsx/a1.js';
+import { parseRange, toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { arrayFills, arrayMasterOf, arrayMembersOf, type MemberFill } from './arrayCells.js';
 import { arrayInputs, liftArrays, withTypedRanges, writeInput, type ArrayInputs } from './arrayEdits.js';
 import { indexField, stringField } from './fields.js';
@@ -44,6 +44,8 @@ interface Edit {
   row: number;
   column: number;
   input: string;
+  /** A formula written over this range as one array formula, from this cell. */
+  arrayRef?: CellArea;
 }
 
 const AXIS_KINDS: ReadonlySet<string> = new Set(['insert-rows', 'remove-rows', 'insert-cols', 'remove-cols']);
@@ -145,13 +147,23 @@ function editsOf(fields: RequestFields, names: readonly string[]): Edit[] {
   return listField(fields, 'edits').map((edit) => {
     const input = edit.input;
     if (typeof input !== 'string') throw new Error('The request needs each edit input as a string.');
-    const out = { sheet: sheetPosition(names, edit), row: boundedIndex(edit, 'row', MAX_ROW), column: boundedIndex(edit, 'column', MAX_COLUMN), input };
+    const out: Edit = { sheet: sheetPosition(names, edit), row: boundedIndex(edit, 'row', MAX_ROW), column: boundedIndex(edit, 'column', MAX_COLUMN), input };
+    if (edit.arrayRef !== undefined) out.arrayRef = arrayRefOf(edit.arrayRef, out);
     // A typed formula nested too deep would break the engine for every workbook after it.
     if (input.startsWith('=') && nestsTooDeep(input.slice(1))) {
       throw new Error(`The formula typed in ${names[out.sheet]}!${toA1Address(out.row, out.column)} nests too deeply to be recalculated.`);
     }
     return out;
   });
+}
+
+/** An edit's array range: from the edit's own cell, for a formula. */
+function arrayRefOf(value: unknown, edit: Edit): CellArea {
+  const area = typeof value === 'string' && /^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/.test(value) ? parseRange(value) : null;
+  if (!area || area.startRow !== edit.row || area.startColumn !== edit.column || area.endRow > MAX_ROW || area.endColumn > MAX_COLUMN || !edit.input.startsWith('=')) {
+    throw new Error('The request needs an array range as the A1 range of a formula from its own cell.');
+  }
+  return area;
 }
 
 function readsOf(fields: RequestFields, names: readonly string[]): Read[] {
