@@ -240,6 +240,69 @@ describe('pictures in and out of the document', () => {
     expect(await clipboardHtml()).toBe(`<img src="${dataUrl(picture)}" width="3" height="2" data-image-meta="not json">`);
   });
 
+  describe('a picture of another type reaches the clipboard as PNG beside its HTML', () => {
+    // Left half red, right half blue: each type's decoding must keep the halves apart.
+    const W = 16;
+    const H = 8;
+    const rgba = Buffer.alloc(W * H * 4);
+    for (let i = 0; i < W * H; i++) rgba.set(i % W < W / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+    const bySharp = async (to: (image: import('sharp').Sharp) => import('sharp').Sharp) => {
+      const { default: sharp } = await import('sharp');
+      return to(sharp(rgba, { raw: { width: W, height: H, channels: 4 } })).toBuffer();
+    };
+    /** A 24-bit BMP, rows bottom-up in blue, green, red, each padded to four bytes. */
+    const bmpOf = (): Buffer => {
+      const row = W * 3 + ((4 - ((W * 3) % 4)) % 4);
+      const pixels = Buffer.alloc(row * H);
+      for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) pixels.set(x < W / 2 ? [0, 0, 255] : [255, 0, 0], (H - 1 - y) * row + x * 3);
+      const head = Buffer.alloc(54);
+      head.write('BM', 0, 'latin1');
+      head.writeUInt32LE(54 + pixels.length, 2);
+      head.writeUInt32LE(54, 10);
+      head.writeUInt32LE(40, 14);
+      head.writeInt32LE(W, 18);
+      head.writeInt32LE(H, 22);
+      head.writeUInt16LE(1, 26);
+      head.writeUInt16LE(24, 28);
+      head.writeUInt32LE(pixels.length, 34);
+      return Buffer.concat([head, pixels]);
+    };
+    const pictures: [string, string, () => Promise<Buffer>][] = [
+      ['a JPEG', 'image/jpeg', () => bySharp((image) => image.jpeg({ quality: 95 }))],
+      ['a GIF', 'image/gif', () => bySharp((image) => image.gif())],
+      ['a WebP', 'image/webp', () => bySharp((image) => image.webp({ lossless: true }))],
+      ['a TIFF', 'image/tiff', () => bySharp((image) => image.tiff())],
+      ['a BMP', 'image/bmp', async () => bmpOf()],
+      // The bytes decide, not the address: JPEG bytes under a PNG label still become a PNG.
+      ['a JPEG labelled PNG', 'image/png', () => bySharp((image) => image.jpeg({ quality: 95 }))],
+    ];
+
+    it.each(pictures)('%s: its PNG holds the picture, its fragment the original address', async (_name, mime, make) => {
+      const address = `data:${mime};base64,${(await make()).toString('base64')}`;
+      expect(await docs.invoke('docs:copy-image-to-clipboard', address, null)).toBe(true);
+      expect(await clipboardHtml()).toBe(`<img src="${address}" width="${W}" height="${H}">`);
+      const image = await rig.host.clipboard.readImage();
+      expect(image, 'a picture on the clipboard').not.toBeNull();
+      const decoded = PNG.sync.read(Buffer.from(image!));
+      expect([decoded.width, decoded.height]).toEqual([W, H]);
+      const at = (x: number, y: number) => [...decoded.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 4)];
+      // Lossy JPEG: near enough at the middle of each half.
+      for (const [x, colour] of [[W / 4, [255, 0, 0, 255]], [(3 * W) / 4, [0, 0, 255, 255]]] as const) {
+        at(x, H / 2).forEach((value, channel) => expect(Math.abs(value - colour[channel]), `channel ${channel} at x ${x}`).toBeLessThan(24));
+      }
+    });
+
+    it('a picture that is not raster (SVG) goes in the fragment alone, and a PNG goes as it is', async () => {
+      const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="5" height="4"/>').toString('base64')}`;
+      expect(await docs.invoke('docs:copy-image-to-clipboard', svg, null)).toBe(true);
+      expect(await clipboardHtml()).toBe(`<img src="${svg}" width="5" height="4">`);
+      expect(await rig.host.clipboard.readImage()).toBeNull();
+      const picture = png(3, 2);
+      expect(await docs.invoke('docs:copy-image-to-clipboard', dataUrl(picture), null)).toBe(true);
+      expect(Buffer.from((await rig.host.clipboard.readImage())!)).toEqual(picture);
+    });
+  });
+
   it.each([
     ['a web address', 'https://example.com/a.png'],
     ['a file address', 'file:///etc/passwd'],

@@ -22,6 +22,7 @@ import {
   type AttachmentBatch,
 } from './attachments.js';
 import type { DocsChannelTable } from './channelTable.js';
+import { clipboardPng } from './clipboardPicture.js';
 import { hostWindowFor, isTornDown, type DocsState } from './docsState.js';
 import { parseLazyMediaUrl } from './lazyMediaFormat.js';
 import { readLazyMedia } from './mediaScheme.js';
@@ -57,26 +58,24 @@ async function copyImageToClipboard(state: DocsState, url: unknown, meta: unknow
   if (!isCopyableImageAddress(url)) return false;
   let bytes: Uint8Array;
   let source: string;
-  let mime: string;
   if (url.startsWith('data:image/')) {
     const comma = url.indexOf(',');
     bytes = Buffer.from(url.slice(comma + 1), 'base64');
     source = url;
-    mime = url.slice('data:'.length, url.indexOf(';')).toLowerCase();
   } else {
     const media = await readLazyMedia(state.lazyMedia, url).catch(() => null);
     if (!media) return false;
     bytes = media.body;
-    mime = media.mime;
-    source = `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
+    source = `data:${media.mime};base64,${Buffer.from(bytes).toString('base64')}`;
   }
-  let size: { width?: number; height?: number };
+  let size: { width?: number; height?: number; type?: string };
   try {
     size = imageSize(bytes);
   } catch {
     return false;
   }
   if (!size.width || !size.height) return false;
+  const image = await clipboardPng(bytes, { type: size.type ?? '', width: size.width, height: size.height });
   let { width, height } = size;
   let metaAttr = '';
   if (typeof meta === 'string' && meta.length <= MAX_META_CHARS) {
@@ -86,8 +85,8 @@ async function copyImageToClipboard(state: DocsState, url: unknown, meta: unknow
     metaAttr = ` data-image-meta="${escapeAttribute(meta)}"`;
   }
   const html = `<img src="${source}" width="${width}" height="${height}"${metaAttr}>`;
-  // The clipboard's picture format is PNG; other pictures travel in the HTML alone.
-  await state.host.clipboard.write({ html, ...(mime === 'image/png' ? { image: bytes } : {}) });
+  // The picture as PNG, the clipboard's one picture format, beside the fragment.
+  await state.host.clipboard.write({ html, ...(image ? { image } : {}) });
   return true;
 }
 

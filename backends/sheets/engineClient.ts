@@ -85,7 +85,7 @@ export interface RecalcCellsInput {
     | { readonly kind: 'add-sheet'; readonly name: string }
     | { readonly kind: 'remove-sheet'; readonly sheet: string }
   )[];
-  readonly edits: readonly { readonly sheet: string; readonly row: number; readonly column: number; readonly input: string }[];
+  readonly edits: readonly { readonly sheet: string; readonly row: number; readonly column: number; readonly input: string; readonly arrayRef?: string }[];
   readonly reads: readonly {
     readonly sheet: string;
     readonly range: { readonly startRow: number; readonly endRow: number; readonly startColumn: number; readonly endColumn: number };

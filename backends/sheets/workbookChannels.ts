@@ -206,7 +206,7 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
     }
     return { kind: step.kind, sheet, index: step.index, count: step.count };
   });
-  const edits = request.edits.map((e) => ({ sheet: nameOf(e.sheetId), row: e.row, column: e.column, input: e.input }));
+  const edits = request.edits.map((e) => ({ sheet: nameOf(e.sheetId), row: e.row, column: e.column, input: e.input, ...(e.arrayRef !== undefined ? { arrayRef: e.arrayRef } : {}) }));
   const reads = request.reads.map((r) => ({ sheet: nameOf(r.sheetId), range: r.range }));
   const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads, ...(request.listResults ? { listResults: request.listResults } : {}) }));
   const idOf = new Map<string, string>();

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PlatformPage, PrintToPdfOptions } from '../../platform/types.js';
 import { isPictureBaseName, pictureFileNames } from './exporting.js';
 import { buildPdfLinkOverlays, buildSlidesPdfHtml, exportPageWidthIn, exportSlidesPdf, safeStyleText } from './exportingPdf.js';
+import { READY_SCRIPT } from './exportingWindow.js';
 import { slidesRig } from './slidesRig.testkit.js';
 
 describe('the PDF document', () => {
@@ -93,6 +94,10 @@ describe('exporting from the page', () => {
     expect(await control.invoke('slides:export-pdf', { pages, widthPx: 1920, heightPx: 1080, filePath: target })).toEqual({ ok: true, path: target });
     expect(readFileSync(target, 'utf8')).toBe('%PDF-slides');
     expect(pageOptions).toMatchObject({ javascript: false, network: false });
+    // Its page is loaded, made ready, then drawn twice by the host before it is printed.
+    const hidden = rig.host.record.of('page:print').at(-1)!.data.pageId;
+    const steps = rig.host.record.entries.filter((entry) => entry.data.pageId === hidden && ['page:load', 'page:script', 'page:capture', 'page:print'].includes(entry.type));
+    expect(steps.map((entry) => (entry.type === 'page:script' ? (entry.data.code === READY_SCRIPT ? 'ready' : 'other script') : entry.type))).toEqual(['page:load', 'ready', 'page:capture', 'page:capture', 'page:print']);
     expect(options).toEqual({ pageSize: { width: 13.333, height: 7.5 }, landscape: false, printBackground: true, margins: { top: 0, right: 0, bottom: 0, left: 0 }, preferCSSPageSize: false });
     expect(rig.host.windows.all().filter((w) => w.background)).toEqual([]);
     expect(await control.invoke('slides:export-pdf', { pages: [], widthPx: 1920, heightPx: 1080, filePath: target })).toEqual({ ok: false, error: 'there are no slides to export' });

@@ -5,12 +5,14 @@
 
 import { atomicWriteFile, safeExternalUrl } from '../../shell/api.js';
 import type { PrintToPdfOptions } from '../../platform/types.js';
-import { EXPORT_CSP, escapeAttr, openScratchWindow, raceTimer } from './exportingWindow.js';
+import { EXPORT_CSP, escapeAttr, openScratchWindow, raceTimer, waitDrawnFrames } from './exportingWindow.js';
 import { errorText } from './saving.js';
 import type { SlidesState } from './slidesState.js';
 
 export const PDF_EXPORT_HEIGHT_IN = 7.5;
 export const PDF_EXPORT_TIMEOUT_MS = 300_000;
+/** Frames drawn after the ready wait before the print. */
+export const PDF_READY_FRAMES = 2;
 export const MIN_PRINT_RATIO = 0.2;
 export const MAX_PRINT_RATIO = 5;
 export const DEFAULT_PRINT_RATIO = 16 / 9;
@@ -185,7 +187,11 @@ export async function exportSlidesPdf(state: SlidesState, request: SlidesPdfExpo
       state.host.clock,
       timeoutMs,
       `slides PDF export timed out after ${timeoutMs}ms`,
-      loaded.load().then(() => page.printToPDF(pdfExportOptions(width))),
+      loaded
+        .load()
+        // Two frames after the ready wait, so the print takes what the page has drawn.
+        .then(() => waitDrawnFrames(page, PDF_READY_FRAMES))
+        .then(() => page.printToPDF(pdfExportOptions(width))),
     );
     await atomicWriteFile(request.filePath, pdf);
     openExportedPdf(state, request.filePath);

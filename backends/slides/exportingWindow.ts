@@ -1,14 +1,15 @@
 // The hidden window an export or a print runs in: a scratch folder of its own holding the
 // one document "slides.html", a window whose page runs no scripts of its own, reaches no
-// network, follows no navigation and opens no window, and a ready wait the host runs in the
-// page (fonts, every picture decoded, those an SVG names included). The window and the
+// network, follows no navigation and opens no window, a ready wait the host runs in the
+// page (fonts, every picture decoded, those an SVG names included), and a wait for frames
+// the page draws, asked of the host since the page's own frame callbacks never run. The window and the
 // folder go when the job ends, however it ends; and as the process exits, should it end
 // first (an interrupted headless export exits without waiting for the job to unwind).
 
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Clock, PlatformHost, PlatformWindow, WindowOptions } from '../../platform/types.js';
+import type { Clock, PlatformHost, PlatformPage, PlatformWindow, WindowOptions } from '../../platform/types.js';
 import { makeScratchFolder } from '../../shell/api.js';
 
 /** Loads nothing but the document itself and the data addresses inside it. */
@@ -33,6 +34,15 @@ export const READY_SCRIPT = `(async () => {
   ]);
   return true;
 })()`;
+
+/**
+ * Waits until the page has drawn `count` new frames: each capture of the page has its
+ * compositor draw a frame of what the page holds now and answers once it is drawn. Asked of
+ * the host, since a frame callback of the page would never run with its scripts off.
+ */
+export async function waitDrawnFrames(page: PlatformPage, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await page.capturePage();
+}
 
 export interface ScratchWindow {
   readonly window: PlatformWindow;

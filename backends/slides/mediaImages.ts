@@ -1,11 +1,10 @@
 // Picture bytes for the media and clipboard channels: the pixel size a file declares (TIFF
 // by the page the converter would choose), and decoding to encode again as PNG (BMP by
-// bmp-js, everything else by sharp). Sizes are read from headers and checked before any
+// `graphics/bmp/`, everything else by sharp). Sizes are read from headers and checked before any
 // pixels are decoded, so a small file that declares a huge picture costs nothing.
 
-import bmp from 'bmp-js';
 import { imageSize } from 'image-size';
-import { PNG } from 'pngjs';
+import { bmpToPng } from '../../graphics/bmp/index.js';
 import { decodeTiff, tiffDimsOk } from '../../graphics/tiff/index.js';
 import { tiffToPng } from './tiffToPng.js';
 import type { VideoSize } from './videoProbe.js';
@@ -62,20 +61,7 @@ export async function reencodeAsPng(bytes: Uint8Array): Promise<Uint8Array | nul
   try {
     if (isTiff(bytes)) return tiffToPng(bytes)?.png ?? null;
     if (isBmp(bytes)) {
-      const decoded = bmp.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-      // bmp-js gives ABGR; PNG wants RGBA. Alpha counts only in 32-bit files that use it.
-      const png = new PNG({ width: decoded.width, height: decoded.height });
-      const src = decoded.data;
-      const n = Math.min(src.length, png.data.length);
-      let alpha = false;
-      if (decoded.bitPP === 32) for (let i = 0; i < n && !alpha; i += 4) alpha = src[i] !== 0;
-      for (let i = 0; i + 3 < n; i += 4) {
-        png.data[i] = src[i + 3];
-        png.data[i + 1] = src[i + 2];
-        png.data[i + 2] = src[i + 1];
-        png.data[i + 3] = alpha ? src[i] : 255;
-      }
-      return new Uint8Array(PNG.sync.write(png));
+      return bmpToPng(bytes);
     }
     // Loaded on first use: the native library stays out of start-up and headless runs.
     const { default: sharp } = await import('sharp');

@@ -2,7 +2,10 @@
 // built renderer in a process of its own (so its loop and its peak memory are its alone):
 // the conversion ends within the time limit and a second (stretched by the test time scale
 // on a loaded machine), or gives up with a message, never holds the loop for a second, and
-// stays well under 1.5 GiB.
+// stays well under 1.5 GiB. A loop gap is measured less the time the loop's thread waited
+// for a core during it, as the kernel counted it in the same run: on a busy machine that
+// wait is most of a gap (seconds beside a step of half a second), and other work's doing,
+// not the conversion's. Where the kernel does not tell, the gap is stretched by the scale.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,26 +19,47 @@ import { HOSTILE_METAFILES } from './hostileMetafiles.testkit.js';
 const ENTRY = new URL('../../build/graphics/metafile/index.js', import.meta.url).href;
 const PEAK_LIMIT_MIB = 1536;
 
-/** Converts the file through the entry and prints what it took: time, the widest loop gap, the peak resident memory, the warnings. */
+/**
+ * Converts the file through the entry and prints what it took: time, the widest loop gap
+ * and the widest less what its thread waited for a core (null where the scheduler's
+ * statistics of the thread cannot be read), the peak resident memory, the warnings.
+ */
 const MEASURE = `
 import { readFileSync } from 'node:fs';
 const { metafileToDataUrl } = await import(process.argv[1]);
 const warnings = [];
 console.warn = (...args) => warnings.push(args.map(String).join(' '));
 const bytes = new Uint8Array(readFileSync(process.argv[2]));
+// Nanoseconds the main thread has waited, runnable, for a core (the second field).
+const waitedNs = () => Number(readFileSync('/proc/self/task/' + process.pid + '/schedstat', 'utf8').split(' ')[1]);
+let known = true;
+try { if (!Number.isFinite(waitedNs())) known = false; } catch { known = false; }
 let widest = 0;
+let widestOwn = 0;
 let last = performance.now();
-const ticker = setInterval(() => { const now = performance.now(); widest = Math.max(widest, now - last); last = now; }, 10);
+let lastWaited = known ? waitedNs() : 0;
+const tick = () => {
+  const now = performance.now();
+  const waited = known ? waitedNs() : 0;
+  widest = Math.max(widest, now - last);
+  widestOwn = Math.max(widestOwn, now - last - (waited - lastWaited) / 1e6);
+  last = now;
+  lastWaited = waited;
+};
+const ticker = setInterval(tick, 10);
 const start = performance.now();
 const url = await metafileToDataUrl(bytes, process.argv[3]);
 const ms = performance.now() - start;
 clearInterval(ticker);
-process.stdout.write(JSON.stringify({ ms, gap: Math.max(widest, performance.now() - last), peakMiB: process.resourceUsage().maxRSS / 1024, drawn: url !== null, warnings }) + '\\n');
+tick();
+process.stdout.write(JSON.stringify({ ms, gap: widest, ownGap: known ? widestOwn : null, peakMiB: process.resourceUsage().maxRSS / 1024, drawn: url !== null, warnings }) + '\\n');
 `;
 
 interface Measured {
   ms: number;
   gap: number;
+  /** The widest gap less the time its thread waited for a core, or null where that is not known. */
+  ownGap: number | null;
   peakMiB: number;
   drawn: boolean;
   warnings: string[];
@@ -73,7 +97,10 @@ describe('crafted metafiles within the conversion\'s limits', () => {
     // The conversion keeps its limit at the pace it measures; the scale allows for what the
     // measurement cannot foresee on a loaded machine (the load rising during the encoding).
     expect(measured.ms).toBeLessThan(scaled(DEFAULT_TIME_LIMIT_MS + 1_000));
-    expect(measured.gap).toBeLessThan(scaled(1_000));
+    // The loop is held by the conversion only while its thread runs or sleeps, not while it
+    // waits its turn for a core.
+    if (measured.ownGap !== null) expect(measured.ownGap, `a gap of ${Math.round(measured.gap)} ms in all`).toBeLessThan(1_000);
+    else expect(measured.gap).toBeLessThan(scaled(1_000));
     expect(measured.peakMiB).toBeLessThan(PEAK_LIMIT_MIB);
     // What was not drawn is said.
     const incomplete = measured.warnings.filter((w) => w.endsWith('Output may be incomplete.'));

@@ -6,7 +6,9 @@
 // of its own running (Chromium's and the engine's included). A deck's export signalled the
 // moment its temporary file appears beside the output path, and a markdown export signalled
 // as its print document appears, end the same way and leave their temporary folder empty; one
-// signalled the moment its output appears has its whole file, and says it was exported. A deck export whose terminal is closed under it (a real pseudo-terminal, its
+// signalled the moment its output appears has its whole file, and says it was exported. Those
+// runs are held at their moment by a stand-in file step loaded into the run (`HOLD_STEP`), so
+// the signal lands there however busy the machine is. A deck export whose terminal is closed under it (a real pseudo-terminal, its
 // writes then failing) ends with exit 3, not a crash, and leaves nothing. A browser killed
 // under a workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
 
@@ -14,7 +16,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
 import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
@@ -130,6 +132,51 @@ print(json.dumps({'closedInTime': closed_in_time, 'code': os.WEXITSTATUS(status)
 `;
 const hasPythonPty = spawnSync('python3', ['-c', 'import pty'], { stdio: 'ignore' }).status === 0;
 
+/**
+ * Loaded into a run with --import: holds one file step of the export so that the signal the
+ * test sends at that moment lands there, however busy the machine, rather than racing the
+ * export's end. QUILLARY_TEST_HOLD names the step: "beside" (the write of a temporary file
+ * beside `target`) and "in" (a write into a folder whose name starts with `prefix`) stay
+ * held for good, as writes under way when the run ends; "renamed" (the rename onto `target`,
+ * once done) goes on once the run has heard the signal, so its output landed whole before.
+ * A run with nothing to hold, and a worker thread, are left as they are.
+ */
+const HOLD_STEP = `
+import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { basename, dirname, resolve } from 'node:path';
+import { isMainThread } from 'node:worker_threads';
+const wanted = process.env.QUILLARY_TEST_HOLD ? JSON.parse(process.env.QUILLARY_TEST_HOLD) : null;
+if (wanted && isMainThread) {
+  const { isTempNameBeside } = await import(wanted.tempBeside);
+  const promises = fs.promises;
+  const { writeFile, rename } = promises;
+  const held = (file) =>
+    (wanted.hold === 'beside' && isTempNameBeside(wanted.target, basename(String(file)))) ||
+    (wanted.hold === 'in' && basename(dirname(String(file))).startsWith(wanted.prefix));
+  promises.writeFile = async (file, ...rest) => {
+    if (held(file)) await new Promise(() => {});
+    return writeFile(file, ...rest);
+  };
+  if (wanted.hold === 'renamed') {
+    let heard;
+    const signalled = new Promise((done) => (heard = done));
+    // The run's own handlers were installed first, so they have run when this one lets go.
+    const hear = () => setImmediate(heard);
+    const listen = () => { for (const name of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(name, hear); };
+    promises.rename = async (from, to) => {
+      const landing = resolve(String(to)) === wanted.target;
+      if (landing) listen();
+      await rename(from, to);
+      if (landing) await signalled;
+    };
+  }
+  // Named imports of the module see the stand-ins too.
+  syncBuiltinESMExports();
+}
+`;
+const TEMP_BESIDE_MODULE = new URL('../../build/ooxml/opc/tempBeside.js', import.meta.url).href;
+
 const SIGHUP = 1;
 const SIGTERM = 15;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -148,6 +195,11 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     writeFileSync(join(dir, 'deck.pptx'), pptxBytes({ slides: Array.from({ length: 6 }, (_, i) => slide(i + 1)) }));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const holdStep = () => {
+    const file = join(dir, 'hold-step.mjs');
+    writeFileSync(file, HOLD_STEP);
+    return pathToFileURL(file).href;
+  };
 
   const runs: ReturnType<typeof spawn>[] = [];
   afterEach(() => {
@@ -170,18 +222,22 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     exited(): Promise<number | null>;
   }
 
+  /** The step of the export that a run holds (see `HOLD_STEP`). */
+  type Hold = { readonly hold: 'beside' | 'renamed'; readonly target: string } | { readonly hold: 'in'; readonly prefix: string };
+
   /** Starts an export in its own process group (as a terminal starts a command), with a temporary folder of its own. */
-  function startExport(name: string, input: string, format: string, json = false): Run {
+  function startExport(name: string, input: string, format: string, json = false, hold?: Hold): Run {
     const out = join(dir, `${name}.${format}`);
     // Short: the browsers' folder goes in it only where their socket's path fits.
     const temp = join(dir, `t${runs.length}`);
     mkdirSync(temp, { recursive: true });
     expect(`${temp}/quillkit-XXXXXX/org.chromium.Chromium.XXXXXX/SingletonSocket`.length, 'room for the browser folder in the run\'s temporary folder').toBeLessThan(108);
-    const child = spawn(process.execPath, [BIN, '--headless-export', input, '--to', format, '--out', out, ...(json ? ['--json'] : [])], {
+    const held = hold ? { args: ['--import', holdStep()], env: { QUILLARY_TEST_HOLD: JSON.stringify({ ...hold, tempBeside: TEMP_BESIDE_MODULE }) } } : { args: [], env: {} };
+    const child = spawn(process.execPath, [...held.args, BIN, '--headless-export', input, '--to', format, '--out', out, ...(json ? ['--json'] : [])], {
       cwd: dir,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp },
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp, ...held.env },
     });
     let stdout = '';
     let stderr = '';
@@ -291,41 +347,34 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     return { fired: () => fired, stop: () => watcher.close() };
   }
 
-  type Moment = 'temporary file' | 'print document';
-  /** How many runs a moment gets to see its signal arrive before the export is done. */
-  const INTERRUPT_ATTEMPTS = 5;
-
   it.each([
     ['a deck', 'deck.pptx', 'SIGTERM', 'temporary file'],
     ['a deck', 'deck.pptx', 'SIGINT', 'temporary file'],
     ['a deck', 'deck.pptx', 'SIGHUP', 'temporary file'],
     ['a markdown document', 'notes.md', 'SIGTERM', 'print document'],
-  ] as const)('%s (%s) sent %s the moment its %s appears: one line, exit 3, nothing at the output, its temporary folder empty', async (_kind, input, signal, moment: Moment) => {
-    for (let attempt = 1; ; attempt++) {
-      const name = `${input.replace('.', '-')}-${signal}-${moment.replace(' ', '-')}-${attempt}`;
-      const out = join(dir, `${name}.pdf`);
-      let pid: number | undefined;
-      // The print document's folder lies in the run's temporary folder, which the run's start makes.
-      const temp = join(dir, `t${runs.length}`);
-      mkdirSync(temp);
-      const trigger =
-        moment === 'print document'
-          ? signalWhenSeen(temp, (seen) => seen.startsWith('quillkit-md-print-'), signal, () => pid)
-          : signalWhenSeen(dir, (seen) => isTempNameBeside(out, seen), signal, () => pid);
-      try {
-        const run = startExport(name, input, 'pdf');
-        pid = run.pid;
-        const code = await run.exited();
-        expect(trigger.fired(), `the ${moment} appeared; it wrote:\n${run.output()}`).toBe(true);
-        expect(readdirSync(run.temp), 'the temporary folder').toEqual([]);
-        // On a loaded machine this process may see the file only once the export is done, and
-        // a run that finished before its signal keeps its success: then it tries again.
-        if (code === 0 && attempt < INTERRUPT_ATTEMPTS) continue;
-        await expectEndedCleanly(run, code, interrupted(signal, run.out, false));
-        return;
-      } finally {
-        trigger.stop();
-      }
+  ] as const)('%s (%s) sent %s the moment its %s appears: one line, exit 3, nothing at the output, its temporary folder empty', async (_kind, input, signal, moment) => {
+    const name = `${input.replace('.', '-')}-${signal}-${moment.replace(' ', '-')}`;
+    const out = join(dir, `${name}.pdf`);
+    const printPrefix = 'quillkit-md-print-';
+    // Held at that moment: the write of its temporary file, or of its print document in its folder.
+    const hold: Hold = moment === 'print document' ? { hold: 'in', prefix: printPrefix } : { hold: 'beside', target: out };
+    let pid: number | undefined;
+    // Watched before the run starts. The print document's folder lies in the run's temporary folder, made here first.
+    const temp = join(dir, `t${runs.length}`);
+    mkdirSync(temp);
+    const trigger =
+      moment === 'print document'
+        ? signalWhenSeen(temp, (seen) => seen.startsWith(printPrefix), signal, () => pid)
+        : signalWhenSeen(dir, (seen) => isTempNameBeside(out, seen), signal, () => pid);
+    try {
+      const run = startExport(name, input, 'pdf', false, hold);
+      pid = run.pid;
+      const code = await run.exited();
+      expect(trigger.fired(), `the ${moment} appeared; it wrote:\n${run.output()}`).toBe(true);
+      expect(readdirSync(run.temp), 'the temporary folder').toEqual([]);
+      await expectEndedCleanly(run, code, interrupted(signal, run.out, false));
+    } finally {
+      trigger.stop();
     }
   });
 
@@ -335,7 +384,8 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     let pid: number | undefined;
     const trigger = signalWhenSeen(dir, (seen) => seen === basename(out), signal, () => pid);
     try {
-      const run = startExport(name, 'deck.pptx', 'pdf');
+      // Held once its output has landed, until the signal has come.
+      const run = startExport(name, 'deck.pptx', 'pdf', false, { hold: 'renamed', target: out });
       pid = run.pid;
       const code = await run.exited();
       expect(trigger.fired(), `the output appeared; it wrote:\n${run.output()}`).toBe(true);

@@ -1,13 +1,11 @@
 // Standard output and error gone under the process: failed writes do not end it, and the
-// descriptors whose terminal hung up are pointed at the null device as it exits (and only
-// those), after every other exit step. A real process whose pseudo-terminal is closed while a
-// slow later exit step runs still ends with its exit code. Real exports under a closed
-// terminal are in interruptedExportChromium.test.ts and keptFilesChromium.test.ts.
+// descriptors that were a terminal are pointed at the null device as it exits (only those,
+// hung up or not), after every other exit step. A real process whose pseudo-terminal is
+// closed while a slow later exit step runs, or after the last exit step, still ends with its
+// exit code and can still write to the terminal from a later step. Real exports under a
+// closed terminal are in interruptedExportChromium.test.ts and keptFilesChromium.test.ts.
 
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { scaled } from '../../test/timeScale.js';
@@ -40,8 +38,8 @@ describe('output that goes away', () => {
 
   it.each([
     ['the terminal hung up: its descriptors go to the null device', 'linux', [0, 1, 2], [0, 1, 2], [0, 1, 2]],
-    ['output to a file, error to the hung-up terminal: only the terminal', 'linux', [0, 2], [0, 2], [0, 2]],
-    ['a live terminal is left as it is', 'darwin', [0, 1, 2], [], []],
+    ['the terminal still there: its descriptors go all the same, since it may hang up after this step', 'linux', [0, 1, 2], [], [0, 1, 2]],
+    ['output to a file, error to the terminal: only the terminal', 'darwin', [0, 2], [], [0, 2]],
     ['a descriptor that was never a terminal is left as it is', 'linux', [2], [1, 2], [2]],
     ['on Windows nothing is restored at exit, so nothing is done', 'win32', [0, 1, 2], [0, 1, 2], []],
   ] as const)('at exit, %s', (_name, platform, terminals, hungUp, expected) => {
@@ -76,39 +74,46 @@ describe('the switch to the null device as the last exit step', () => {
 });
 
 /**
- * A process that arms the output survival, answers SIGHUP as a headless export does, arms a
- * later exit step that takes its time (it says it has begun, then waits until its terminal is
- * gone) and exits 5. Arguments: the compiled result line module, the file that says the step
- * has begun, the step's limit in ms.
+ * A process that arms the output survival, answers SIGHUP as a headless export does, and exits
+ * 5 with one more exit step, which says on standard output that it has begun, then waits until
+ * its terminal is gone. Arguments: the compiled result line module, the step's limit in ms, and
+ * when the step is armed: "later" (a turn before the exit, so the switch moves behind it) or
+ * "after" (in the exit's own turn, so it runs after the switch, as Node's own restore of the
+ * terminal does). The step watches a descriptor of its own on the terminal, since the standard
+ * ones may be the null device by then.
  */
-const SLOW_LATER_EXIT_STEP = `
-import { writeFileSync } from 'node:fs';
+const EXIT_STEP_UNDER_A_CLOSING_TERMINAL = `
+import { constants, openSync, readlinkSync } from 'node:fs';
 import { isatty } from 'node:tty';
-const [resultLine, begun, limitMs] = process.argv.slice(1);
+const [resultLine, limitMs, when] = process.argv.slice(1);
 const { surviveLostOutput } = await import(resultLine);
 surviveLostOutput();
 process.on('SIGHUP', () => {});
-await new Promise((done) => setTimeout(done, 0));
-process.on('exit', () => {
-  writeFileSync(begun, '');
+const watch = openSync(readlinkSync('/proc/self/fd/1'), constants.O_RDWR | constants.O_NOCTTY);
+const slowStep = () => {
+  process.stdout.write('the last step speaks\\n');
   const cell = new Int32Array(new SharedArrayBuffer(4));
   const deadline = Date.now() + Number(limitMs);
-  while (isatty(1) && Date.now() < deadline) Atomics.wait(cell, 0, 0, 10);
-});
-setTimeout(() => process.exit(5), 0);
+  while (isatty(watch) && Date.now() < deadline) Atomics.wait(cell, 0, 0, 10);
+};
+await new Promise((done) => setTimeout(done, 0));
+if (when === 'later') process.on('exit', slowStep);
+setTimeout(() => {
+  if (when === 'after') process.on('exit', slowStep);
+  process.exit(5);
+}, 0);
 `;
 
 describe.skipIf(!hasPythonPty || process.platform === 'win32')('a pseudo-terminal closed as the process exits (needs python3)', () => {
-  it('closed while a slow later exit step runs: the process ends with its exit code, not a signal', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quillary-exit-step-'));
-    try {
-      const resultLine = fileURLToPath(new URL('../../build/shell/export/resultLine.js', import.meta.url));
-      const begun = join(dir, 'begun');
-      const limit = scaled(20_000);
-      const end = await underClosedTerminal({ until: `file:${begun}`, argv: [process.execPath, '--input-type=module', '-e', SLOW_LATER_EXIT_STEP, '--', resultLine, begun, String(limit)], limitMs: limit });
-      expect(end).toMatchObject({ closedInTime: true, code: 5, signal: null });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it.each([
+    ['while a slow exit step armed later runs', 'later'],
+    ['after the last exit step, as Node restores the terminal', 'after'],
+  ] as const)('closed %s: the process ends with its exit code, not a signal', async (_when, when) => {
+    const resultLine = fileURLToPath(new URL('../../build/shell/export/resultLine.js', import.meta.url));
+    const limit = scaled(20_000);
+    const argv = [process.execPath, '--input-type=module', '-e', EXIT_STEP_UNDER_A_CLOSING_TERMINAL, '--', resultLine, String(limit), when];
+    // Closed the instant the step's line shows: the line got through the switched descriptors.
+    const end = await underClosedTerminal({ until: 'text:the last step speaks', argv, limitMs: limit });
+    expect(end).toMatchObject({ closedInTime: true, code: 5, signal: null });
   });
 });

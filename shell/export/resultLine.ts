@@ -98,12 +98,17 @@ export async function refuseCommandLine(parsed: Extract<HeadlessArgv, { kind: 'e
 // Standard output and error that go away under the process: a terminal closed under a run
 // (its writes then fail with EIO) or a reader that stopped reading (EPIPE). A write that
 // fails is ignored, since the exit code still tells how the run ended, instead of ending the
-// process on an unhandled stream error. And as the process exits, a standard descriptor
-// whose terminal has hung up is pointed at the null device: Node restores a terminal's
-// settings as it exits and aborts (SIGABRT, losing the exit code) when that terminal is
-// gone. That switch is the last exit step: the steps armed after it (the browsers' and the
-// scratch folders' removal) run first, and a terminal that hangs up while they run is still
-// switched. Installed by the entry before anything is written, for every kind of start.
+// process on an unhandled stream error. And as the process exits, every standard descriptor
+// that was a terminal at the start is pointed at the null device, whether its terminal is
+// still there or not: Node restores the terminal's settings on those descriptors after the
+// last exit step, and aborts (SIGABRT or SIGSEGV, losing the exit code) when the terminal
+// hangs up in that instant. A descriptor that no longer names the terminal it started on is
+// left alone by that restore. Nothing is lost by skipping it: the run never changes its
+// terminal's settings (no raw mode), and its streams write through descriptors of their own,
+// which Node opened on the terminal and which the switch leaves open. That switch is the last
+// exit step: the steps armed after it (the browsers' and the scratch folders' removal) run
+// first, and may still write to the terminal. Installed by the entry before anything is
+// written, for every kind of start.
 
 /** The process's side: its two output streams and its exit. */
 export type OutputProcess = Pick<NodeJS.Process, 'stdout' | 'stderr' | 'on' | 'removeListener'>;
@@ -133,15 +138,15 @@ function nullDeviceInPlace(fd: number): void {
 
 const realDescriptors: DescriptorIo = { isTerminal: (fd) => isatty(fd), toNullDevice: nullDeviceInPlace };
 
-/** Ignores failed writes to standard output and error, and arms the exit step for a terminal that hangs up. */
+/** Ignores failed writes to standard output and error, and arms the exit step that takes the terminal's descriptors out of Node's restore. */
 export function surviveLostOutput(proc: OutputProcess = process, io: DescriptorIo = realDescriptors, platform: string = process.platform): void {
   const ignore = (): void => {};
   proc.stdout.on('error', ignore);
   proc.stderr.on('error', ignore);
-  // A terminal that hung up no longer answers as one. Node restores terminals on POSIX systems only.
+  // Node restores terminals on POSIX systems only.
   const terminals = platform === 'win32' ? [] : STANDARD_FDS.filter((fd) => io.isTerminal(fd));
   lastAtExit(proc, () => {
-    for (const fd of terminals) if (!io.isTerminal(fd)) io.toNullDevice(fd);
+    for (const fd of terminals) io.toNullDevice(fd);
   });
 }
 

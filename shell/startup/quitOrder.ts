@@ -4,7 +4,9 @@
 // watchers, the contributions' stops such as the control channel, the open-documents
 // registry, the development instance's pid file). Also the termination signals of the real
 // entry, except in a headless run, where they interrupt the export
-// (`shell/export/interruption.ts`).
+// (`shell/export/interruption.ts`). Without a display no close prompt can be answered (each
+// answers its cancel button, which refuses the quit), so there a signal that meets unsaved
+// changes says so instead of quitting, and a second one, or a hang-up, quits without them.
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 
@@ -13,7 +15,9 @@ import type { ShellContext } from '../context/shellContext.js';
 import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
 import { clearOpenDocuments } from '../files/openDocumentsRegistry.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
+import type { OpenDocumentInfo } from '../tabs/tabManager.js';
 import { removeDevInstancePid } from './devInstance.js';
+import { discardedLine, unsavedLine } from './startLines.js';
 
 /** The part of the shell's state that the quit steps touch. */
 export interface QuitContext extends ShellContext {
@@ -23,6 +27,8 @@ export interface QuitContext extends ShellContext {
   readonly system: { readonly pid: number };
   /** Stops the renderer watchdog once it runs. */
   stopWatchdog?: () => void;
+  /** Where the lines for the person at the terminal go. */
+  readonly terminal: (line: string) => void;
 }
 
 function guarded(what: string, run: () => void): void {
@@ -70,21 +76,88 @@ export function installQuitHandlers(ctx: QuitContext): void {
 
 const SIGNAL_EXIT_CODES: Readonly<Record<string, number>> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
+/** How long a quit without saving waits to learn which documents it discards, before it goes on with what it knew. */
+export const DISCARD_LOOKUP_MS = 1000;
+
+/** Every open document, in tabs then in detached windows, with whether it holds unsaved changes (pages asked where their kind must). */
+async function openDocuments(ctx: Pick<ShellContext, 'state'>): Promise<OpenDocumentInfo[]> {
+  const { tabManager, detached } = ctx.state;
+  return [...(tabManager ? await tabManager.openDocuments() : []), ...(await detached.detachedOpenDocuments())];
+}
+
+/**
+ * The documents with unsaved changes, each by its file, or its title while it has none. A page
+ * that does not answer in time counts as unsaved, as it does at a close; like a close, which
+ * asks again in the module's own prompt, the documents are asked a second time when any
+ * seemed unsaved, so a page that was still opening its document is not named.
+ */
+export async function unsavedDocuments(ctx: Pick<ShellContext, 'state'>): Promise<string[]> {
+  const first = await openDocuments(ctx);
+  if (!first.some((doc) => doc.dirty)) return [];
+  return (await openDocuments(ctx)).filter((doc) => doc.dirty).map((doc) => doc.filePath ?? doc.title);
+}
+
+/** `lookup`, or `fallback` when it fails or takes longer than `ms` on the host's clock. */
+function within<T>(ctx: Pick<ShellContext, 'host'>, lookup: Promise<T>, ms: number, fallback: T): Promise<T> {
+  const { clock } = ctx.host;
+  return new Promise((done) => {
+    const timer = clock.setTimeout(() => done(fallback), ms);
+    lookup.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        done(value);
+      },
+      () => {
+        clock.clearTimeout(timer);
+        done(fallback);
+      },
+    );
+  });
+}
+
 /**
  * SIGTERM, SIGINT and SIGHUP ask the platform to quit, with the usual prompts and the will-quit
- * steps. A second signal ends the process at once (a quit that a prompt holds up, or a
- * hung one), after taking the registry away.
+ * steps. A second signal quits without saving (a quit that a prompt holds up, or a hung one).
+ * Without a display a prompt is answered by its cancel button, so the quit would stop there
+ * unsaid: a first SIGINT or SIGTERM that meets unsaved changes names the documents and leaves
+ * the suite running, and a SIGHUP, after which nobody is left to send the second, quits
+ * without saving them at once. Quitting without saving names what it discards, runs the
+ * will-quit steps that have not run and ends the process with the signal's code; no module is
+ * told "Don't Save", so a module's recovery copy stays for the next start.
  */
 export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process, 'on'> = process): void {
   let received = 0;
+  /** What the first signal found unsaved, in case the second cannot ask again in time. */
+  let known: string[] = [];
+  let leaving = false;
+  /** `unsaved` when the documents were just asked; else they are asked again, within the limit. */
+  const quitWithoutSaving = (signal: NodeJS.Signals, unsaved?: string[]): void => {
+    if (leaving) return;
+    leaving = true;
+    void (unsaved ? Promise.resolve(unsaved) : within(ctx, unsavedDocuments(ctx), DISCARD_LOOKUP_MS, known)).then((discarded) => {
+      try {
+        if (discarded.length > 0) ctx.terminal(discardedLine(discarded));
+        if (ctx.ended) clearInstanceFiles(ctx);
+        else shellWillQuit(ctx);
+      } finally {
+        ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
+      }
+    });
+  };
   const onSignal = (signal: NodeJS.Signals): void => {
     received++;
-    if (received === 1 && !ctx.ended) {
-      ctx.host.app.quit();
-      return;
-    }
-    clearInstanceFiles(ctx);
-    ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
+    if (received > 1 || ctx.ended) return quitWithoutSaving(signal);
+    if (ctx.host.screen.hasDisplay()) return ctx.host.app.quit();
+    void unsavedDocuments(ctx)
+      .catch(() => [])
+      .then((unsaved) => {
+        // A later signal took over while the pages were asked.
+        if (received > 1 || leaving) return;
+        if (unsaved.length === 0) return ctx.host.app.quit();
+        if (signal === 'SIGHUP') return quitWithoutSaving(signal, unsaved);
+        known = unsaved;
+        ctx.terminal(unsavedLine(unsaved));
+      });
   };
   for (const signal of Object.keys(SIGNAL_EXIT_CODES)) proc.on(signal, onSignal);
 }

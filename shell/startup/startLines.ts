@@ -1,7 +1,8 @@
 // The lines a start prints on standard error for the person at the terminal: the paths of
 // its command line it does not open and why, the hand-over of its files to the instance that
-// is already running, and, when there is no display, that the suite runs unseen and how to
-// reach it. One line each; a start with nothing to say prints nothing.
+// is already running, and, when there is no display, that the suite runs unseen, how to reach
+// and quit it, and what a signal that meets unsaved changes does. One line each; a start with
+// nothing to say prints nothing.
 
 import { extname } from 'node:path';
 import type { UnopenedReason } from '../routing/launchPaths.js';
@@ -28,4 +29,19 @@ export function handOverLine(paths: readonly string[], delivered: boolean): stri
 }
 
 export const HEADLESS_HOST_LINE =
-  '[shell] No display here, so Quillary runs without windows. Start it again with file paths to open them in this instance; Ctrl+C quits it.';
+  '[shell] No display here, so Quillary runs without windows. Start it again with file paths to open them in this instance; Ctrl+C quits it, or says which documents have unsaved changes, and then a second Ctrl+C quits without saving them.';
+
+/** One line for a list of documents: a line break or a control character a terminal obeys in a name becomes a space. */
+function documentList(documents: readonly string[]): string {
+  return documents.map((name) => name.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')).join(', ');
+}
+
+/** A signal without a display met unsaved changes: the suite stays, and says what a second signal does. */
+export function unsavedLine(documents: readonly string[]): string {
+  return `[shell] Not quitting: unsaved changes in ${documentList(documents)}, and no dialog can ask about them here. A second Ctrl+C (or SIGTERM) quits without saving them.`;
+}
+
+/** A quit without saving: what it discarded. */
+export function discardedLine(documents: readonly string[]): string {
+  return `[shell] Quitting without saving: the unsaved changes in ${documentList(documents)} are discarded (a module that keeps recovery copies offers its last one when the document is next opened).`;
+}

@@ -4,11 +4,12 @@
 // edit (an operation of a batch, a typed cell) may write the whole range (the array goes),
 // its first cell alone (a formula keeps the range, a value drops the array) or none of it.
 // The file's arrays are read once per shown workbook and sheet; the pending book's steps
-// move them, and its edits drop or replace some of them.
+// move them, and its edits drop or replace some of them. An array a copy wrote is pending
+// until the save, and is written whole or not at all.
 
 import { arrayCutEditMessage, arrayWrites, type ArrayCut, type ArrayWrite } from '../../ooxml/xlsx/cells/arrayEdits.js';
-import { parseArea, type CellArea } from './a1.js';
-import { fromFileCell, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cellCount, parseArea, type CellArea } from './a1.js';
+import { fromFileCell, pendingArrays, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { OpenedWorkbook } from './workbookRecords.js';
 
 /** The multi-cell array ranges of one of the file's sheets, where the file has them; null when they could not all be read. */
@@ -113,3 +114,33 @@ export function weighEdit(book: PendingBook, sheetId: string, sheetName: string,
 }
 
 export type { ArrayCut, ArrayWrite };
+
+/**
+ * The refusal of an operation's writes that change part of a pending array formula (a copied
+ * one), in the save's words; null when they change none. Unlike the file's arrays, a pending
+ * one's first cell is part of it too: the operation replaces it whole or leaves it alone.
+ * `over` holds the pending arrays whose first cell the operation wrote over (gone from the
+ * book by then); the others are found in the book as the operation left it.
+ */
+export function pendingArrayCut(book: PendingBook, over: readonly { sheetId: string; area: CellArea }[], wrote: readonly { sheetId: string; write: ArrayWrite }[], nameOf: (sheetId: string) => string): string | null {
+  if (wrote.length === 0) return null;
+  const sheets = new Set(wrote.map((w) => w.sheetId));
+  const candidates = [...over, ...[...sheets].flatMap((id) => pendingArrays(book, id))];
+  const seen = new Set<string>();
+  for (const { sheetId, area } of candidates) {
+    const id = `${sheetId}\u0000${area.startRow}:${area.startColumn}:${area.endRow}:${area.endColumn}`;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const written = new Map<string, { row: number; column: number; clears: boolean }>();
+    for (const { sheetId: on, write } of wrote) {
+      if (on !== sheetId) continue;
+      for (let row = Math.max(write.startRow, area.startRow); row <= Math.min(write.endRow, area.endRow); row++) {
+        for (let column = Math.max(write.startColumn, area.startColumn); column <= Math.min(write.endColumn, area.endColumn); column++) written.set(`${row}:${column}`, { row, column, clears: write.clears });
+      }
+    }
+    if (written.size === 0 || written.size === cellCount(area)) continue;
+    const first = [...written.values()].sort((a, b) => a.row - b.row || a.column - b.column)[0]!;
+    return arrayCutEditMessage(nameOf(sheetId), { area, ...first });
+  }
+  return null;
+}

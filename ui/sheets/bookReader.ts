@@ -19,7 +19,7 @@ import { columnChangesOfSteps, type TableColumnChange } from '../../ooxml/xlsx/s
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
 import { cachedValueOf, COMPUTE_READ_CELLS, notComputedText, recalcReadGroups, type CachedValue, type NotComputedReason, type SheetCell, type ValueType } from './formulaResults.js';
-import { cellKey, formulaAfterSteps, fromFileCell, MAX_RECALC_INPUTS, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
+import { arrayMembers, cellKey, formulaAfterSteps, pendingArrays, fromFileCell, MAX_RECALC_INPUTS, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { CellShown } from './workbookOps.js';
 import type { CellStyle, OpenedWorkbook, RangeResult, CellRecord } from './workbookRecords.js';
 
@@ -66,6 +66,8 @@ export interface BookCell {
   numberFormat?: string;
   rich?: { text: string }[];
   pending: boolean;
+  /** A pending array formula's cell beside its first: it shows the formula's result. */
+  arrayMember?: true;
 }
 
 /** The value a recalculated cell holds, of the type the engine gives it: its number, its truth value, its text (an error's text too). */
@@ -115,7 +117,8 @@ export const computedKey = (sheetId: string, row: number, column: number): strin
  * pending, the pending changes reach it, or the file stored no value for it), none when the
  * engine could not compute it, else what the file stored, of the type it stored.
  */
-export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pending'>, computed: RecalcCell | undefined): CellValue {
+export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pending' | 'arrayMember'>, computed: RecalcCell | undefined): CellValue {
+  if (cell.arrayMember) return computed && computed.notComputed === undefined ? recalcValue(computed) : null;
   if (cell.formula === undefined) {
     // A cell of an array formula's range beside the one holding it shows that formula's result.
     if (cell.pending || !computed?.isFormula) return cell.value;
@@ -208,9 +211,11 @@ export class BookReader {
         }
       }
     }
-    for (const edit of book.edits.values()) {
+    const members = arrayMembers(book, sheetId);
+    for (const [key, edit] of book.edits) {
       if (edit.sheetId !== sheetId || edit.row < area.startRow || edit.row > area.endRow || edit.column < area.startColumn || edit.column > area.endColumn) continue;
-      out.set(spot(edit.row, edit.column), pendingCell(edit, out.get(spot(edit.row, edit.column))));
+      const cell = pendingCell(edit, out.get(spot(edit.row, edit.column)));
+      out.set(spot(edit.row, edit.column), members.has(key) ? { ...cell, arrayMember: true } : cell);
     }
     return out;
   }
@@ -264,7 +269,7 @@ export class BookReader {
     const pendingChanges = hasPendingChanges(book);
     const formulas = [...cells.values()].filter((c) => c.formula !== undefined);
     // With changes pending a value of the file may be an array formula's result beside its master, which the engine knows.
-    const needsRecalc = (pendingChanges && (formulas.length > 0 || [...cells.values()].some((c) => !c.pending))) || formulas.some((c) => c.value === null);
+    const needsRecalc = (pendingChanges && (formulas.length > 0 || [...cells.values()].some((c) => !c.pending || c.arrayMember))) || formulas.some((c) => c.value === null);
     const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
     const error = computed && !(computed instanceof Map) ? computed.error : undefined;
     if (computed instanceof Map) {
@@ -328,6 +333,21 @@ export class BookReader {
           continue;
         }
         const value = cachedValueOf(cell);
+        if (value !== undefined) values.push({ ...at, value });
+      }
+    }
+    // A pending array formula's other cells hold its results, stored beside it as the file's arrays' are.
+    const members = pendingArrays(book).flatMap(({ sheetId, area }) => {
+      const cells: SheetCell[] = [];
+      for (let row = area.startRow; row <= area.endRow; row++) for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) cells.push({ sheetId, row, column });
+      return cells;
+    });
+    if (members.length > 0) {
+      const computed = await this.compute(file, book, members);
+      if (computed.error !== undefined) return { values, error: computed.error };
+      for (const at of members) {
+        const cell = computed.cells.get(computedKey(at.sheetId, at.row, at.column));
+        const value = cell ? cachedValueOf(cell) : undefined;
         if (value !== undefined) values.push({ ...at, value });
       }
     }

@@ -9,7 +9,7 @@
 import { shiftFormulaText } from '../../ooxml/xlsx/structure/formulaReferences.js';
 import { dropRemovedColumns, type TableColumnChange } from '../../ooxml/xlsx/structure/structuredColumns.js';
 import { axisOf, toShift } from '../../ooxml/xlsx/structure/shiftModel.js';
-import { areaName, cellCount, type CellArea } from './a1.js';
+import { areaName, cellCount, parseArea, type CellArea } from './a1.js';
 
 export type AxisKind = 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols';
 
@@ -22,7 +22,12 @@ export type AxisStep = Extract<ShapeStep, { index: number }>;
 
 export type CellValue = string | number | boolean | null;
 
-/** A cell the next save writes: its value, or its formula (the value then null), and a number format when one was asked for. */
+/**
+ * A cell the next save writes: its value, or its formula (the value then null), and a number
+ * format when one was asked for. A formula with `arrayRef` fills that range (from this cell)
+ * as one array formula, as a copied array does; the range's other cells are pending too,
+ * empty, and show the formula's results (`arrayMembers`).
+ */
 export interface PageEdit {
   sheetId: string;
   row: number;
@@ -31,6 +36,7 @@ export interface PageEdit {
   value: CellValue;
   formula?: string;
   style?: { numberFormat: string };
+  arrayRef?: string;
 }
 
 export interface NoteRecord {
@@ -220,6 +226,41 @@ export function areaRecordsOn(book: PendingBook, sheetId: string): string[] {
   return kinds;
 }
 
+/** The array formulas pending cells write (copied arrays), on one sheet or all, where the book has them now. */
+export function pendingArrays(book: PendingBook, sheetId?: string): { sheetId: string; area: CellArea }[] {
+  const out: { sheetId: string; area: CellArea }[] = [];
+  for (const edit of book.edits.values()) {
+    if (edit.arrayRef === undefined || (sheetId !== undefined && edit.sheetId !== sheetId)) continue;
+    const area = parseArea(edit.arrayRef)?.area;
+    if (area) out.push({ sheetId: edit.sheetId, area });
+  }
+  return out;
+}
+
+/** The keys (`cellKey`) of the cells of pending array formulas beside their first cells: the formulas' results, not inputs. */
+export function arrayMembers(book: PendingBook, sheetId?: string): Set<string> {
+  const out = new Set<string>();
+  for (const { sheetId: id, area } of pendingArrays(book, sheetId)) {
+    for (let row = area.startRow; row <= area.endRow; row++) {
+      for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) out.add(cellKey(id, row, column));
+    }
+  }
+  return out;
+}
+
+/** A pending array's range after a row or column step; null when the step deletes it whole. Fails when the step cuts through it. */
+function movedArrayRef(step: AxisStep, ref: string): string | null {
+  const area = parseArea(ref)?.area;
+  if (!area) return ref;
+  const start = shiftCell(step, area.startRow, area.startColumn);
+  const end = shiftCell(step, area.endRow, area.endColumn);
+  if (!start && !end) return null;
+  if (!start || !end || end.row - start.row !== area.endRow - area.startRow || end.column - start.column !== area.endColumn - area.startColumn) {
+    throw new Error(`it would cut through the pending array formula in ${ref}`);
+  }
+  return areaName({ startRow: start.row, startColumn: start.column, endRow: end.row, endColumn: end.column });
+}
+
 /**
  * Adds a row or column step: the cells, notes and links pending on its sheet move with it
  * (those in deleted rows or columns go), and the pending formulas' references to the sheet
@@ -238,10 +279,12 @@ export function addAxisStep(book: PendingBook, step: AxisStep, limit: number, sh
       moved.set(key, shifted);
       continue;
     }
+    // A copied array moves whole, or goes whole; a step through it is refused.
+    const arrayRef = edit.arrayRef === undefined ? undefined : movedArrayRef(step, edit.arrayRef);
     const at = shiftCell(step, edit.row, edit.column);
     if (!at) continue;
     if ((onRows(step) ? at.row : at.column) >= limit) throw new Error(`it would push the pending cell ${areaName({ startRow: edit.row, startColumn: edit.column, endRow: edit.row, endColumn: edit.column })} past the sheet's last ${onRows(step) ? 'row' : 'column'}`);
-    moved.set(cellKey(edit.sheetId, at.row, at.column), { ...shifted, row: at.row, column: at.column });
+    moved.set(cellKey(edit.sheetId, at.row, at.column), { ...shifted, row: at.row, column: at.column, ...(arrayRef ? { arrayRef } : {}) });
   }
   const links = new Map<string, HyperlinkRecord>();
   for (const [key, link] of book.hyperlinks) {
@@ -309,10 +352,28 @@ export function recalcInput(edit: Pick<PageEdit, 'value' | 'formula'>): string {
 /** The most inputs one recalculation takes. */
 export const MAX_RECALC_INPUTS = 10_000;
 
-/** The steps and inputs of a recalculation of the book, or null when it has more inputs than one takes. */
-export function recalcRequest(book: PendingBook): { steps: ShapeStep[]; edits: { sheetId: string; row: number; column: number; input: string }[] } | null {
+/** One typed input of a recalculation: a pending array formula's first cell carries its range. */
+export interface RecalcInput {
+  sheetId: string;
+  row: number;
+  column: number;
+  input: string;
+  arrayRef?: string;
+}
+
+/**
+ * The steps and inputs of a recalculation of the book, or null when it has more inputs than
+ * one takes. The other cells of a pending array formula are its results, not inputs.
+ */
+export function recalcRequest(book: PendingBook): { steps: ShapeStep[]; edits: RecalcInput[] } | null {
   if (book.edits.size > MAX_RECALC_INPUTS) return null;
-  return { steps: [...book.steps], edits: [...book.edits.values()].map((e) => ({ sheetId: e.sheetId, row: e.row, column: e.column, input: recalcInput(e) })) };
+  const members = arrayMembers(book);
+  const edits: RecalcInput[] = [];
+  for (const [key, e] of book.edits) {
+    if (members.has(key)) continue;
+    edits.push({ sheetId: e.sheetId, row: e.row, column: e.column, input: recalcInput(e), ...(e.arrayRef !== undefined && e.formula !== undefined ? { arrayRef: e.arrayRef } : {}) });
+  }
+  return { steps: [...book.steps], edits };
 }
 
 /** The save request's records of the book (all lists present, empty when nothing of theirs waits). */

@@ -4,8 +4,9 @@
 // named by a later one), then each operation becomes records of that copy, reading the cells
 // it needs as the copy has them; row, column and sheet steps are then checked the way the
 // save will check them (`checkSteps` of the context), and each operation's cell writes
-// against the file's multi-cell array formulas the batch leaves standing (`arrayEdits.ts`:
-// part of an array's range is refused in the save's words). A refused operation refuses the whole
+// against the file's multi-cell array formulas the batch leaves standing and the pending
+// ones copies wrote (`arrayEdits.ts`: part of an array's range is refused in the save's
+// words; a copy writes a whole array as an array). A refused operation refuses the whole
 // batch, naming the operation, its place and why; the page's own book is only replaced by a
 // batch that went through whole. A dry run stops after planning and answers what would
 // change.
@@ -18,16 +19,18 @@
 import { MAX_SAVE_EDITS_TOTAL } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { translateSharedFormula } from '../../ooxml/xlsx/structure/formulaReferences.js';
 import { formulaReferencesSheet } from '../../ooxml/xlsx/structure/sheetReferences.js';
-import { arrayWriteOf, standingArrays, weighEdit, type ArrayWrite, type FileArrays } from './arrayEdits.js';
+import { arrayWriteOf, pendingArrayCut, standingArrays, weighEdit, type ArrayWrite, type FileArrays } from './arrayEdits.js';
 import { areaName, areasMeet, cellCount, cellName, columnLetters, columnOfLetters, MAX_COLUMNS, MAX_ROWS, parseA1, parseArea, sheetPrefix, splitSheet, type CellArea } from './a1.js';
 import {
   addAxisStep,
   areaRecordsOn,
+  arrayMembers,
   cellKey,
   cloneBook,
   describeArea,
   fromFileCell,
   hasAxisSteps,
+  pendingArrays,
   removeSheet,
   sheetsAfter,
   spot,
@@ -130,6 +133,8 @@ interface Call {
   readonly pendingBefore: number;
   /** What this operation wrote, as the arrays weigh it. */
   readonly wrote: { sheetId: string; write: ArrayWrite }[];
+  /** The pending array formulas whose first cell this operation wrote over. */
+  readonly overArrays: { sheetId: string; area: CellArea }[];
 }
 
 interface Done {
@@ -268,7 +273,7 @@ function numberFormatOf(op: Op): { numberFormat: string } | undefined {
   return { numberFormat: format };
 }
 
-function writeCell(call: Call, sheetId: string, row: number, column: number, content: CellContent, style?: { numberFormat: string }): void {
+function writeCell(call: Call, sheetId: string, row: number, column: number, content: CellContent, style?: { numberFormat: string }, arrayRef?: string): void {
   const key = cellKey(sheetId, row, column);
   const before = call.book.edits.get(key);
   const kept = style ?? before?.style;
@@ -280,7 +285,9 @@ function writeCell(call: Call, sheetId: string, row: number, column: number, con
   if (before === undefined && call.book.edits.size >= most) {
     fail(`it would take the pending cell edits past ${most.toLocaleString('en')}, the most one save takes (${call.pendingBefore.toLocaleString('en')} were pending before this batch); save the workbook, then send the rest`);
   }
-  const edit: PageEdit = { sheetId, row, column, writeValue: true, value: formula === undefined ? content.value : null, ...(formula !== undefined ? { formula } : {}), ...(kept ? { style: kept } : {}) };
+  const edit: PageEdit = { sheetId, row, column, writeValue: true, value: formula === undefined ? content.value : null, ...(formula !== undefined ? { formula } : {}), ...(kept ? { style: kept } : {}), ...(arrayRef !== undefined && formula !== undefined ? { arrayRef } : {}) };
+  const over = before?.arrayRef === undefined ? undefined : parseArea(before.arrayRef)?.area;
+  if (over) call.overArrays.push({ sheetId, area: over });
   call.book.edits.set(key, edit);
   call.wrote.push({ sheetId, write: arrayWriteOf(edit) });
   if (formula !== undefined) call.formulaCells.push({ sheetId, row, column });
@@ -390,38 +397,48 @@ const copyRange: Handler = async (call) => {
   const columns = to.startColumn - from.startColumn;
   const area = { startRow: to.startRow, startColumn: to.startColumn, endRow: to.startRow + from.endRow - from.startRow, endColumn: to.startColumn + from.endColumn - from.startColumn };
   if (area.endRow >= MAX_ROWS || area.endColumn >= MAX_COLUMNS) fail('the copy reaches past the grid');
-  await refuseArrayCopy(call, source, from);
+  const arrays = await arraysCopied(call, source, from);
   const contents = await call.ctx.reader.contents(call.book, source.id, from);
+  /** The copied arrays' first cells and their ranges where the copy puts them, and their other cells, by the source's "row:column". */
+  const firsts = new Map<string, string>();
+  const members = new Set<string>();
+  for (const array of arrays) {
+    firsts.set(spot(array.startRow, array.startColumn), areaName({ startRow: array.startRow + rows, startColumn: array.startColumn + columns, endRow: array.endRow + rows, endColumn: array.endColumn + columns }));
+    for (const cell of areaCells(array)) if (cell.row !== array.startRow || cell.column !== array.startColumn) members.add(spot(cell.row, cell.column));
+  }
   for (const cell of areaCells(from)) {
-    const content = contents.get(spot(cell.row, cell.column)) ?? { value: null };
+    const key = spot(cell.row, cell.column);
     const row = cell.row + rows;
     const column = cell.column + columns;
+    // An array's other cells hold its results: the copy writes them empty beside its formula, which fills them.
+    if (members.has(key)) {
+      writeCell(call, target.id, row, column, { value: null });
+      continue;
+    }
+    const content = contents.get(key) ?? { value: null };
     const moved = content.formula === undefined ? { value: content.value } : { value: null, formula: movedFormula(content.formula, rows, columns, cellName(row, column)) };
-    writeCell(call, target.id, row, column, moved);
+    writeCell(call, target.id, row, column, moved, undefined, firsts.get(key));
   }
   return { sheetId: target.id, target: areaName(area), summary: `copy_range ${describeArea(source.name, from)} to ${describeArea(target.name, area)}` };
 };
 
 /**
- * A copy that holds a multi-cell array formula, refused in words: the reader gives its other
- * cells as values only, so a copy cell by cell would write its formula as a plain one and
- * the rest as constants, which every other program computes otherwise. A part of an array
- * is refused as an edit of part of one is; a whole array too, since a cell edit carries no
- * array range to write it with. Arrays that could not be read are not weighed here.
+ * The multi-cell array formulas a copy holds whole (the file's that still stand and the
+ * pending ones, where the book has them now), which it copies as arrays: the reader gives
+ * an array's other cells as values only. A copy of part of an array is refused in words, as
+ * an edit of part of one is. Arrays of the file that could not be read are not weighed here.
  */
-async function refuseArrayCopy(call: Call, source: BookSheet, from: CellArea): Promise<void> {
+async function arraysCopied(call: Call, source: BookSheet, from: CellArea): Promise<CellArea[]> {
   const ranges = (await call.ctx.fileArrays?.(source.id).catch(() => null)) ?? [];
-  if (ranges.length === 0) return;
   const standing = standingArrays(call.book, source.id, ranges).flatMap((range) => {
     const start = fromFileCell(call.book, source.id, range.startRow, range.startColumn);
     const end = fromFileCell(call.book, source.id, range.endRow, range.endColumn);
     return start && end ? [{ startRow: start.row, startColumn: start.column, endRow: end.row, endColumn: end.column }] : [];
   });
-  const met = standing.filter((array) => areasMeet(array, from));
-  const copying = `Copying ${sheetPrefix(source.name)}${areaName(from)}`;
+  const met = [...standing, ...pendingArrays(call.book, source.id).map((p) => p.area)].filter((array) => areasMeet(array, from));
   const part = met.find((array) => array.startRow < from.startRow || array.endRow > from.endRow || array.startColumn < from.startColumn || array.endColumn > from.endColumn);
-  if (part) fail(`${copying} would copy part of the array formula in ${areaName(part)}.`);
-  if (met.length > 0) fail(`${copying} would copy the array formula in ${areaName(met[0]!)}, which a copy cannot write as an array formula yet.`);
+  if (part) fail(`Copying ${sheetPrefix(source.name)}${areaName(from)} would copy part of the array formula in ${areaName(part)}.`);
+  return met;
 }
 
 const convertToValues: Handler = async (call) => {
@@ -454,6 +471,11 @@ async function coveredArrayCells(call: Call, sheetId: string, area: CellArea): P
     const end = fromFileCell(call.book, sheetId, range.endRow, range.endColumn);
     if (!start || !end || start.row < area.startRow || end.row > area.endRow || start.column < area.startColumn || end.column > area.endColumn) continue;
     for (let row = start.row; row <= end.row; row++) for (let column = start.column; column <= end.column; column++) if (row !== start.row || column !== start.column) out.push(spot(row, column));
+  }
+  // So do a pending (copied) array's.
+  for (const key of arrayMembers(call.book, sheetId)) {
+    const edit = call.book.edits.get(key);
+    if (edit && edit.row >= area.startRow && edit.row <= area.endRow && edit.column >= area.startColumn && edit.column <= area.endColumn) out.push(spot(edit.row, edit.column));
   }
   return out;
 }
@@ -921,12 +943,12 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   let sheetId: string | null = null;
   for (let index = 0; index < ops.length; index++) {
     const op = ops[index];
-    const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells, pendingBefore: book.edits.size, wrote: [] };
+    const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells, pendingBefore: book.edits.size, wrote: [], overArrays: [] };
     const stepsBefore = draft.steps;
     const countBefore = stepsBefore.length;
     try {
       const done = await OPS[op.op as string](call);
-      const cut = await refusedArrayEdit(call, book, standing);
+      const cut = (await refusedArrayEdit(call, book, standing)) ?? pendingArrayCut(call.book, call.overArrays, call.wrote, (id) => sheetsAfter(ctx.sheets, draft).find((s) => s.id === id)?.name ?? id);
       if (cut) return { ok: false, reason: refusal(index, op.op as string, cut) };
       if (call.wrote.some((w) => standing.get(w.sheetId) === null)) unweighed = index;
       if ((draft.steps !== stepsBefore || draft.steps.length !== countBefore) && !done.stepsUnchecked) stepsAfter.push({ index, steps: [...draft.steps] });

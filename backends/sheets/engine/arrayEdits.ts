@@ -4,8 +4,9 @@
 // its cells hold what is typed; its first cell typed alone, a formula fills the range again
 // and a value drops the array, the other cells keeping the values the file holds there,
 // which become inputs of the request too, so that every reader of them is reached and
-// computed from what the save leaves. An input into part of an array is refused in the
-// save's words (the page refuses it before).
+// computed from what the save leaves. An input that carries its own array range (a copied
+// array formula) takes out the arrays it covers and fills its range as one array formula.
+// An input into part of an array is refused in the save's words (the page refuses it before).
 
 import type { Model } from '@ironcalc/wasm';
 import type { CellArea } from '../../../ooxml/xlsx/a1.js';
@@ -25,6 +26,8 @@ export interface TypedCell {
   row: number;
   column: number;
   input: string;
+  /** A formula written over this range as one array formula, from this cell (a copied array). */
+  arrayRef?: CellArea;
 }
 
 /** An array of the model an input writes into, on a sheet of the request. */
@@ -85,19 +88,24 @@ function arrayAt(model: Model, source: ArraySource, origins: Origins | null, she
 /** The inputs as the model must take them around the arrays they write into; refuses one that changes part of an array. */
 export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySource, edits: readonly E[], names: readonly string[], origins: Origins | null, member: (cell: TypedCell) => E): ArrayInputs<E> {
   const touched = new Map<string, TouchedArray>();
+  const touch = (sheet: number, row: number, column: number) => {
+    const area = arrayAt(model, source, origins, sheet, row, column);
+    if (area) touched.set(cellKey(sheet, area.startRow, area.startColumn), { sheet, area });
+  };
   for (const edit of edits) {
-    const area = arrayAt(model, source, origins, edit.sheet, edit.row, edit.column);
-    if (area) touched.set(cellKey(edit.sheet, area.startRow, area.startColumn), { sheet: edit.sheet, area });
+    const over = edit.arrayRef;
+    if (!over) touch(edit.sheet, edit.row, edit.column);
+    else for (let row = over.startRow; row <= over.endRow; row++) for (let column = over.startColumn; column <= over.endColumn; column++) touch(edit.sheet, row, column);
   }
   const out: ArrayInputs<E> = { edits: [...edits], lifted: [], ranges: new Map(), filled: [] };
-  if (touched.size === 0) return out;
   const last = new Map<string, E>();
   for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
+  const written = (e: E): CellArea => e.arrayRef ?? { startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column };
   for (const [key, array] of touched) {
     const { sheet, area } = array;
     out.lifted.push(array);
-    const writes = [...last.values()].filter((e) => e.sheet === sheet && e.row >= area.startRow && e.row <= area.endRow && e.column >= area.startColumn && e.column <= area.endColumn);
-    const weighed = arrayWrites([area], writes.map((e) => ({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: e.input === '', formula: e.input.startsWith('=') })));
+    const writes = [...last.values()].filter((e) => e.sheet === sheet && areasMeet(written(e), area));
+    const weighed = arrayWrites([area], writes.map((e) => ({ ...written(e), clears: e.input === '', formula: e.input.startsWith('=') })));
     if (weighed.cut) throw new Error(arrayCutEditMessage(names[sheet] ?? '', weighed.cut));
     const single = area.startRow === area.endRow && area.startColumn === area.endColumn;
     if (single || weighed.whole.length > 0) continue;
@@ -118,8 +126,20 @@ export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySour
       if (at && !last.has(cellKey(at.sheet, at.row, at.column))) out.edits.push(member({ sheet: at.sheet, row: at.row, column: at.column, input: m.stored ?? '' }));
     }
   }
+  // A formula written over a range (a copied array) fills it as one: the range is cleared first, its other cells are the formula's.
+  for (const [key, edit] of last) {
+    const area = edit.arrayRef;
+    if (!area || !edit.input.startsWith('=')) continue;
+    out.lifted.push({ sheet: edit.sheet, area });
+    out.ranges.set(key, area);
+    for (let row = area.startRow; row <= area.endRow; row++) {
+      for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) out.filled.push({ sheet: edit.sheet, row, column, input: '' });
+    }
+  }
   return out;
 }
+
+const areasMeet = (a: CellArea, b: CellArea): boolean => a.startRow <= b.endRow && a.endRow >= b.startRow && a.startColumn <= b.endColumn && a.endColumn >= b.startColumn;
 
 /** Takes the touched arrays out of the model, each change counted so that the request undoes it. */
 export function liftArrays(model: Model, inputs: ArrayInputs<TypedCell>, applied: { count: number }): void {

@@ -2,9 +2,11 @@
 // snapshot loaded into the calculation engine (or the model kept from the last request when
 // the file's size and modification time are the same), the page's pending row, column and
 // sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
-// the asked areas read back with their number formats, and everything undone, so every
-// request starts from the file's own values. Defined names move with the row and column
-// steps as a save moves them. Typed formulas take their lookups and references as the
+// and the asked areas read back with their number formats. The changes stay applied for the
+// next request with the same ones (the page asks about one state several times: to draw it,
+// to answer its agent, to save it) and are undone before a request with others, so every
+// request reads the file's own values with its own changes alone. Defined names move with
+// the row and column steps as a save moves them. Typed formulas take their lookups and references as the
 // file's do, and every lookup is answered again from the cells as the request leaves them
 // (`workbookFormulas.ts`). A formula cell that holds the file's stored value instead of a
 // recalculated one says so, with the reason (`kept`); one the request's changes reach says
@@ -17,9 +19,9 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
-import { toA1Address } from '../../../ooxml/xlsx/a1.js';
+import { parseRange, toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { arrayFills, arrayMasterOf, arrayMembersOf, type MemberFill } from './arrayCells.js';
-import { arrayInputs, liftArrays, withTypedRanges, writeInput } from './arrayEdits.js';
+import { arrayInputs, liftArrays, withTypedRanges, writeInput, type ArrayInputs } from './arrayEdits.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
@@ -28,6 +30,7 @@ import type { RequestFields } from './protocol.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
 import { reachOf, readersOf, unchangedSheets, type NotComputed, type Reach, type ReachCache, type SheetsAfterSteps, type Uncomputable } from './recalcReach.js';
 import { applySteps, fileCell, modelCell, type Origins, type Step } from './recalcSteps.js';
+import { typedFormulaReads, type AskedCell } from './typedReads.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -41,6 +44,8 @@ interface Edit {
   row: number;
   column: number;
   input: string;
+  /** A formula written over this range as one array formula, from this cell. */
+  arrayRef?: CellArea;
 }
 
 const AXIS_KINDS: ReadonlySet<string> = new Set(['insert-rows', 'remove-rows', 'insert-cols', 'remove-cols']);
@@ -142,13 +147,23 @@ function editsOf(fields: RequestFields, names: readonly string[]): Edit[] {
   return listField(fields, 'edits').map((edit) => {
     const input = edit.input;
     if (typeof input !== 'string') throw new Error('The request needs each edit input as a string.');
-    const out = { sheet: sheetPosition(names, edit), row: boundedIndex(edit, 'row', MAX_ROW), column: boundedIndex(edit, 'column', MAX_COLUMN), input };
+    const out: Edit = { sheet: sheetPosition(names, edit), row: boundedIndex(edit, 'row', MAX_ROW), column: boundedIndex(edit, 'column', MAX_COLUMN), input };
+    if (edit.arrayRef !== undefined) out.arrayRef = arrayRefOf(edit.arrayRef, out);
     // A typed formula nested too deep would break the engine for every workbook after it.
     if (input.startsWith('=') && nestsTooDeep(input.slice(1))) {
       throw new Error(`The formula typed in ${names[out.sheet]}!${toA1Address(out.row, out.column)} nests too deeply to be recalculated.`);
     }
     return out;
   });
+}
+
+/** An edit's array range: from the edit's own cell, for a formula. */
+function arrayRefOf(value: unknown, edit: Edit): CellArea {
+  const area = typeof value === 'string' && /^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/.test(value) ? parseRange(value) : null;
+  if (!area || area.startRow !== edit.row || area.startColumn !== edit.column || area.endRow > MAX_ROW || area.endColumn > MAX_COLUMN || !edit.input.startsWith('=')) {
+    throw new Error('The request needs an array range as the A1 range of a formula from its own cell.');
+  }
+  return area;
 }
 
 function readsOf(fields: RequestFields, names: readonly string[]): Read[] {
@@ -332,7 +347,7 @@ const ownErrorsNamed = new WeakSet<Reach>();
  * the reach is made again with them as causes (`again`); the reach kept for the request's
  * changes is then that one, and its formulas are not looked at again.
  */
-function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[], origins: Origins | null, again: (uncomputable: Uncomputable) => Reach): Reach {
+function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[], names: readonly string[], origins: Origins | null, again: (uncomputable: Uncomputable) => Reach): Reach {
   if (ownErrorsNamed.has(reach)) return reach;
   const { model, iterative, formulas } = loaded;
   /** By file key for the file's formulas, by "t:" and the request's key for typed ones, as the reach takes causes. */
@@ -352,7 +367,7 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
     const key = cellKey(edit.sheet, edit.row, edit.column);
     if (edit.input.startsWith('=') && !reach.notComputed.has(key)) look(`t:${key}`, edit.sheet, edit.row, edit.column);
   }
-  for (const [key, why] of unfilledReaders(loaded, reach, origins)) if (!found.has(key)) found.set(key, why);
+  for (const [key, why] of unfilledReaders(loaded, reach, typed, names, origins)) if (!found.has(key)) found.set(key, why);
   if (found.size === 0) {
     ownErrorsNamed.add(reach);
     return reach;
@@ -366,16 +381,18 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
 const fileReaches = new WeakMap<LoadedModel, ReachCache>();
 
 /**
- * The reached file formulas (by file key) that read a cell of an array's range the engine
- * cannot fill: the formula's text does not tell the result's size and the engine shows
- * #VALUE! there, where LibreOffice may repeat the result or show #N/A. They are not
- * computed, as the cell itself is not.
+ * The reached file formulas (by file key) and the typed formulas (by "t:" and the request's
+ * key) that read a cell of an array's range the engine cannot fill: the formula's text does
+ * not tell the result's size and the engine shows #VALUE! there, where LibreOffice may
+ * repeat the result or show #N/A. They are not computed, as the cell itself is not.
  */
-function unfilledReaders(loaded: LoadedModel, reach: Reach, origins: Origins | null): Map<string, NotComputed> {
+function unfilledReaders(loaded: LoadedModel, reach: Reach, typed: readonly Edit[], names: readonly string[], origins: Origins | null): Map<string, NotComputed> {
   const readers = new Map<string, NotComputed>();
   if (loaded.arrayAreas.size === 0) return readers;
   const fills = arrayFills(loaded.model, loaded.definedNames);
   const cells: string[] = [];
+  /** The same cells where the request has them, for its typed formulas. */
+  const asked: AskedCell[] = [];
   /** The arrays holding such cells: their masters compute their own result. */
   const unfilled = new Set<string>();
   const place = (sheet: number, row: number, column: number): ModelCell | null => (origins ? modelCell(origins, sheet, row, column) : { sheet, row, column });
@@ -388,11 +405,17 @@ function unfilledReaders(loaded: LoadedModel, reach: Reach, origins: Origins | n
       const at = place(fileSheet, member.row, member.column);
       if (at && fills(fileSheet, master, at).kind === 'unknown') {
         cells.push(cellKey(fileSheet, member.row, member.column));
+        asked.push({ model: at, file: { sheet: fileSheet, row: member.row, column: member.column } });
         unfilled.add(masterKey);
       }
     }
   }
   if (cells.length === 0) return readers;
+  for (const edit of typed) {
+    if (!edit.input.startsWith('=')) continue;
+    const fileSheet = origins ? (origins.sheets[edit.sheet]?.file ?? null) : edit.sheet;
+    if (typedFormulaReads(edit.input.slice(1), edit.sheet, fileSheet, names, loaded, asked)) readers.set(`t:${cellKey(edit.sheet, edit.row, edit.column)}`, 'uncomputed-input');
+  }
   let cache = fileReaches.get(loaded);
   if (!cache) fileReaches.set(loaded, (cache = {}));
   // Their readers are not computed in turn by the reach. A formula building its references
@@ -486,19 +509,62 @@ function memberChanged(model: Model, fill: MemberFill, place: ModelCell, stored:
   return stored === undefined ? model.getCellContent(at.sheet, at.row + 1, at.column + 1) !== '' : showsOtherThan(model, at.sheet, at.row, at.column, stored);
 }
 
-/** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`); with `listResults`, the count of results (`resultCount`). */
-export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean; resultCount?: number }> {
-  const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
+/**
+ * The model as one request's steps and inputs left it, applied and evaluated, kept for the
+ * next request with the same changes: the page's drawing, its agent's answer and the save's
+ * listing of results ask about one state in turn, and each asking again would apply, evaluate
+ * and undo IronCalc's row and column steps again (seconds on a large sheet). It is undone when
+ * a request with other changes comes, or with the model.
+ */
+interface HeldChanges {
+  /** The request's steps and inputs as sent. */
+  readonly key: string;
+  /** The changes made to the model, each taken back by one undo. */
+  readonly applied: number;
+  /** The typed inputs the lookups' searches were told of, told again when the changes are undone; null when none were begun. */
+  readonly begun: readonly Edit[] | null;
+  readonly moved: boolean;
+  readonly names: readonly string[];
+  readonly origins: Origins | null;
+  readonly arrays: ArrayInputs<Edit>;
+}
+
+const heldChanges = new WeakMap<SnapshotModel, HeldChanges>();
+
+const changesKey = (fields: RequestFields): string => JSON.stringify([fields.steps ?? [], fields.edits ?? []]);
+
+/** Takes the changes back: `count` undone, the lookups' searches told, the values left to evaluate. */
+function undoChanges(entry: SnapshotModel, count: number, begun: readonly Edit[] | null, moved: boolean): void {
+  const { model, sheetNames, formulas } = entry.loaded;
+  if (count > 0) {
+    model.pauseEvaluation();
+    for (let i = 0; i < count; i++) model.undo();
+    model.resumeEvaluation();
+    // Evaluated again by the next request that reads.
+    entry.dirty = true;
+  }
+  if (begun) formulas.endRequest(sheetNames, begun, moved);
+}
+
+/** The model back at the file's own values: the changes it holds, if any, undone. */
+function release(entry: SnapshotModel): void {
+  const held = heldChanges.get(entry);
+  if (!held) return;
+  heldChanges.delete(entry);
+  undoChanges(entry, held.applied, held.begun, held.moved);
+}
+
+/** Applies the request's steps and inputs to the model at the file's values and evaluates it; on a failure everything is undone. */
+function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string): { held: HeldChanges; evaluated: boolean } {
   const { model, sheetNames: fileNames, formulas } = entry.loaded;
   const steps = stepsOf(fields);
-  const page = resultsPage(fields);
+  const moved = steps.length > 0;
   const applied = { count: 0 };
-  /** The typed inputs the lookups' searches were told of, told again when the request is undone. */
   let begun: readonly Edit[] | null = null;
   try {
     let names: readonly string[] = fileNames;
     let origins: Origins | null = null;
-    if (steps.length > 0) {
+    if (moved) {
       model.pauseEvaluation();
       try {
         ({ names, origins } = applySteps(model, fileNames, steps, applied, entry.loaded));
@@ -511,8 +577,7 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     // Inputs into an array's range take the array out of the model first (`arrayEdits.ts`).
     const arrays = arrayInputs(model, entry.loaded, editsOf(fields, names), names, origins, (cell) => cell);
     const edits = arrays.edits;
-    const reads = readsOf(fields, names);
-    const moved = steps.length > 0;
+    let evaluated = false;
     if (edits.length > 0 || moved || entry.dirty) {
       begun = edits;
       // Typed formulas take their references and lookups as the file's do; the lookups answer after the evaluation.
@@ -531,35 +596,62 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       model.evaluate();
       formulas.settleRequest();
       entry.dirty = false;
+      evaluated = true;
     }
-    const last = new Map<string, Edit>();
-    for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
-    // The other cells an array formula typed over a kept range fills are changed cells too.
-    const typed = [...last.values(), ...arrays.filled];
-    const changes = sheetsAfterSteps(fileNames, names, origins);
-    const pending = edits.length > 0 || steps.length > 0;
-    const cache = entry.loaded.reach;
-    const reach = withTypedRanges(withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas), typed, origins, (uncomputable) => {
-      // The same request's reach, made anew with the engine's own errors among its causes.
-      delete cache.reach;
-      return reachOf(entry.loaded, cache, changes, typed, pending, uncomputable);
-    }), arrays);
-    const edited = new Set(last.keys());
-    if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
-    const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
-    const cellReads = keys.slice(page.skip, page.skip + page.limit).map((key) => {
-      const [sheet, row, column] = cellOfKey(key);
-      return { sheet, startRow: row, endRow: row, startColumn: column, endColumn: column };
-    });
-    return { cells: readCells(entry.loaded, cellReads, edited, names, origins, reach), cached, resultCount: keys.length };
-  } finally {
-    if (applied.count > 0) {
-      model.pauseEvaluation();
-      for (let i = 0; i < applied.count; i++) model.undo();
-      model.resumeEvaluation();
-      // Evaluated again by the next request that reads.
-      entry.dirty = true;
-    }
-    if (begun) formulas.endRequest(fileNames, begun, steps.length > 0);
+    return { held: { key, applied: applied.count, begun, moved, names, origins, arrays }, evaluated };
+  } catch (error) {
+    undoChanges(entry, applied.count, begun, moved);
+    throw error;
   }
+}
+
+/** What a request did to the model: it applied its steps and inputs (`applied`), and evaluated it (`evaluated`); a request asking about the state the model holds does neither. */
+export interface RecalcWork {
+  applied?: true;
+  evaluated?: true;
+}
+
+/**
+ * One "recalc_cells" request on the holder's model: `cells` and whether the model was kept
+ * from before (`cached`); with `listResults`, the count of results (`resultCount`); and what
+ * it did to the model.
+ */
+export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean; resultCount?: number } & RecalcWork> {
+  const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
+  const { sheetNames: fileNames, formulas } = entry.loaded;
+  const page = resultsPage(fields);
+  const key = changesKey(fields);
+  const work: RecalcWork = {};
+  let held = heldChanges.get(entry);
+  if (held?.key !== key) {
+    release(entry);
+    const made = applyChanges(entry, fields, key);
+    held = made.held;
+    heldChanges.set(entry, held);
+    if (held.moved || held.arrays.edits.length > 0) work.applied = true;
+    if (made.evaluated) work.evaluated = true;
+  }
+  const { names, origins, arrays } = held;
+  const edits = arrays.edits;
+  const reads = readsOf(fields, names);
+  const last = new Map<string, Edit>();
+  for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
+  // The other cells an array formula typed over a kept range fills are changed cells too.
+  const typed = [...last.values(), ...arrays.filled];
+  const changes = sheetsAfterSteps(fileNames, names, origins);
+  const pending = edits.length > 0 || held.moved;
+  const cache = entry.loaded.reach;
+  const reach = withTypedRanges(withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas), typed, names, origins, (uncomputable) => {
+    // The same request's reach, made anew with the engine's own errors among its causes.
+    delete cache.reach;
+    return reachOf(entry.loaded, cache, changes, typed, pending, uncomputable);
+  }), arrays);
+  const edited = new Set(last.keys());
+  if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached, ...work };
+  const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
+  const cellReads = keys.slice(page.skip, page.skip + page.limit).map((at) => {
+    const [sheet, row, column] = cellOfKey(at);
+    return { sheet, startRow: row, endRow: row, startColumn: column, endColumn: column };
+  });
+  return { cells: readCells(entry.loaded, cellReads, edited, names, origins, reach), cached, resultCount: keys.length, ...work };
 }

@@ -74,6 +74,8 @@ export const workbookRecalcRequestSchema = z
           row: rowIndexSchema,
           column: columnIndexSchema,
           input: z.string().max(32_767),
+          /** A formula written over this range as one array formula (its first cell is the edit's); its other cells are the formula's, never inputs. */
+          arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/).optional(),
         }),
       )
       .max(10_000),
@@ -149,6 +151,9 @@ export const sidecarRecalcResultSchema = z.strictObject({
   ),
   cached: z.boolean().optional(),
   resultCount: nonNegativeIntSchema.optional(),
+  /** The request applied its steps and inputs to the model, and evaluated it; one asking about the state the model already holds did neither. */
+  applied: z.literal(true).optional(),
+  evaluated: z.literal(true).optional(),
 });
 export type SidecarRecalcResult = z.output<typeof sidecarRecalcResultSchema>;
 

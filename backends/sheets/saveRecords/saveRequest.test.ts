@@ -82,6 +82,10 @@ describe('the save request record', () => {
     ['printTitles A1:A3', request({ pageSetupStates: [{ sheetId: '1', printTitles: 'A1:A3' }] }), 'not valid'],
     ['a table style TableStyleMedium100', request({ tableAdditions: [{ sheetId: '1', area: anchorArea(), name: 'T', columnNames: ['a'], style: 'TableStyleMedium100', bandedRows: true }] }), 'not valid'],
     ['a sheet name beginning with an apostrophe', request({ sheetOps: [{ kind: 'add-sheet', sheetId: '9', name: "'x" }], sheetOrder: ['9'] }), 'not valid'],
+    ['an array range from the formula\'s cell', request({ edits: [edit({ value: null, formula: '=A1:A3', arrayRef: 'C1:C3' })] }), 'valid'],
+    ['an array range from another cell', request({ edits: [edit({ value: null, formula: '=A1:A3', arrayRef: 'C2:C3' })] }), 'An array range belongs to a formula written from its first cell.'],
+    ['an array range written backwards', request({ edits: [edit({ value: null, formula: '=A1:A3', arrayRef: 'C3:C1' })] }), 'An array range belongs to a formula written from its first cell.'],
+    ['an array range without a formula', request({ edits: [edit({ arrayRef: 'C1:C3' })] }), 'An array range belongs to a formula written from its first cell.'],
     ['an extra key inside one cell edit', request({ edits: [edit(), edit({ colour: 'red' })] }), 'not valid'],
   ])('%s', (_name, value, expected) => {
     const result = outcome(value);

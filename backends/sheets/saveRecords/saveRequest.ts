@@ -2,6 +2,7 @@
 // of the chunked transfer that brings large edit lists ahead of a save, and the save's reply.
 
 import { z } from 'zod';
+import { isGridCellAddress, parseRange, toA1Address } from '../../../ooxml/xlsx/a1.js';
 import { MAX_SAVE_EDITS, MAX_SAVE_EDITS_TOTAL, SAVE_EDITS_CHUNK_JSON_MAX, SAVE_EDITS_CHUNK_MAX } from '../../../ooxml/xlsx/index.js';
 import {
   afterFieldChecks,
@@ -26,6 +27,15 @@ export const EMPTY_SAVE_MESSAGE = 'A save needs at least one edit.';
 export const SHEET_ORDER_MESSAGE = 'Sheet operations need the final sheet order.';
 export const STYLE_ONLY_MESSAGE = 'A style-only edit needs a style delta or a reset.';
 export const BULK_FILL_MESSAGE = 'Invalid bulk constant-fill range.';
+export const ARRAY_REF_MESSAGE = 'An array range belongs to a formula written from its first cell.';
+
+/** Whether the range lies on the grid and starts at the cell. */
+function isGridArrayFrom(ref: string, row: number, column: number): boolean {
+  const [first, last] = ref.split(':');
+  if (!isGridCellAddress(first!) || !isGridCellAddress(last!)) return false;
+  const area = parseRange(ref);
+  return area.startRow === row && area.startColumn === column && toA1Address(row, column) === first;
+}
 
 const row = z.int().min(0).max(MAX_ROW_INDEX);
 const column = z.int().min(0).max(MAX_COLUMN_INDEX);
@@ -41,8 +51,11 @@ export const workbookCellEditSchema = z
     style: workbookStyleEditSchema.optional(),
     rich: z.array(richRunSchema).max(1000).optional(),
     styleReset: z.boolean().optional(),
+    /** The range the formula fills as one array formula, from this cell (a copied array); its other cells are written empty beside it. */
+    arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/).optional(),
   })
-  .refine((edit) => edit.writeValue || edit.style !== undefined || edit.styleReset === true, { message: STYLE_ONLY_MESSAGE, ...afterFieldChecks });
+  .refine((edit) => edit.writeValue || edit.style !== undefined || edit.styleReset === true, { message: STYLE_ONLY_MESSAGE, ...afterFieldChecks })
+  .refine((edit) => edit.arrayRef === undefined || (edit.writeValue && edit.formula !== undefined && isGridArrayFrom(edit.arrayRef, edit.row, edit.column)), { message: ARRAY_REF_MESSAGE, ...afterFieldChecks });
 export type WorkbookCellEdit = z.output<typeof workbookCellEditSchema>;
 
 export const workbookBulkConstantFillSchema = z

@@ -21,6 +21,8 @@ describe('cell patching', () => {
     ['a formula has no stored value', '', value(7, '=SUM(A1:A3)'), '<c r="B2"><f>SUM(A1:A3)</f></c>'],
     ['a spilling formula is an array on its own cell', '', value(null, 'SORT(A1:A3)'), '<c r="B2"><f t="array" ref="B2">_xlfn._xlws.SORT(A1:A3)</f></c>'],
     ['an array anchor keeps its range', '<c r="B2"><f t="array" ref="A1:A3">A1:A3*2</f><v>2</v></c>', value(null, 'A1:A3*3'), '<c r="B2"><f t="array" ref="A1:A3">A1:A3*3</f></c>'],
+    ['a formula with a range of its own fills that one over the old', '<c r="B2" s="1"><f t="array" ref="B2:B3">A1:A2</f><v>2</v></c>', edit({ cell: { value: null, formula: '=D1:D3*2' }, arrayRef: 'B2:B4' }), '<c r="B2" s="1"><f t="array" ref="B2:B4">D1:D3*2</f></c>'],
+    ['a range without a formula is not written', '', edit({ cell: { value: 4 }, arrayRef: 'B2:B4' }), '<c r="B2"><v>4</v></c>'],
     ['an array range off the grid is dropped', '<c r="B2"><f t="array" ref="A1:XFE3">1</f></c>', value(null, '2'), '<c r="B2"><f>2</f></c>'],
     ['true is a boolean 1', '', value(true), '<c r="B2" t="b"><v>1</v></c>'],
     ['1e21 keeps JavaScript’s text', '', value(1e21), '<c r="B2"><v>1e+21</v></c>'],

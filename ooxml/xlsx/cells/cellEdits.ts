@@ -1,7 +1,8 @@
 // What a save writes into one cell: a value, a formula or rich text with its style index,
 // or a style change that leaves the content alone. Text always goes in as an inline string
 // (the shared string table is never extended); a new formula carries no stored result, and
-// of the old cell only its style and the range of an array formula survive a value write.
+// of the old cell only its style and the range of an array formula survive a value write
+// (a formula that brings a range of its own, a copied array, fills that one).
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { isGridCellAddress, toA1Address } from '../a1.js';
@@ -43,6 +44,8 @@ export interface CellEdit {
   rich?: readonly RichRun[];
   /** Reset the cell to format 0 before the delta. */
   styleReset?: boolean;
+  /** The range the formula fills as one array formula from this cell (a copied array), over the old cell's own. */
+  arrayRef?: string;
 }
 
 /** The stylesheet interface cell edits need. */
@@ -123,11 +126,11 @@ export function patchCellKeepingStyle(xml: string, address: string, cell: CellCo
   return keepingStyle(xml, findCell(xml, address), address, cell, styleIndex, runs);
 }
 
-function keepingStyle(xml: string, found: FoundCell | undefined, address: string, cell: CellContent, styleIndex?: number, runs?: readonly RichRun[]): string {
-  if (!found) return replaceOrPlace(xml, address, serializeStyledCell(address, cell, styleIndex, runs));
+function keepingStyle(xml: string, found: FoundCell | undefined, address: string, cell: CellContent, styleIndex?: number, runs?: readonly RichRun[], arrayRef?: string): string {
+  if (!found) return replaceOrPlace(xml, address, serializeStyledCell(address, cell, styleIndex, runs, arrayRef));
   const old = xml.slice(found.start, found.end);
   const style = styleIndex ?? readAttribute(found.tag, 's');
-  const next = serializeStyledCell(address, cell, style, runs, existingArrayRef(old));
+  const next = serializeStyledCell(address, cell, style, runs, arrayRef ?? existingArrayRef(old));
   return xml.slice(0, found.start) + next + xml.slice(found.end);
 }
 
@@ -162,7 +165,9 @@ export function applyEditToCellXml(cellXml: string, address: string, edit: CellE
   const missing = cellXml === '' || cellXml.trim() === '';
   const found = missing ? undefined : findCell(cellXml, address);
   const index = newStyleIndex(found, edit, styles);
-  if (edit.writeValue) return missing ? serializeStyledCell(address, edit.cell, index, edit.rich) : keepingStyle(cellXml, found, address, edit.cell, index, edit.rich);
+  // An array range of the edit's own is written only with its formula.
+  const arrayRef = edit.arrayRef !== undefined && edit.cell.formula !== undefined && edit.cell.formula.replace(/^=/, '') !== '' ? edit.arrayRef : undefined;
+  if (edit.writeValue) return missing ? serializeStyledCell(address, edit.cell, index, edit.rich, arrayRef) : keepingStyle(cellXml, found, address, edit.cell, index, edit.rich, arrayRef);
   if (index === undefined) return cellXml;
   return missing ? `<c r="${address}" s="${index}"/>` : styleOnly(cellXml, found, address, index);
 }

@@ -1,0 +1,221 @@
+// The termination signals of the running suite, on the test host: with a display a signal
+// quits with the usual prompts; without one (where every prompt answers its cancel button) a
+// first SIGINT or SIGTERM that meets unsaved changes names them and leaves the suite running,
+// a second one, or a hang-up, quits without saving them and names what it discarded, running
+// the will-quit steps and asking no module to discard anything. The real entry under real
+// signals, with a real Markdown page and Chromium, is in quitOnSignalsChromium.test.ts.
+
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock.js';
+import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
+import type { PlatformPage } from '../../platform/types.js';
+import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
+import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
+import { withStandIns } from '../modules/standIns.js';
+import { resetSettingsCaches } from '../settings/settings.js';
+import { DISCARD_LOOKUP_MS, installQuitOnSignals } from './quitOrder.js';
+import { discardedLine, unsavedLine } from './startLines.js';
+import { loadShell, type ShellApp } from './startup.js';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-signals-')));
+  vi.stubEnv('QUILLKIT_LANG', 'en');
+  resetSettingsCaches();
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+  resetSettingsCaches();
+});
+
+interface Running {
+  host: TestHost;
+  app: ShellApp;
+  mods: ScriptedModules;
+  lines: string[];
+  /** Sends a signal and lets the suite answer it. */
+  signal(name: NodeJS.Signals): Promise<void>;
+  /** Opens a document in a tab; its page. */
+  open(kind: string, name?: string): PlatformPage;
+  registryLeft(): boolean;
+}
+
+async function running(display: boolean): Promise<Running> {
+  const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), display, paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
+  let mods!: ScriptedModules;
+  const lines: string[] = [];
+  const userData = join(dir, 'userData');
+  const app = loadShell({
+    host,
+    tempDir: join(dir, 'tmp'),
+    contributions: withStandIns(host, [(mods = scriptedModules(host)).contribution()]),
+    env: { QUILLKIT_USER_DATA: userData },
+    system: { pid: 4242, sleep: async () => {} },
+    terminal: (line) => void lines.push(line),
+  });
+  const proc = new EventEmitter();
+  installQuitOnSignals(app, proc as unknown as NodeJS.Process);
+  host.start();
+  await app.booted;
+  await host.settle();
+  lines.splice(0);
+  return {
+    host,
+    app,
+    mods,
+    lines,
+    async signal(name) {
+      proc.emit(name, name);
+      await host.settle();
+    },
+    open(kind, name) {
+      const path = name ? join(dir, name) : undefined;
+      if (path) writeFileSync(path, '# text');
+      const id = app.state.tabManager!.openTab(kind, path ? { path } : {});
+      return app.state.tabManager!.webContentsForTab(id)!;
+    },
+    registryLeft: () => existsSync(join(userData, OPEN_DOCUMENTS_FILE)),
+  };
+}
+
+const prompts = (mods: ScriptedModules) => mods.callNames((name) => name.endsWith('.requestClose'));
+
+describe('a signal without a display', () => {
+  it('that meets unsaved changes names them and keeps the suite; a second quits without saving and names what it discarded', async () => {
+    const run = await running(false);
+    const notes = run.open('markdown', 'notes.md');
+    run.open('markdown', 'clean.md');
+    run.mods.setDirty(notes, true);
+
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([unsavedLine([join(dir, 'notes.md')])]);
+    expect(run.lines[0]).toContain(`unsaved changes in ${join(dir, 'notes.md')},`);
+    expect(run.lines[0]).toContain('second Ctrl+C');
+    expect(run.host.exitCode).toBeNull();
+    expect(run.host.record.of('app:quit')).toEqual([]);
+    expect(prompts(run.mods)).toEqual([]);
+
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([unsavedLine([join(dir, 'notes.md')]), discardedLine([join(dir, 'notes.md')])]);
+    expect(run.host.exitCode).toBe(130);
+    // No prompt was answered for it: nothing of the module's, a recovery copy included, was discarded.
+    expect(prompts(run.mods)).toEqual([]);
+    expect(run.app.ended).toBe(true);
+    expect(run.registryLeft()).toBe(false);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('a first %s and a second SIGTERM quit with the second signal\'s code', async (first) => {
+    const run = await running(false);
+    run.mods.setDirty(run.open('markdown', 'notes.md'), true);
+    await run.signal(first);
+    expect(run.host.exitCode).toBeNull();
+    await run.signal('SIGTERM');
+    expect(run.host.exitCode).toBe(143);
+  });
+
+  it('a hang-up that meets unsaved changes quits without saving them at once, naming them', async () => {
+    const run = await running(false);
+    run.mods.setDirty(run.open('markdown', 'notes.md'), true);
+    await run.signal('SIGHUP');
+    expect(run.lines).toEqual([discardedLine([join(dir, 'notes.md')])]);
+    expect(run.host.exitCode).toBe(129);
+    expect(run.registryLeft()).toBe(false);
+  });
+
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s with nothing unsaved quits as a quit does, saying nothing', async (signal) => {
+    const run = await running(false);
+    run.open('markdown', 'clean.md');
+    await run.signal(signal);
+    expect(run.lines).toEqual([]);
+    expect(run.host.record.of('app:quit')).toHaveLength(1);
+    expect(run.host.exitCode).toBe(0);
+  });
+
+  it('names the documents in tabs and in detached windows, an untitled one by its title, the unsaved ones only', async () => {
+    const run = await running(false);
+    const torn = run.open('markdown', 'torn.md');
+    run.mods.setDirty(torn, true);
+    run.app.state.detached.detachTabToWindow(run.app.state.tabManager!.tabIdForWebContents(torn.id)!);
+    const untitled = run.open('docs');
+    run.mods.askAnswers.set(untitled.id, async () => true);
+    const clean = run.open('docs', 'clean.docx');
+    run.mods.askAnswers.set(clean.id, async () => false);
+    await run.signal('SIGTERM');
+    await run.host.settle();
+    const title = run.app.state.tabManager!.list().find((tab) => tab.kind === 'docs' && !tab.filePath)!.title;
+    expect(run.lines).toEqual([unsavedLine([title, join(dir, 'torn.md')])]);
+  });
+
+  it('a page that counted as unsaved only while it was still opening its document (silent at first, then clean) is not named, and the suite quits', async () => {
+    const run = await running(false);
+    const page = run.open('docs', 'opening.docx');
+    const answers = [true, false];
+    run.mods.askAnswers.set(page.id, async () => answers.shift() ?? false);
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([]);
+    expect(run.host.exitCode).toBe(0);
+  });
+
+  it('a second signal whose pages do not answer in time names what the first found', async () => {
+    const run = await running(false);
+    const page = run.open('docs', 'report.docx');
+    run.mods.askAnswers.set(page.id, async () => true);
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([unsavedLine([join(dir, 'report.docx')])]);
+    run.mods.askAnswers.set(page.id, () => new Promise<boolean>(() => {}));
+    await run.signal('SIGINT');
+    expect(run.host.exitCode).toBeNull();
+    await run.host.fakeClock.advance(DISCARD_LOOKUP_MS);
+    await run.host.settle();
+    expect(run.lines.at(-1)).toBe(discardedLine([join(dir, 'report.docx')]));
+    expect(run.host.exitCode).toBe(130);
+  });
+
+  it('a second signal that comes while the first still asks the pages quits, and the first then does nothing more', async () => {
+    const run = await running(false);
+    const page = run.open('docs', 'slow.docx');
+    let answer!: (dirty: boolean) => void;
+    run.mods.askAnswers.set(page.id, () => new Promise<boolean>((done) => (answer = done)));
+    await run.signal('SIGINT');
+    run.mods.askAnswers.set(page.id, async () => true);
+    await run.signal('SIGINT');
+    expect(run.host.exitCode).toBe(130);
+    answer(true);
+    await run.host.settle();
+    expect(run.lines).toEqual([discardedLine([join(dir, 'slow.docx')])]);
+  });
+});
+
+describe('a signal with a display', () => {
+  it('quits with the prompts; a refused prompt keeps the suite, and a second signal quits without saving', async () => {
+    const run = await running(true);
+    const notes = run.open('markdown', 'notes.md');
+    run.mods.setDirty(notes, true);
+    run.mods.answerClose(notes, false);
+    await run.signal('SIGHUP');
+    expect(prompts(run.mods)).toEqual(['markdown.requestClose']);
+    expect(run.lines).toEqual([]);
+    expect(run.host.exitCode).toBeNull();
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([discardedLine([join(dir, 'notes.md')])]);
+    expect(run.host.exitCode).toBe(130);
+  });
+});
+
+describe('the lines', () => {
+  it('keep a name with a line break or a terminal control character on one line', () => {
+    const name = '/tmp/a\nb\u001b[2Jc.md';
+    for (const line of [unsavedLine([name, '/tmp/x.md']), discardedLine([name])]) {
+      expect(line).not.toMatch(/[\u0000-\u001f]/);
+      expect(line).toContain('/tmp/a b [2Jc.md');
+    }
+    expect(unsavedLine([name, '/tmp/x.md'])).toContain('/tmp/a b [2Jc.md, /tmp/x.md,');
+  });
+});
