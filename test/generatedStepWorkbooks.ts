@@ -546,10 +546,7 @@ export const LANES: readonly Lane[] = [
     width: 4,
     rows: [3, 5],
     columns: [2, 3],
-    // The page refuses in words a copy of an array formula, which it cannot write as one yet:
-    // every batch with the copy is refused, so the lane is alone. Once copies are written as
-    // arrays, only a step that cuts one: `cuts(kind) && !kind.startsWith('typed')`.
-    alone: () => true,
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
     build: (L, random) => {
       const [first, second] = [numbers(random, 3), numbers(random, 3)];
       const cells: LaneCell[] = [];

@@ -113,11 +113,6 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     covers: (d) => d.kind === 'refusal' && /page made it/.test(d.text) && /LibreOffice declined/.test(d.text) && ARRAY_LANES.has(d.construct),
   },
   {
-    name: 'a copy of an array formula is refused',
-    reason: 'the page refuses in words a copy that holds an array formula, whole or in part, which it cannot write as an array formula yet; LibreOffice copies a whole array as an array',
-    covers: (d) => d.kind === 'refusal' && /^the page refused: .*op \d+ \(copy_range\): Copying \S+ would copy (?:part of )?the array formula in [A-Z]+\d+:[A-Z]+\d+\b.*; LibreOffice made it$/.test(d.text),
-  },
-  {
     name: 'a range just above or left of an insertion keeps its size',
     reason: 'a validation or conditional format ending at the row above (the column left of) inserted rows (columns) keeps its range, as the format defines an insertion; LibreOffice extends it over the new cells',
     covers: (d, batch) => d.kind === 'range' && grownByLibreOffice(d.text, batch),
