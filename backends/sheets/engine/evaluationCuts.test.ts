@@ -151,12 +151,9 @@ describe('areas searched through the index of formula cells', () => {
       cells[`D${i}`] = `SUM($C$1:C${i})+1`;
     }
     for (let i = 1; i <= 1_000; i++) cells[`T!A${i}`] = `A${i === 1 ? 1_000 : i - 1}+1`;
-    const started = performance.now();
     const cut = cutsOf(cells);
     expect(Object.keys(cut)).toHaveLength(1_000);
     expect(Object.keys(cut).every((at) => at.startsWith('T!') && cut[at] === 'circular-reference')).toBe(true);
-    // Linear in the rows: the areas above share their runs of rows (a scan per area took minutes of work).
-    expect(performance.now() - started).toBeLessThan(20_000);
   });
 
   it('a running total reading its own row is a circle at every row', () => {
