@@ -145,7 +145,8 @@ function engineOrder(formulas: readonly CutFormula[]): Int32Array {
   for (let i = 0; i < formulas.length; i++) {
     order[i] = i;
     if (i > 0 && sorted) {
-      const [a, b] = [formulas[i - 1], formulas[i]];
+      const a = formulas[i - 1];
+      const b = formulas[i];
       sorted = a.sheet < b.sheet || (a.sheet === b.sheet && (a.row < b.row || (a.row === b.row && a.column < b.column)));
     }
   }
@@ -529,14 +530,16 @@ function circles(graph: Graph): Set<number> {
       if (low[node] !== index[node]) continue;
       part.length = 0;
       let member: number;
+      let formulas = false;
       do {
         member = stack[--stackTop];
         onStack[member] = 0;
         part.push(member);
+        formulas ||= kind[member] === FORMULA_NODE;
       } while (member !== node);
       let circle = part.length > 1;
       for (let e = first[node]; !circle && e < first[node + 1]; e++) circle = target[e] === node;
-      if (part.some((m) => kind[m] === FORMULA_NODE)) {
+      if (formulas) {
         if (circle) for (const m of part) if (m < formulaCount) out.add(order[m]);
         continue;
       }
