@@ -3,13 +3,21 @@
 // of names alone, and a ring beside a running total of 10,000 rows, whose areas once spent the
 // search's budget so that the ring went uncut and every recalculation of the workbook failed.
 
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { scaled } from '../../../test/timeScale.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
-import { engineClient, workFolder } from './engineProcess.testkit.js';
+import { XlsxSidecarClient } from '../engineClient.js';
+import { workFolder } from './engineProcess.testkit.js';
 
 const work = workFolder();
-const client = engineClient();
+// A running total of 10,000 rows is IronCalc's own quadratic work, about 10 s on a calm machine: the time-out stretches with the machine's load.
+const client = new XlsxSidecarClient(fileURLToPath(new URL(`../../../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url)), {
+  requestTimeoutMs: scaled(20_000),
+  archiveTimeoutMs: scaled(180_000),
+  log: () => undefined,
+});
 afterAll(() => {
   client.stop();
   work.remove();
@@ -48,51 +56,49 @@ describe('a circle through defined names', () => {
 });
 
 const TOTAL_ROWS = 10_000;
+const LOOKUPS = 100;
+const PLAIN = 1_000;
+const CHAIN = 2_000;
 
-/** Sheet R: A1:A`TOTAL_ROWS` the row numbers, B each `SUM($A$1:An)`; sheet F the `shape` of `n` cells; Data the ring's table. */
-function besideTotal(shape: 'lookup ring' | 'plain ring' | 'chain against the order', n: number): Uint8Array {
-  const total = Array.from({ length: TOTAL_ROWS }, (_, i) => [i + 1, `<c r="A${i + 1}"><v>${i + 1}</v></c><c r="B${i + 1}"><f>SUM($A$1:A${i + 1})</f></c>`] as [number, string]);
-  const cells = Array.from({ length: n }, (_, i) => {
-    const row = i + 1;
-    const above = row === 1 ? n : row - 1;
-    const formula = shape === 'lookup ring' ? `VLOOKUP(A${above},Data!$A$1:$B$${n},2,FALSE)` : shape === 'plain ring' ? `A${above}+1` : row === n ? null : `A${row + 1}+1`;
-    return [row, formula === null ? `<c r="A${row}"><v>1</v></c>` : `<c r="A${row}"><f>${formula}</f></c>`] as [number, string];
+/**
+ * Sheet R: A1:A`TOTAL_ROWS` the row numbers, B each `SUM($A$1:An)`; L a ring of lookups, each
+ * keyed on the one above (A1 on the last) over Data; P a ring of plain formulas adding one to
+ * the one above; C a chain, each adding one to the cell below, its end 1. No formula stores a value.
+ */
+function besideTotal(): Uint8Array {
+  const rows = (n: number, cell: (row: number) => string) => rowsXml(Array.from({ length: n }, (_v, i) => [i + 1, cell(i + 1)] as [number, string]));
+  return readerPackage({
+    sheets: {
+      R: rows(TOTAL_ROWS, (r) => `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>SUM($A$1:A${r})</f></c>`),
+      L: rows(LOOKUPS, (r) => `<c r="A${r}"><f>VLOOKUP(A${r === 1 ? LOOKUPS : r - 1},Data!$A$1:$B$${LOOKUPS},2,FALSE)</f></c>`),
+      P: rows(PLAIN, (r) => `<c r="A${r}"><f>A${r === 1 ? PLAIN : r - 1}+1</f></c>`),
+      C: rows(CHAIN, (r) => (r === CHAIN ? `<c r="A${r}"><v>1</v></c>` : `<c r="A${r}"><f>A${r + 1}+1</f></c>`)),
+      Data: rows(LOOKUPS, (r) => `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><v>${(r % LOOKUPS) + 1}</v></c>`),
+    },
   });
-  const data = Array.from({ length: shape === 'lookup ring' ? n : 0 }, (_, i) => [i + 1, `<c r="A${i + 1}"><v>${i + 1}</v></c><c r="B${i + 1}"><v>${((i + 1) % n) + 1}</v></c>`] as [number, string]);
-  return readerPackage({ sheets: { R: rowsXml(total), F: rowsXml(cells), Data: rowsXml(data) } });
 }
 
-describe('a running total of 10,000 rows beside a circle or a chain', () => {
-  it.each([
-    ['lookup ring', 100],
-    ['plain ring', 1_000],
-  ] as const)('beside a %s of %i cells: the ring is named a circle, the total computes', async (shape, n) => {
-    const path = work.file(`total-${shape.replace(' ', '-')}.xlsx`, besideTotal(shape, n));
-    const reads = [read('R', TOTAL_ROWS - 2, TOTAL_ROWS - 1, 1), read('F', 0, n - 1, 0)];
-    const cells = await recalc(path, reads);
-    const total = cells.filter((c) => c.sheet === 'R');
+describe('a running total of 10,000 rows beside circles and a chain', () => {
+  it('names the rings circles, computes the chain where the engine\'s stack allows and names the rest, and computes the total', async () => {
+    const path = work.file('total.xlsx', besideTotal());
+    const cells = await recalc(path, [read('R', TOTAL_ROWS - 2, TOTAL_ROWS - 1, 1), read('L', 0, LOOKUPS - 1, 0), read('P', 0, PLAIN - 1, 0), read('C', 0, CHAIN - 1, 0)]);
+    const on = (sheet: string) => cells.filter((c) => c.sheet === sheet);
     // 1 + 2 + … + n.
-    expect(total.map((c) => [c.number, c.notComputed])).toEqual([
+    expect(on('R').map((c) => [c.number, c.notComputed])).toEqual([
       [((TOTAL_ROWS - 1) * TOTAL_ROWS) / 2, undefined],
       [(TOTAL_ROWS * (TOTAL_ROWS + 1)) / 2, undefined],
     ]);
-    const ring = cells.filter((c) => c.sheet === 'F');
-    expect(ring).toHaveLength(n);
-    expect(new Set(ring.map((c) => c.notComputed))).toEqual(new Set(['circular-reference']));
-  }, 120_000);
-
-  it('beside a chain of 2,000 cells against the engine\'s order: the chain computes where the stack allows and is named elsewhere, the total computes', async () => {
-    const n = 2_000;
-    const path = work.file('total-chain.xlsx', besideTotal('chain against the order', n));
-    const cells = await recalc(path, [read('R', TOTAL_ROWS - 1, TOTAL_ROWS - 1, 1), read('F', 0, n - 1, 0)]);
-    expect(cells.find((c) => c.sheet === 'R')).toMatchObject({ number: TOTAL_ROWS * (TOTAL_ROWS + 1) / 2 });
-    const chain = cells.filter((c) => c.sheet === 'F');
-    // Every cell either holds the count of cells below it to the end, or is named not computed for its depth.
+    for (const [sheet, n] of [['L', LOOKUPS], ['P', PLAIN]] as const) {
+      expect(on(sheet)).toHaveLength(n);
+      expect(new Set(on(sheet).map((c) => c.notComputed)), sheet).toEqual(new Set(['circular-reference']));
+    }
+    // Every cell of the chain holds the count of cells from it to the end, or is named not computed for its depth.
+    const chain = on('C');
     for (const cell of chain) {
-      if (cell.notComputed === undefined) expect(cell.number).toBe(n - cell.row);
+      if (cell.notComputed === undefined) expect(cell.number).toBe(CHAIN - cell.row);
       else expect(['work-bound', 'uncomputed-input']).toContain(cell.notComputed);
     }
     expect(chain.filter((c) => c.notComputed === undefined).length).toBeGreaterThan(200);
     expect(chain.at(-2)).toMatchObject({ number: 2 });
-  }, 120_000);
+  }, scaled(180_000));
 });
