@@ -1,4 +1,4 @@
-// The engine's recalc_cells on generated workbooks of 50,000 and 100,000 formulas (value
+// The engine's recalc_cells on generated workbooks of 100,000 and 499,999 formulas (value
 // cells A1:An, each B cell A*2 plus the input cell D1): one typed input (D1) and one read
 // (the last B cell), the first request (the snapshot loaded into the calculation engine, in
 // a worker of its own) and the second (the kept model), beside the calculation engine given
@@ -6,9 +6,12 @@
 // (the floor of any recalculation), plainly and with its memory grown at once first as the
 // engine's worker does (growing it page by page makes V8 collect its heap at every step).
 // With QUILLARY_BENCH_BEFORE naming a built checkout of
-// an earlier commit, the same requests go through that checkout's engine too, so the ratio
-// before and after is printed. Runs alternate, the best of each kept, so a busy machine
-// slows all alike. Needs the build (npm run build) for the engine.
+// an earlier commit, the same requests go through that checkout's engine too, and the ratio
+// of the first requests, now to before, is printed against its goal (at most 1.1x of the
+// build before the load searched for circles). Rounds interleave, each figure the median of
+// its rounds (the best beside it), so a busy machine slows all alike. RECALC_ROUNDS sets the
+// rounds. Needs the build (npm run build) for the engine. 499,999 formulas with their values
+// are the most cells a recalculation loads.
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -17,9 +20,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
 
-const SIZES = [50_000, 100_000];
-const RUNS = 2;
+const SIZES = [100_000, 499_999];
+const ROUNDS = Number(process.env.RECALC_ROUNDS ?? 3);
+/** The most the first request may take beside the build before the circle search. */
+const GOAL_BEFORE = 1.1;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const launcherOf = (root: string) => join(root, 'build', 'bin', process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar');
 
@@ -89,6 +95,7 @@ export async function requests(client: XlsxSidecarClient, source: string, copy: 
 }
 
 const ratio = (ms: number, reference: number) => `${ms.toFixed(0).padStart(6)} ms (${(ms / reference).toFixed(2)}x)`;
+const bestOf = (values: readonly number[]) => Math.min(...values);
 
 export async function run(): Promise<void> {
   const before = process.env.QUILLARY_BENCH_BEFORE;
@@ -104,24 +111,26 @@ export async function run(): Promise<void> {
       for (const client of clients) await client.archiveManifest(source);
       // What the engine reserves: 16 bytes for each byte of worksheet XML.
       const reserveBytes = 16 * Buffer.byteLength(rows);
-      let direct = Infinity;
-      let reservedDirect = Infinity;
-      const best: Figures[] = clients.map(() => ({ first: Infinity, second: Infinity }));
       let copies = 0;
-      for (let round = 0; round < RUNS; round++) {
-        direct = Math.min(direct, await floor(formulas));
-        reservedDirect = Math.min(reservedDirect, await floor(formulas, reserveBytes));
-        for (const [i, client] of clients.entries()) {
-          const figures = await requests(client, source, join(folder, `copy-${copies++}.xlsx`), formulas);
-          best[i] = { first: Math.min(best[i].first, figures.first), second: Math.min(best[i].second, figures.second) };
-        }
-      }
+      const [direct, reserved, ...figures] = await interleavedRounds<number | Figures>(
+        [() => floor(formulas), () => floor(formulas, reserveBytes), ...clients.map((client) => () => requests(client, source, join(folder, `copy-${copies++}.xlsx`), formulas))],
+        ROUNDS,
+      );
+      const directMs = median(direct as number[]);
+      const reservedMs = median(reserved as number[]);
+      const firsts = figures.map((runs) => (runs as Figures[]).map((f) => f.first));
+      const seconds = figures.map((runs) => (runs as Figures[]).map((f) => f.second));
       const label = `${formulas} formulas, 1 input, 1 read:`.padEnd(36);
-      console.log(`${label} IronCalc directly ${direct.toFixed(0)} ms, with its memory grown first ${reservedDirect.toFixed(0)} ms (${(reservedDirect / direct).toFixed(2)}x)`);
-      console.log(`${''.padEnd(36)} now     first request ${ratio(best[0].first, direct)}   second ${ratio(best[0].second, direct)}`);
-      if (best.length > 1) console.log(`${''.padEnd(36)} before  first request ${ratio(best[1].first, direct)}   second ${ratio(best[1].second, direct)}`);
-      else console.log(`${''.padEnd(36)} (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)`);
+      console.log(`${label} IronCalc directly ${directMs.toFixed(0)} ms, with its memory grown first ${reservedMs.toFixed(0)} ms (${(reservedMs / directMs).toFixed(2)}x); medians of ${ROUNDS} rounds`);
+      const line = (name: string, i: number) => `${''.padEnd(36)} ${name} first request ${ratio(median(firsts[i]), directMs)} (best ${bestOf(firsts[i]).toFixed(0)})   second ${ratio(median(seconds[i]), directMs)}`;
+      console.log(line('now    ', 0));
+      if (clients.length > 1) {
+        console.log(line('before ', 1));
+        const change = median(firsts[0]) / median(firsts[1]);
+        console.log(`${''.padEnd(36)} first request now / before ${change.toFixed(2)}x (best ${(bestOf(firsts[0]) / bestOf(firsts[1])).toFixed(2)}x), goal at most ${GOAL_BEFORE}x: ${change <= GOAL_BEFORE ? 'met' : 'missed'}`);
+      } else console.log(`${''.padEnd(36)} (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)`);
     }
+    console.log(loadAverageLine());
   } finally {
     for (const client of clients) client.stop();
     rmSync(folder, { recursive: true, force: true });

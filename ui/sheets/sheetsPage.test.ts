@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
-import { emptyBook, type ShapeStep } from './pendingBook.js';
+import { cellKey, emptyBook, type ShapeStep } from './pendingBook.js';
 import { editFor, printRangesAfterSteps, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
 
 const FILE: OpenedWorkbook = {
@@ -108,6 +108,23 @@ describe('the sheets stand-in page', () => {
     expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[true]]);
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([0]);
     expect(page.workbook?.sessionId).toBe('s-2');
+  });
+
+  it('refuses a value typed into a cell of an array a copy wrote, keeping the array whole', async () => {
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
+    bridge.answerAlways('workbook:recalc', { cells: [] });
+    const { page, started } = startPage();
+    await started;
+    // C1:C2 {=A1:A2*2}, as a copy of an array leaves it pending.
+    const book = emptyBook();
+    book.edits.set(cellKey('a', 0, 2), { sheetId: 'a', row: 0, column: 2, writeValue: true, value: null, formula: '=A1:A2*2', arrayRef: 'C1:C2' });
+    book.edits.set(cellKey('a', 1, 2), { sheetId: 'a', row: 1, column: 2, writeValue: true, value: null });
+    page.applyBatch(book, 'a');
+    const before = page.pendingEdits.map((e) => ({ ...e }));
+    page.typeCell('a', 1, 2, '7');
+    expect(page.pendingEdits).toEqual(before);
+    expect(document.getElementById('status')!.textContent).toContain('part of the array formula in C1:C2');
   });
 
   it('answers a failed save to the close request with false and keeps the edits', async () => {

@@ -13,7 +13,7 @@
 // formulas with their results, and hands it to the shell. Everything it shows is built from
 // text nodes.
 
-import { arrayWriteOf, fileArraysOf, knownFileArrays, standingArrays, weighEdit } from './arrayEdits.js';
+import { arrayWriteOf, fileArraysOf, knownFileArrays, pendingArrayCut, standingArrays, weighEdit } from './arrayEdits.js';
 import { areaHolds, cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
@@ -614,10 +614,13 @@ export class SheetsStandInPage {
    * (the save refuses such a cell in the same words).
    */
   private arrayRefusal(sheetId: string, edit: PageEdit): string | null {
+    const name = this.sheets.find((s) => s.id === sheetId)?.name ?? sheetId;
+    // An array a copy wrote is pending: it is written whole or left alone, as the batch's own operations are.
+    const cut = pendingArrayCut(this.book, [], [{ sheetId, write: arrayWriteOf(edit) }], (id) => this.sheets.find((s) => s.id === id)?.name ?? id);
+    if (cut) return cut;
     const file = this.file;
     const ranges = file ? knownFileArrays(file, sheetId) : undefined;
     if (!ranges || ranges.length === 0) return null;
-    const name = this.sheets.find((s) => s.id === sheetId)?.name ?? sheetId;
     const weighed = weighEdit(this.book, sheetId, name, standingArrays(this.book, sheetId, ranges), [arrayWriteOf(edit)]);
     return 'refusal' in weighed ? weighed.refusal : null;
   }

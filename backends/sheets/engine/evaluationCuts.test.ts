@@ -108,3 +108,104 @@ describe('chains against the engine\'s order', () => {
     expect(cutsOf(cells)).toEqual({});
   });
 });
+
+describe('defined names', () => {
+  /** `count` names chained: D0 = D1, …, the last naming `last`. */
+  const chainOfNames = (count: number, last: string) => Array.from({ length: count }, (_, i) => ({ name: `D${i}`, formula: i === count - 1 ? last : `D${i + 1}` }));
+
+  it.each([1, 4, 5, 40, 2_000])('a cell reading itself through %i nested names is a circle', (count) => {
+    expect(cutsOf({ B3: 'D0+1', C3: 'B3*2' }, { names: chainOfNames(count, 'S!$B$3') })).toEqual({ B3: 'circular-reference' });
+  });
+
+  it('a circle of names alone cuts the cells reading it, or reading a name that leads to it, and not their readers', () => {
+    const names = [...Array.from({ length: 5 }, (_, i) => ({ name: `N${i}`, formula: `N${(i + 1) % 5}+1` })), { name: 'Lead', formula: 'N2*2' }, { name: 'Fine', formula: 'S!$A$1' }];
+    expect(cutsOf({ A1: '7', B3: 'N0', B4: 'SUM(Lead,1)', C3: 'B3*2', D3: 'Fine+1' }, { names })).toEqual({ B3: 'circular-reference', B4: 'circular-reference' });
+    expect(cutsOf({ B3: 'Self' }, { names: [{ name: 'Self', formula: 'Self+1' }] })).toEqual({ B3: 'circular-reference' });
+  });
+
+  it('follows each name once, however often names use it', () => {
+    // Each name uses the next one twice: followed through every use, 2^40 paths.
+    const names = Array.from({ length: 40 }, (_, i) => ({ name: `W${i}`, formula: i === 39 ? 'S!$C$1' : `W${i + 1}+W${i + 1}` }));
+    expect(cutsOf({ A1: 'W0', C1: 'A1+1' }, { names })).toEqual({ A1: 'circular-reference', C1: 'circular-reference' });
+    expect(cutsOf({ A1: 'W0', C1: '5' }, { names })).toEqual({});
+  });
+
+  it('reads a name on the sheet using it: its own name of that name first, else the workbook\'s', () => {
+    const names = [{ name: 'Here', formula: 'T!$A$1', sheetIndex: 1 }, { name: 'Here', formula: 'S!$A$9' }];
+    expect(cutsOf({ 'T!A1': 'Here+1', A1: 'Here+1' }, { names })).toEqual({ 'T!A1': 'circular-reference' });
+    expect(cutsOf({ A9: 'Here+1', 'T!B1': 'Here+1' }, { names })).toEqual({ A9: 'circular-reference' });
+  });
+
+  it('leaves a name looked at as a reference only alone', () => {
+    expect(cutsOf({ B3: 'ROW(Me)+COLUMNS(Me)' }, { names: [{ name: 'Me', formula: 'S!$B$3' }] })).toEqual({});
+  });
+});
+
+describe('areas searched through the index of formula cells', () => {
+  it('a running total of 10,000 rows beside a ring of 1,000 formulas: the ring is cut, the total and what it sums are not', () => {
+    const cells: Record<string, string> = {};
+    for (let i = 1; i <= 10_000; i++) {
+      cells[`B${i}`] = `A${i}*2`;
+      cells[`C${i}`] = `SUM($B$1:B${i})`;
+      // The total of the totals above, which the engine evaluates in its order, one row at a time.
+      cells[`D${i}`] = `SUM($C$1:C${i})+1`;
+    }
+    for (let i = 1; i <= 1_000; i++) cells[`T!A${i}`] = `A${i === 1 ? 1_000 : i - 1}+1`;
+    const cut = cutsOf(cells);
+    expect(Object.keys(cut)).toHaveLength(1_000);
+    expect(Object.keys(cut).every((at) => at.startsWith('T!') && cut[at] === 'circular-reference')).toBe(true);
+  });
+
+  it('a running total reading its own row is a circle at every row', () => {
+    const cells: Record<string, string> = {};
+    for (let i = 1; i <= 2_000; i++) cells[`C${i}`] = `SUM($C$1:C${i})`;
+    expect(Object.keys(cutsOf(cells))).toHaveLength(2_000);
+  });
+
+  /** A deterministic pseudo-random sequence in [0, 1). */
+  const random = (seed: number) => () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  const letter = (column: number) => String.fromCharCode(65 + column);
+
+  it.each([2, 3, 4, 5, 7, 8])('cuts the cells in circles as reading every cell of each area one by one does (seed %i)', (seed) => {
+    const next = random(seed);
+    const rows = 400;
+    const cells: Record<string, string> = {};
+    /** By formula cell: the cells its areas hold. */
+    const reads = new Map<string, string[]>();
+    for (let row = 1; row <= rows; row++) {
+      for (let column = 0; column < 3; column++) {
+        if (next() < 0.3) continue;
+        // Areas mostly above the cell, now and then below it: a few circles, some through long areas.
+        const length = Math.floor(next() * 120);
+        const below = next() < 0.003;
+        const high = Math.min(rows, below ? row + Math.floor(next() * 50) + length : row - 1 - Math.floor(next() * 30));
+        const low = Math.max(1, high - length);
+        if (high < 1) continue;
+        const [first, last] = [Math.floor(next() * 3), Math.floor(next() * 3)].sort();
+        cells[`${letter(column)}${row}`] = `SUM(${letter(first!)}${low}:${letter(last!)}${high})+1`;
+        const held: string[] = [];
+        for (let r = low; r <= high; r++) for (let c = first!; c <= last!; c++) held.push(`${letter(c)}${r}`);
+        reads.set(`${letter(column)}${row}`, held);
+      }
+    }
+    // A cell is in a circle when it reaches itself, the areas read cell by cell.
+    const inCircle = (start: string): boolean => {
+      const seen = new Set<string>();
+      const stack = [...(reads.get(start) ?? [])];
+      while (stack.length > 0) {
+        const cell = stack.pop()!;
+        if (cell === start) return true;
+        if (seen.has(cell) || !reads.has(cell)) continue;
+        seen.add(cell);
+        stack.push(...reads.get(cell)!);
+      }
+      return false;
+    };
+    const expected = [...reads.keys()].filter(inCircle).sort();
+    const circular = Object.entries(cutsOf(cells)).filter(([, why]) => why === 'circular-reference').map(([at]) => at).sort();
+    expect(circular).toEqual(expected);
+  });
+});

@@ -71,33 +71,95 @@ function bracketEnd(text: string, at: number): number {
   return text.length;
 }
 
-export function tokenize(formula: string): Token[] {
-  const out: Token[] = [];
+/** Token kinds as `tokenSpans` writes them, by number. */
+export const SPAN_WORD = 0;
+export const SPAN_STRING = 1;
+export const SPAN_QUOTED = 2;
+export const SPAN_BRACKET = 3;
+export const SPAN_BRACE = 4;
+export const SPAN_ERROR = 5;
+export const SPAN_SPACE = 6;
+export const SPAN_OP = 7;
+const SPAN_KINDS: readonly TokenKind[] = ['word', 'string', 'quoted', 'bracket', 'brace', 'error', 'space', 'op'];
+
+/**
+ * The tokens of a formula as spans of its text, without an object for each: what a pass over
+ * every formula of a workbook reads (`tokenize` makes records of the same spans). Reused from
+ * one formula to the next; the arrays grow as needed.
+ */
+export interface TokenSpans {
+  kind: Uint8Array;
+  start: Int32Array;
+  end: Int32Array;
+  count: number;
+}
+
+export function tokenSpanBuffer(size = 64): TokenSpans {
+  return { kind: new Uint8Array(size), start: new Int32Array(size), end: new Int32Array(size), count: 0 };
+}
+
+const ERROR_AT = new RegExp(ERROR_LITERAL.source.slice(1), 'iy');
+
+/** Writes the formula's tokens into `spans` (its earlier content dropped) and returns it. */
+export function tokenSpans(formula: string, spans: TokenSpans = tokenSpanBuffer()): TokenSpans {
+  let count = 0;
   let i = 0;
   while (i < formula.length) {
     const c = formula[i];
-    let end: number;
-    let kind: TokenKind;
-    if (c === '"') [kind, end] = ['string', quotedEnd(formula, i, '"')];
-    else if (c === "'") [kind, end] = ['quoted', quotedEnd(formula, i, "'")];
-    else if (c === '[') [kind, end] = ['bracket', bracketEnd(formula, i)];
-    else if (c === '{') {
-      kind = 'brace';
+    let end = i + 1;
+    let kind = SPAN_OP;
+    if (c === '"') {
+      kind = SPAN_STRING;
+      end = quotedEnd(formula, i, '"');
+    } else if (c === "'") {
+      kind = SPAN_QUOTED;
+      end = quotedEnd(formula, i, "'");
+    } else if (c === '[') {
+      kind = SPAN_BRACKET;
+      end = bracketEnd(formula, i);
+    } else if (c === '{') {
+      kind = SPAN_BRACE;
       const close = formula.indexOf('}', i);
       end = close < 0 ? formula.length : close + 1;
-    } else if (c === '#' && ERROR_LITERAL.test(formula.slice(i, i + 14))) [kind, end] = ['error', i + ERROR_LITERAL.exec(formula.slice(i, i + 14))![0].length];
-    else if (isSpace(c)) {
-      kind = 'space';
-      end = i + 1;
+    } else if (c === '#') {
+      ERROR_AT.lastIndex = i;
+      if (ERROR_AT.test(formula)) {
+        kind = SPAN_ERROR;
+        end = ERROR_AT.lastIndex;
+      }
+    } else if (isSpace(c)) {
+      kind = SPAN_SPACE;
       while (end < formula.length && isSpace(formula[end])) end++;
     } else if (isWordChar(c)) {
-      kind = 'word';
-      end = i + 1;
+      kind = SPAN_WORD;
       while (end < formula.length && isWordChar(formula[end])) end++;
-    } else [kind, end] = ['op', i + 1];
-    out.push({ kind, text: formula.slice(i, end) });
+    }
+    if (count === spans.kind.length) growSpans(spans);
+    spans.kind[count] = kind;
+    spans.start[count] = i;
+    spans.end[count] = end;
+    count++;
     i = end;
   }
+  spans.count = count;
+  return spans;
+}
+
+function growSpans(spans: TokenSpans): void {
+  const size = spans.kind.length * 2;
+  const kind = new Uint8Array(size);
+  const start = new Int32Array(size);
+  const end = new Int32Array(size);
+  kind.set(spans.kind);
+  start.set(spans.start);
+  end.set(spans.end);
+  Object.assign(spans, { kind, start, end });
+}
+
+export function tokenize(formula: string): Token[] {
+  const spans = tokenSpans(formula);
+  const out: Token[] = [];
+  for (let i = 0; i < spans.count; i++) out.push({ kind: SPAN_KINDS[spans.kind[i]], text: formula.slice(spans.start[i], spans.end[i]) });
   return out;
 }
 
@@ -202,30 +264,37 @@ const close = (frame: DepthFrame): number => Math.max(frame.best, frame.ops + fr
  * costliest argument plus the level itself. Stops counting once past `limit`.
  */
 export function formulaDepth(formula: string, limit = Infinity): number {
+  return spanDepth(formula, tokenSpans(formula), limit);
+}
+
+/** `formulaDepth` of a formula whose tokens `spans` holds. */
+export function spanDepth(formula: string, spans: TokenSpans, limit = Infinity): number {
   const top: DepthFrame = { call: false, base: 0, ops: 0, inner: 0, best: 0 };
   const open: DepthFrame[] = [];
   let current = top;
-  let previous: TokenKind | undefined;
-  for (const t of tokenize(formula)) {
-    if (t.kind === 'op') {
-      if (t.text === '(') {
+  let previous = -1;
+  for (let i = 0; i < spans.count; i++) {
+    const kind = spans.kind[i];
+    if (kind === SPAN_OP) {
+      const c = formula.charCodeAt(spans.start[i]);
+      if (c === 40 /* ( */) {
         open.push(current);
-        const call = previous === 'word';
+        const call = previous === SPAN_WORD;
         current = { call, base: current.base + current.ops + (call ? CALL_COST : GROUP_COST), ops: 0, inner: 0, best: 0 };
-      } else if (t.text === ')') {
+      } else if (c === 41 /* ) */) {
         const cost = close(current);
         current = open.pop() ?? top;
         current.inner = Math.max(current.inner, cost);
-      } else if (t.text === ',' && current.call) {
+      } else if (c === 44 /* , */ && current.call) {
         current.best = Math.max(current.best, current.ops + current.inner);
         current.ops = 0;
         current.inner = 0;
-      } else if (t.text !== ';' && t.text !== '!' && t.text !== '@' && t.text !== '#') {
+      } else if (c !== 59 /* ; */ && c !== 33 /* ! */ && c !== 64 /* @ */ && c !== 35 /* # */) {
         current.ops++;
       }
       if (current.base + current.ops + current.inner > limit) return limit + 1;
     }
-    if (t.kind !== 'space') previous = t.kind;
+    if (kind !== SPAN_SPACE) previous = kind;
   }
   // Levels left open count as closed where the formula ends.
   while (open.length > 0) {

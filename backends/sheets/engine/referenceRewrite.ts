@@ -363,7 +363,9 @@ export function oneValueReads(formula: string, hostSheet: string, hostRow: numbe
 /** `rewriteReferences` of a formula that is no array formula, with what it reads as one value (`oneValueReads`), in one pass. */
 export function rewriteNoting(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext): ReferenceRewrite & { oneValue: OneValueRead[] } {
   const notes: OneValueRead[] = [];
-  return { ...rewrite(formula, hostSheet, hostRow, hostColumn, ctx, false, 0, notes), oneValue: notes };
+  // Fields named, not spread: every formula of a load comes here, and a spread record is several times slower to make and read.
+  const rewritten = rewrite(formula, hostSheet, hostRow, hostColumn, ctx, false, 0, notes);
+  return { formula: rewritten.formula, unfaithful: rewritten.unfaithful, oneValue: notes };
 }
 
 /** A cell as the rewrite writes one read as one value: absolute, with its sheet. */
