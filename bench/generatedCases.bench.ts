@@ -8,7 +8,7 @@
 // python3-uno.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkSave, openWorkbookSession, readRange, readUsedRange, recalc, registerSheetsSession, saveWorkbook } from '../backends/sheets/index.js';
+import { checkSave, openWorkbookSession, readFormulas, readRange, readUsedRange, recalc, registerSheetsSession, saveWorkbook } from '../backends/sheets/index.js';
 import type { ChannelSender } from '../platform/types.js';
 import { checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad } from '../test/generatedWorkbookCases.js';
 import { compareWithOwnStep, recalculationChoice, stepWithLibreOffice, unoPython } from '../test/libreofficeStepsCheck.js';
@@ -20,7 +20,7 @@ const SEEDS = 20;
 const CASES_PER_SEED = 33;
 const SHOWN_PER_CONSTRUCT = 4;
 
-/** The sheets back-end's handlers of the channels the page's batch, reads and save use, each workbook on a page of its own. */
+/** The sheets back-end's handlers of the channels the page's batch (the file's arrays among them), reads and save use, each workbook on a page of its own. */
 function benchRoad({ client, host, state }: SheetsBench): CaseRoad {
   return {
     async open(path) {
@@ -30,6 +30,7 @@ function benchRoad({ client, host, state }: SheetsBench): CaseRoad {
       const handlers: Record<string, (request: unknown) => Promise<unknown>> = {
         'workbook:read-range': (request) => readRange(tab, request),
         'workbook:read-used-range': (request) => readUsedRange(tab, request),
+        'workbook:read-formulas': (request) => readFormulas(tab, request),
         'workbook:recalc': (request) => recalc(tab, request),
         'workbook:check-save': (request) => checkSave(tab, request),
         'workbook:save': (request) => saveWorkbook(state, tab, sender, request),

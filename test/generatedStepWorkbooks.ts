@@ -8,11 +8,16 @@
 // workbook (an externalLink part), a table with a span and this-row references, a table
 // column named with a trailing blank, another workbook's structured references, a range read
 // as one value, a relative defined name, ISREF(INDEX(…)), MAX over a lookup's text, a probed
-// INDIRECT reading a cell not computed, and merges, a validation, a conditional format, a
-// hyperlink and a print area. Some lanes' readers stand on sheet "Calc", which no batch
-// steps, in the lane's own columns: shared groups reading S, lookups with a numeric index
-// into a table on S, areas and a name over one read as one value. Every formula stores the
-// value LibreOffice's recalculation of the file gives.
+// INDIRECT reading a cell not computed, merges, a validation, a conditional format, a
+// hyperlink and a print area, a whole array copied by the batch, an error array over a larger
+// range, formulas the batch types that read an array's cell not computed, a table's totals
+// and header read alone, and circles through five names. Some lanes' readers stand on sheet
+// "Calc", which no batch steps, in the lane's own columns: shared groups reading S, lookups
+// with a numeric index into a table on S, areas and a name over one read as one value. Every
+// formula stores the value LibreOffice's recalculation of the file gives. Each lane names
+// the readers it expects computed (`LaneCell.computed`): the check fails one saved without a
+// value, even named not computed, so a fault that turns right values into "not computed"
+// shows.
 //
 // A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
 // columns at its first row or column, inside it, or just below (right of) it; a typed cell
@@ -43,12 +48,22 @@ interface LaneCell {
   stored?: Stored;
   shared?: { si: string; ref?: string; member?: boolean };
   array?: string;
+  /**
+   * A reader the lane expects computed (its inputs are the lane's own and LibreOffice computes
+   * it): saved without a value it is a fault, even named not computed. 'uncut': only in a
+   * batch whose steps leave the lane's rectangle whole (an area read as one value, a relative
+   * name, whose cell a step inside the lane changes, is then honestly not computed); false:
+   * not expected, against the lane's default; 'circular': a cell of a circle, which saved
+   * without a value must be named circular.
+   */
+  computed?: boolean | 'uncut' | 'circular';
 }
 
 /** What a lane adds beside its cells. */
 interface LaneExtras {
   names?: string[];
-  table?: { name: string; ref: string; columns: { name: string; formula?: string }[] };
+  /** `totals`: the table's last row is its totals row, each column's function written there. */
+  table?: { name: string; ref: string; columns: { name: string; formula?: string; totals?: string }[]; totals?: boolean };
   /** What the lane reads of another workbook: one externalLink part holds every lane's. */
   external?: { sheet: string; cells: [string, number][] };
   merges?: string[];
@@ -65,6 +80,10 @@ interface LaneBuild {
   extras?: LaneExtras;
   /** A typed cell the lane's formulas read, and its new value. */
   reach: { address: string; value: number };
+  /** What the lane expects of each formula and array cell that does not say (`LaneCell.computed`); none by default. */
+  computed?: true | 'uncut';
+  /** Operations of the lane's own (a copy, typed formulas) that lead every batch it is in, on S as the original has it. */
+  ops?: Record<string, unknown>[];
 }
 
 /** A construct as a lane: its width in columns and its rectangle (rows, columns from the lane's first). */
@@ -99,6 +118,8 @@ export const STEP_KINDS = [
 ] as const;
 export type StepKind = (typeof STEP_KINDS)[number];
 
+/** What LibreOffice stores for a circle of references. */
+const CIRCLE = '#VALUE!';
 const cuts = (kind: StepKind) => /(at|inside)$/.test(kind);
 const deletesInto = (kind: StepKind) => kind.startsWith('delete') && cuts(kind);
 const sumOf = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
@@ -123,7 +144,7 @@ export const LANES: readonly Lane[] = [
         cells.push({ ref: `${L(0)}${row}`, value: amounts[row - 3]! });
         cells.push({ ref: `${L(1)}${row}`, formula: `${L(1)}${row - 1}+${L(0)}${row}`, stored: balance, shared: { si: 'run', ...(row === 4 ? { ref: `${L(1)}4:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}5`, value: 100 } };
+      return { cells, computed: true, reach: { address: `${L(0)}5`, value: 100 } };
     },
   },
   {
@@ -139,7 +160,7 @@ export const LANES: readonly Lane[] = [
       for (let row = 4; row <= 8; row++) {
         cells.push({ ref: `${L(1)}${row}`, formula: `${L(0)}${row}-${L(0)}${row - 1}`, stored: values[row - 3]! - values[row - 4]!, shared: { si: 'change', ...(row === 4 ? { ref: `${L(1)}4:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}6`, value: 7 } };
+      return { cells, computed: true, reach: { address: `${L(0)}6`, value: 7 } };
     },
   },
   {
@@ -155,7 +176,7 @@ export const LANES: readonly Lane[] = [
       for (let row = 3; row <= 8; row++) {
         cells.push({ ref: `${L(1)}${row}`, formula: `SUM($${L(0)}$3:${L(0)}${row})`, stored: sumOf(values.slice(0, row - 2)), shared: { si: 'fixed', ...(row === 3 ? { ref: `${L(1)}3:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}4`, value: 50 } };
+      return { cells, computed: true, reach: { address: `${L(0)}4`, value: 50 } };
     },
   },
   {
@@ -174,7 +195,7 @@ export const LANES: readonly Lane[] = [
           cells.push({ ref: `${L(k)}${row}`, formula: `${L(k - 2)}${row}+${L(k - 1)}${row}`, stored: seq[k]!, shared: { si: `row${row}`, ...(k === 2 ? { ref: `${L(2)}${row}:${L(5)}${row}` } : { member: true }) } });
         }
       }
-      return { cells, reach: { address: `${L(1)}3`, value: 9 } };
+      return { cells, computed: true, reach: { address: `${L(1)}3`, value: 9 } };
     },
   },
   {
@@ -189,7 +210,7 @@ export const LANES: readonly Lane[] = [
       for (let row = 5; row <= 8; row++) {
         cells.push({ ref: `${L(1)}${row}`, formula: `SUM(${L(0)}${row - 2}:${L(0)}${row - 1})`, stored: values[row - 5]! + values[row - 4]!, shared: { si: 'window', ...(row === 5 ? { ref: `${L(1)}5:${L(1)}8` } : { member: true }) } });
       }
-      return { cells, reach: { address: `${L(0)}4`, value: 30 } };
+      return { cells, computed: true, reach: { address: `${L(0)}4`, value: 30 } };
     },
   },
   {
@@ -209,7 +230,7 @@ export const LANES: readonly Lane[] = [
         }
       const all = sumOf(inputs.flat());
       cells.push({ ref: `${L(0)}7`, formula: `SUM(${L(0)}3:${L(1)}5)`, stored: all }, { ref: `${L(2)}7`, formula: `SUM(${L(2)}3:${L(3)}5)`, stored: all * 2 });
-      return { cells, reach: { address: `${L(1)}5`, value: 10 } };
+      return { cells, computed: true, reach: { address: `${L(1)}5`, value: 10 } };
     },
   },
   {
@@ -230,7 +251,7 @@ export const LANES: readonly Lane[] = [
         { ref: 'A1', formula: index('S!'), stored: values[3]! },
         { ref: 'A2', formula: match('S!'), stored: 4 },
       ];
-      return { cells, extras: { calc }, reach: { address: `${L(1)}6`, value: 555 } };
+      return { cells, computed: true, extras: { calc }, reach: { address: `${L(1)}6`, value: 555 } };
     },
   },
   {
@@ -244,8 +265,9 @@ export const LANES: readonly Lane[] = [
       const there = numbers(random, 3, 10, 90);
       const local = int(random, 1, 9);
       const cells: LaneCell[] = there.map((v, i) => ({ ref: `${L(0)}${i + 3}`, formula: `[1]S!A${i + 3}`, stored: v }));
-      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]S!B5+${L(1)}3`, stored: 5 + local });
-      return { cells, extras: { external: { sheet: 'S', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
+      // Once its local input is typed, a sum with another workbook's cell is not computed.
+      cells.push({ ref: `${L(1)}3`, value: local }, { ref: `${L(1)}4`, formula: `[1]S!B5+${L(1)}3`, stored: 5 + local, computed: false });
+      return { cells, computed: true, extras: { external: { sheet: 'S', cells: [...there.map((v, i) => [`A${i + 3}`, v] as [string, number]), ['B5', 5]] } }, reach: { address: `${L(1)}3`, value: 40 } };
     },
   },
   {
@@ -266,7 +288,7 @@ export const LANES: readonly Lane[] = [
       ];
       for (let i = 0; i < 3; i++) cells.push({ ref: `${L(0)}${i + 4}`, value: qty[i]! }, { ref: `${L(1)}${i + 4}`, value: price[i]! }, { ref: `${L(2)}${i + 4}`, formula: thisRow, stored: qty[i]! * price[i]! });
       cells.push({ ref: `${L(0)}8`, formula: 'SUM(Items[[Qty]:[Price]])', stored: sumOf(qty) + sumOf(price) }, { ref: `${L(1)}8`, formula: 'SUM(Items[Total])', stored: sumOf(qty.map((q, i) => q * price[i]!)) });
-      return { cells, extras: { table: { name: 'Items', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'Qty' }, { name: 'Price' }, { name: 'Total', formula: thisRow }] } }, reach: { address: `${L(0)}5`, value: 11 } };
+      return { cells, computed: true, extras: { table: { name: 'Items', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'Qty' }, { name: 'Price' }, { name: 'Total', formula: thisRow }] } }, reach: { address: `${L(0)}5`, value: 11 } };
     },
   },
   {
@@ -284,7 +306,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}7`, formula: `${L(0)}3:${L(0)}5`, stored: '#VALUE!' },
         { ref: `${L(2)}4`, formula: 'ColOne+1', stored: values[1]! + 1 },
       );
-      return { cells, extras: { names: [`<definedName name="ColOne">S!$${L(0)}$3:$${L(0)}$5</definedName>`] }, reach: { address: `${L(0)}4`, value: 25 } };
+      return { cells, computed: true, extras: { names: [`<definedName name="ColOne">S!$${L(0)}$3:$${L(0)}$5</definedName>`] }, reach: { address: `${L(0)}4`, value: 25 } };
     },
   },
   {
@@ -297,7 +319,7 @@ export const LANES: readonly Lane[] = [
       const values = numbers(random, 2, 2, 9);
       const cells: LaneCell[] = values.flatMap((v, i) => [{ ref: `${L(0)}${i + 3}`, formula: 'RelRight*2', stored: v * 2 }, { ref: `${L(1)}${i + 3}`, value: v }]);
       // Relative to A1: the cell one column right of the formula's.
-      return { cells, extras: { names: ['<definedName name="RelRight">S!B1</definedName>'] }, reach: { address: `${L(1)}3`, value: 8 } };
+      return { cells, computed: 'uncut', extras: { names: ['<definedName name="RelRight">S!B1</definedName>'] }, reach: { address: `${L(1)}3`, value: 8 } };
     },
   },
   {
@@ -336,12 +358,15 @@ export const LANES: readonly Lane[] = [
     alone: (kind) => kind === 'delete rows at' || kind === 'delete columns at',
     build: (L) => ({
       cells: [
-        { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5 },
+        // INDIRECT may read any cell: one not computed anywhere in the sheet leaves it not computed.
+        { ref: `${L(0)}3`, formula: `INDIRECT("${L(3)}3")`, stored: 5, computed: false },
         { ref: `${L(3)}3`, value: 5 },
         { ref: `${L(2)}3`, value: 100 },
-        { ref: `${L(2)}4`, formula: `CELL("width",${L(0)}3)`, stored: 10 },
-        { ref: `${L(1)}3`, formula: `INDIRECT(IF(ISNUMBER(${L(0)}3),"${L(2)}4","${L(2)}3"))*1`, stored: 10 },
+        // CELL's width is not computed, nor what reads it.
+        { ref: `${L(2)}4`, formula: `CELL("width",${L(0)}3)`, stored: 10, computed: false },
+        { ref: `${L(1)}3`, formula: `INDIRECT(IF(ISNUMBER(${L(0)}3),"${L(2)}4","${L(2)}3"))*1`, stored: 10, computed: false },
       ],
+      computed: true,
       reach: { address: `${L(3)}3`, value: 6 },
     }),
   },
@@ -364,6 +389,7 @@ export const LANES: readonly Lane[] = [
           hyperlinks: [`${L(0)}6`],
           printArea: `S!$${L(0)}$3:$${L(1)}$6`,
         },
+        computed: true,
         reach: { address: `${L(0)}5`, value: 12 },
       };
     },
@@ -386,7 +412,7 @@ export const LANES: readonly Lane[] = [
       for (let k = 0; k < 3; k++)
         calc.push({ ref: `${L(k)}7`, formula: `S!${L(k)}3*3`, stored: grid[0]![k]! * 3, shared: { si: 'otherRow', ...(k === 0 ? { ref: `${L(0)}7:${L(2)}7` } : { member: true }) } });
       calc.push({ ref: `${L(1)}3`, formula: `SUM(${L(0)}3:${L(0)}5)`, stored: sumOf(grid.map((row) => row[0]!)) * 2 });
-      return { cells, extras: { calc }, reach: { address: `${L(0)}4`, value: 31 } };
+      return { cells, computed: true, extras: { calc }, reach: { address: `${L(0)}4`, value: 31 } };
     },
   },
   {
@@ -410,7 +436,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}4`, formula: `HLOOKUP(2,${table},2,FALSE)`, stored: grid[1]![1]! },
         { ref: `${L(2)}3`, formula: `INDEX(${table},2,3)`, stored: grid[1]![2]! },
       ];
-      return { cells, extras: { calc }, reach: { address: `${L(2)}4`, value: 77 } };
+      return { cells, computed: true, extras: { calc }, reach: { address: `${L(2)}4`, value: 77 } };
     },
   },
   {
@@ -436,7 +462,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}8`, formula: 'AreaDown', stored: '#VALUE!' },
         { ref: `${L(1)}10`, formula: `S!${L(0)}3:${L(2)}3`, stored: along[1]! },
       ];
-      return { cells, extras: { calc, names: [`<definedName name="AreaDown">S!$${L(0)}$3:$${L(0)}$7</definedName>`] }, reach: { address: `${L(0)}5`, value: 99 } };
+      return { cells, computed: 'uncut', extras: { calc, names: [`<definedName name="AreaDown">S!$${L(0)}$3:$${L(0)}$7</definedName>`] }, reach: { address: `${L(0)}5`, value: 99 } };
     },
   },
   {
@@ -465,7 +491,7 @@ export const LANES: readonly Lane[] = [
           cells.push(r === 0 && k === 0 ? { ref: sum, formula: `${L(0)}4:${L(1)}4+${L(0)}5:${L(1)}5`, array: `${L(3)}24:${L(5)}26`, stored: rowResult[0] } : { ref: sum, stored: rowResult[k]! });
         }
       cells.push({ ref: `${L(0)}21`, formula: `SUM(${L(3)}20:${L(5)}22)`, stored: x! * 9 });
-      return { cells, reach: { address: `${L(0)}3`, value: 6 } };
+      return { cells, computed: true, reach: { address: `${L(0)}3`, value: 6 } };
     },
   },
   {
@@ -490,7 +516,7 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}8`, formula: 'SUM(Tsp[[K]:[G ]])', stored: sumOf(k) + sumOf(g) },
         { ref: `${L(2)}8`, formula: 'SUM(Tsp[H])', stored: sumOf(g) * 2 },
       );
-      return { cells, extras: { table: { name: 'Tsp', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'K' }, { name: 'G ' }, { name: 'H', formula: thisRow }] } }, reach: { address: `${L(1)}5`, value: 12 } };
+      return { cells, computed: true, extras: { table: { name: 'Tsp', ref: `${L(0)}3:${L(2)}6`, columns: [{ name: 'K' }, { name: 'G ' }, { name: 'H', formula: thisRow }] } }, reach: { address: `${L(1)}5`, value: 12 } };
     },
   },
   {
@@ -514,10 +540,139 @@ export const LANES: readonly Lane[] = [
       return { cells, extras: { calc, external: { sheet: 'S', cells: [] }, table: { name: 'Table1', ref: `${L(0)}3:${L(1)}6`, columns: [{ name: 'A' }, { name: 'B' }] } }, reach: { address: `${L(0)}5`, value: 14 } };
     },
   },
+  {
+    // A whole array copied one column right: the copy is an array over the next column, read by a sum and a cell below it.
+    tag: 'copied-array',
+    width: 4,
+    rows: [3, 5],
+    columns: [2, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L, random) => {
+      const [first, second] = [numbers(random, 3), numbers(random, 3)];
+      const cells: LaneCell[] = [];
+      for (let i = 0; i < 3; i++) {
+        cells.push({ ref: `${L(0)}${i + 3}`, value: first[i]! }, { ref: `${L(1)}${i + 3}`, value: second[i]! });
+        cells.push(i === 0 ? { ref: `${L(2)}3`, formula: `${L(0)}3:${L(0)}5*2`, array: `${L(2)}3:${L(2)}5`, stored: first[0]! * 2 } : { ref: `${L(2)}${i + 3}`, stored: first[i]! * 2 });
+      }
+      // Before the copy its target is empty: the file's readers store what that gives.
+      cells.push({ ref: `${L(3)}7`, formula: `SUM(${L(3)}3:${L(3)}5)`, stored: 0 }, { ref: `${L(2)}7`, formula: `${L(3)}4+${L(2)}4`, stored: first[1]! * 2 });
+      return { cells, computed: true, ops: [{ op: 'copy_range', sheet: 'S', range: `${L(2)}3:${L(2)}5`, start: `${L(3)}3` }], reach: { address: `${L(1)}4`, value: 13 } };
+    },
+  },
+  {
+    // A matrix function whose result is an error, over a range larger than its arguments: the error fills every cell.
+    tag: 'error-array-over-larger-range',
+    width: 4,
+    rows: [3, 5],
+    columns: [0, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L) => {
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 1 },
+        { ref: `${L(0)}4`, value: 2 },
+      ];
+      for (let r = 0; r < 3; r++)
+        for (let k = 0; k < 3; k++) {
+          const ref = `${L(k + 1)}${r + 3}`;
+          cells.push(r === 0 && k === 0 ? { ref, formula: `MINVERSE(${L(0)}3:${L(0)}4)`, array: `${L(1)}3:${L(3)}5`, stored: '#VALUE!' } : { ref, stored: '#VALUE!' });
+        }
+      // #VALUE! and #N/A told apart in the range's last cell.
+      cells.push({ ref: `${L(1)}7`, formula: `ISERR(${L(3)}5)`, stored: true }, { ref: `${L(2)}7`, formula: `ISNA(${L(3)}5)`, stored: false });
+      return { cells, computed: true, reach: { address: `${L(0)}3`, value: 3 } };
+    },
+  },
+  {
+    // An array whose size the text does not tell, its last cell named not computed, and formulas the batch types that read it.
+    tag: 'typed-reader-of-uncomputed-array',
+    width: 4,
+    rows: [3, 5],
+    columns: [0, 3],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L, random) => {
+      const values = numbers(random, 3);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(0)}${i + 3}`, value: v }));
+      cells.push(
+        { ref: `${L(1)}3`, value: 2 },
+        { ref: `${L(2)}3`, formula: `OFFSET(${L(0)}3,0,0,${L(1)}3,1)*2`, array: `${L(2)}3:${L(2)}5`, stored: values[0]! * 2 },
+        { ref: `${L(2)}4`, stored: values[1]! * 2 },
+        { ref: `${L(2)}5`, stored: '#N/A' },
+      );
+      // The typed readers are computed as LibreOffice computes them, or named not computed: neither is asked.
+      const typed = [`SUM(${L(2)}3:${L(2)}5)`, `${L(2)}5`, `ISNA(${L(2)}5)`].map((formula, i) => ({ op: 'set_formula', sheet: 'S', address: `${L(3)}${i + 3}`, formula: `=${formula}` }));
+      return { cells, ops: typed, reach: { address: `${L(1)}3`, value: 3 } };
+    },
+  },
+  {
+    // A table with a totals row, its total and header read alone from S and from Calc.
+    tag: 'totals-row-reference',
+    width: 3,
+    rows: [3, 7],
+    columns: [0, 1],
+    // Its first row is the table's header and its last the totals row, which a deletion may not take.
+    alone: (kind) => kind === 'delete rows at' || (deletesInto(kind) && kind.includes('columns')),
+    rowsReadAlone: [7],
+    build: (L, random) => {
+      const values = numbers(random, 3);
+      const total = sumOf(values);
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 'K' },
+        { ref: `${L(1)}3`, value: 'V' },
+        ...values.flatMap((v, i) => [{ ref: `${L(0)}${i + 4}`, value: `k${i + 1}` }, { ref: `${L(1)}${i + 4}`, value: v }]),
+        { ref: `${L(0)}7`, value: 'Total' },
+        { ref: `${L(1)}7`, formula: 'SUBTOTAL(109,Tt[V])', stored: total },
+        { ref: `${L(2)}9`, formula: 'Tt[[#Totals],[V]]', stored: total },
+      ];
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: 'Tt[[#Totals],[V]]', stored: total },
+        { ref: `${L(1)}3`, formula: 'Tt[[#Totals],[V]]*2', stored: total * 2 },
+        { ref: `${L(2)}3`, formula: 'Tt[[#Headers],[V]]', stored: 'V' },
+      ];
+      return { cells, computed: true, extras: { calc, table: { name: 'Tt', ref: `${L(0)}3:${L(1)}7`, totals: true, columns: [{ name: 'K' }, { name: 'V', totals: 'sum' }] } }, reach: { address: `${L(1)}5`, value: 50 } };
+    },
+  },
+  {
+    // A cell reading itself through five names, and a circle of five names alone: both circular; the cell beside them computed.
+    tag: 'circle-through-names',
+    width: 2,
+    rows: [3, 5],
+    columns: [0, 1],
+    alone: deletesInto,
+    build: (L, random) => {
+      const value = int(random, 1, 9);
+      const hops = [0, 1, 2, 3].map((i) => `<definedName name="Hop${i}">Hop${i + 1}</definedName>`);
+      const ring = [0, 1, 2, 3, 4].map((i) => `<definedName name="Ring${i}">Ring${(i + 1) % 5}+1</definedName>`);
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value },
+        // Both read the typed cell too, so a typed batch reaches the circles.
+        { ref: `${L(1)}3`, formula: `Hop0+${L(0)}3`, stored: CIRCLE, computed: 'circular' },
+        { ref: `${L(1)}4`, formula: `${L(0)}3*2`, stored: value * 2, computed: true },
+        // LibreOffice answers a circle of names alone #N/A.
+        { ref: `${L(1)}5`, formula: `Ring0+${L(0)}3`, stored: '#N/A', computed: 'circular' },
+      ];
+      return { cells, extras: { names: [...hops, `<definedName name="Hop4">S!$${L(1)}$3</definedName>`, ...ring] }, reach: { address: `${L(0)}3`, value: 4 } };
+    },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------
 // The workbook of a case
+
+/** An area without its last row ("B3:C7" to "B3:C6"). */
+function withoutLastRow(ref: string): string {
+  const [from, to] = ref.split(':');
+  const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(to!)!;
+  return `${from}:${letters}${Number(digits) - 1}`;
+}
+
+/** The cells an operation of a lane writes: a typed cell, or a copy's target area. */
+function writtenBy(op: Record<string, unknown>): string[] {
+  if (op.op === 'set_cell' || op.op === 'set_formula') return [String(op.address)];
+  if (op.op !== 'copy_range') return [];
+  const [from, to = from] = String(op.range).split(':').map((a) => /^([A-Z]+)(\d+)$/.exec(a)!);
+  const target = /^([A-Z]+)(\d+)$/.exec(String(op.start))!;
+  const [rows, columns] = [Number(to![2]) - Number(from![2]), lettersToColumn(to![1]!) - lettersToColumn(from![1]!)];
+  return Array.from({ length: (rows + 1) * (columns + 1) }, (_, i) => `${columnToLetters(lettersToColumn(target[1]!) + (i % (columns + 1)))}${Number(target[2]) + Math.floor(i / (columns + 1))}`);
+}
 
 /** Lanes from column B, one empty column between them. */
 function laneStarts(lanes: readonly Lane[]): number[] {
@@ -576,6 +731,10 @@ export interface StepWorkbook {
   bytes: Uint8Array;
   /** "S!A1" of every cell of a lane, to the lane's construct. */
   constructs: Map<string, string>;
+  /** "S!A1" of the readers each lane expects computed, by lane ('uncut' ones apart), and of the cells it expects named circular. */
+  computed: Map<string, { always: string[]; uncut: string[]; circular: string[] }>;
+  /** The lanes' own operations, in lane order: every batch of the case starts with them. */
+  ops: Record<string, unknown>[];
   /** Each lane's first column (0-based) on S. */
   starts: Map<string, number>;
   reach: Map<string, { address: string; value: number }>;
@@ -591,17 +750,35 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   const extras: LaneExtras[] = [];
   const startOf = new Map<string, number>();
   const groups = new Map<string, number>();
+  const computed = new Map<string, { always: string[]; uncut: string[]; circular: string[] }>();
+  const laneOps: Record<string, unknown>[] = [];
   lanes.forEach((lane, i) => {
     const letter = (k: number) => columnToLetters(starts[i]! + k);
     const built = lane.build(letter, random);
     startOf.set(lane.tag, starts[i]!);
     reach.set(lane.tag, built.reach);
     if (built.extras) extras.push(built.extras);
+    const expected = { always: [] as string[], uncut: [] as string[], circular: [] as string[] };
+    computed.set(lane.tag, expected);
+    const expect = (key: string, cell: LaneCell) => {
+      const formulaCell = cell.formula !== undefined || (cell.value === undefined && cell.stored !== undefined);
+      const wanted = cell.computed ?? (formulaCell ? built.computed : undefined);
+      if (wanted === true) expected.always.push(key);
+      else if (wanted === 'uncut') expected.uncut.push(key);
+      else if (wanted === 'circular') expected.circular.push(key);
+    };
     for (const cell of built.extras?.calc ?? []) {
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       constructs.set(`Calc!${cell.ref}`, lane.tag);
+      expect(`Calc!${cell.ref}`, cell);
+    }
+    // The cells the lane's own operations write belong to the lane too.
+    for (const op of built.ops ?? []) {
+      laneOps.push(op);
+      for (const ref of writtenBy(op)) constructs.set(`S!${ref}`, lane.tag);
     }
     for (const cell of built.cells) {
+      expect(`S!${cell.ref}`, cell);
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
       const [, letters, digits] = /^([A-Z]+)(\d+)$/.exec(cell.ref)!;
       const row = Number(digits);
@@ -635,8 +812,8 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   if (sheetRels.length) parts['xl/worksheets/_rels/sheet1.xml.rels'] = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}">${sheetRels.join('')}</Relationships>`;
   tables.forEach((table, t) => {
     parts[`xl/tables/table${t + 1}.xml`] =
-      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="${t + 1}" name="${table.name}" displayName="${table.name}" ref="${table.ref}"><autoFilter ref="${table.ref}"/><tableColumns count="${table.columns.length}">` +
-      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${escapeXml(c.name)}"${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
+      `${XML_DECLARATION}<table xmlns="${SML_NS}" id="${t + 1}" name="${table.name}" displayName="${table.name}" ref="${table.ref}"${table.totals ? ' totalsRowCount="1"' : ''}><autoFilter ref="${table.totals ? withoutLastRow(table.ref) : table.ref}"/><tableColumns count="${table.columns.length}">` +
+      table.columns.map((c, i) => `<tableColumn id="${i + 1}" name="${escapeXml(c.name)}"${c.totals ? ` totalsRowFunction="${c.totals}"` : ''}${c.formula ? `><calculatedColumnFormula>${escapeXml(c.formula)}</calculatedColumnFormula></tableColumn>` : '/>'}`).join('') +
       '</tableColumns><tableStyleInfo name="TableStyleMedium2" showFirstColumn="0" showLastColumn="0" showRowStripes="1" showColumnStripes="0"/></table>';
   });
   const calcCells = extras.flatMap((e) => e.calc ?? []);
@@ -669,7 +846,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
     parts,
   });
-  return { bytes, constructs, starts: startOf, reach };
+  return { bytes, constructs, computed, ops: laneOps, starts: startOf, reach };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -730,7 +907,7 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
         .map((column) => ({ op: step[1] === 'insert' ? 'insert_cols' : 'delete_cols', sheet: 'S', column: columnToLetters(column), count: 1 })),
     );
   }
-  const lanes = [target, ...company((l) => !l.alone(kind))];
+  const lanes = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone(kind)))];
   if (kind === 'typed far cell') return all(lanes, () => [FAR]);
   if (kind === 'typed cell read') return all(lanes, (_starts, reach) => lanes.map((l) => ({ op: 'set_cell', sheet: 'S', ...reach.get(l.tag)! })));
   // Both axes: a column inserted inside the target (at its first column, or just right of it,
@@ -740,7 +917,7 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
   const row = target.alone('delete rows inside') ? target.rows[1] + 1 : target.rows[0] + 1;
   const columnWhere = !target.alone('insert columns inside') ? 'inside' : target.alone('insert columns at') ? 'below' : 'at';
   const kindOf = rowKind('delete', row);
-  const both = [target, ...company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell') && !l.rowsReadAlone?.includes(row))];
+  const both = [target, ...(target.alone(kind) ? [] : company((l) => !l.alone('insert columns at') && !l.alone(kindOf(l) ?? 'typed far cell') && !l.rowsReadAlone?.includes(row)))];
   return {
     lanes: both,
     meets: [[target.tag, kind]],
@@ -762,6 +939,45 @@ function candidate(kind: StepKind, target: Lane, others: readonly Lane[]): { lan
 /** A case of the family as the generated check takes it. */
 export interface PickedStepCase extends StepCase {
   workbook: StepWorkbook;
+  /** "S!A1" (as the original has it) of every reader the case's lanes expect computed after its batch. */
+  computed: Set<string>;
+  /** "S!A1" (as the original has it) of the cells the case's lanes expect named circular where they are not computed. */
+  circular: Set<string>;
+}
+
+/** Whether a batch's row or column steps on S change the shape of a lane's rectangle (an insertion inside it, a deletion meeting it), followed through the steps before. */
+export function cutsLane(lane: Lane, start: number, ops: readonly Record<string, unknown>[]): boolean {
+  let rows: [number, number] = [lane.rows[0], lane.rows[1]];
+  let columns: [number, number] = [start + lane.columns[0], start + lane.columns[1]];
+  for (const op of ops) {
+    const step = /^(insert|delete)_(rows|cols)$/.exec(String(op.op));
+    if (!step || op.sheet !== 'S') continue;
+    const span = step[2] === 'rows' ? rows : columns;
+    const at = step[2] === 'rows' ? Number(op.row) : lettersToColumn(String(op.column));
+    const count = Number(op.count ?? 1);
+    const [first, last] = span;
+    let moved: [number, number];
+    if (step[1] === 'insert') {
+      if (at > first && at <= last) return true;
+      moved = at <= first ? [first + count, last + count] : span;
+    } else {
+      if (at <= last && at + count - 1 >= first) return true;
+      moved = at + count - 1 < first ? [first - count, last - count] : span;
+    }
+    if (step[2] === 'rows') rows = moved;
+    else columns = moved;
+  }
+  return false;
+}
+
+/** The readers a case's lanes expect computed: each lane's always, and its 'uncut' ones where the batch leaves the lane whole. */
+function expectedComputed(lanes: readonly Lane[], workbook: StepWorkbook, ops: readonly Record<string, unknown>[]): Set<string> {
+  return new Set(
+    lanes.flatMap((lane) => {
+      const expected = workbook.computed.get(lane.tag)!;
+      return cutsLane(lane, workbook.starts.get(lane.tag)!, ops) ? expected.always : [...expected.always, ...expected.uncut];
+    }),
+  );
 }
 
 /**
@@ -784,7 +1000,10 @@ export function pickStepCases(seed: number, random: Random): { cases: PickedStep
     }
     if (!best) break;
     const workbook = stepWorkbook(best.lanes, random);
-    cases.push({ label: `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`, lanes: best.lanes, workbook, meets: best.meets, ops: best.ops(workbook.starts, workbook.reach) });
+    const ops = [...workbook.ops, ...best.ops(workbook.starts, workbook.reach)];
+    const label = `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`;
+    const circular = new Set(best.lanes.flatMap((lane) => workbook.computed.get(lane.tag)!.circular));
+    cases.push({ label, lanes: best.lanes, workbook, meets: best.meets, ops, computed: expectedComputed(best.lanes, workbook, ops), circular });
     for (const [tag, kind] of best.meets) {
       left.delete(`${tag}|${kind}`);
       matrix.get(tag)!.add(kind);

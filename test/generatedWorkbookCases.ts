@@ -13,8 +13,8 @@
 // "workbook:recalc", the save sent through "workbook:save", over the channels the caller's
 // `CaseRoad` answers); `recalculateWithLibreOffice` recalculates every saved file in one
 // LibreOffice run; `checkCase` compares them: each saved value with LibreOffice's, each
-// formula saved without a value named not computed, and every cell the batch does not reach
-// as the file had it. `generateStepCases` gives the step family (`generatedStepWorkbooks.ts`),
+// formula saved without a value named not computed (and none of those the case expects
+// computed), and every cell the batch does not reach as the file had it. `generateStepCases` gives the step family (`generatedStepWorkbooks.ts`),
 // and `libreofficeStepsCheck.ts` the second comparison, with LibreOffice's own step.
 
 import { spawnSync } from 'node:child_process';
@@ -33,6 +33,7 @@ import { cellXml, escapeXml, formulaCellXml } from './formulaWorkbooks.js';
 import { pickStepCases, type StepKind } from './generatedStepWorkbooks.js';
 import { pageOpsContext } from './sheetsPageContext.js';
 import { scaled } from './timeScale.js';
+import { fileArraysOf } from '../ui/sheets/arrayEdits.js';
 import { BookReader } from '../ui/sheets/bookReader.js';
 import { emptyBook, toFileCell, type PendingBook } from '../ui/sheets/pendingBook.js';
 import { sendSaveRequest } from '../ui/sheets/saveSending.js';
@@ -145,13 +146,17 @@ export interface GeneratedCase {
   constructs: Map<string, string>;
   /** For a case of the step family: each construct and the kind of step it meets. */
   meets?: [construct: string, kind: StepKind][];
+  /** "Sheet!A1" (as the original has it) of the readers the case expects computed: saved without a value, each is a fault even when named not computed. */
+  computed?: ReadonlySet<string>;
+  /** "Sheet!A1" (as the original has it) of the cells of a circle: one saved without a value must be named circular. */
+  circular?: ReadonlySet<string>;
 }
 
 /** The step family's cases of `seed`, picked so every construct meets every kind of step; the matrix they cover. */
 export function generateStepCases(seed: number): { cases: GeneratedCase[]; matrix: Map<string, Set<StepKind>> } {
   const { cases, matrix } = pickStepCases(seed, seeded(seed));
   return {
-    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets })),
+    cases: cases.map((c, i) => ({ name: `${seed}-steps-${i}: ${c.label}`, bytes: c.workbook.bytes, ops: c.ops, constructs: c.workbook.constructs, meets: c.meets, computed: c.computed, circular: c.circular })),
     matrix,
   };
 }
@@ -366,7 +371,8 @@ export async function saveCases(cases: readonly GeneratedCase[], folder: string,
     writeFileSync(path, generated.bytes);
     const { file, invoke } = await road.open(path);
     const reader = new BookReader({ invoke }, async () => {});
-    const plan = await planBatch(generated.ops, emptyBook(), pageOpsContext(file, reader, invoke));
+    // The file's arrays too, as the page plans a batch: cell writes and copies meeting them are checked.
+    const plan = await planBatch(generated.ops, emptyBook(), { ...pageOpsContext(file, reader, invoke), fileArrays: fileArraysOf(invoke, file) });
     if (!plan.ok) {
       out.push({ case: generated, refused: plan.reason });
       continue;
@@ -569,8 +575,12 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
       const construct = saved.case.constructs.get(origin) ?? saved.case.constructs.get(key) ?? 'value';
       if (cell.formula !== undefined) {
         if (cell.value === undefined) {
-          if (saved.notComputed?.has(key)) check.notComputed++;
-          else check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value but was not named not computed` });
+          const why = saved.notComputed?.get(key);
+          if (why === undefined) check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value but was not named not computed` });
+          // Named not computed is honest only where the case does not expect the value.
+          else if (saved.case.computed?.has(origin)) check.problems.push({ construct, text: `${key} (${cell.formula}) is saved without a value, named not computed (${why}), though its lane expects it computed` });
+          else if (saved.case.circular?.has(origin) && why !== 'circular-reference') check.problems.push({ construct, text: `${key} (${cell.formula}) is named not computed (${why}), though it stands in a circle` });
+          else check.notComputed++;
         } else {
           check.compared++;
           const lo = theirs.get(sheet)?.get(ref)?.value;

@@ -7,7 +7,7 @@ python3-uno (Debian packages); run with the system's Python, which has the bridg
 
 Usage: python3 libreofficeSteps.py JOBS.json PROFILE_DIR
 JOBS.json: [{"input": path, "output": path, "ops": [op, ...]}, ...]; ops as the page takes them
-(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range).
+(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range, set_formula, copy_range).
 Prints one JSON line per job: {"output": path, "ok": true, "reread": path} or {"output": path,
 "ok": false, "reason": words}. "reread" is the stored result opened again by LibreOffice,
 recalculated and stored beside it (missing when that failed): what LibreOffice computes from
@@ -90,6 +90,19 @@ def set_range(doc, op):
             set_value(sheet.getCellByPosition(start.Column + c, start.Row + r), value)
 
 
+def set_formula(doc, op):
+    formula = str(op['formula'])
+    set_value(sheet_of(doc, op['sheet']).getCellRangeByName(op['address']), formula if formula.startswith('=') else '=' + formula)
+
+
+def copy_range(doc, op):
+    # The sheet's own copy: an array formula copied whole stays an array, its references moved.
+    source = sheet_of(doc, op.get('sourceSheet', op['sheet']))
+    target = sheet_of(doc, op.get('targetSheet', op['sheet']))
+    area = source.getCellRangeByName(op['range']).getRangeAddress()
+    target.copyRange(target.getCellRangeByName(op['start']).getCellAddress(), area)
+
+
 OPS = {
     'insert_rows': insert_rows,
     'delete_rows': delete_rows,
@@ -97,6 +110,8 @@ OPS = {
     'delete_cols': delete_cols,
     'set_cell': set_cell,
     'set_range': set_range,
+    'set_formula': set_formula,
+    'copy_range': copy_range,
 }
 
 

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { generateStepCases, readCells, type SavedCase } from './generatedWorkbookCases.js';
-import { LANES } from './generatedStepWorkbooks.js';
+import { emptyBook } from '../ui/sheets/pendingBook.js';
+import { checkCase, generateStepCases, readCells, type SavedCase } from './generatedWorkbookCases.js';
+import { cutsLane, LANES, type Lane } from './generatedStepWorkbooks.js';
 import { compareWithOwnStep } from './libreofficeStepsCheck.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'quillkit-steps-check-'));
@@ -173,5 +174,46 @@ describe('the step family', () => {
       const columnSteps = c.ops.filter((op) => /_cols$/.test(String(op.op)));
       if (columnSteps.length > 1) expect(columnSteps.length, c.name).toBe(new Set(c.meets!.map(([tag]) => tag)).size);
     }
+  });
+});
+
+describe('readers a lane expects computed', () => {
+  it('fails a reader the case expects computed that is saved without a value, though named not computed, and a cell of a circle named otherwise than circular', async () => {
+    const circles = '<c r="E3" t="e"><f>E3+B3</f><v>#VALUE!</v></c><c r="F3" t="e"><f>F3+B3</f><v>#VALUE!</v></c>';
+    const original = workbook([[3, `<c r="B3"><v>4</v></c><c r="C3"><f>B3*2</f><v>8</v></c><c r="D3"><f>CELL("width",B3)</f><v>10</v></c>${circles}`]]);
+    const path = join(folder, 'unvalued.xlsx');
+    writeFileSync(path, workbook([[3, '<c r="B3"><v>5</v></c><c r="C3"><f>B3*2</f></c><c r="D3"><f>CELL("width",B3)</f></c><c r="E3"><f>E3+B3</f></c><c r="F3"><f>F3+B3</f></c>']]));
+    const saved: SavedCase = {
+      case: { name: 'case', bytes: original, ops: [], constructs: new Map([['S!C3', 'lane'], ['S!D3', 'lane']]), computed: new Set(['S!C3']), circular: new Set(['S!E3', 'S!F3']) },
+      savedPath: path,
+      book: emptyBook(),
+      sheets: [{ id: 's1', name: 'S' }] as unknown as SavedCase['sheets'],
+      notComputed: new Map([['S!C3', 'engine-error'], ['S!D3', 'unknown-function'], ['S!E3', 'engine-error'], ['S!F3', 'circular-reference']]),
+      reached: new Set(['S!B3', 'S!C3', 'S!D3', 'S!E3', 'S!F3']),
+    };
+    const check = await checkCase(saved, path);
+    expect(check.problems.map((p) => p.text)).toEqual([
+      'S!C3 (B3*2) is saved without a value, named not computed (engine-error), though its lane expects it computed',
+      'S!E3 (E3+B3) is named not computed (engine-error), though it stands in a circle',
+    ]);
+    expect(check.notComputed).toBe(2);
+  });
+
+  // A lane on rows 3-5 and its columns E:F (start 4, columns 0-1).
+  const lane = { tag: 'lane', width: 2, rows: [3, 5], columns: [0, 1], alone: () => false, build: () => ({ cells: [], reach: { address: 'E3', value: 1 } }) } satisfies Lane;
+  it.each([
+    ['a row inserted at its first row', [{ op: 'insert_rows', sheet: 'S', row: 3 }], false],
+    ['a row inserted inside', [{ op: 'insert_rows', sheet: 'S', row: 4 }], true],
+    ['a row inserted just below', [{ op: 'insert_rows', sheet: 'S', row: 6 }], false],
+    ['its last row deleted', [{ op: 'delete_rows', sheet: 'S', row: 5 }], true],
+    ['two rows deleted from above into it', [{ op: 'delete_rows', sheet: 'S', row: 2, count: 2 }], true],
+    ['a row deleted above, then one just below its moved rows', [{ op: 'delete_rows', sheet: 'S', row: 1 }, { op: 'delete_rows', sheet: 'S', row: 5 }], false],
+    ['a column inserted at its first column', [{ op: 'insert_cols', sheet: 'S', column: 'E' }], false],
+    ['a column inserted inside', [{ op: 'insert_cols', sheet: 'S', column: 'F' }], true],
+    ['a column deleted just right of it', [{ op: 'delete_cols', sheet: 'S', column: 'G' }], false],
+    ['a column inserted left of it, then its moved second column deleted', [{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'delete_cols', sheet: 'S', column: 'G' }], true],
+    ['a row step of another sheet', [{ op: 'delete_rows', sheet: 'Calc', row: 4 }], false],
+  ])('a batch with %s cuts the lane: %s', (_, ops, cut) => {
+    expect(cutsLane(lane, 4, ops)).toBe(cut);
   });
 });

@@ -93,11 +93,14 @@ export interface ListedChoice {
   covers: (d: StepDifference, batch: BatchContext) => boolean;
 }
 
+/** The step family's lanes whose construct is a multi-cell array formula at the lane's first row and column. */
+const ARRAY_LANES: ReadonlySet<string> = new Set(['array-formula', 'copied-array', 'error-array-over-larger-range', 'typed-reader-of-uncomputed-array']);
+
 export const LISTED_CHOICES: readonly ListedChoice[] = [
   {
     name: 'a deletion of a cell a formula names is refused',
-    reason: 'the page refuses in words a row or column deletion that removes a cell a formula reads alone; LibreOffice deletes it and writes #REF! into the formulas',
-    covers: (d) => d.kind === 'refusal' && /^the page refused: .*\(a formula of this workbook names it\); LibreOffice made it$/.test(d.text),
+    reason: 'the page refuses in words a row or column deletion that removes a cell a formula or a defined name reads alone; LibreOffice deletes it and writes #REF! into the formulas',
+    covers: (d) => d.kind === 'refusal' && /^the page refused: .*\(a (?:formula|defined name) of this workbook names it\); LibreOffice made it$/.test(d.text),
   },
   {
     name: "a deletion through a table's header row is refused",
@@ -107,7 +110,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
   {
     name: 'a step through an array formula is refused by both, at its first row LibreOffice alone',
     reason: 'the page moves an array formula a step leaves whole (a row or column inserted at its first row or column); LibreOffice declines every insertion at or inside the array',
-    covers: (d) => d.kind === 'refusal' && /page made it/.test(d.text) && /LibreOffice declined/.test(d.text) && d.construct === 'array-formula',
+    covers: (d) => d.kind === 'refusal' && /page made it/.test(d.text) && /LibreOffice declined/.test(d.text) && ARRAY_LANES.has(d.construct),
   },
   {
     name: 'a range just above or left of an insertion keeps its size',
@@ -148,7 +151,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     name: 'a deleted table column leaves no structured reference naming it',
     reason: "a column deletion shrinks a span of table columns to the columns left and turns a reference to a deleted column alone into #REF! (its readers with it); LibreOffice's own step renames the reference to the column that took its place, changing its value unmarked",
     covers: (d) =>
-      ['table-structured-references', 'table-column-trailing-blank'].includes(d.construct) &&
+      ['table-structured-references', 'table-column-trailing-blank', 'totals-row-reference'].includes(d.construct) &&
       ((d.kind === 'formula' && /saved `.*(?:#REF!|\[\[([^\]]+)\]:\[\1\]\]).*`, LibreOffice's own step `/.test(d.text)) || (d.kind === 'value' && / saved #REF!, LibreOffice's own step /.test(d.text))),
   },
   {
@@ -400,6 +403,18 @@ async function formulasNaming(bytes: Uint8Array, area: string): Promise<{ local:
   return out;
 }
 
+/** Whether a defined name of the original refers to a cell of `area` (sheets aside: the refusal's words name none). */
+function definedNamesNaming(bytes: Uint8Array, area: string): boolean {
+  const target = areaOf(area)!;
+  const workbook = packageTexts(bytes)('xl/workbook.xml') ?? '';
+  return [...workbook.matchAll(/<definedName\b[^>]*>([\s\S]*?)<\/definedName>/g)].some((m) =>
+    (m[1]!.replace(/"[^"]*"/g, '""').replace(/^.*!/, '').match(AREA) ?? []).some((r) => {
+      const a = areaOf(r);
+      return !!a && a[0] <= target[1] && target[0] <= a[1] && a[2] <= target[3] && target[2] <= a[3];
+    }),
+  );
+}
+
 export interface StepComparison {
   /** Formula texts, values and ranges set beside LibreOffice's own step. */
   compared: { formulas: number; values: number; ranges: number };
@@ -432,7 +447,16 @@ export async function compareWithOwnStep(saved: SavedCase, own: OwnStep | undefi
     // The construct a refusal stands for: the formula's that names the cell, else the batch's own.
     const reader = readers.local[0] ?? readers.otherWorkbook[0];
     const construct = (reader && saved.case.constructs.get(reader)) ?? (new Set(saved.case.constructs.values()).size === 1 ? [...saved.case.constructs.values()][0]! : 'batch');
-    const why = named ? (readers.local.length > 0 ? ' (a formula of this workbook names it)' : readers.otherWorkbook.length > 0 ? ' (only a reference to another workbook names it)' : ' (no formula names it)') : '';
+    const byName = named && readers.local.length === 0 && readers.otherWorkbook.length === 0 && definedNamesNaming(saved.case.bytes, named);
+    const why = named
+      ? readers.local.length > 0
+        ? ' (a formula of this workbook names it)'
+        : readers.otherWorkbook.length > 0
+          ? ' (only a reference to another workbook names it)'
+          : byName
+            ? ' (a defined name of this workbook names it)'
+            : ' (no formula names it)'
+      : '';
     add({
       kind: 'refusal',
       construct,

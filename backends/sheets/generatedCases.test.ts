@@ -1,7 +1,8 @@
 // Generated workbooks and agents' batches, saved through the sheets page's save road on the
 // built engine, recalculated by LibreOffice in one run and performed by LibreOffice itself on
 // the originals in another: every saved value is LibreOffice's, every formula saved without a
-// value was named not computed, every cell a batch does not reach is the file's own, and every
+// value was named not computed and is none its lane expects computed, every cell a batch does
+// not reach is the file's own, and every
 // formula, value and moved range is LibreOffice's own step's or a listed choice. The cases of
 // the step family are picked so every construct meets every kind of step (the matrix below).
 // One row per case, so a failing case is named with its batch.
@@ -42,8 +43,9 @@ const python = found ? unoPython() : undefined;
  * recalculation is the listed reading; every other cell of the row is asserted.
  */
 const LIBREOFFICE_READS_OTHERWISE = new Map<string, string>([
-  ['20261230-steps-5: insert columns inside (lookup-numeric-index and 19 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
-  ['20261230-steps-7: insert rows at (isref-of-index and 19 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-5: insert columns inside (totals-row-reference and 21 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-6: insert columns at (moved-ranges and 21 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-8: insert rows at (isref-of-index and 21 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
 ]);
 
 /**
@@ -61,6 +63,16 @@ describe('the picking of the step family', () => {
     expect(met).toContain('table-structured-references|insert rows inside');
     // An insertion at a construct's first row leaves that row, the first below the new one, as the file had it.
     expect(STEPS.cases.some((c) => c.ops.some((op) => op.op === 'insert_rows') && (c.meets ?? []).some(([, kind]) => kind === 'insert rows at'))).toBe(true);
+  });
+});
+
+describe('the readers the step family expects computed', () => {
+  it('names some for every lane but those whose readers are all honestly not computed', () => {
+    const expecting = new Set(STEPS.cases.flatMap((c) => [...(c.computed ?? [])].map((key) => c.constructs.get(key))));
+    // ISREF and MAX over a lookup's text are not computed by choice, CELL's width and an INDIRECT
+    // that may read a cell not computed neither, another workbook's table is not open, and the
+    // typed readers of a cell not computed are themselves not computed.
+    expect(LANES.map((l) => l.tag).filter((tag) => !expecting.has(tag))).toEqual(['isref-of-index', 'max-over-lookup-text', 'probed-indirect', 'other-workbook-structured-reference', 'typed-reader-of-uncomputed-array']);
   });
 });
 
