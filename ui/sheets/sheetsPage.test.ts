@@ -226,6 +226,33 @@ describe('the sheets stand-in page', () => {
     expect(html).not.toContain('=A1*3');
   });
 
+  it('prints every cell of an array a copy wrote as the engine computes it', async () => {
+    bridge.answerAlways('workbook:read-range', (request: { range: { endColumn: number } }) =>
+      request.range.endColumn > 1000 ? { cells: [], indexingComplete: true } : { cells: [{ row: 0, column: 0, value: 2 }, { row: 1, column: 0, value: 3 }], indexedThroughRow: 1, indexingComplete: true },
+    );
+    bridge.answerAlways('workbook:recalc', (request: { reads: { sheetId: string }[] }) => ({
+      cells: request.reads.some((r) => r.sheetId === 'a')
+        ? [
+            { sheetId: 'a', row: 0, column: 1, formatted: '4', number: 4, isFormula: true, type: 'number', reached: true },
+            { sheetId: 'a', row: 1, column: 1, formatted: '6', number: 6, isFormula: true, type: 'number', reached: true },
+          ]
+        : [],
+    }));
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const { page, started } = startPage();
+    await started;
+    // B1:B2 {=A1:A2*2}, as a copy of an array leaves it pending.
+    const book = emptyBook();
+    book.edits.set(cellKey('a', 0, 1), { sheetId: 'a', row: 0, column: 1, writeValue: true, value: null, formula: '=A1:A2*2', arrayRef: 'B1:B2' });
+    book.edits.set(cellKey('a', 1, 1), { sheetId: 'a', row: 1, column: 1, writeValue: true, value: null });
+    page.applyBatch(book, 'a');
+    await settle();
+    await page.print('export-pdf');
+    const html = (bridge.sent('workbook:export-pdf')[0]!.args[0] as { html: string }).html;
+    const section = new DOMParser().parseFromString(html, 'text/html').querySelector('.pg')!;
+    expect(Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent))).toEqual([['2', '4'], ['3', '6']]);
+  });
+
   it('prints the cells of an array formula\'s range beside its master as the engine computes them once an input is typed', async () => {
     // B1:B2 {=A1:A2*2}, stored 4 and 6; A1 typed 5.
     bridge.answerAlways('workbook:read-range', (request: { range: { endColumn: number } }) =>

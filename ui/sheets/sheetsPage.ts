@@ -17,7 +17,7 @@ import { arrayWriteOf, fileArraysOf, knownFileArrays, pendingArrayCut, standingA
 import { areaHolds, cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
-import { cellKey, cloneBook, emptyBook, formulaAfterSteps, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { arrayMembers, cellKey, cloneBook, emptyBook, formulaAfterSteps, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { sendSaveRequest } from './saveSending.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
@@ -340,7 +340,7 @@ export class SheetsStandInPage {
           });
       // The file's cells, rows and merges where the pending steps put them.
       const cells = new Map<string, CellRecord>();
-      const formulas: { row: number; column: number; pending: boolean }[] = [];
+      const formulas: { row: number; column: number; pending: boolean; arrayMember?: true }[] = [];
       // The cells of an array formula's range beside its master hold its results: with changes pending the engine gives them.
       const arrays: CellArea[] = [];
       const members = new Set<string>();
@@ -381,11 +381,14 @@ export class SheetsStandInPage {
         });
       }
       // A pending cell prints its content in the format of the cell it writes, which the save keeps.
-      for (const edit of pending.edits.values()) {
+      const copiedMembers = arrayMembers(pending, sheet.id);
+      for (const [editKey, edit] of pending.edits) {
         if (edit.sheetId !== sheet.id) continue;
         const under = cells.get(`${edit.row}:${edit.column}`);
         cells.set(`${edit.row}:${edit.column}`, { row: edit.row, column: edit.column, value: edit.value, ...(edit.formula !== undefined ? { formula: edit.formula } : {}), ...(under?.styleIndex !== undefined ? { styleIndex: under.styleIndex } : {}) });
         if (edit.formula !== undefined) formulas.push({ row: edit.row, column: edit.column, pending: true });
+        // The other cells of an array a copy wrote print the formula's results.
+        else if (copiedMembers.has(editKey)) formulas.push({ row: edit.row, column: edit.column, pending: false, arrayMember: true });
       }
       for (const cell of cells.values()) {
         const member = members.has(`${cell.row}:${cell.column}`);
@@ -407,7 +410,7 @@ export class SheetsStandInPage {
               report.reasons.add(why);
             }
           }
-          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending }, result);
+          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending, ...(f.arrayMember ? { arrayMember: true } : {}) }, result);
           // A pending formula the engine could not compute prints what was written.
           cells.set(key, { ...cell, value: value === null && f.pending && !computed.cells.has(computedKey(sheet.id, f.row, f.column)) ? (cell.formula ?? null) : value });
         }
