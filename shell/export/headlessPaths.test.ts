@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeBrowser, type FakeBrowser } from '../../test/fakeBrowser.js';
@@ -160,12 +160,12 @@ describe.skipIf(process.platform !== 'linux')('an output that is a process\'s de
     expect(answers).toEqual(refused.map((outPath) => ({ outPath, checked: { ok: false, code: 1, message: `output is not a regular file: ${outPath}` } })));
   });
 
-  it.each([
-    ['the file behind the descriptor, named as itself', () => join(dir, 'behind.pdf')],
-    ['a sub-folder of /dev that holds ordinary files', () => '/dev/shm/quillary-new.pdf'],
-  ])('leaves %s to the export', (_case, outPath) => {
-    if (!existsSync(dirname(outPath()))) return;
-    expect(validateHeadlessPaths(request(outPath()), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: outPath() });
+  it('leaves the file behind the descriptor, named as itself, to the export', () => {
+    expect(validateHeadlessPaths(request(join(dir, 'behind.pdf')), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: join(dir, 'behind.pdf') });
+  });
+
+  it.skipIf(!existsSync('/dev/shm'))('leaves a file in /dev/shm, a sub-folder of /dev that holds ordinary files, to the export (needs /dev/shm)', () => {
+    expect(validateHeadlessPaths(request('/dev/shm/quillary-new.pdf'), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: '/dev/shm/quillary-new.pdf' });
   });
 });
 
