@@ -19,7 +19,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { keepTargetMode as copyTargetMode, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+import { keepTargetMode as copyTargetMode, inSystemFolder as inSystemFolderOf, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
 
 type FileHandle = fsp.FileHandle;
@@ -410,17 +410,9 @@ function removeQuietlySync(file: string, io: AtomicWriteIo): void {
   }
 }
 
-/** /dev itself, a folder of descriptors (/dev/fd, /proc/<pid>/fd) or anything under /proc. */
-export function isSystemFolder(folder: string): boolean {
-  const under = (root: string): boolean => folder === root || folder.startsWith(`${root}/`);
-  return folder === '/dev' || under('/dev/fd') || under('/proc');
-}
-
 /** Whether the temporary file and the rename would land in a system folder, as the target is named or with its folder's links resolved. */
 function inSystemFolder(target: string, io: AtomicWriteIo): boolean {
-  const named = path.dirname(path.resolve(target));
-  const real = io.realFolderOf?.(target) ?? null;
-  return isSystemFolder(named) || (real !== null && isSystemFolder(real));
+  return inSystemFolderOf(target, () => io.realFolderOf?.(target) ?? null);
 }
 
 /**
