@@ -34,9 +34,13 @@ export function teardownDocsRenderer(state: DocsState, page: PlatformPage): void
   state.tornDownWcIds.add(page.id);
   releaseSpellIgnores(state, page.id);
   state.lazyMedia.forgetLazyMediaOwner(page.id);
+  // A copy an earlier run left, which nobody could be asked about at the open, is not the page's to end.
+  const leftUnasked = state.recoveryLeftUnasked.get(page.id);
   for (const path of state.docWritablePaths.get(page.id) ?? []) {
+    if (leftUnasked?.has(path)) continue;
     clearRecoveryCopy(state, path).catch((error) => console.error('[docs] removing a recovery copy failed:', error));
   }
+  state.recoveryLeftUnasked.delete(page.id);
   state.docWritablePaths.delete(page.id);
   state.openOffers.delete(page.id);
   state.pdfWritablePaths.delete(page.id);
@@ -51,6 +55,7 @@ export function dropDocWriter(state: DocsState, pageId: PageId): void {
   releaseSpellIgnores(state, pageId);
   state.lazyMedia.forgetLazyMediaOwner(pageId);
   state.docWritablePaths.delete(pageId);
+  state.recoveryLeftUnasked.delete(pageId);
   state.openOffers.delete(pageId);
   state.pdfWritablePaths.delete(pageId);
   state.openDocByWc.delete(pageId);
