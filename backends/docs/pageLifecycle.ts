@@ -1,6 +1,7 @@
 // The end of a page's document and the renames under it. Closing a docs tab or window
 // tears the page down (its grants, disk states, passwords and recovery copies end, and the
-// page hears "docs:teardown"); the page going away drops what is left of it. A torn-down
+// page hears "docs:teardown"; a copy from an earlier run that its open left, nobody being there
+// to ask, stays); the page going away drops what is left of it. A torn-down
 // page stays torn down for the life of the process, so a save that outlives it fails.
 // A rename moves the page's grant, disk state, passwords and lazy media to the new path.
 
