@@ -7,7 +7,6 @@
 import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page as PwPage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
@@ -34,7 +33,7 @@ const BOOK = readerPackage({
 const textOf = (page: PlatformPage, cell: string) => page.executeJavaScript(`document.querySelector('td[data-cell="${cell}"]')?.textContent ?? null`) as Promise<string | null>;
 const texts = (page: PlatformPage, cells: string[]) => Promise.all(cells.map((c) => textOf(page, c)));
 const editing = (page: PlatformPage) => page.executeJavaScript(`document.querySelectorAll('td[contenteditable="true"]').length`) as Promise<number>;
-const browserPage = (page: PlatformPage): Promise<PwPage> => (page as ChromiumPage).target();
+const browserPage = (page: PlatformPage): ReturnType<ChromiumPage['target']> => (page as ChromiumPage).target();
 
 /**
  * One call through the page's bridge: the page's messages reach the shell in order, and the

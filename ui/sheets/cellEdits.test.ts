@@ -31,7 +31,7 @@ const settle = async () => {
 const td = (ref: string) => document.querySelector<HTMLElement>(`td[data-cell="${ref}"]`)!;
 const status = () => document.getElementById('status')!.textContent;
 const editingCells = () => document.querySelectorAll('td[contenteditable="true"]').length;
-const reported = () => bridge.sentMessages('workbook:pending-edits').map(([count]) => count);
+const reported = () => bridge.sentMessages('workbook:pending-edits').map(([count]) => count as number);
 const key = (target: HTMLElement, name: string, init: KeyboardEventInit = {}) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true, ...init }));
 
 /** A key typed on the cell begins its edit; the text the browser then holds, as typing leaves it. */

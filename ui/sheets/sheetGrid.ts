@@ -240,11 +240,6 @@ export class SheetGrid {
     return this.cells?.blockCount ?? 0;
   }
 
-  /** A cell is being edited. */
-  get isEditing(): boolean {
-    return this.edit !== null;
-  }
-
   /**
    * A cell is being edited and ending its edit as Enter does would write it: a typed key began
    * the edit, or the text differs from what the cell showed.
