@@ -50,14 +50,15 @@ const member = (stored: boolean) => (address: string, value: number | string) =>
  * {=MINVERSE(F4)} (0.5 everywhere), whose copy to R5 reads the empty F8; D4:E5 2, 0; 0, 4
  * and O1:P2 {=MINVERSE(D4:E5)}, whose copy to O4 reads the empty D7:E8.
  * Every value stored as LibreOffice computes the file, or the masters' and other cells' left
- * out when asked.
+ * out when asked; the readers left out when asked.
  */
-function matrixBook(stored = true): Uint8Array {
+function matrixBook(stored = true, readers = true): Uint8Array {
   const m = member(stored);
+  const reader = (cell: string) => (readers ? cell : '');
   const v = <T,>(value: T) => (stored ? value : null);
   const rows: [number, string][] = [
-    [1, num('D1', 1) + num('E1', 2) + master('H1', 'H1:J3', 'MINVERSE(B1)', v('#VALUE!')) + m('I1', '#VALUE!') + m('J1', '#VALUE!') + formula('K1', 'ISERROR(M2)', true) + master('L1', 'L1:M2', 'MINVERSE(D1:E2)', v('#VALUE!')) + m('M1', '#VALUE!') + master('O1', 'O1:P2', 'MINVERSE(D4:E5)', v(0.5)) + m('P1', 0) + master('R1', 'R1:T3', 'MINVERSE(F4)', v(0.5)) + m('S1', 0.5) + m('T1', 0.5)],
-    [2, num('D2', 3) + m('H2', '#VALUE!') + m('I2', '#VALUE!') + m('J2', '#VALUE!') + formula('K2', 'COUNT(H1:J3)', 0) + m('L2', '#VALUE!') + m('M2', '#VALUE!') + m('O2', 0) + m('P2', 0.25) + m('R2', 0.5) + m('S2', 0.5) + m('T2', 0.5)],
+    [1, num('D1', 1) + num('E1', 2) + master('H1', 'H1:J3', 'MINVERSE(B1)', v('#VALUE!')) + m('I1', '#VALUE!') + m('J1', '#VALUE!') + reader(formula('K1', 'ISERROR(M2)', true)) + master('L1', 'L1:M2', 'MINVERSE(D1:E2)', v('#VALUE!')) + m('M1', '#VALUE!') + master('O1', 'O1:P2', 'MINVERSE(D4:E5)', v(0.5)) + m('P1', 0) + master('R1', 'R1:T3', 'MINVERSE(F4)', v(0.5)) + m('S1', 0.5) + m('T1', 0.5)],
+    [2, num('D2', 3) + m('H2', '#VALUE!') + m('I2', '#VALUE!') + m('J2', '#VALUE!') + reader(formula('K2', 'COUNT(H1:J3)', 0)) + m('L2', '#VALUE!') + m('M2', '#VALUE!') + m('O2', 0) + m('P2', 0.25) + m('R2', 0.5) + m('S2', 0.5) + m('T2', 0.5)],
     [3, m('H3', '#VALUE!') + m('I3', '#VALUE!') + m('J3', '#VALUE!') + m('R3', 0.5) + m('S3', 0.5) + m('T3', 0.5)],
     [4, num('D4', 2) + num('E4', 0) + num('F4', 2)],
     [5, num('D5', 0) + num('E5', 4)],
@@ -153,6 +154,9 @@ const MATRIX_EDITS: ReadonlyArray<[string, Record<string, unknown>[]]> = [
 /** The copies of the computing inverses further down, onto empty arguments. */
 const MATRIX_COPIES = [{ op: 'copy_range', range: 'S!O1:P2', start: 'O4' }, { op: 'copy_range', range: 'S!R1:T3', start: 'R5' }];
 
+/** Two rows inserted above the arrays and their arguments, with an edit of an inverse's input. */
+const MATRIX_STEP = [{ op: 'insert_rows', sheet: 'S', row: 1, count: 2 }, { op: 'set_cell', sheet: 'S', address: 'D3', value: 4 }];
+
 describe('MINVERSE over an empty cell', () => {
   it.each(MATRIX_EDITS.flatMap(([what, ops]) => [[what, ops, true], [`${what} in a file without the arrays' stored values`, ops, false]] as const))(
     'is #VALUE! in every cell of its range, read by its readers and saved so: %s',
@@ -187,6 +191,17 @@ describe('MINVERSE over an empty cell', () => {
     // The originals, over numbers, are left computed.
     expect(savedGrid(path, 'R1:T1')).toEqual([['0.5', '0.5', '0.5']]);
   });
+
+  it('stays #VALUE! in every cell where a row step moves it and its argument', async () => {
+    const path = session.rig.file('matrix-step.xlsx', matrixBook(true, false));
+    const file = await session.open(path);
+    const book = await planned(file, MATRIX_STEP, session.invoke);
+    expect(await shownGrid(session.invoke, file, book, 'L3:M4')).toEqual(errors(2, 2));
+    expect(await shownGrid(session.invoke, file, book, 'H3:J5')).toEqual(errors(3, 3));
+    expect(await shownGrid(session.invoke, file, book, 'O3:P4')).toEqual([[0.5, 0], [0, 0.25]]);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'L3:M4')).toEqual(asSaved(errors(2, 2)));
+  });
 });
 
 describe('XLOOKUP returning a row of two columns', () => {
@@ -203,6 +218,16 @@ describe('XLOOKUP returning a row of two columns', () => {
     expect(await shownGrid(session.invoke, file, book, 'F2:F2')).toEqual([['cz']]);
     await save(session.invoke, file, book);
     expect(savedGrid(path, 'C2:F2')).toEqual([['c', 'z', 'none', 'cz']]);
+  });
+
+  it('gives the found row where a row step moves it, its key edited after', async () => {
+    const path = session.rig.file('lookup-step.xlsx', lookupBook());
+    const file = await session.open(path);
+    const book = await planned(file, [{ op: 'insert_rows', sheet: 'S', row: 1 }, { op: 'set_cell', sheet: 'S', address: 'B3', value: 1 }], session.invoke);
+    expect(await shownGrid(session.invoke, file, book, 'C3:D3')).toEqual([['a', 'x']]);
+    await save(session.invoke, file, book);
+    expect(strFromU8(unzipSync(readFileSync(path))['xl/worksheets/sheet1.xml']!)).toContain('<f t="array" ref="C3:D3">_xlfn.XLOOKUP(B3,$B$6:$B$8,$C$6:$D$8)</f>');
+    expect(savedGrid(path, 'C3:D3')).toEqual([['a', 'x']]);
   });
 
   it.each<[string, number | string, Shown[][]]>([
@@ -223,6 +248,7 @@ describe('XLOOKUP returning a row of two columns', () => {
 const CASES: ReadonlyArray<[string, Uint8Array, Record<string, unknown>[]]> = [
   ...MATRIX_EDITS.flatMap(([what, ops]) => [[what, matrixBook(), ops], [`${what} in a file without stored values`, matrixBook(false), ops]] as [string, Uint8Array, Record<string, unknown>[]][]),
   ['copies onto empty arguments', matrixBook(), MATRIX_COPIES],
+  ['a row step moving the arrays and their arguments', matrixBook(true, false), MATRIX_STEP],
 ];
 
 const sameValue = (ours: string, theirs: string | undefined): boolean => theirs !== undefined && (ours === theirs || (!ours.startsWith('e:') && Math.abs(Number(ours) - Number(theirs)) <= 1e-9));
