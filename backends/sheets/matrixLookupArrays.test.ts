@@ -69,13 +69,13 @@ function matrixBook(stored = true, readers = true): Uint8Array {
 
 /**
  * B5:B7 1, 2, 3; C5:C7 a, b, c; D5:D7 x, y, z; B2 2 and C2:D2
- * {=XLOOKUP(B2,$B$5:$B$7,$C$5:$D$7)} (b, y); B3 1; F2 C2&D2 reading its cells; A20 1. The
- * array's values stored, or left out when asked.
+ * {=XLOOKUP(B2,$B$5:$B$7,$C$5:$D$7)} (b, y), or another lookup given; B3 1; F2 C2&D2
+ * reading its cells; A20 1. The array's values stored, or left out when asked.
  */
-function lookupBook(stored = true): Uint8Array {
+function lookupBook(stored = true, lookup = '_xlfn.XLOOKUP(B2,$B$5:$B$7,$C$5:$D$7)'): Uint8Array {
   const m = member(stored);
   const rows: [number, string][] = [
-    [2, num('B2', 2) + master('C2', 'C2:D2', '_xlfn.XLOOKUP(B2,$B$5:$B$7,$C$5:$D$7)', stored ? 'b' : null) + m('D2', 'y') + formula('F2', 'C2&amp;D2', 'by')],
+    [2, num('B2', 2) + master('C2', 'C2:D2', lookup, stored ? 'b' : null) + m('D2', 'y') + formula('F2', 'C2&amp;D2', 'by')],
     [3, num('B3', 1)],
     [5, num('B5', 1) + num('C5', 'a') + num('D5', 'x')],
     [6, num('B6', 2) + num('C6', 'b') + num('D6', 'y')],
@@ -218,6 +218,18 @@ describe('XLOOKUP returning a row of two columns', () => {
     expect(await shownGrid(session.invoke, file, book, 'F2:F2')).toEqual([['cz']]);
     await save(session.invoke, file, book);
     expect(savedGrid(path, 'C2:F2')).toEqual([['c', 'z', 'none', 'cz']]);
+  });
+
+  it.each([
+    ['opened with the file\'s values', true],
+    ['opened without the array\'s stored values', false],
+  ])('searched from the last entry, which the engine cannot answer, is named not computed in every cell and saved without a value, its reader too: %s', async (_what, stored) => {
+    const path = session.rig.file('lookup-last.xlsx', lookupBook(stored, '_xlfn.XLOOKUP(B2,$B$5:$B$7,$C$5:$D$7,,0,-1)'));
+    const file = await session.open(path);
+    const book = await planned(file, [{ op: 'set_cell', sheet: 'S', address: 'B2', value: 3 }], session.invoke);
+    expect(await shownGrid(session.invoke, file, book, 'C2:F2')).toEqual([['not computed', 'not computed', null, 'not computed']]);
+    await save(session.invoke, file, book);
+    expect(savedGrid(path, 'C2:F2')).toEqual([['none', 'none', 'none', 'none']]);
   });
 
   it('gives the found row where a row step moves it, its key edited after', async () => {
