@@ -232,6 +232,16 @@ describe('XLOOKUP returning a row of two columns', () => {
     expect(savedGrid(path, 'C2:F2')).toEqual([['none', 'none', 'none', 'none']]);
   });
 
+  it('searched from the last entry is named not computed in every cell of a copy of it, saved without a value', async () => {
+    const path = session.rig.file('lookup-last-copy.xlsx', lookupBook(true, '_xlfn.XLOOKUP(B2,$B$5:$B$7,$C$5:$D$7,,0,-1)'));
+    const file = await session.open(path);
+    const book = await planned(file, [{ op: 'copy_range', range: 'S!C2:D2', start: 'C3' }], session.invoke);
+    expect(await shownGrid(session.invoke, file, book, 'C3:D3')).toEqual([['not computed', 'not computed']]);
+    await save(session.invoke, file, book);
+    expect(strFromU8(unzipSync(readFileSync(path))['xl/worksheets/sheet1.xml']!)).toContain('<f t="array" ref="C3:D3">_xlfn.XLOOKUP(B3,$B$5:$B$7,$C$5:$D$7,,0,-1)</f>');
+    expect(savedGrid(path, 'C3:D3')).toEqual([['none', 'none']]);
+  });
+
   it('gives the found row where a row step moves it, its key edited after', async () => {
     const path = session.rig.file('lookup-step.xlsx', lookupBook());
     const file = await session.open(path);

@@ -134,3 +134,13 @@ export function masterUnfilled(model: Model, master: ModelCell): boolean {
 }
 
 const ENGINE_LOOKUP = /(?<![\p{L}\p{N}_])(?:_xlfn\.)?XLOOKUP\s*\(/iu;
+
+/** Whether a model cell showing #VALUE! lies in the engine's array (its own cell or another) of a master that `masterUnfilled` names; any array, a file's or a copy's. */
+export function inUnfilledArray(model: Model, at: ModelCell): boolean {
+  const structure = model.getCellArrayStructure(at.sheet, at.row + 1, at.column + 1);
+  if (typeof structure !== 'object' || structure === null) return false;
+  if ('ArrayAnchor' in structure) return masterUnfilled(model, at);
+  if (!('ArrayChild' in structure)) return false;
+  const [anchorRow, anchorColumn] = structure.ArrayChild;
+  return masterUnfilled(model, { sheet: at.sheet, row: anchorRow - 1, column: anchorColumn - 1 });
+}

@@ -20,7 +20,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { parseRange, toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
-import { arrayFills, arrayMasterOf, arrayMembersOf, masterUnfilled, type MemberFill } from './arrayCells.js';
+import { arrayFills, arrayMasterOf, arrayMembersOf, inUnfilledArray, masterUnfilled, type MemberFill } from './arrayCells.js';
 import { arrayInputs, liftArrays, withTypedRanges, writeInput, type ArrayInputs } from './arrayEdits.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
@@ -268,9 +268,9 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           if (reason !== undefined) cell.kept = reason;
           const facts = masterKey ?? key;
           if (reach.reached.has(facts)) cell.reached = true;
-          // An array's own cell may hold an answer of the engine's that is none either.
-          const unfilled = fill.kind === 'unknown' || (fileFormula && !wasEdited && loaded.arrayAreas.has(fileKey!) && masterUnfilled(model, { sheet: read.sheet, row, column }));
-          const why = reach.notComputed.get(facts) ?? (unfilled && cell.reached ? UNKNOWN_FILL : undefined);
+          // Any cell of an array the engine holds, a copy's too, may show an answer of its own that is none.
+          const untrusted = type === CELL_TYPE_ERROR && cell.formatted === '#VALUE!' && inUnfilledArray(model, from);
+          const why = reach.notComputed.get(facts) ?? ((fill.kind === 'unknown' && cell.reached) || untrusted ? UNKNOWN_FILL : undefined);
           if (why !== undefined) cell.notComputed = why;
           if (type === CELL_TYPE_NUMBER && valueType !== undefined && fill.kind !== 'past') {
             if (fill.kind === 'from') elsewhere.push([cell, fill.at]);
