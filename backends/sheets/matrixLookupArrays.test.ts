@@ -17,7 +17,7 @@ import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { fileArraysOf } from '../../ui/sheets/arrayEdits.js';
-import { BookReader } from '../../ui/sheets/bookReader.js';
+import { BookReader, recalcValue } from '../../ui/sheets/bookReader.js';
 import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
 import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
 import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
@@ -127,6 +127,17 @@ async function shownGrid(invoke: Invoke, file: OpenedWorkbook, book: PendingBook
   }));
 }
 
+/** What the print computes for the cells of an area, row by row ("not computed" for a cell named so). */
+async function printedGrid(invoke: Invoke, file: OpenedWorkbook, book: PendingBook, range: string): Promise<(Shown | 'not computed')[][]> {
+  const sheetId = file.sheets[0]!.id;
+  const cells = addresses(range);
+  const computed = await new BookReader({ invoke }, async () => {}).compute(file, book, cells.flat().map((a) => ({ sheetId, ...at(a) })));
+  return cells.map((line) => line.map((a) => {
+    const cell = computed.cells.get(`${sheetId}\u0000${at(a).row}:${at(a).column}`);
+    return cell === undefined ? null : cell.notComputed !== undefined ? 'not computed' : recalcValue(cell);
+  }));
+}
+
 /** Saves the book with the results the page computes for it. */
 async function save(invoke: Invoke, file: OpenedWorkbook, book: PendingBook): Promise<void> {
   const values = await new BookReader({ invoke }, async () => {}).formulaValues(file, book);
@@ -170,6 +181,7 @@ describe('MINVERSE over an empty cell', () => {
       if (stored) expect(await shownGrid(session.invoke, file, book, 'M2:M2')).toEqual([['#VALUE!']]);
       expect(await shownGrid(session.invoke, file, book, 'K1:K2')).toEqual([[true], [0]]);
       expect(await shownGrid(session.invoke, file, book, 'O1:P2')).toEqual([[0.5, 0], [0, 0.25]]);
+      expect(await printedGrid(session.invoke, file, book, 'H1:M3')).toEqual([...errors(3, 3)].map((line, i) => [...line, ...(i < 2 ? [i === 0 ? true : 0, '#VALUE!', '#VALUE!'] : [null, null, null])]));
       await save(session.invoke, file, book);
       expect(savedGrid(path, 'L1:M2')).toEqual(asSaved(errors(2, 2)));
       expect(savedGrid(path, 'H1:J3')).toEqual(asSaved(errors(3, 3)));
@@ -216,6 +228,7 @@ describe('XLOOKUP returning a row of two columns', () => {
     expect(await shownGrid(session.invoke, file, book, 'C2:D2')).toEqual([['c', 'z']]);
     if (stored) expect(await shownGrid(session.invoke, file, book, 'D2:D2')).toEqual([['z']]);
     expect(await shownGrid(session.invoke, file, book, 'F2:F2')).toEqual([['cz']]);
+    expect(await printedGrid(session.invoke, file, book, 'C2:F2')).toEqual([['c', 'z', null, 'cz']]);
     await save(session.invoke, file, book);
     expect(savedGrid(path, 'C2:F2')).toEqual([['c', 'z', 'none', 'cz']]);
   });
