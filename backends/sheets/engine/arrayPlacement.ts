@@ -50,7 +50,6 @@ export function placeArray(model: Model, sheet: number, area: CellArea, formula:
 
 /** A call in a formula's tokens: where its name stands, its arguments' texts, and the token closing it. */
 interface Call {
-  name: string;
   start: number;
   args: string[];
   end: number;
@@ -68,7 +67,7 @@ function callAt(tokens: readonly Token[], at: number): Call | null {
     if (t.kind === 'op' && t.text === ')') {
       if (depth === 0) {
         if (args.length > 0 || arg.trim() !== '') args.push(arg);
-        return { name: functionName(tokens[at]!.text), start: at, args, end: i };
+        return { start: at, args, end: i };
       }
       depth--;
     }
@@ -83,9 +82,10 @@ function callAt(tokens: readonly Token[], at: number): Call | null {
 /**
  * MINVERSE over an area holding an empty cell is #VALUE! in every cell (the engine reads the
  * empty cell as 0 and inverts the rest; text it refuses itself): the area gains a term that
- * is 0 where no cell of it is empty and #VALUE! otherwise, which fails the inverse. The
- * guard's own text is recognised, so that a formula read back from the model and written
- * again (a step moving it) is guarded once.
+ * is 0 where no cell of it is empty and #VALUE! otherwise, which fails the inverse. Only a
+ * plain area is guarded (an expression over one reads an empty cell as 0, as a spreadsheet
+ * does), so a guarded text read back from the model and written again (a step moving it)
+ * is guarded once.
  */
 function guardedInverse(call: Call): string | null {
   if (call.args.length !== 1) return null;
@@ -103,9 +103,9 @@ const plainReference = (text: string): boolean => /^\s*(?:'(?:[^']|'')+'!|[\p{L}
  * XLOOKUP returning a row of several columns (or a column of several rows) of the found
  * entry, which the engine answers as #VALUE! in an array, written as the index of that row
  * in the returned area: the first entry equal to the key, text compared without regard to
- * case and with no wildcards, empty cells (and empty texts) matching nothing; none found gives #N/A, or the
- * given value for it. Only exact matches searched from the first entry are written so; any
- * other stays the engine's.
+ * case and with no wildcards, empty cells (and empty texts) matching nothing; none found
+ * gives #N/A, or the given value for it. Only exact matches searched from the first entry
+ * are written so; any other stays the engine's (and is not computed, `masterUnfilled`).
  */
 function indexedLookup(call: Call): string | null {
   const [key, lookIn, giving, notFound, mode, search] = call.args.map((a) => a.trim());
