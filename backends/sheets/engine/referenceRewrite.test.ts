@@ -109,6 +109,14 @@ describe('an area or a name read as one value', () => {
     ['B2:B4:C9+INDEX(A1:A3,1):B4', 'B2:B4:C9+INDEX(A1:A3,1):B4', 'range-operator'],
     ['VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', 'VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', null],
     ['IF(1,(B2:B4),0)', 'IF(1,(B2:B4),0)', 'intersection'],
+    // An intersection's areas are its operands, not values: beside the formula's row or not, they stay as written.
+    ['A1:A2 A1:B1', 'A1:A2 A1:B1', 'intersection'],
+    ['Sheet1!A1:A2 Sheet1!A1:B1', 'Sheet1!A1:A2 Sheet1!A1:B1', 'intersection'],
+    ['(B2:B4) A3:H3', '(B2:B4) A3:H3', 'intersection'],
+    ['B2:B4 Col', 'B2:B4 Col', 'intersection'],
+    // A double minus is written as the engine computes it, its area read as one value first.
+    ['--B2:B4+SUMPRODUCT(--(B2:B4>1))', '(1*T!$B$3)+SUMPRODUCT((1*(B2:B4>1)))', null],
+    ['SUMPRODUCT(--ISNUMBER(B2:B4))', 'SUMPRODUCT((1*ISNUMBER(B2:B4)))', 'test-over-array'],
   ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
     expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
   });

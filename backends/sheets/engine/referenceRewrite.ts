@@ -13,9 +13,11 @@
 // defined name the engine does not take (it takes only references: a constant such as
 // Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
 // (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
-// Only the loaded formula changes: the file's formula text is never written back.
+// A run of signs holding two minuses (--X), which the engine drops, is a multiplication by 1
+// (`coercedSigns`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
+// faithful. Only the loaded formula changes: the file's formula text is never written back.
 
-import { CELL_REFERENCE, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, coercedSigns, functionName, qualifierName, referenceArea, sheetResolver, testsOverArray, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -234,6 +236,15 @@ function calledAt(tokens: readonly Token[], open: number): string | null {
   return tokens[name]?.kind === 'word' ? functionName(tokens[name].text) : null;
 }
 
+/** Whether the reference at tokens[from, to) stands beside white space that is the intersection operator (as `unfaithfulSyntax` tells it). */
+function intersects(tokens: readonly Token[], from: number, to: number): boolean {
+  const number = (token: Token) => token.kind === 'word' && /^\d/.test(token.text);
+  const before = tokens[from - 2];
+  if (tokens[from - 1]?.kind === 'space' && before && (before.kind === 'word' || before.kind === 'bracket' || before.text === ')') && !number(before)) return true;
+  const after = tokens[to + 1];
+  return tokens[to]?.kind === 'space' && after !== undefined && (after.kind === 'word' || after.kind === 'bracket' || after.kind === 'quoted' || after.text === '(') && !number(after);
+}
+
 /** How a reference at tokens[from, to) is read: as its cells, as one value (implicit intersection), or in a way not modelled here. */
 function referenceUse(tokens: readonly Token[], from: number, to: number): 'cells' | 'value' | 'unknown' {
   // Parentheses of a group around the reference alone change nothing: VLOOKUP(1,(A:B),2).
@@ -245,6 +256,8 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
     if (tokens[before]?.text !== '(' || tokens[after]?.text !== ')' || calledAt(tokens, before) !== null) break;
     [from, to] = [before, after + 1];
   }
+  // An operand of an intersection: the operator binds tighter than any reading as one value.
+  if (intersects(tokens, from, to)) return 'unknown';
   let innermost: string | null = null;
   let depth = 0;
   // The argument of the call being walked out of that holds the reference.
@@ -374,7 +387,7 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return { formula, unfaithful: unfaithfulSyntax(formula) };
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return engineText(formula, depth, null);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -534,5 +547,11 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return { formula: out, unfaithful: unfaithfulSyntax(out) ?? misread };
+  return engineText(out, depth, misread);
+}
+
+/** The rewritten formula as the engine is given it: its signs written as the engine computes them (once, for the whole formula), with what it cannot read faithfully. */
+function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null): ReferenceRewrite {
+  const text = depth === 0 ? coercedSigns(formula) : formula;
+  return { formula: text, unfaithful: unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null) };
 }
