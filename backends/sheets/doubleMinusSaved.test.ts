@@ -37,7 +37,7 @@ const FORMULAS: ReadonlyArray<readonly [string, string, number | null, boolean, 
   ['F2', 'SUMPRODUCT(--ISTEXT(C1:C4))', null, false, 'named'],
 ];
 
-/** S: A1:A4 1-4, B1:B4 10-40, C1:C4 x, y, x, z and the formulas; T: A1:A3 =1/0, =NA(), 3 and B1 SUMPRODUCT(--ISERROR(A1:A3)) stored 2. */
+/** S: A1:A4 1-4, B1:B4 10-40, C1:C4 x, y, x, z, the formulas and I1:I4 {=--(A1:A4>2)}; T: A1:A3 =1/0, =NA(), 3 and B1 SUMPRODUCT(--ISERROR(A1:A3)) stored 2. */
 function book(): Uint8Array {
   const rows = Array.from({ length: 8 }, (_v, i) => {
     const n = i + 1;
@@ -46,6 +46,8 @@ function book(): Uint8Array {
       if (Number(address.slice(1)) !== n) continue;
       xml += `<c r="${address}"><f${array ? ` t="array" ref="${address}"` : ''}>${escaped(formula)}</f>${stored === null ? '' : `<v>${stored}</v>`}</c>`;
     }
+    // I1:I4 one array formula of the four cells' numbers.
+    if (n <= 4) xml += n === 1 ? `<c r="I1"><f t="array" ref="I1:I4">${escaped('--(A1:A4>2)')}</f><v>0</v></c>` : `<c r="I${n}"><v>${n > 2 ? 1 : 0}</v></c>`;
     return [n, xml] as [number, string];
   });
   const t = rowsXml([
@@ -82,14 +84,14 @@ describe('a double minus over an array', () => {
     ], emptyBook(), session.context(file, reader));
     if (!plan.ok) throw new Error(plan.reason);
     const s = file.sheets.find((x) => x.name === 'S')!.id;
-    const { values } = await reader.values(file, plan.book, s, { startRow: 0, endRow: 7, startColumn: 4, endColumn: 7 });
+    const { values } = await reader.values(file, plan.book, s, { startRow: 0, endRow: 7, startColumn: 4, endColumn: 8 });
     const read = (address: string) => {
       const { row, column } = place(address);
       const cell = values.get(`${row}:${column}`);
       return cell?.notComputed !== undefined ? "named" : cell?.value;
     };
     // The copies read C and D: a text is greater than any number, and D is empty. H1 and H2 are typed.
-    const expected = [...FORMULAS.map(([address, , , , after]) => [address, after] as const), ['G1', 4] as const, ['G2', 0] as const, ['H1', 80] as const, ['H2', 'named'] as const];
+    const expected = [...FORMULAS.map(([address, , , , after]) => [address, after] as const), ['G1', 4] as const, ['G2', 0] as const, ['H1', 80] as const, ['H2', 'named'] as const, ['I1', 1] as const, ['I2', 0] as const, ['I3', 1] as const, ['I4', 1] as const];
     expect(expected.map(([address]) => [address, read(address)])).toEqual(expected);
 
     const computed = await reader.formulaValues(file, plan.book);
