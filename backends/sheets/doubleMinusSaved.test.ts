@@ -35,6 +35,7 @@ const FORMULAS: ReadonlyArray<readonly [string, string, number | null, boolean, 
   ['E8', '--(A1>2)+--A1', 1, false, 6],
   ['F1', 'SUMPRODUCT(--(A1:A4>2))*10', null, false, 30],
   ['F2', 'SUMPRODUCT(--ISTEXT(C1:C4))', null, false, 'named'],
+  ['F3', 'SUMPRODUCT(--ISNUMBER(SEARCH("x",C1:C4)))', null, false, 'named'],
 ];
 
 /** S: A1:A4 1-4, B1:B4 10-40, C1:C4 x, y, x, z, the formulas and I1:I4 {=--(A1:A4>2)}; T: A1:A3 =1/0, =NA(), 3 and B1 SUMPRODUCT(--ISERROR(A1:A3)) stored 2. */
@@ -114,7 +115,7 @@ describe('a double minus over an array', () => {
       // Every value saved is LibreOffice's; the named ones are what it computes of the tests over the area.
       const savedValues = expected.filter(([, after]) => after !== 'named').map(([address]) => [address, saved.get(address)?.value]);
       expect(savedValues.map(([address]) => [address, libre.get(address!)?.value])).toEqual(savedValues);
-      expect(['E4', 'F2', 'H2'].map((a) => libre.get(a)?.value)).toEqual(['4', '4', '4']);
+      expect(['E4', 'F2', 'F3', 'H2'].map((a) => libre.get(a)?.value)).toEqual(['4', '4', '2', '4']);
       expect(savedCells(readFileSync(recalculated!), 2).get('B1')?.value).toBe('2');
     } finally {
       removeFolder(run.work);

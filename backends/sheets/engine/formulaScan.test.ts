@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coercedSigns, formulaDepth, namedAreas, nestsTooDeep, testsOverArray, unfaithfulSyntax, walkedCells } from './formulaScan.js';
+import { coercedSigns, formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax, walkedCells } from './formulaScan.js';
 
 describe('unfaithfulSyntax', () => {
   it.each([
@@ -132,24 +132,5 @@ describe('coercedSigns', () => {
     ['a group left open', '--(A1'],
   ])('leaves %s as written', (_what, formula) => {
     expect(coercedSigns(formula)).toBe(formula);
-  });
-});
-
-describe('testsOverArray', () => {
-  it.each<[string, boolean]>([
-    ['SUMPRODUCT(--ISNUMBER(A1:A4))', true],
-    ['SUMPRODUCT((1*ISERROR(Data!A1:A3)))', true],
-    ['SUM(--ISBLANK(A:A))', true],
-    ['ISTEXT((B1:B4))', true],
-    ['ISERROR(A1:A3/B1)', true],
-    ['ISNA({1,2})', true],
-    // One cell, or an area inside another call, which answers one value of it.
-    ['ISNUMBER(A1)', false],
-    ['ISNUMBER(MATCH(5,A1:A4,0))', false],
-    ['ISERROR(VLOOKUP(1,A1:B4,2,FALSE))+SUM(A1:A4)', false],
-    ['ISREF(A1:A4)', false],
-    ['"ISNUMBER(A1:A4)"', false],
-  ])('%s: %s', (formula, tests) => {
-    expect(testsOverArray(formula)).toBe(tests);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewriteReferences, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
+import { rewriteReferences, testsOverArray, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
 
 // Table1 on sheet "T": A1:D5, a header row, three data rows, a totals row.
 const CTX: ReferenceContext = {
@@ -166,5 +166,29 @@ describe('an area or a name read as one value', () => {
   it('takes a sheet\'s own name before the workbook\'s, and writes a relative name out in an array formula too', () => {
     expect(rewriteReferences('Col', 'Sheet1', 2, 5, NAMES).formula).toBe('Col');
     expect(rewriteReferences('RelRight*{1,2}', 'Sheet2', 1, 0, NAMES, true).formula).toBe('Sheet1!B2*{1,2}');
+  });
+});
+
+describe('testsOverArray', () => {
+  it.each<[string, boolean]>([
+    ['SUMPRODUCT(--ISNUMBER(A1:A4))', true],
+    ['SUMPRODUCT((1*ISERROR(Data!A1:A3)))', true],
+    ['SUM(--ISBLANK(A:A))', true],
+    ['ISTEXT((B1:B4))', true],
+    ['ISERROR(1/A1:A3)', true],
+    ['ISNA({1,2})', true],
+    // The elementwise calls between the area and the test pass the array on.
+    ['SUMPRODUCT(--ISNUMBER(SEARCH("x",C1:C4)))', true],
+    ['ISNUMBER(IF(A1:A4>2,A1:A4))', true],
+    // One cell, or an area a function between takes whole, answering one value of it.
+    ['ISNUMBER(A1)', false],
+    ['ISNUMBER(MATCH(5,A1:A4,0))', false],
+    ['ISERROR(VLOOKUP(1,A1:B4,2,FALSE))+SUM(A1:A4)', false],
+    ['IF(ISNA(MATCH(A1,Sheet2!B:B,0)),0,1)', false],
+    ['ISNUMBER(SEARCH("x",INDEX(C1:C4,2)))', false],
+    ['ISREF(A1:A4)', false],
+    ['"ISNUMBER(A1:A4)"', false],
+  ])('%s: %s', (formula, tests) => {
+    expect(testsOverArray(formula)).toBe(tests);
   });
 });

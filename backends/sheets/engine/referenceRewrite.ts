@@ -17,7 +17,7 @@
 // (`coercedSigns`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful. Only the loaded formula changes: the file's formula text is never written back.
 
-import { CELL_REFERENCE, coercedSigns, functionName, qualifierName, referenceArea, sheetResolver, testsOverArray, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, coercedSigns, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -228,6 +228,43 @@ const ARRAY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map
   ['XMATCH', (i) => i === 1],
   ['XLOOKUP', (i) => i === 1 || i === 2],
 ]);
+
+/** Tests the engine answers with one value for the whole of an area or an array they are given, where a spreadsheet answers one per cell. */
+const ONE_VALUE_TESTS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISERROR', 'ISERR', 'ISNA', 'ISBLANK', 'ISLOGICAL']);
+const MAY_CALL_TEST = /IS[A-Z]+\s*\(/i;
+
+/**
+ * Whether a test of `ONE_VALUE_TESTS` in the formula is given an area of several cells or an
+ * array constant that no function between them takes as a whole (`RANGE_FUNCTIONS`), as in
+ * ISNUMBER(A1:A4), ISERROR(1/A1:A3) or ISNUMBER(SEARCH("x",C1:C4)): read as an array
+ * (SUMPRODUCT, an array formula) a spreadsheet tests each cell, the engine the whole once
+ * (ISNUMBER of it is FALSE, and of the engine's own error over an array too), so its value is
+ * wrong and not marked as such. ISNUMBER(MATCH(5,A1:A4,0)) tests one value.
+ */
+export function testsOverArray(formula: string): boolean {
+  if (!MAY_CALL_TEST.test(formula)) return false;
+  const tokens = tokenize(formula);
+  // Per open parenthesis: the function it calls, or null for a group.
+  const calls: Array<string | null> = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'op' && (t.text === '(' || t.text === ')')) {
+      if (t.text === '(') calls.push(calledAt(tokens, i));
+      else calls.pop();
+      continue;
+    }
+    const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
+    if (t.kind !== 'brace' && !(area && manyCells(area))) continue;
+    for (let level = calls.length - 1; level >= 0; level--) {
+      const call = calls[level];
+      if (call === null) continue;
+      if (ONE_VALUE_TESTS.has(call)) return true;
+      if (RANGE_FUNCTIONS.has(call) || ARRAY_FUNCTIONS.has(call)) break;
+    }
+    if (area) i += 2;
+  }
+  return false;
+}
 
 /** The name of the function whose argument list the parenthesis at `open` begins; null for a group. */
 function calledAt(tokens: readonly Token[], open: number): string | null {
