@@ -3,7 +3,8 @@
 // references, unions, intersections, ranges built from functions or qualified ends), how
 // deeply its operators and calls nest (the engine evaluates by recursion on a fixed stack,
 // and a formula nested past it breaks the engine's instance for good), and the cell areas
-// the formula names, for following a wrong value to the cells that use it.
+// the formula names, for following a wrong value to the cells that use it; and runs of signs
+// written as the engine computes them (`coercedSigns`).
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 

@@ -15,7 +15,8 @@
 // (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
 // A run of signs holding two minuses (--X), which the engine drops, is a multiplication by 1
 // (`coercedSigns`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
-// faithful. Only the loaded formula changes: the file's formula text is never written back.
+// faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
+// the whole (`testsOverArray`). Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
