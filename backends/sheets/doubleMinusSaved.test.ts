@@ -36,6 +36,12 @@ const FORMULAS: ReadonlyArray<readonly [string, string, number | null, boolean, 
   ['F1', 'SUMPRODUCT(--(A1:A4>2))*10', null, false, 30],
   ['F2', 'SUMPRODUCT(--ISTEXT(C1:C4))', null, false, 'named'],
   ['F3', 'SUMPRODUCT(--ISNUMBER(SEARCH("x",C1:C4)))', null, false, 'named'],
+  // Lookups over the numbers: the layer searches the first two; it does not answer the last-match idiom over them.
+  ['F4', 'MATCH(1,--(A1:A4>2),0)', null, false, 1],
+  ['F5', 'INDEX(B1:B4,MATCH(1,--(C1:C4="z"),0))', null, false, 40],
+  ['F6', 'LOOKUP(2,1/--(A1:A4>2),B1:B4)', null, false, 'named'],
+  // One minus over an array the engine does not compute (it says so).
+  ['F7', 'SUMPRODUCT(-(A1:A4>2))', null, false, 'named'],
 ];
 
 /** S: A1:A4 1-4, B1:B4 10-40, C1:C4 x, y, x, z, the formulas and I1:I4 {=--(A1:A4>2)}; T: A1:A3 =1/0, =NA(), 3 and B1 SUMPRODUCT(--ISERROR(A1:A3)) stored 2. */
@@ -115,7 +121,7 @@ describe('a double minus over an array', () => {
       // Every value saved is LibreOffice's; the named ones are what it computes of the tests over the area.
       const savedValues = expected.filter(([, after]) => after !== 'named').map(([address]) => [address, saved.get(address)?.value]);
       expect(savedValues.map(([address]) => [address, libre.get(address!)?.value])).toEqual(savedValues);
-      expect(['E4', 'F2', 'F3', 'H2'].map((a) => libre.get(a)?.value)).toEqual(['4', '4', '2', '4']);
+      expect(['E4', 'F2', 'F3', 'F6', 'F7', 'H2'].map((a) => libre.get(a)?.value)).toEqual(['4', '4', '2', '40', '-3', '4']);
       expect(savedCells(readFileSync(recalculated!), 2).get('B1')?.value).toBe('2');
     } finally {
       removeFolder(run.work);
