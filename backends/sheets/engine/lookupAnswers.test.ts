@@ -308,17 +308,23 @@ describe('a lookup answering an empty cell, and the formulas reading its cell', 
   ]);
   const empty = 'VLOOKUP(30,Data!A1:B5,2,FALSE)';
   // Each lookup (column A) and a formula reading its cell (column B, "@" the lookup's cell):
-  // what LibreOffice shows for each, and what the engine layer shows where it differs.
-  const READERS: ReadonlyArray<readonly [lookup: string, reader: string, libreOffice: readonly [string, string], ours?: readonly [string, string]]> = [
+  // what LibreOffice shows for each, and what the engine layer shows where it differs (null:
+  // not computed).
+  const READERS: ReadonlyArray<readonly [lookup: string, reader: string, libreOffice: readonly [string, string], ours?: readonly [string, string | null]]> = [
     [empty, '@+5', ['', '5']],
     [empty, '@*2', ['', '0']],
     [empty, 'SUM(@,5)', ['', '5']],
     [empty, '@&"x"', ['', '0x']],
     [empty, 'LEN(@)', ['', '1']],
     [empty, '@=0', ['', 'TRUE']],
-    // The cell is the number 0 to what reads it, as the format defines a lookup of an empty cell; LibreOffice reads it as empty.
-    [empty, '@=""', ['', 'TRUE'], ['', 'FALSE']],
-    [empty, 'ISNUMBER(@)', ['', 'FALSE'], ['', 'TRUE']],
+    [empty, '@>-1', ['', 'TRUE']],
+    // The engine holds the number 0 where LibreOffice reads an empty value, equal to "" too: a
+    // comparison with anything but a number, or a question of type or criterion, is not computed.
+    [empty, '@=""', ['', 'TRUE'], ['', null]],
+    [empty, 'IF(@="","none",@)', ['', 'none'], ['', null]],
+    [empty, '@<>Keys!A2', ['', 'TRUE'], ['', null]],
+    [empty, 'ISNUMBER(@)', ['', 'FALSE'], ['', null]],
+    [empty, 'COUNTIF(@,"")', ['', '1'], ['', null]],
     [empty, 'VLOOKUP(@,Keys!A1:B2,2,FALSE)', ['', 'zero']],
     [empty, 'MATCH(@,Keys!A1:A2,0)', ['', '1']],
     ['VLOOKUP(30,Data!A:B,2)', '@+5', ['', '5']],
@@ -338,7 +344,10 @@ describe('a lookup answering an empty cell, and the formulas reading its cell', 
   const byRow = (columns: Array<Array<string | null>>) => READERS.map(([lookup, reader], i) => [lookup, reader, columns[0][i], columns[1][i]]);
 
   it('shows nothing in a cell whose result it is, and is 0 to the formulas reading that cell', async () => {
-    expect(byRow(shown(await recalc(path, 'F', READERS.length, 2), 'F', READERS.length, 2))).toEqual(ours);
+    const result = await recalc(path, 'F', READERS.length, 2);
+    expect(byRow(shown(result, 'F', READERS.length, 2))).toEqual(ours);
+    const reasons = new Set(result.cells.filter((c) => c.notComputed !== undefined).map((c) => c.notComputed));
+    expect(reasons).toEqual(new Set(['empty-lookup-read']));
   });
 
   it('answers the same typed, beside the file\'s', async () => {

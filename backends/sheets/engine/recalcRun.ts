@@ -376,7 +376,7 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
     ownErrorsNamed.add(reach);
     return reach;
   }
-  const next = again({ atLoad: formulas.atLoad, now: () => new Map([...found, ...formulas.now()]) });
+  const next = again({ atLoad: formulas.atLoad, now: () => new Map([...found, ...formulas.now()]), emptyResults: () => formulas.emptyResults() });
   ownErrorsNamed.add(next);
   return next;
 }
