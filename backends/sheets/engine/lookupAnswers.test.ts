@@ -335,6 +335,7 @@ describe('a lookup answering an empty cell, and the formulas reading its cell', 
     [`(${empty})`, '@*2', ['', '0']],
     // Through IF the cell shows 0, as it saves: only the evaluation tells whether the lookup is its result.
     [`IF(TRUE,${empty})`, '@+1', ['', '1'], ['0', '1']],
+    [`IF(TRUE,${empty})`, '@=""', ['', 'TRUE'], ['0', null]],
     // A search keyed on the lookup, inside it: 0 is searched for.
     [`VLOOKUP(${empty},Keys!A1:B2,2,FALSE)`, `MATCH(${empty},Keys!A1:A2,0)`, ['zero', '1']],
   ];

@@ -306,6 +306,8 @@ export class LookupSites {
   private readonly aliases = new Map<string, { formula: Formula; site: Site }>();
   /** The formula cells whose result is one search's answer whenever it is no error (`resultSearch`), by their owner's keys. */
   private readonly results = new Map<string, { formula: Formula; site: Site }>();
+  /** The formula cells whose result may be a search's answer (read as their result, through IF or CHOOSE too), with those searches. */
+  private readonly mayResult = new Map<string, { formula: Formula; sites: Site[] }>();
   /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
   private baselineFormulas = 0;
@@ -419,8 +421,11 @@ export class LookupSites {
     for (const match of text.matchAll(PLACE)) this.sites[Number(match[1])].formulas.add(formula.id);
     const alone = ALONE.exec(text);
     if (alone && 'host' in at) this.aliases.set(at.host, { formula, site: this.sites[Number(alone[1])] });
-    const result = 'host' in at ? resultSearch(text) : null;
-    if (result !== null && 'host' in at) this.results.set(at.host, { formula, site: this.sites[result] });
+    if (!('host' in at)) return;
+    const result = resultSearch(text);
+    if (result !== null) this.results.set(at.host, { formula, site: this.sites[result] });
+    const sites = [...text.matchAll(PLACE)].flatMap((m) => (readingOf(m[2]) === 'result' ? [this.sites[Number(m[1])]] : []));
+    if (sites.length > 0) this.mayResult.set(at.host, { formula, sites });
   }
 
   /** Writes a formula again with the answers now; false when its cell is gone. */
@@ -590,6 +595,7 @@ export class LookupSites {
     this.formulas.splice(this.baselineFormulas);
     for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
     for (const [host, result] of this.results) if (result.formula.id >= this.baselineFormulas) this.results.delete(host);
+    for (const [host, result] of this.mayResult) if (result.formula.id >= this.baselineFormulas) this.mayResult.delete(host);
     this.sites.forEach((site, i) => {
       for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
       for (const host of site.otherwise.keys()) if (host.startsWith('t:')) site.otherwise.delete(host);
@@ -752,20 +758,27 @@ export class LookupSites {
    * The cells of the model (by "sheet:row:column" where the request leaves them) whose
    * formula's result is a search's answer that is an empty cell: the engine holds 0 there for
    * the formulas reading them, and they show nothing, as a spreadsheet's lookup of an empty
-   * cell shows, and save no value.
+   * cell shows, and save no value. With `may`, also those whose result may be such an answer
+   * (through IF or CHOOSE), which show the engine's 0.
    */
-  emptyResults(): Set<string> {
+  emptyResults(may = false): Set<string> {
     const out = new Set<string>();
-    for (const [host, { formula, site }] of this.results) {
-      if (formula.dead || site.retired || site.unfaithful !== null || site.answer[0] !== EMPTY_ANSWER || formula.written === UNKNOWN_TEXT) continue;
+    const empty = (site: Site) => !site.retired && site.unfaithful === null && site.answer[0] === EMPTY_ANSWER;
+    const add = (host: string, formula: Formula): void => {
+      if (formula.dead || formula.written === UNKNOWN_TEXT) return;
       const typed = host.startsWith('t:');
       const [sheet, row, column] = (typed ? host.slice(2) : host).split(':').map(Number);
       const cell = typed || !this.locate ? { sheet, row, column } : this.locate(sheet, row, column);
-      if (!cell) continue;
+      if (!cell) return;
       const key = `${cell.sheet}:${cell.row}:${cell.column}`;
       // A file formula typed over is the typed input's cell now.
-      if (!typed && this.typed.has(key)) continue;
+      if (!typed && this.typed.has(key)) return;
       out.add(key);
+    };
+    if (may) {
+      for (const [host, { formula, sites }] of this.mayResult) if (sites.some(empty)) add(host, formula);
+    } else {
+      for (const [host, { formula, site }] of this.results) if (empty(site)) add(host, formula);
     }
     return out;
   }

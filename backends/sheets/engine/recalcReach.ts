@@ -1288,7 +1288,7 @@ export interface Uncomputable {
   now(): ReadonlyMap<string, NotComputed>;
   /**
    * The cells (by "sheet:row:column" where the request leaves them) whose formula's result
-   * is a lookup of an empty cell, which the engine holds as the number 0 where a spreadsheet
+   * may be a lookup of an empty cell, which the engine holds as the number 0 where a spreadsheet
    * reads an empty value: the formulas comparing them with a text or asking their type
    * (`readsEmptyAsText`) are not computed.
    */

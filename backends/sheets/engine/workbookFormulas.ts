@@ -350,9 +350,9 @@ export class WorkbookFormulas implements Uncomputable {
     this.sites.endRequest(fileNames, typed, moved);
   }
 
-  /** The cells (where the request leaves them) whose result is a lookup of an empty cell, which the engine holds as 0 (`LookupSites.emptyResults`). */
+  /** The cells (where the request leaves them) whose result may be a lookup of an empty cell, which the engine holds as 0 (`LookupSites.emptyResults`). */
   emptyResults(): ReadonlySet<string> {
-    return this.sites.emptyResults();
+    return this.sites.emptyResults(true);
   }
 
   /**
