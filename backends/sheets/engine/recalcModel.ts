@@ -270,13 +270,8 @@ export function isEngineBreak(error: unknown): boolean {
 }
 
 /**
- * Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. `reserve`
- * grows the engine's memory for it first. Formulas past `maxWalked` walked cells (in sheet and
- * cell order) keep their stored values.
- */
-/**
- * Whether an evaluation after the load's may read the placed arrays' cells otherwise than the
- * first (`placedCellsBeside`): a cell past a result copies one of the result's cells, or a
+ * Whether the load's one evaluation may have read a cell of a placed array beside its first
+ * wrongly (`placedCellsBeside`): a cell past a result copies one of the result's cells, or a
  * formula of the file reads a cell of the range beside the first. An array a circle or a
  * chain took out of the model holds none.
  */
@@ -293,6 +288,11 @@ function readsPlacedCells(model: Model, placed: readonly { sheet: number; area: 
   return cells.length > 0 && anyReader(cells);
 }
 
+/**
+ * Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. `reserve`
+ * grows the engine's memory for it first. Formulas past `maxWalked` walked cells (in sheet and
+ * cell order) keep their stored values.
+ */
 export async function loadRecalcModel(
   bytes: Uint8Array,
   slicer: Slicer,
@@ -457,6 +457,7 @@ export async function loadRecalcModel(
     const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range, headerRowCount: t.headerRowCount, totalsRowCount: t.totalsRowCount ?? 0, columns: t.columns ?? [] }] : [])));
     const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
     const reach: ReachCache = {};
+    // Evaluated again where a formula may have read such a cell before the array's first: every one reads it rightly then.
     if (readsPlacedCells(model, placedBeside, (cells) => readersOf(source, reach, cells, () => true).size > 0)) model.evaluate();
     formulas.sites.bound(formulaTexts.size, walked, maxWalked);
     formulas.settleLoad(stored, checked, (cells, stops) => readersOf(source, reach, cells, stops));
