@@ -28,7 +28,7 @@ const num = (ref: string, value: number) => `<c r="${ref}"><v>${value}</v></c>`;
 
 /**
  * S: D1:E2 = 1, 2 / 3, 4 and M1:N2 {=MINVERSE(D1:E2)}, read by A1 ISERROR(M2) and A2 M2*2;
- * B3:B6 = 1 to 4, C9 {=SUM(B3:B6)}, D9 C9+1, E9 {=SUM(--(B3:B6>2))}.
+ * B3:B6 = 1 to 4, C9 {=SUM(B3:B6)}, D9 C9+1, E9 {=SUM(--(B3:B6>2))}, F9 {=SUM(IF(B3:B6>2,B3:B6,0))}.
  * T: A1 {=SUM(S!B3:B6)}, A2 {=SUM(--(S!B3:B6>2))}.
  */
 const BOOK = readerPackage({
@@ -40,7 +40,7 @@ const BOOK = readerPackage({
       [4, num('B4', 2)],
       [5, num('B5', 3)],
       [6, num('B6', 4)],
-      [9, `${array('C9', 'C9', 'SUM(B3:B6)', 10)}<c r="D9"><f>C9+1</f><v>11</v></c>${array('E9', 'E9', 'SUM(--(B3:B6&gt;2))', 2)}`],
+      [9, `${array('C9', 'C9', 'SUM(B3:B6)', 10)}<c r="D9"><f>C9+1</f><v>11</v></c>${array('E9', 'E9', 'SUM(--(B3:B6&gt;2))', 2)}${array('F9', 'F9', 'SUM(IF(B3:B6&gt;2,B3:B6,0))', 7)}`],
     ]),
     T: rowsXml([
       [1, array('A1', 'A1', 'SUM(S!B3:B6)', 10)],
@@ -52,12 +52,12 @@ const BOOK = readerPackage({
 /** Each batch, and the values the named cells ("Sheet!A1" where the batch leaves them) show and are saved with. */
 const CASES: ReadonlyArray<[string, Record<string, unknown>[], Record<string, string>]> = [
   ['a row inserted below everything', [{ op: 'insert_rows', sheet: 'S', row: 11 }], { 'S!C9': '10', 'S!D9': '11', 'S!E9': '2', 'T!A1': '10', 'T!A2': '2' }],
-  ['a row inserted above everything', [{ op: 'insert_rows', sheet: 'S', row: 1 }], { 'S!C10': '10', 'S!D10': '11', 'S!E10': '2', 'T!A1': '10', 'T!A2': '2', 'S!A2': 'false', 'S!A3': '3' }],
+  ['a row inserted above everything', [{ op: 'insert_rows', sheet: 'S', row: 1 }], { 'S!C10': '10', 'S!D10': '11', 'S!E10': '2', 'S!F10': '7', 'T!A1': '10', 'T!A2': '2', 'S!A2': 'false', 'S!A3': '3' }],
   // B3:B6 loses its first row: B3:B5, holding 2, 3 and 4.
-  ['the first row of the summed area deleted', [{ op: 'delete_rows', sheet: 'S', row: 3 }], { 'S!C8': '9', 'S!D8': '10', 'S!E8': '2', 'T!A1': '9', 'T!A2': '2' }],
-  ['a row deleted between the area and the arrays', [{ op: 'delete_rows', sheet: 'S', row: 7 }], { 'S!C8': '10', 'S!D8': '11', 'S!E8': '2', 'T!A1': '10' }],
-  ['a column inserted before everything', [{ op: 'insert_cols', sheet: 'S', column: 'A' }], { 'S!D9': '10', 'S!E9': '11', 'S!F9': '2', 'T!A1': '10', 'T!A2': '2', 'S!B1': 'false' }],
-  ['an input of the area typed beside a step', [{ op: 'set_cell', sheet: 'S', address: 'B3', value: 5 }, { op: 'insert_rows', sheet: 'S', row: 11 }], { 'S!C9': '14', 'S!D9': '15', 'S!E9': '3', 'T!A1': '14', 'T!A2': '3' }],
+  ['the first row of the summed area deleted', [{ op: 'delete_rows', sheet: 'S', row: 3 }], { 'S!C8': '9', 'S!D8': '10', 'S!E8': '2', 'S!F8': '7', 'T!A1': '9', 'T!A2': '2' }],
+  ['a row deleted between the area and the arrays', [{ op: 'delete_rows', sheet: 'S', row: 7 }], { 'S!C8': '10', 'S!D8': '11', 'S!E8': '2', 'S!F8': '7', 'T!A1': '10' }],
+  ['a column inserted before everything', [{ op: 'insert_cols', sheet: 'S', column: 'A' }], { 'S!D9': '10', 'S!E9': '11', 'S!F9': '2', 'S!G9': '7', 'T!A1': '10', 'T!A2': '2', 'S!B1': 'false' }],
+  ['an input of the area typed beside a step', [{ op: 'set_cell', sheet: 'S', address: 'B3', value: 5 }, { op: 'insert_rows', sheet: 'S', row: 11 }], { 'S!C9': '14', 'S!D9': '15', 'S!E9': '3', 'S!F9': '12', 'T!A1': '14', 'T!A2': '3' }],
   // The inverse of an area holding an empty cell is #VALUE! in every cell of the moved array.
   ['the inverted area given an empty cell, the inverse moved', [{ op: 'clear_cell', sheet: 'S', address: 'E2' }, { op: 'insert_rows', sheet: 'S', row: 1 }], { 'S!M2': '#VALUE!', 'S!M3': '#VALUE!', 'S!A2': 'true', 'S!A3': '#VALUE!', 'S!C10': '10' }],
 ];
