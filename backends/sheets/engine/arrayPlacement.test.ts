@@ -84,6 +84,33 @@ describe('an array placed over a range larger than its result', () => {
   });
 });
 
+describe('the cells of a loaded array beside its first, read by formulas of the file', () => {
+  const stored = (ref: string, formula: string, value: string, f = '') => (value.startsWith('#') ? `<c r="${ref}" t="e"><f${f}>${formula}</f><v>${value}</v></c>` : `<c r="${ref}"><f${f}>${formula}</f><v>${value}</v></c>`);
+  // The engine makes those cells the array's own only once it evaluates the first one: a
+  // formula it computed before then read an empty text there.
+  it.each<[string, string, string, string[]]>([
+    ['an error filling the range', 'M1:N2', '', ['TRUE', '#VALUE!', '#VALUE!']],
+    ['an error filling a range larger than the result', 'M1:O3', '', ['TRUE', '#VALUE!', '#VALUE!']],
+    ['numbers', 'M1:N2', '<c r="E2"><v>4</v></c>', ['FALSE', '3', '-1']],
+  ])('read their values after the load\'s evaluation: %s', async (_what, range, e2, expected) => {
+    const bytes = readerPackage({
+      sheets: {
+        S: rowsXml([
+          // Each formula stored with LibreOffice's value, which the engine's wrong one would not keep.
+          [1, `<c r="A1" t="b"><f>ISERROR(M2)</f><v>${expected[0] === 'TRUE' ? 1 : 0}</v></c>${stored('B1', 'M2*2', expected[1]!)}${stored('C1', 'N2*2', expected[2]!)}<c r="D1"><v>1</v></c><c r="E1"><v>2</v></c>${stored('M1', 'MINVERSE(D1:E2)', e2 ? '-2' : '#VALUE!', ` t="array" ref="${range}"`)}`],
+          [2, `<c r="D2"><v>3</v></c>${e2}`],
+        ]),
+      },
+    });
+    const loaded = await loadRecalcModel(bytes, NO_SLICES);
+    try {
+      expect([1, 2, 3].map((column) => loaded.model.getFormattedCellValue(0, 1, column))).toEqual(expected);
+    } finally {
+      loaded.model.free();
+    }
+  });
+});
+
 /**
  * A model with D1 1, E1 2, D2 3 (E2 empty), G1:H2 2, 0; 0, 4, J1:K2 1, "q"; TRUE, 4, M1:N2
  * 2, 0; 0, #DIV/0!, a lookup table B5:D7 (1, a, x; 2, b, y; 3, c, z) with B8 and C8 empty and

@@ -32,7 +32,7 @@ const pastOrError = (master: string): string => `=IF(ISERROR(${master}),${master
 export function placeArray(model: Model, sheet: number, area: CellArea, formula: string, shape: Shape | null): number {
   const rows = area.endRow - area.startRow + 1;
   const columns = area.endColumn - area.startColumn + 1;
-  const result = shape === null ? { rows, columns } : { rows: Math.min(rows, shape.rows), columns: Math.min(columns, shape.columns) };
+  const result = engineResult(area, shape);
   model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, result.columns, result.rows, `=${engineArrayText(formula)}`);
   let changes = 1;
   if (result.rows === rows && result.columns === columns) return changes;
@@ -46,6 +46,26 @@ export function placeArray(model: Model, sheet: number, area: CellArea, formula:
     }
   }
   return changes;
+}
+
+/** The part of `area` the engine's array covers: the result of `shape` within the range, the whole range for a size not known. */
+function engineResult(area: CellArea, shape: Shape | null): { rows: number; columns: number } {
+  const rows = area.endRow - area.startRow + 1;
+  const columns = area.endColumn - area.startColumn + 1;
+  return shape === null ? { rows, columns } : { rows: Math.min(rows, shape.rows), columns: Math.min(columns, shape.columns) };
+}
+
+/**
+ * Whether an array placed over `area` with a result of `shape` leaves cells beside its first
+ * whose values an evaluation may read wrongly. The engine makes such a cell part of the array
+ * only when it evaluates the array's first cell, and until then holds it as an empty text: a
+ * formula the same evaluation computes before that first cell (the engine's order of cells is
+ * none to rely on) reads "" there, as a cell past the result copying it does. The next
+ * evaluation reads every such cell rightly.
+ */
+export function placedCellsBeside(area: CellArea, shape: Shape | null): boolean {
+  const result = engineResult(area, shape);
+  return result.rows * result.columns > 1;
 }
 
 /** A call in a formula's tokens: where its name stands, its arguments' texts, and the token closing it. */

@@ -16,7 +16,7 @@ import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
-import { placeArray } from './arrayPlacement.js';
+import { placeArray, placedCellsBeside } from './arrayPlacement.js';
 import { arrayResultShape } from './arrayShape.js';
 import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
@@ -270,6 +270,25 @@ export function isEngineBreak(error: unknown): boolean {
 }
 
 /**
+ * Whether the load's one evaluation may have read a cell of a placed array beside its first
+ * wrongly (`placedCellsBeside`): a cell past a result copies one of the result's cells, or a
+ * formula of the file reads a cell of the range beside the first. An array a circle or a
+ * chain took out of the model holds none.
+ */
+function readsPlacedCells(model: Model, placed: readonly { sheet: number; area: CellArea; larger: boolean }[], anyReader: (cells: string[]) => boolean): boolean {
+  const cells: string[] = [];
+  for (const { sheet, area, larger } of placed) {
+    const structure = model.getCellArrayStructure(sheet, area.startRow + 1, area.startColumn + 1);
+    if (typeof structure !== 'object' || !('ArrayAnchor' in structure)) continue;
+    if (larger) return true;
+    for (let row = area.startRow; row <= area.endRow; row++) {
+      for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) cells.push(cellKey(sheet, row, column));
+    }
+  }
+  return cells.length > 0 && anyReader(cells);
+}
+
+/**
  * Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. `reserve`
  * grows the engine's memory for it first. Formulas past `maxWalked` walked cells (in sheet and
  * cell order) keep their stored values.
@@ -310,6 +329,8 @@ export async function loadRecalcModel(
     const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
     /** The formulas loaded as formulas, for the circles and chains the engine must not be given (`evaluationCuts.ts`). */
     const loadedFormulas: CutFormula[] = [];
+    /** The arrays placed with cells beside their first, which one evaluation may read wrongly (`placedCellsBeside`). */
+    const placedBeside: { sheet: number; area: CellArea; larger: boolean }[] = [];
     let cellCount = 0;
     let walked = 0;
     /** Whether the formula would take the load past its walking bound; the cells of one that does not are counted. */
@@ -394,7 +415,9 @@ export async function loadRecalcModel(
       await reader.eachCell(sheet, slicer, visit);
       for (const { area, formula } of arrays) {
         try {
-          placeArray(model, sheet, area, formula, arrayResultShape(formula, book.definedNames, sheet));
+          const shape = arrayResultShape(formula, book.definedNames, sheet);
+          placeArray(model, sheet, area, formula, shape);
+          if (placedCellsBeside(area, shape)) placedBeside.push({ sheet, area, larger: shape !== null && (shape.rows < area.endRow - area.startRow + 1 || shape.columns < area.endColumn - area.startColumn + 1) });
         } catch {
           model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
         }
@@ -434,6 +457,8 @@ export async function loadRecalcModel(
     const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range, headerRowCount: t.headerRowCount, totalsRowCount: t.totalsRowCount ?? 0, columns: t.columns ?? [] }] : [])));
     const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
     const reach: ReachCache = {};
+    // Evaluated again where a formula may have read such a cell before the array's first: every one reads it rightly then.
+    if (readsPlacedCells(model, placedBeside, (cells) => readersOf(source, reach, cells, () => true).size > 0)) model.evaluate();
     formulas.sites.bound(formulaTexts.size, walked, maxWalked);
     formulas.settleLoad(stored, checked, (cells, stops) => readersOf(source, reach, cells, stops));
     // Formulas that answer an error where the file stored a value, and lookups that do not

@@ -575,10 +575,12 @@ function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string):
   try {
     let names: readonly string[] = fileNames;
     let origins: Origins | null = null;
+    /** An array written anew with cells beside its first, which one evaluation may read wrongly (`placedCellsBeside`). */
+    let placedBeside = false;
     if (moved) {
       model.pauseEvaluation();
       try {
-        ({ names, origins } = applySteps(model, fileNames, steps, applied, entry.loaded));
+        ({ names, origins, placedBeside } = applySteps(model, fileNames, steps, applied, entry.loaded));
       } catch (error) {
         throw new Error(`The pending changes cannot be recalculated: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
@@ -605,6 +607,8 @@ function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string):
         model.resumeEvaluation();
       }
       model.evaluate();
+      // Once the arrays written anew (moved by a step, typed over a range) have evaluated, every reader of their cells reads them rightly.
+      if (placedBeside || arrays.ranges.size > 0) model.evaluate();
       formulas.settleRequest();
       entry.dirty = false;
       evaluated = true;

@@ -1,8 +1,9 @@
 // The page's pending row, column and sheet changes applied to the model of one recalculation,
 // in the page's order, and where each cell of the model after them came from. The engine's
-// own row and column operations break multi-cell array formulas (one moved becomes a
+// own row and column operations break array formulas (a multi-cell one moved becomes a
 // one-cell spill answering #SPILL!, one moved by a column insertion is lost, one elsewhere
-// reading the stepped sheet becomes a spill, and undoing the step does not give it back),
+// reading the stepped sheet becomes a spill, a one-cell one moved or cut becomes a plain
+// formula, and undoing the step does not give it back),
 // so every array a step moves or whose references it moves is taken out before the step and
 // written again after it, at the range and with the text a save of the step writes; a step
 // through an array's range is refused in the save's words.
@@ -12,7 +13,7 @@ import type { CellArea } from '../../../ooxml/xlsx/a1.js';
 import { arrayCutMessage, arrayFate, movedArray } from '../../../ooxml/xlsx/structure/arraySteps.js';
 import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
-import { placeArray } from './arrayPlacement.js';
+import { placeArray, placedCellsBeside } from './arrayPlacement.js';
 import { arrayResultShape, type FileName } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
@@ -66,14 +67,17 @@ export function modelCell(origins: Origins, fileSheet: number, row: number, colu
 
 /**
  * Applies the steps to the model; counts each change the model can undo. Returns the sheet
- * names after them and the cells' origins. Given the loaded file, the formulas and defined
- * names the steps move then hold what a save of the steps writes (`stepFormulas.ts`).
+ * names after them, the cells' origins, and whether an array was written again with cells
+ * beside its first (`placedBeside`), which one evaluation may read wrongly
+ * (`placedCellsBeside`). Given the loaded file, the formulas and defined names the steps
+ * move then hold what a save of the steps writes (`stepFormulas.ts`).
  */
-export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource & { readonly arrayAreas: ReadonlyMap<string, CellArea> }): { names: string[]; origins: Origins } {
+export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource & { readonly arrayAreas: ReadonlyMap<string, CellArea> }): { names: string[]; origins: Origins; placedBeside: boolean } {
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const arrays = file && steps.some((s) => 'index' in s) ? modelArrays(model, fileNames, file.arrayAreas) : [];
   const arrayNames = file?.definedNames ?? [];
   const names = [...fileNames];
+  let placedBeside = false;
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
   const locate = (sheet: number, row: number, column: number) => modelCell(origins, sheet, row, column);
   const position = (name: string): number => {
@@ -111,14 +115,14 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       else model.deleteColumns(at, one, step.count);
       applied.count++;
       origins.sheets[at].axis.push(step);
-      placeArrays(model, lifted, names, arrayNames, applied);
+      if (placeArrays(model, lifted, names, arrayNames, applied)) placedBeside = true;
     }
   }
   if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
-  return { names, origins };
+  return { names, origins, placedBeside };
 }
 
-/** An array formula of the model followed through the steps: its sheet, its range now (null once deleted) and its text. */
+/** An array formula of the model (a one-cell one too) followed through the steps: its sheet, its range now (null once deleted) and its text. */
 interface ModelArray {
   readonly sheet: string;
   /** Its sheet's place in the file, whose defined names size its result. */
@@ -127,11 +131,14 @@ interface ModelArray {
   text: string;
 }
 
-/** The file's multi-cell array formulas that the model holds as arrays (one kept at its stored values is plain values). */
+/**
+ * The file's array formulas that the model holds as arrays (one kept at its stored values is
+ * plain values). A one-cell array is among them: the engine's step leaves one it moves, or
+ * whose reference it cuts, a plain formula, which answers #VALUE! where the array sums an area.
+ */
 function modelArrays(model: Model, fileNames: readonly string[], areas: ReadonlyMap<string, CellArea>): ModelArray[] {
   const out: ModelArray[] = [];
   for (const [key, area] of areas) {
-    if (area.startRow === area.endRow && area.startColumn === area.endColumn) continue;
     const [sheet, row, column] = cellOfKey(key);
     const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
     const content = model.getCellContent(sheet, row + 1, column + 1);
@@ -177,13 +184,20 @@ function liftArrays(model: Model, arrays: readonly ModelArray[], names: readonly
   return lifted;
 }
 
-/** After the step: the lifted arrays written again where the step put them, with their moved text, filled as the load fills them. */
-function placeArrays(model: Model, lifted: readonly Lifted[], names: readonly string[], definedNames: readonly FileName[], applied: { count: number }): void {
+/**
+ * After the step: the lifted arrays written again where the step put them, with their moved
+ * text, filled as the load fills them. Returns whether one has cells beside its first.
+ */
+function placeArrays(model: Model, lifted: readonly Lifted[], names: readonly string[], definedNames: readonly FileName[], applied: { count: number }): boolean {
+  let beside = false;
   for (const { array, area, text } of lifted) {
     array.area = area;
     if (area === null) continue;
     array.text = text;
     // The step may change the result's size (a source row deleted).
-    applied.count += placeArray(model, names.indexOf(array.sheet), area, text, arrayResultShape(text, definedNames, array.fileSheet));
+    const shape = arrayResultShape(text, definedNames, array.fileSheet);
+    applied.count += placeArray(model, names.indexOf(array.sheet), area, text, shape);
+    if (placedCellsBeside(area, shape)) beside = true;
   }
+  return beside;
 }
