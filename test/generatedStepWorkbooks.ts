@@ -694,8 +694,8 @@ export const LANES: readonly Lane[] = [
     width: 3,
     rows: [3, 5],
     columns: [0, 2],
-    alone: () => false,
-    // The key, below the table, is read alone.
+    // The key, below the table's first column, is read alone: deleting that column takes it.
+    alone: (kind) => kind === 'delete columns at',
     rowsReadAlone: [7],
     build: (L, random) => {
       const [first, last] = numbers(random, 2, 10, 90);
