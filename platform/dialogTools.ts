@@ -1,7 +1,8 @@
 // Native dialogs of a Linux desktop session through `zenity`, and the answers given where no
 // dialog can be shown (no display, no dialog program): open and save dialogs are cancelled,
 // a message box answers its cancel button and writes its title, message and detail as one
-// line to standard error, so a warning or an error is never lost unseen. Arguments are
+// line to standard error, so a warning or an error is never lost unseen. Such a service says
+// it is unattended, so that a caller can leave alone what only a person's answer may decide. Arguments are
 // passed without a shell and texts without markup, so nothing in a title, message or path
 // can change what runs or shows; the line carries no control characters a terminal obeys.
 
@@ -113,6 +114,7 @@ function messageBoxLine(options: MessageBoxOptions, response: number): string {
 /** Dialogs where none can be shown: every dialog is answered as if the user cancelled it, and said on standard error. */
 export function unattendedDialogs(log: (line: string) => void = (line) => console.error(line)): DialogService {
   return {
+    unattended: true,
     async showOpenDialog(_parent, options) {
       log(`[platform] no dialog can be shown here; the open dialog "${oneLine(options.title ?? '')}" was cancelled.`);
       return { canceled: true, filePaths: [] };

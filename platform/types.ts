@@ -916,6 +916,11 @@ export interface MessageBoxResult {
 }
 
 export interface DialogService {
+  /**
+   * True where no person sees or answers these dialogs (no display, no dialog program): each
+   * one answers by itself, so its answer is nobody's choice. Absent where a person answers.
+   */
+  readonly unattended?: true;
   /** Modal to `parent` when one is given. */
   showOpenDialog(parent: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
   showSaveDialog(parent: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;

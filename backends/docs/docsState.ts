@@ -168,6 +168,12 @@ export interface DocsState {
   readonly imageExportDirs: Map<PageId, Set<string>>;
   readonly docDiskStates: Map<PageId, Map<string, DocDiskState>>;
   readonly recoveryClearEpochs: Map<string, number>;
+  /**
+   * Per page, the paths whose recovery copy from an earlier run its open left where it is,
+   * nobody being there to ask: the page's end leaves those copies too, unless the page wrote
+   * or saved that path since.
+   */
+  readonly recoveryLeftUnasked: Map<PageId, Set<string>>;
   readonly spellIgnored: Map<string, Set<PageId>>;
   readonly passwords: Map<PageId, PagePasswords>;
   /** Grows by one for every password intent recorded. */
@@ -266,6 +272,7 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     imageExportDirs: new Map(),
     docDiskStates: new Map(),
     recoveryClearEpochs: new Map(),
+    recoveryLeftUnasked: new Map(),
     spellIgnored: new Map(),
     passwords: new Map(),
     intentRevision: 0,

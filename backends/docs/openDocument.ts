@@ -19,7 +19,7 @@ import { archiveOriginal } from './originals.js';
 import { docPasswordFor, markDiskEncrypted, rememberDocPassword } from './passwordState.js';
 import { pushRecent } from './recentFiles.js';
 import { decryptRecoveryCopy } from './recoveryProtection.js';
-import { clearRecoveryCopy, recoveryPathFor } from './recoveryCopies.js';
+import { clearRecoveryCopy, forgetRecoveryLeftUnasked, markRecoveryLeftUnasked, recoveryPathFor } from './recoveryCopies.js';
 import { openLazyDocx } from './slimCopy.js';
 
 export interface DocsOpenResult {
@@ -42,6 +42,8 @@ export interface DocsPasswordRequest {
 export interface RecoveryChoice {
   bytes: Uint8Array;
   recovered: boolean;
+  /** The copy would have been offered but nobody could be asked, so it was left where it is. */
+  leftUnasked?: true;
 }
 
 /** True for bytes that begin with a ZIP local header. */
@@ -59,7 +61,24 @@ export async function showOpenError(state: DocsState, page: PlatformPage | null,
   await state.host.dialogs.showMessageBox(parent, { type: 'error', message: tm('dlgOpenDoc'), detail, buttons: ['OK'] });
 }
 
-/** Offers a recovery copy left by an earlier run; a copy older than an intact file goes without a word. */
+/**
+ * Why nobody can be asked about a recovery copy, or null when a person can: a headless export
+ * shows nothing, and a dialog service without a person answers every box by itself.
+ */
+function nobodyToAsk(state: DocsState): string | null {
+  if (state.shell.isHeadless()) return 'a headless export asks nothing';
+  if (state.host.dialogs.unattended) return 'no dialog can be shown here to ask whether to restore it';
+  return null;
+}
+
+/** A path as part of one line: line breaks and control characters a terminal obeys become a space. */
+const inLine = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
+
+/**
+ * Offers a recovery copy left by an earlier run; a copy older than an intact file goes without
+ * a word. Only a person's "Discard" deletes a copy that would be offered: where nobody can be
+ * asked, the file opens as it is and the copy stays for an open where someone can answer.
+ */
 export async function maybeRecoverDocBytes(state: DocsState, path: string, plain: Uint8Array): Promise<RecoveryChoice> {
   const copy = recoveryPathFor(state, path);
   const asIs: RecoveryChoice = { bytes: plain, recovered: false };
@@ -72,6 +91,11 @@ export async function maybeRecoverDocBytes(state: DocsState, path: string, plain
     }
   } catch {
     return asIs;
+  }
+  const unasked = nobodyToAsk(state);
+  if (unasked) {
+    console.error(`[docs] The recovered version of ${inLine(path)} was left at ${inLine(copy)}: ${unasked}, so the file opened as it is; the copy is offered at its next open where someone can answer.`);
+    return { ...asIs, leftUnasked: true };
   }
   const focused = state.host.windows.focused();
   const parent = focused ?? (state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : null);
@@ -133,6 +157,8 @@ export async function loadDocx(state: DocsState, page: PlatformPage, path: unkno
     }
   }
   if (choice.recovered) await state.lazyMedia.adoptLazyMediaHashes(choice.bytes, path, pageId);
+  if (choice.leftUnasked) markRecoveryLeftUnasked(state, pageId, path);
+  else forgetRecoveryLeftUnasked(state, pageId, path);
 
   pushRecent(state, path);
   allowDocWrite(state, pageId, path);

@@ -1,6 +1,7 @@
 // The end of a page's document and the renames under it. Closing a docs tab or window
 // tears the page down (its grants, disk states, passwords and recovery copies end, and the
-// page hears "docs:teardown"); the page going away drops what is left of it. A torn-down
+// page hears "docs:teardown"; a copy from an earlier run that its open left, nobody being there
+// to ask, stays); the page going away drops what is left of it. A torn-down
 // page stays torn down for the life of the process, so a save that outlives it fails.
 // A rename moves the page's grant, disk state, passwords and lazy media to the new path.
 
@@ -34,9 +35,13 @@ export function teardownDocsRenderer(state: DocsState, page: PlatformPage): void
   state.tornDownWcIds.add(page.id);
   releaseSpellIgnores(state, page.id);
   state.lazyMedia.forgetLazyMediaOwner(page.id);
+  // A copy an earlier run left, which nobody could be asked about at the open, is not the page's to end.
+  const leftUnasked = state.recoveryLeftUnasked.get(page.id);
   for (const path of state.docWritablePaths.get(page.id) ?? []) {
+    if (leftUnasked?.has(path)) continue;
     clearRecoveryCopy(state, path).catch((error) => console.error('[docs] removing a recovery copy failed:', error));
   }
+  state.recoveryLeftUnasked.delete(page.id);
   state.docWritablePaths.delete(page.id);
   state.openOffers.delete(page.id);
   state.pdfWritablePaths.delete(page.id);
@@ -51,6 +56,7 @@ export function dropDocWriter(state: DocsState, pageId: PageId): void {
   releaseSpellIgnores(state, pageId);
   state.lazyMedia.forgetLazyMediaOwner(pageId);
   state.docWritablePaths.delete(pageId);
+  state.recoveryLeftUnasked.delete(pageId);
   state.openOffers.delete(pageId);
   state.pdfWritablePaths.delete(pageId);
   state.openDocByWc.delete(pageId);

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PageId } from '../../platform/types.js';
 import { userDataPath, type DocsState } from './docsState.js';
 
 type RecoveryState = Pick<DocsState, 'userDataDir' | 'recoveryClearEpochs'>;
@@ -21,6 +22,18 @@ export function recoveryPathFor(state: Pick<DocsState, 'userDataDir'>, path: str
 
 export function recoveryEpoch(state: RecoveryState, path: string): number {
   return state.recoveryClearEpochs.get(path) ?? 0;
+}
+
+/** The page's open left the path's copy from an earlier run unasked: the page's end keeps it. */
+export function markRecoveryLeftUnasked(state: Pick<DocsState, 'recoveryLeftUnasked'>, pageId: PageId, path: string): void {
+  const paths = state.recoveryLeftUnasked.get(pageId) ?? new Set<string>();
+  paths.add(path);
+  state.recoveryLeftUnasked.set(pageId, paths);
+}
+
+/** The page wrote or saved the path: its copy, if any, is the page's own from now on. */
+export function forgetRecoveryLeftUnasked(state: Pick<DocsState, 'recoveryLeftUnasked'>, pageId: PageId, path: string): void {
+  state.recoveryLeftUnasked.get(pageId)?.delete(path);
 }
 
 /** Raises the path's epoch, then deletes its copy; a missing copy is fine. */

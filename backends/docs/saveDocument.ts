@@ -22,7 +22,7 @@ import { failureText } from './openChannels.js';
 import { commitDocPasswordSave, snapshotDocPassword } from './passwordState.js';
 import { prepareRecoveryDocx } from './recoveryProtection.js';
 import { pushRecent } from './recentFiles.js';
-import { clearRecoveryCopy, recoveryDir, recoveryEpoch, recoveryPathFor } from './recoveryCopies.js';
+import { clearRecoveryCopy, forgetRecoveryLeftUnasked, recoveryDir, recoveryEpoch, recoveryPathFor } from './recoveryCopies.js';
 import { uniquePathIn } from './smallOps.js';
 
 export interface DocsSaveResult {
@@ -121,6 +121,7 @@ async function saveInPlace(state: DocsState, sender: ChannelSender, path: unknow
     const check = guard(state, pageId);
     const outcome = await saveCore(state, pageId, packageBytes(bytes), target, target, { afterWrite: check, afterDiskState: check });
     await clearRecoveryCopy(state, target);
+    forgetRecoveryLeftUnasked(state, pageId, target);
     pushRecent(state, target);
     return { ok: true, ...outcome };
   } catch (error) {
@@ -231,6 +232,7 @@ async function writeRecovery(state: DocsState, sender: ChannelSender, path: unkn
       await clearRecoveryCopy(state, path);
       return { ok: false };
     }
+    forgetRecoveryLeftUnasked(state, pageId, path);
     return { ok: true };
   } catch {
     return { ok: false };

@@ -54,7 +54,24 @@ const removeQuietly = (path: string): void => {
   }
 };
 
-/** Offers a newer autosave copy of the file; the copy stays on disk when taken, until the next save. */
+/**
+ * Why nobody can be asked about an autosave copy, or null when a person can: a headless export
+ * shows nothing, and a dialog service without a person answers every box by itself.
+ */
+function nobodyToAsk(state: SlidesState): string | null {
+  if (state.shell.isHeadless()) return 'a headless export asks nothing';
+  if (state.host.dialogs.unattended) return 'no dialog can be shown here to ask whether to restore it';
+  return null;
+}
+
+/** A path as part of one line: line breaks and control characters a terminal obeys become a space. */
+const inLine = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
+
+/**
+ * Offers a newer autosave copy of the file; the copy stays on disk when taken, until the next
+ * save. Only a person's "Discard" deletes a newer copy: where nobody can be asked, the file
+ * opens as it is and the copy stays for an open where someone can answer.
+ */
 export async function maybeRecoverBytes(state: SlidesState, path: string, bytes: Uint8Array): Promise<{ bytes: Uint8Array; recovered: boolean }> {
   const copy = autosaveCopyPath(state, path);
   const copyTime = mtimeOf(copy);
@@ -62,6 +79,11 @@ export async function maybeRecoverBytes(state: SlidesState, path: string, bytes:
   if (copyTime === null || fileTime === null) return { bytes, recovered: false };
   if (copyTime <= fileTime) {
     removeQuietly(copy);
+    return { bytes, recovered: false };
+  }
+  const unasked = nobodyToAsk(state);
+  if (unasked) {
+    console.error(`[slides] The recovered version of ${inLine(path)} was left at ${inLine(copy)}: ${unasked}, so the file opened as it is; the copy is offered at its next open where someone can answer.`);
     return { bytes, recovered: false };
   }
   const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {

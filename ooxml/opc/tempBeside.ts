@@ -6,8 +6,9 @@
 // is no target yet, so a save never widens who may read a document, not even while it runs.
 
 import { randomBytes } from 'node:crypto';
+import { realpathSync } from 'node:fs';
 import { chmod, open, stat, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 /** Names drawn before giving up; only a folder already full of our names runs out. */
 const NAME_ATTEMPTS = 16;
@@ -29,8 +30,38 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** /dev itself, a folder of descriptors (/dev/fd, /proc/<pid>/fd) or anything under /proc. */
+function isSystemFolder(folder: string): boolean {
+  const under = (root: string): boolean => folder === root || folder.startsWith(`${root}/`);
+  return folder === '/dev' || under('/dev/fd') || under('/proc');
+}
+
+/** A target no writer makes a temporary file beside nor renames over: its entries are the system's, not files. */
+export class SystemFolderError extends Error {
+  constructor(readonly target: string) {
+    super(`cannot write ${target}: it lies in a folder of the system (/dev or /proc), where no file is written`);
+    this.name = 'SystemFolderError';
+  }
+}
+
+/** Whether the target's folder, as named or with its links resolved, is a system folder. */
+export function inSystemFolder(target: string, realFolder: (folder: string) => string | null = realFolderOrNull): boolean {
+  const named = dirname(resolve(target));
+  const real = realFolder(named);
+  return isSystemFolder(named) || (real !== null && isSystemFolder(real));
+}
+
+function realFolderOrNull(folder: string): string | null {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return null;
+  }
+}
+
 /** A new, empty, owner-only file beside the target under a fresh random name, open for writing. */
 export async function createTempBeside(target: string, nameFor: (target: string) => string = tempPathBeside): Promise<{ path: string; handle: FileHandle }> {
+  if (inSystemFolder(target)) throw new SystemFolderError(target);
   let last: unknown;
   for (let attempt = 0; attempt < NAME_ATTEMPTS; attempt++) {
     const path = nameFor(target);

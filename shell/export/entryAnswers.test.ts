@@ -78,6 +78,11 @@ describe('the entry answers before anything starts', () => {
     for (const signal of INTERRUPTING_SIGNALS) expect({ signal, usage: usageLine.includes(signal), readme: readmeItem.includes(signal) }).toEqual({ signal, usage: true, readme: true });
   });
 
+  it('--help names, beside exit code 1, the refusal of an output that is not a regular file, a process\'s descriptor among them', () => {
+    const codeOne = run(['--help']).stdout.split('\n').find((text) => /^\s+1\s/.test(text)) ?? '';
+    expect(['not a regular file', 'a device, a pipe, a socket', '/dev/stdout', '/dev', '/proc'].filter((words) => !codeOne.includes(words))).toEqual([]);
+  });
+
   it('the README\'s table is read: its rows cover the codes a start refuses with', () => {
     expect(new Set(readmeFailures().map((row) => row.code))).toEqual(new Set([1, 2]));
   });

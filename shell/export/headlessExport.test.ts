@@ -277,8 +277,8 @@ describe('the command-line entry as a process', () => {
     [['--headless-export', 'memo.docx', '--to', 'pdf', '--out', 'memo.pdf', '--json'], 3, () => json(`${join(cwd, 'memo.docx')} is not a .docx document (zip: end of central directory not found)`)],
     [['--headless-export', 'cut.docx', '--to', 'pdf', '--out', 'cut.pdf'], 3, () => `Export failed: ${join(cwd, 'cut.docx')} is damaged (zip: end of central directory not found)`],
     [['--headless-export', 'good.docx', '--to', 'pdf', '--out', 'folder.pdf'], 3, () => `Export failed: cannot write ${join(cwd, 'folder.pdf')}: it is a folder`],
-    // Under /proc no file can be made, not even by root.
-    ...(process.platform === 'linux' ? [[['--headless-export', 'good.docx', '--to', 'html', '--out', '/proc/quillary-test.html'], 3, () => 'Export failed: cannot write /proc/quillary-test.html: the file cannot be created there'] as const] : []),
+    // Nothing under /proc is an export's file: refused before anything runs, also for root.
+    ...(process.platform === 'linux' ? [[['--headless-export', 'good.docx', '--to', 'html', '--out', '/proc/quillary-test.html'], 1, () => 'Export failed: output is not a regular file: /proc/quillary-test.html'] as const] : []),
   ] as [string[], number, () => string][])('%j prints one line and exits %i', (args, code, line) => {
     expect(run(...args)).toEqual({ code, lines: [line()] });
   });

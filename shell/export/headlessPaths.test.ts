@@ -3,7 +3,7 @@
 // rename its file over it (as root, /dev/null would become a regular file).
 
 import { spawnSync } from 'node:child_process';
-import { lstatSync, mkdirSync, mkdtempSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,5 +118,120 @@ describe.skipIf(process.platform === 'win32')('an output that is not a regular f
       '0',
       '',
     ]);
+  });
+});
+
+// A process's descriptor looks like whatever its stream is: over a regular file, /dev/stdout
+// would pass as a file, and the export would replace the system's link with its own file.
+describe.skipIf(process.platform !== 'linux')('an output that is a process\'s descriptor or a system entry', () => {
+  let dir: string;
+  let fd: number;
+  beforeAll(() => {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-descriptor-out-')));
+    writeFileSync(join(dir, 'memo.docx'), 'PK\u0003\u0004 never read');
+    // A regular file behind the descriptor, as a shell's "> out.pdf" gives one.
+    fd = openSync(join(dir, 'behind.pdf'), 'w');
+    symlinkSync(`/proc/self/fd/${fd}`, join(dir, 'to-descriptor.pdf'));
+    symlinkSync('/proc/self/fd', join(dir, 'descriptors'));
+    symlinkSync('/dev', join(dir, 'devices'));
+    symlinkSync(join(dir, 'to-descriptor.pdf'), join(dir, 'to-a-link.pdf'));
+  });
+  afterAll(() => {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const request = (outPath: string) => ({ input: join(dir, 'memo.docx'), targetFormat: 'pdf' as const, outPath, json: false });
+
+  it('is refused with exit 1 whatever lies behind it: directly, through a link, a chain of links or a linked folder', () => {
+    const refused = [
+      `/dev/fd/${fd}`,
+      `/proc/self/fd/${fd}`,
+      `/proc/${process.pid}/fd/${fd}`,
+      join(dir, 'to-descriptor.pdf'),
+      join(dir, 'to-a-link.pdf'),
+      join(dir, `descriptors/${fd}`),
+      join(dir, 'devices/quillary-new.pdf'),
+      '/dev/quillary-new.pdf',
+      '/proc/self/quillary-new.pdf',
+    ];
+    expect(statSync(`/proc/self/fd/${fd}`).isFile()).toBe(true);
+    const answers = refused.map((outPath) => ({ outPath, checked: validateHeadlessPaths(request(outPath), BUILTIN_HEADLESS_KINDS) }));
+    expect(answers).toEqual(refused.map((outPath) => ({ outPath, checked: { ok: false, code: 1, message: `output is not a regular file: ${outPath}` } })));
+  });
+
+  it('leaves the file behind the descriptor, named as itself, to the export', () => {
+    expect(validateHeadlessPaths(request(join(dir, 'behind.pdf')), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: join(dir, 'behind.pdf') });
+  });
+
+  it.skipIf(!existsSync('/dev/shm'))('leaves a file in /dev/shm, a sub-folder of /dev that holds ordinary files, to the export (needs /dev/shm)', () => {
+    expect(validateHeadlessPaths(request('/dev/shm/quillary-new.pdf'), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: '/dev/shm/quillary-new.pdf' });
+  });
+});
+
+// Each run in a private /dev of a mount namespace, with the system's links and a tmpfs at
+// /dev/shm: a fault here replaces the namespace's entries, never the machine's.
+describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /dev, a descriptor as the output (needs root and unshare)', () => {
+  const privateDev = spawnSync('unshare', ['--mount', '--propagation', 'private', 'true']).status === 0;
+  let dir: string;
+  let work: string;
+  beforeAll(() => {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-private-dev-')));
+    work = join(dir, 'work');
+    mkdirSync(work);
+    writeFileSync(join(work, 'notes.md'), '# Notes\n\nA line of text.\n');
+    symlinkSync('/dev/stdout', join(work, 'to-stdout.pdf'));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Each case: its name, the --out given, and how its streams are redirected (".out" and ".err" files in the work folder).
+  const cases = [
+    ['stdout-file', '/dev/stdout', '> stdout-file.out 2> stdout-file.err'],
+    ['stderr-file', '/dev/stderr', '> stderr-file.out 2> stderr-file.err'],
+    ['fd-1', '/dev/fd/1', '> fd-1.out 2> fd-1.err'],
+    ['proc-fd-1', '/proc/self/fd/1', '> proc-fd-1.out 2> proc-fd-1.err'],
+    ['linked', 'to-stdout.pdf', '> linked.out 2> linked.err'],
+    ['stdout-pipe', '/dev/stdout', '2> stdout-pipe.err | cat > stdout-pipe.out'],
+  ] as const;
+
+  it.skipIf(!privateDev)('refuses each before anything runs, exit 1, the entry left the link it was; /dev/shm is still written', () => {
+    const script = [
+      'set -e',
+      'mount -t tmpfs quillary-dev /dev',
+      'for node in "null 1 3" "zero 1 5" "random 1 8" "urandom 1 9"; do set -- $node; mknod -m 666 "/dev/$1" c "$2" "$3"; done',
+      'ln -s /proc/self/fd /dev/fd',
+      'ln -s /proc/self/fd/0 /dev/stdin',
+      'ln -s /proc/self/fd/1 /dev/stdout',
+      'ln -s /proc/self/fd/2 /dev/stderr',
+      'mkdir /dev/shm',
+      'mount -t tmpfs quillary-shm /dev/shm',
+      'set +e',
+      // The exit code noted inside the braces: a pipe's own code would be the reader's.
+      ...cases.map(([name, out, streams]) => `{ "$NODE" "$BIN" --headless-export notes.md --to pdf --out ${out} </dev/null; echo "${name} $?" >> exits.txt; } ${streams}`),
+      '"$NODE" "$BIN" --headless-export notes.md --to pdf --out /dev/shm/notes.pdf </dev/null > shm.out 2>&1; echo "shm $?" >> exits.txt',
+      'head -c 5 /dev/shm/notes.pdf > shm.head',
+      'for entry in fd stdin stdout stderr; do echo "$entry $(readlink /dev/$entry)"; done > links.txt',
+      'ls -A /dev > dev.txt',
+    ].join('\n');
+    const run = spawnSync('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script], {
+      cwd: work,
+      encoding: 'utf8',
+      timeout: scaled(120_000),
+      env: { ...process.env, NODE: process.execPath, BIN: bin, QUILLKIT_USER_DATA: join(dir, 'user-data') },
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const read = (name: string) => readFileSync(join(work, name), 'utf8');
+    expect(read('exits.txt')).toBe([...cases.map(([name]) => `${name} 1`), 'shm 0', ''].join('\n'));
+    for (const [name, out] of cases) {
+      const shown = out.startsWith('/') ? out : join(work, out);
+      expect({ name, out: read(`${name}.out`) }).toEqual({ name, out: `Export failed: output is not a regular file: ${shown}\n` });
+      expect({ name, err: read(`${name}.err`).includes('%PDF') }).toEqual({ name, err: false });
+    }
+    expect(read('links.txt')).toBe('fd /proc/self/fd\nstdin /proc/self/fd/0\nstdout /proc/self/fd/1\nstderr /proc/self/fd/2\n');
+    expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
+    expect(readlinkSync(join(work, 'to-stdout.pdf'))).toBe('/dev/stdout');
+    expect([read('shm.out'), read('shm.head')]).toEqual([`Exported ${join(work, 'notes.md')} to /dev/shm/notes.pdf\n`, '%PDF-']);
   });
 });

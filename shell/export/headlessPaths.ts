@@ -1,12 +1,15 @@
 // The checks of a headless request's paths, before any exporter runs: the input exists, is a
 // file and is of a kind that exports, the target is one that kind writes, the output's
 // folder exists, the output is not a device, a pipe or a socket (also behind a link: an
-// export replaces what lies there, so /dev/null as root would become a file), and the output
+// export replaces what lies there, so /dev/null as root would become a file), the output is
+// no system entry (a process's descriptor such as /dev/stdout, an entry directly in /dev, or
+// anything under /proc, also as a step of a link: /dev/stdout over a regular file would look
+// like a file, and the export would replace the system's link with it), and the output
 // does not reach the input (the same path, through a link or a linked folder, or another name
 // of the same file). Imports nothing of the suite but the built-in kinds' data, so the entry can
 // refuse a request that cannot run before it loads the modules or starts the browser.
 
-import { existsSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { BUILTIN_KINDS, HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { HeadlessExport } from '../modules/contribution.js';
@@ -24,6 +27,48 @@ export interface FileChecks {
   identity?(path: string): string | null;
   /** Whether the path reaches something that is no file nor folder: a device, a pipe, a socket. */
   isSpecial?(path: string): boolean;
+  /** Every name the path goes by on its way to what it reaches: itself, with its folder's links resolved, and each link's target in turn. */
+  namesOf?(path: string): readonly string[];
+}
+
+/** Links followed before a path counts as leading nowhere; the system's own limit. */
+const MAX_LINK_STEPS = 40;
+
+/**
+ * Each step a path takes through links, so that a link into /proc/self/fd, which the system
+ * resolves straight to the file behind the descriptor, is still seen on the way.
+ */
+function namesOf(path: string): string[] {
+  const names: string[] = [];
+  let current = resolve(path);
+  for (let step = 0; step <= MAX_LINK_STEPS; step++) {
+    names.push(current);
+    let folder: string;
+    try {
+      folder = realpathSync(dirname(current));
+    } catch {
+      return names;
+    }
+    const entry = join(folder, basename(current));
+    if (entry !== current) names.push(entry);
+    try {
+      if (!lstatSync(entry).isSymbolicLink()) return names;
+      current = resolve(folder, readlinkSync(entry));
+    } catch {
+      return names;
+    }
+  }
+  return names;
+}
+
+/**
+ * A process's descriptor (/dev/stdout, /dev/stderr, /dev/fd/N, /proc/<pid>/fd/N), an entry
+ * directly in /dev (its sub-folders, such as /dev/shm, hold ordinary files) or anything under
+ * /proc: never an export's file, whatever lies behind it.
+ */
+export function isSystemEntry(name: string): boolean {
+  const under = (root: string): boolean => name === root || name.startsWith(`${root}/`);
+  return dirname(name) === '/dev' || under('/dev/fd') || under('/proc');
 }
 
 function realPathOf(path: string): string | null {
@@ -56,6 +101,7 @@ export const realFs: FileChecks = {
     }
   },
   realPath: realPathOf,
+  namesOf,
   isSpecial: (path) => {
     try {
       const st = statSync(path);
@@ -130,6 +176,8 @@ export function validateHeadlessPaths<K extends ExportingKind>(request: Headless
   const outPath = resolve(request.outPath);
   const folder = dirname(outPath);
   if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
+  // Before the kind: a descriptor whose stream is a regular file looks like a file.
+  if (fs.namesOf?.(outPath).some(isSystemEntry)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   if (fs.isSpecial?.(outPath)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   // Exporting over the input would destroy the only copy of the document, also through a link.
   if (reachesInput(input, outPath, fs)) return { ok: false, code: 1, message: `output path is the input file: ${input}` };

@@ -13,7 +13,7 @@ export type FailureCode = 1 | 2 | 3;
 /** What each exit code of a headless export means, as the usage and the README tell it. */
 export const HEADLESS_EXIT_MEANINGS: Readonly<Record<(typeof HEADLESS_EXIT)[keyof typeof HEADLESS_EXIT], string>> = {
   0: 'the file was written',
-  1: 'bad arguments: an option without its value, an unknown target, a target the input does not support, a missing output folder, or the input as the output',
+  1: 'bad arguments: an option without its value, an unknown target, a target the input does not support, a missing output folder, the input as the output, or an output that is not a regular file (a device, a pipe, a socket, a process\'s descriptor such as /dev/stdout, an entry directly in /dev or anything under /proc, also behind a link)',
   2: 'an input error: the input does not exist, is not a file, or is of a kind that is not exported',
   3: 'the conversion or the write failed (a damaged input, a page that stopped or timed out, an output that cannot be written), or a signal (SIGINT from Ctrl+C, SIGTERM, or SIGHUP when its terminal closed) interrupted it',
 };

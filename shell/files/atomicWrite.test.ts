@@ -593,3 +593,120 @@ describe.skipIf(!asRoot)('another account\'s entries in a shared sticky folder (
     expect([fs.readFileSync(theirs, 'utf8'), st.ino, st.uid]).toEqual(['the export, whole', inode, PLANTER_UID]);
   });
 });
+
+const SYSTEM_FOLDER_REFUSAL = 'it lies in a folder of the system (/dev or /proc), where no file is written';
+
+describe('a target in a system folder: /dev itself, a descriptor folder or /proc', () => {
+  /** The memory file system, its folder links as given, noting every temporary file made and every folder created. */
+  const systemIo = (links: Record<string, string> = {}) => {
+    const memory = memoryIo({ '/docs/source.bin': 'the export' });
+    const made: string[] = [];
+    const io: AtomicWriteIo = {
+      ...memory.io,
+      realFolderOf: (file) => links[path.dirname(file)] ?? path.dirname(file),
+      createTemp: async (target) => { const temp = await memory.io.createTemp(target); made.push(temp); return temp; },
+      writeFileSync: (file, text, exclusive) => { made.push(file); memory.io.writeFileSync(file, text, exclusive); },
+      mkdirSync: (folder) => { made.push(`folder ${folder}`); },
+    };
+    return { ...memory, io, made };
+  };
+  const writers = [
+    ['the durable write', (target: string, io: AtomicWriteIo) => atomicWriteFile(target, 'the export', io)],
+    ['the durable copy', (target: string, io: AtomicWriteIo) => atomicCopyFile('/docs/source.bin', target, io)],
+    ['the temp-fill write', (target: string, io: AtomicWriteIo) => tempFillWriteFile(target, 'the export', io)],
+    ['the temp-fill fill', (target: string, io: AtomicWriteIo) => viaTemp(target, (temp) => io.writeFile(temp, 'the export'), io)],
+    ['the JSON record', async (target: string, io: AtomicWriteIo) => writeJsonAtomic(target, { the: 'export' }, io)],
+  ] as const;
+
+  it.each(writers)('%s refuses it in words before a temporary file or a folder is made there, as named or through a linked folder', async (_writer, write) => {
+    const targets = ['/dev/stdout', '/dev/stderr', '/dev/report.pdf', '/dev/fd/1', '/proc/self/fd/1', '/proc/report.pdf', '/docs/linked/1', '/docs/devices/stdout'];
+    for (const target of targets) {
+      const memory = systemIo({ '/docs/linked': '/proc/4242/fd', '/docs/devices': '/dev' });
+      await expect(write(target, memory.io), target).rejects.toThrow(new TargetRefusedError(target, SYSTEM_FOLDER_REFUSAL));
+      expect({ target, made: memory.made, renames: memory.renames, written: memory.files.has(target) }).toEqual({ target, made: [], renames: [], written: false });
+    }
+  });
+
+  it.each(writers)('%s still writes in a sub-folder of /dev such as /dev/shm', async (_writer, write) => {
+    const memory = systemIo();
+    await write('/dev/shm/report.pdf', memory.io);
+    expect([memory.files.has('/dev/shm/report.pdf'), memory.temps()]).toEqual([true, []]);
+  });
+
+  // Not root: a descriptor of this process onto a regular file, which a rename cannot reach and a temporary file cannot be made beside.
+  it.skipIf(process.platform !== 'linux')('on the real file system, a descriptor onto a regular file is refused in words and the file behind it keeps its bytes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-descriptor-'));
+    const behind = path.join(dir, 'behind.pdf');
+    fs.writeFileSync(behind, 'the earlier file');
+    const fd = fs.openSync(behind, 'r+');
+    try {
+      fs.symlinkSync('/proc/self/fd', path.join(dir, 'descriptors'));
+      for (const target of [`/proc/self/fd/${fd}`, `/dev/fd/${fd}`, path.join(dir, `descriptors/${fd}`)]) {
+        for (const [writer, write] of WRITERS) {
+          await expect(write(target, path.join(dir, 'behind.pdf')), `${writer} to ${target}`).rejects.toThrow(new TargetRefusedError(target, SYSTEM_FOLDER_REFUSAL));
+        }
+      }
+      expect(fs.readFileSync(behind, 'utf8')).toBe('the earlier file');
+      expect(fs.readdirSync(dir).sort()).toEqual(['behind.pdf', 'descriptors']);
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // The durable writers as the desktop app runs them, built, in a private /dev of a mount namespace: a fault replaces the namespace's /dev/stdout, never the machine's.
+  const privateDev = asRoot && spawnSync('unshare', ['--mount', '--propagation', 'private', 'true']).status === 0;
+  it.skipIf(!privateDev)('as root in a private /dev, /dev/stdout over a regular file stays the link it was and /dev gets no temporary file (needs root and unshare)', () => {
+    const built = path.resolve(import.meta.dirname, '../../build/shell/files');
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-writers-dev-')));
+    try {
+      const writer = `const dir = process.argv[1];
+        const durable = await import(dir + '/atomicWrite.js');
+        const writers = {
+          durable: (t) => durable.atomicWriteFile(t, 'the export'),
+          copy: (t) => durable.atomicCopyFile('/dev/shm/source.bin', t),
+          json: async (t) => durable.writeJsonAtomic(t, { the: 'export' }),
+        };
+        for (const [name, write] of Object.entries(writers)) {
+          for (const target of ['/dev/stdout', '/dev/stderr', '/dev/shm/' + name + '.out']) {
+            try { await write(target); process.stderr.write(name + ' ' + target + ': written\\n'); } catch (error) { process.stderr.write(name + ' ' + target + ': ' + error.message + '\\n'); }
+          }
+        }`;
+      const script = [
+        'set -e',
+        'mount -t tmpfs quillary-dev /dev',
+        'mknod -m 666 /dev/null c 1 3',
+        'ln -s /proc/self/fd /dev/fd',
+        'ln -s /proc/self/fd/1 /dev/stdout',
+        'ln -s /proc/self/fd/2 /dev/stderr',
+        'mkdir /dev/shm',
+        'mount -t tmpfs quillary-shm /dev/shm',
+        'printf "the export" > /dev/shm/source.bin',
+        '"$NODE" --input-type=module -e "$WRITER" "$BUILT" > stdout.txt 2> said.txt </dev/null',
+        'readlink /dev/stdout /dev/stderr > links.txt',
+        'ls -A /dev > dev.txt',
+        'ls -A /dev/shm > shm.txt',
+      ].join('\n');
+      const run = spawnSync('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script], {
+        cwd: dir,
+        encoding: 'utf8',
+        timeout: scaled(60_000),
+        env: { ...process.env, NODE: process.execPath, WRITER: writer, BUILT: built },
+      });
+      const read = (name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
+      expect(run.status, `${run.stderr}${fs.existsSync(path.join(dir, 'said.txt')) ? read('said.txt') : ''}`).toBe(0);
+      const refused = (target: string) => `cannot write ${target}: ${SYSTEM_FOLDER_REFUSAL}`;
+      expect(read('said.txt').split('\n').filter(Boolean)).toEqual(
+        ['durable', 'copy', 'json'].flatMap((name) => [
+          `${name} /dev/stdout: ${refused('/dev/stdout')}`,
+          `${name} /dev/stderr: ${refused('/dev/stderr')}`,
+          `${name} /dev/shm/${name}.out: written`,
+        ]),
+      );
+      expect([read('stdout.txt'), read('links.txt'), read('dev.txt')]).toEqual(['', '/proc/self/fd/1\n/proc/self/fd/2\n', 'fd\nnull\nshm\nstderr\nstdout\n']);
+      expect(read('shm.txt')).toBe('copy.out\ndurable.out\njson.out\nsource.bin\n');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

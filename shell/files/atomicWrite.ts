@@ -10,13 +10,16 @@
 // there) is refused before anything is renamed over it. The in-place write opens the target
 // without following a link and writes it only when it is a regular file, so a link another
 // account put where the rename was refused is never written through.
+// No writer works in the system's folders: a target whose folder is /dev itself (not its
+// sub-folders such as /dev/shm), a descriptor folder or anything under /proc is refused before
+// a temporary file is made there, so /dev/stdout, a link, is never replaced by a file.
 // Every step that replaces a target passes the landing gate (`landingGate.ts`), which a run
 // cut short by a signal shuts.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { keepTargetMode as copyTargetMode, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+import { keepTargetMode as copyTargetMode, inSystemFolder as inSystemFolderOf, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
 
 type FileHandle = fsp.FileHandle;
@@ -46,6 +49,7 @@ export class TargetRefusedError extends Error {
 const NOT_A_FILE = 'it is not a regular file but a device, a pipe or a socket';
 const A_LINK = 'it is a link that could not be replaced, and a link there is never written through';
 const SWAPPED = 'something else was put at its name as it was opened, so it was left alone';
+const SYSTEM_FOLDER = 'it lies in a folder of the system (/dev or /proc), where no file is written';
 
 /** An open file that can be flushed to the device. */
 interface SyncableFile {
@@ -70,6 +74,8 @@ export interface AtomicWriteIo {
   copyMode(from: string, to: string): Promise<void>;
   /** What lies at the path, a link followed. */
   kindOf(file: string): Promise<TargetKind>;
+  /** The target's folder with every link resolved, or null when it does not resolve; the folder as named when absent. */
+  realFolderOf?(file: string): string | null;
   /** Writes the target where it lies: only a regular file (or a new one), never through a link. */
   writeInPlace(target: string, data: string | Uint8Array): Promise<void>;
   /** Copies the source over the target where it lies, with the same care. */
@@ -252,6 +258,13 @@ export const nodeAtomicIo: AtomicWriteIo = {
       return 'none';
     }
   },
+  realFolderOf: (file) => {
+    try {
+      return fs.realpathSync(path.dirname(path.resolve(file)));
+    } catch {
+      return null;
+    }
+  },
   writeInPlace,
   copyInPlace,
   // Looked up at call time so that faked timers in tests take effect.
@@ -397,12 +410,22 @@ function removeQuietlySync(file: string, io: AtomicWriteIo): void {
   }
 }
 
-/** Refuses a target that is no file nor folder (a device, a pipe, a socket, also behind a link): no rename goes over it. */
+/** Whether the temporary file and the rename would land in a system folder, as the target is named or with its folder's links resolved. */
+function inSystemFolder(target: string, io: AtomicWriteIo): boolean {
+  return inSystemFolderOf(target, () => io.realFolderOf?.(target) ?? null);
+}
+
+/**
+ * Refuses a target in a system folder, and one that is no file nor folder (a device, a pipe,
+ * a socket, also behind a link): nothing is made beside it and no rename goes over it.
+ */
 export async function refuseSpecialTarget(target: string, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
+  if (inSystemFolder(target, io)) throw new TargetRefusedError(target, SYSTEM_FOLDER);
   if ((await io.kindOf(target)) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
 }
 
 function refuseSpecialTargetSync(target: string, io: AtomicWriteIo): void {
+  if (inSystemFolder(target, io)) throw new TargetRefusedError(target, SYSTEM_FOLDER);
   if (io.kindOfSync(target) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
 }
 
@@ -461,8 +484,9 @@ export async function atomicCopyFile(source: string, target: string, io: AtomicW
 export function writeJsonAtomic(target: string, value: unknown, io: AtomicWriteIo = nodeAtomicIo): void {
   const text = JSON.stringify(value, null, 2) as string | undefined;
   if (typeof text !== 'string') throw new TypeError(`There is nothing to write as JSON to ${target}.`);
-  io.mkdirSync(path.dirname(target));
+  // Before the folder is made: no folder is made under /proc or in /dev for a record refused there.
   refuseSpecialTargetSync(target, io);
+  io.mkdirSync(path.dirname(target));
   const temp = tempPathBeside(target);
   try {
     io.writeFileSync(temp, text, true);

@@ -4,7 +4,8 @@
 // replaced whole or left exactly as it was, and no temporary file stays behind.
 // The temporary file is created exclusively and takes the target's permission bits.
 // Only a file is replaced: a device, a pipe or a socket at the target (or behind a link
-// there) is refused before anything is renamed over it.
+// there) is refused before anything is renamed over it, and so is a target in /dev itself
+// or under /proc, before a temporary file is made there.
 
 import { nodeAtomicIo, refuseSpecialTarget, renameWithRetry } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';

@@ -158,6 +158,7 @@ const REASONS = {
   union: 'the engine does not compute unions of references',
   intersection: 'the engine does not compute intersections of references',
   'range-operator': 'the engine does not compute ranges built from functions',
+  'test-over-array': 'the engine tests a range or an array as one value where ISNUMBER, ISERROR and their kin test each of its cells',
   'formula-depth': 'the formula nests more deeply than the engine computes',
   'engine-error': 'the engine answers an error where the file stored a value',
   'work-bound': 'the formula reads more cells than one recalculation may walk',

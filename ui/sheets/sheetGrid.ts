@@ -59,6 +59,8 @@ export interface GridHost {
   type(sheetId: string, row: number, column: number, text: string): void;
   /** Draws the sheet again as it was (an edit given up). */
   redraw(): void;
+  /** Whether the cell being edited would change when its edit ends may have changed (`SheetGrid.editChanges`). */
+  editChanged(): void;
   drawings(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>): Promise<PrintDrawing[]>;
   fileName(file: OpenedWorkbook): string;
 }
@@ -171,6 +173,19 @@ interface BuiltRow {
   whole: boolean;
 }
 
+/** A cell being edited. */
+interface CellEdit {
+  td: HTMLTableCellElement;
+  sheetId: string;
+  row: number;
+  column: number;
+  /** The text the cell showed when the edit began. */
+  shown: string;
+  /** A typed key began the edit, replacing what the cell showed: its end writes the cell whatever it holds. */
+  replacing: boolean;
+  finish(keep: boolean, byKey: boolean): void;
+}
+
 /** Rows kept aside for use again at most. */
 const MAX_SPARE_ROWS = 400;
 
@@ -206,7 +221,9 @@ export class SheetGrid {
   private readonly formats: FormatClasses;
   private painting: Promise<void> | null = null;
   private paintAgain = false;
-  private editing: HTMLTableCellElement | null = null;
+  private edit: CellEdit | null = null;
+  /** The sheet was to be drawn anew while a cell was edited: it is once the edit ends. */
+  private drawDeferred = false;
   /** The cell an edit ended on with a key, to be focused once the grid is built again. */
   private keyboardAt: { sheetId: string; row: number; column: number } | null = null;
   private recalculated: { book: PendingBook; area: CellArea; cells: Map<string, RecalcCell> } | null = null;
@@ -223,13 +240,43 @@ export class SheetGrid {
     return this.cells?.blockCount ?? 0;
   }
 
-  /** Shows the state: the sheet drawn anew around the view (or around the selection, which is scrolled into view). */
+  /**
+   * A cell is being edited and ending its edit as Enter does would write it: a typed key began
+   * the edit, or the text differs from what the cell showed.
+   */
+  get editChanges(): boolean {
+    const edit = this.edit;
+    return edit !== null && (edit.replacing || (edit.td.textContent ?? '') !== edit.shown);
+  }
+
+  /** Ends the edit of a cell as Enter does; false when no cell is being edited. */
+  commitEdit(): boolean {
+    if (!this.edit) return false;
+    this.edit.finish(true, true);
+    return true;
+  }
+
+  /** Gives the edit of a cell up as Escape does: the cell shows its value again; false when no cell is being edited. */
+  cancelEdit(): boolean {
+    if (!this.edit) return false;
+    this.edit.finish(false, true);
+    return true;
+  }
+
+  /**
+   * Shows the state: the sheet drawn anew around the view (or around the selection, which is
+   * scrolled into view). While a cell is being edited the grid stays as it is, so the typed
+   * text is neither lost nor written by the cell's going away; it is drawn once the edit ends.
+   */
   async draw(state: GridState): Promise<void> {
+    if (this.edit) {
+      this.drawDeferred = true;
+      return;
+    }
     const ticket = ++this.ticket;
     // A save goes on with a new session on the same sheet: the view stays where it was.
     const sameSheet = this.state?.sheet.id === state.sheet.id;
     this.state = state;
-    this.editing = null;
     const { file, sheet, fileSheet, book } = state;
     const selection = this.host.selection(sheet.id);
     this.lastColumn = lastShownColumn(fileSheet ?? { columnCount: MAX_GRID_COLUMNS }, selection?.endColumn);
@@ -298,7 +345,7 @@ export class SheetGrid {
     const built = this.built;
     this.measure();
     const view = this.view;
-    if (!view || this.editing) return;
+    if (!view || this.edit) return;
     const tops = this.geometry.rowTops;
     // A longer sheet may need a wider column for its numbers.
     const corner = view.table.querySelector<HTMLElement>('thead th');
@@ -453,25 +500,32 @@ export class SheetGrid {
     });
     table.addEventListener('dblclick', (event) => {
       const at = cellOf(event.target);
-      if (at) this.beginEdit(at.td, sheetId, at.row, at.column);
+      // A double click inside the cell being edited selects a word; the edit goes on.
+      if (at && !at.td.isContentEditable) this.beginEdit(at.td, sheetId, at.row, at.column, false);
     });
     table.addEventListener('keydown', (event) => {
       const at = cellOf(event.target);
       // A key the edited cell took (the Enter that committed it) begins no edit again.
       if (!at || at.td.isContentEditable || event.defaultPrevented) return;
       if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
-        at.td.textContent = '';
-        this.beginEdit(at.td, sheetId, at.row, at.column);
+        this.beginEdit(at.td, sheetId, at.row, at.column, true);
       } else if (event.key === 'Enter') {
         event.preventDefault();
-        this.beginEdit(at.td, sheetId, at.row, at.column);
+        this.beginEdit(at.td, sheetId, at.row, at.column, false);
       }
     });
   }
 
-  private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number): void {
-    // The rows stay as they are while a cell is edited; finishing draws the grid again.
-    this.editing = td;
+  /**
+   * Edits a cell in place: with `replacing` (a typed key began it) the typed text replaces
+   * what the cell showed, else the shown text is edited. Enter, a blur or a save ends the edit
+   * and writes the cell, unless it was only looked at: an edit that did not replace and left
+   * the text as shown writes nothing, so a formula or a formatted number stays what it is.
+   * Escape gives it up.
+   */
+  private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number, replacing: boolean): void {
+    const shown = td.textContent ?? '';
+    if (replacing) td.textContent = '';
     td.contentEditable = 'true';
     td.focus();
     // A cell the keyboard reached without a click holds no caret: typing would go nowhere.
@@ -483,16 +537,32 @@ export class SheetGrid {
       selection.removeAllRanges();
       selection.addRange(range);
     }
+    const onInput = () => this.host.editChanged();
     const finish = (keep: boolean, byKey: boolean) => {
+      if (this.edit !== edit) return;
+      const writes = keep && this.editChanges;
       td.removeEventListener('blur', onBlur);
       td.removeEventListener('keydown', onKey);
+      td.removeEventListener('input', onInput);
       td.contentEditable = 'false';
-      if (this.editing === td) this.editing = null;
-      // The grid is drawn anew: the cell's new element takes the keyboard back, so the next key reaches the grid.
-      this.keyboardAt = byKey ? { sheetId, row, column } : null;
-      if (keep) this.host.type(sheetId, row, column, td.textContent ?? '');
-      else this.host.redraw();
+      this.edit = null;
+      const deferred = this.drawDeferred;
+      this.drawDeferred = false;
+      if (writes || !keep || deferred) {
+        // The grid is drawn anew: the cell's new element takes the keyboard back, so the next key reaches the grid.
+        this.keyboardAt = byKey ? { sheetId, row, column } : null;
+        if (writes) this.host.type(sheetId, row, column, td.textContent ?? '');
+        else this.host.redraw();
+      } else {
+        // Nothing changed: the cell stays as it is, and what a scroll meanwhile left unbuilt is built.
+        this.keyboardAt = null;
+        this.scrolled();
+      }
+      this.host.editChanged();
     };
+    const edit: CellEdit = { td, sheetId, row, column, shown, replacing, finish };
+    // The rows stay as they are while a cell is edited; finishing draws the grid again.
+    this.edit = edit;
     const onBlur = () => finish(true, false);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Enter') {
@@ -505,6 +575,8 @@ export class SheetGrid {
     };
     td.addEventListener('blur', onBlur);
     td.addEventListener('keydown', onKey);
+    td.addEventListener('input', onInput);
+    if (replacing) this.host.editChanged();
   }
 
   /** Moves the scroll position so that the selection's first cell is in view, when it is not. */
@@ -554,7 +626,7 @@ export class SheetGrid {
   }
 
   private scrolled(): void {
-    if (!this.view || this.editing || !this.state) return;
+    if (!this.view || this.edit || !this.state) return;
     const shown = this.rowsInView();
     if (shown.last >= this.lastRow - 2 && this.lastRow < Math.min(this.state.fileSheet?.rowCount ?? MAX_GRID_ROWS, MAX_GRID_ROWS) - 1) {
       this.grownRows += GROW_ROWS;
@@ -598,7 +670,7 @@ export class SheetGrid {
   }
 
   private async paintOnce(ticket: number): Promise<void> {
-    if (!this.view || this.editing) return;
+    if (!this.view || this.edit) return;
     const around = this.aroundView();
     const cells = this.cells;
     const span = this.fileRowsOf(around.first, around.last);
@@ -695,7 +767,7 @@ export class SheetGrid {
    */
   private buildRows(from: number, to: number, refresh = false): void {
     const view = this.view;
-    if (!view || this.editing) return;
+    if (!view || this.edit) return;
     const { sheet, book } = this.state!;
     const { rowTops } = this.geometry;
     // A merged area reaching into the built rows from above starts at the first of them, with its first cell's content.

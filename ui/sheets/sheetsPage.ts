@@ -8,7 +8,11 @@
 // cells moved by pending row and column steps, pending cells over them, and formulas
 // recalculated through the engine with all of it (and, with nothing pending, the formulas
 // the file stored no value for). A save carries the results of the formulas of the sheets
-// it rewrites. Ctrl+Z takes back the last batch or typed cell. Asked to print or export
+// it rewrites. Ctrl+Z takes back the last batch or typed cell, one a press by whichever road
+// the press comes (the page's own key listener, or the menu's Undo and its accelerator, which
+// the desktop host runs for the same press); while a cell is being edited it gives that edit
+// up and takes nothing back. A save the person asks for first ends the edit of a cell as
+// Enter does, and a cell being edited counts as a pending change. Asked to print or export
 // (also for a headless export), it lays every sheet's used range out as a print document,
 // formulas with their results, and hands it to the shell. Everything it shows is built from
 // text nodes.
@@ -139,6 +143,20 @@ export interface SheetSelection {
 /** The most batches and typed cells Ctrl+Z takes back. */
 const MAX_UNDO = 100;
 
+/**
+ * How long the menu action a key press of the page also sends is waited for. The desktop host
+ * runs the application menu's item for every trusted chord a page reports, after the page's
+ * own listener has run; the action arrives within a round trip to the shell, and a press
+ * whose action has not come by then (no menu with that accelerator) owes none.
+ */
+const ECHO_MS = 10_000;
+
+/** The chords the page's own key listener answers, by key, and the menu action each also sends. */
+const KEY_WORDS: Readonly<Record<string, (shift: boolean) => string | null>> = {
+  s: (shift) => (shift ? 'save-as' : 'save'),
+  z: (shift) => (shift ? null : 'undo'),
+};
+
 export class SheetsStandInPage {
   private file: OpenedWorkbook | null = null;
   private opening: Promise<void> | null = null;
@@ -149,6 +167,12 @@ export class SheetsStandInPage {
   private sheetSerial = 0;
   private drawing = 0;
   private saving: Promise<boolean> | null = null;
+  /** The menu actions that key presses the page answered itself will also send, oldest first. */
+  private readonly owedActions: { word: string; at: number }[] = [];
+  /** The count of pending changes the shell was told last. */
+  private reportedCount = -1;
+  /** The refusal of the typed cell the last `typeCell` refused. */
+  private typedRefusal: string | null = null;
   private readonly wait: (ms: number) => Promise<void>;
   readonly reader: BookReader;
 
@@ -166,6 +190,9 @@ export class SheetsStandInPage {
       select: (sheetId, row, column) => this.selectCell(sheetId, row, column),
       type: (sheetId, row, column, text) => this.typeCell(sheetId, row, column, text),
       redraw: () => void this.drawSheet(),
+      editChanged: () => {
+        if (this.pendingChangeCount() !== this.reportedCount) this.reportPending();
+      },
       drawings: (file, sheet) => this.drawingsOf(file, sheet),
       fileName: shownName,
     });
@@ -221,17 +248,21 @@ export class SheetsStandInPage {
     channels.on('menu:action', (action) => void this.menuAction(action));
     channels.on('workbook:sidecar-crashed', () => void this.reopen());
     channels.on('workbook:close-save-request', () => {
-      void this.save('save').then((saved) => channels.send('workbook:close-save-result', saved));
+      void this.saveShown('save').then((saved) => channels.send('workbook:close-save-result', saved));
     });
+    // The menu's accelerators are Cmd on macOS and Ctrl elsewhere.
+    const darwin = /^Mac/.test(document.defaultView?.navigator.platform ?? '');
     document.addEventListener('keydown', (event) => {
-      const key = event.key.toLowerCase();
-      if ((event.ctrlKey || event.metaKey) && key === 's') {
-        event.preventDefault();
-        void this.save(event.shiftKey ? 'save-as' : 'save');
-      } else if ((event.ctrlKey || event.metaKey) && key === 'z' && !event.shiftKey && !(event.target instanceof HTMLElement && event.target.isContentEditable)) {
-        event.preventDefault();
-        this.undo();
-      }
+      // Ctrl+Alt is AltGr on many layouts: it types characters.
+      if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+      const word = KEY_WORDS[event.key.toLowerCase()]?.(event.shiftKey) ?? null;
+      if (!word) return;
+      // Also in a cell being edited: the browser's own undo there would leave the cell's text
+      // as the browser's undo list has it (an emptied cell), which the edit's end would write.
+      event.preventDefault();
+      const menuChord = darwin ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+      if (event.isTrusted && menuChord) this.owedActions.push({ word, at: Date.now() });
+      void this.command(word);
     });
     const headless = await channels.invoke('sheets:consume-headless-export');
     if (typeof headless === 'string') {
@@ -246,10 +277,45 @@ export class SheetsStandInPage {
   }
 
   private async menuAction(action: unknown): Promise<void> {
+    if (typeof action !== 'string' || this.owedAction(action)) return;
+    await this.command(action);
+  }
+
+  /** Whether the action is the one a key press the page already answered also sent (it is then paid). */
+  private owedAction(word: string): boolean {
+    const now = Date.now();
+    while (this.owedActions.length > 0 && now - this.owedActions[0]!.at > ECHO_MS) this.owedActions.shift();
+    const at = this.owedActions.findIndex((owed) => owed.word === word);
+    if (at < 0) return false;
+    this.owedActions.splice(at, 1);
+    return true;
+  }
+
+  private async command(action: string): Promise<void> {
     if (action === 'open') await this.open(() => this.options.channels.invoke('workbook:select'));
-    else if (action === 'save' || action === 'save-as') await this.save(action);
+    else if (action === 'save' || action === 'save-as') await this.saveShown(action);
     else if (action === 'print' || action === 'export-pdf') await this.print(action);
-    else if (action === 'undo') this.undo();
+    else if (action === 'undo') this.undoPress();
+  }
+
+  /** One press of Undo: the edit of a cell given up while one is being edited, else the last step taken back. */
+  private undoPress(): void {
+    if (!this.grid.cancelEdit()) this.undo();
+  }
+
+  /**
+   * A save the person asked for (the keys, the menu, the close prompt's Save): the cell being
+   * edited is ended first as Enter ends it, so the save writes what the page shows. A typed
+   * value the page refuses saves nothing, and the status keeps the refusal; a value typed
+   * while another save runs is saved once that one is done.
+   */
+  private saveShown(mode: 'save' | 'save-as'): Promise<boolean> {
+    const before = this.book;
+    this.typedRefusal = null;
+    this.grid.commitEdit();
+    if (this.typedRefusal) return Promise.resolve(false);
+    if (this.saving && this.book !== before) return this.saving.catch(() => false).then(() => this.save(mode));
+    return this.save(mode);
   }
 
   /** The queued workbook opened and written as PDF to the target; the outcome goes back to the shell. */
@@ -584,9 +650,15 @@ export class SheetsStandInPage {
     this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`)?.classList.add('selected');
   }
 
-  /** The count of pending changes goes to the shell, which asks before a close loses them. */
+  /** The pending changes: the book's, and the cell being edited when its edit's end would write it. */
+  private pendingChangeCount(): number {
+    return pendingCount(this.book) + (this.grid.editChanges ? 1 : 0);
+  }
+
+  /** The count of pending changes goes to the shell, which asks before a close or a quit loses them. */
   private reportPending(): void {
-    this.options.channels.send('workbook:pending-edits', pendingCount(this.book));
+    this.reportedCount = this.pendingChangeCount();
+    this.options.channels.send('workbook:pending-edits', this.reportedCount);
   }
 
   /** Keeps a typed cell as an edit (one undo step; a number format asked for the cell stays) and reports the count of pending changes. */
@@ -596,6 +668,7 @@ export class SheetsStandInPage {
     const refused = this.arrayRefusal(sheetId, edit);
     if (refused) {
       // The cell shows what it held again, and the status says why.
+      this.typedRefusal = refused;
       void this.drawSheet();
       this.setStatus(refused);
       return;

@@ -119,3 +119,28 @@ export function arrayFills(model: Model, names: readonly FileName[]): (fileSheet
     return at.row === member.row && at.column === member.column ? { kind: 'own' } : { kind: 'from', at };
   };
 }
+
+/**
+ * Whether the model's array formula at `master` shows #VALUE! in its own cell where the
+ * engine's answer is not to be trusted: an XLOOKUP the engine answers itself (one returning
+ * several columns or rows that `engineArrayText` could not write otherwise) gives #VALUE!
+ * where a spreadsheet gives the found entry, so the array's cells are not computed.
+ */
+export function masterUnfilled(model: Model, master: ModelCell): boolean {
+  const structure = model.getCellArrayStructure(master.sheet, master.row + 1, master.column + 1);
+  if (typeof structure !== 'object' || structure === null || !('ArrayAnchor' in structure)) return false;
+  if (model.getCellType(master.sheet, master.row + 1, master.column + 1) !== CELL_TYPE_ERROR || model.getFormattedCellValue(master.sheet, master.row + 1, master.column + 1) !== '#VALUE!') return false;
+  return ENGINE_LOOKUP.test(model.getCellContent(master.sheet, master.row + 1, master.column + 1));
+}
+
+const ENGINE_LOOKUP = /(?<![\p{L}\p{N}_])(?:_xlfn\.)?XLOOKUP\s*\(/iu;
+
+/** Whether a model cell showing #VALUE! lies in the engine's array (its own cell or another) of a master that `masterUnfilled` names; any array, a file's or a copy's. */
+export function inUnfilledArray(model: Model, at: ModelCell): boolean {
+  const structure = model.getCellArrayStructure(at.sheet, at.row + 1, at.column + 1);
+  if (typeof structure !== 'object' || structure === null) return false;
+  if ('ArrayAnchor' in structure) return masterUnfilled(model, at);
+  if (!('ArrayChild' in structure)) return false;
+  const [anchorRow, anchorColumn] = structure.ArrayChild;
+  return masterUnfilled(model, { sheet: at.sheet, row: anchorRow - 1, column: anchorColumn - 1 });
+}

@@ -5,11 +5,14 @@
 // smaller than the range, the engine's array covers the result alone and every other cell of
 // the range holds a formula for the value LibreOffice fills in there (a matrix function that
 // fails gives one error, which fills the whole range). Whatever clears such an array clears
-// its whole range.
+// its whole range. A few calls the engine answers otherwise than a spreadsheet does in an
+// array are written as formulas it answers rightly (`engineArrayText`): the file and the save
+// keep the formula as written.
 
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
-import { fillSource, type Shape } from './arrayShape.js';
+import { fillSource, resultShape, type Shape } from './arrayShape.js';
+import { functionName, tokenize, type Token } from './formulaScan.js';
 
 /** What a cell of an array's range outside its result holds in the model: the value of the result's element it repeats, or #N/A. */
 const PAST_FORMULA = '=NA()';
@@ -30,7 +33,7 @@ export function placeArray(model: Model, sheet: number, area: CellArea, formula:
   const rows = area.endRow - area.startRow + 1;
   const columns = area.endColumn - area.startColumn + 1;
   const result = shape === null ? { rows, columns } : { rows: Math.min(rows, shape.rows), columns: Math.min(columns, shape.columns) };
-  model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, result.columns, result.rows, `=${formula}`);
+  model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, result.columns, result.rows, `=${engineArrayText(formula)}`);
   let changes = 1;
   if (result.rows === rows && result.columns === columns) return changes;
   for (let row = 0; row < rows; row++) {
@@ -43,4 +46,112 @@ export function placeArray(model: Model, sheet: number, area: CellArea, formula:
     }
   }
   return changes;
+}
+
+/** A call in a formula's tokens: where its name stands, its arguments' texts, and the token closing it. */
+interface Call {
+  start: number;
+  args: string[];
+  end: number;
+}
+
+/** The call whose name is the token at `at`, or null when none starts there or it is not closed. */
+function callAt(tokens: readonly Token[], at: number): Call | null {
+  if (tokens[at]?.kind !== 'word' || tokens[at + 1]?.text !== '(') return null;
+  const args: string[] = [];
+  let depth = 0;
+  let arg = '';
+  for (let i = at + 2; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    if (t.kind === 'op' && t.text === '(') depth++;
+    if (t.kind === 'op' && t.text === ')') {
+      if (depth === 0) {
+        if (args.length > 0 || arg.trim() !== '') args.push(arg);
+        return { start: at, args, end: i };
+      }
+      depth--;
+    }
+    if (depth === 0 && t.kind === 'op' && t.text === ',') {
+      args.push(arg);
+      arg = '';
+    } else arg += t.text;
+  }
+  return null;
+}
+
+/**
+ * MINVERSE over an area holding an empty cell is #VALUE! in every cell (the engine reads the
+ * empty cell as 0 and inverts the rest; text it refuses itself): the area gains a term that
+ * is 0 where no cell of it is empty and #VALUE! otherwise, which fails the inverse. Only a
+ * plain area is guarded (an expression over one reads an empty cell as 0, as a spreadsheet
+ * does), so a guarded text read back from the model and written again (a step moving it)
+ * is guarded once.
+ */
+function guardedInverse(call: Call): string | null {
+  if (call.args.length !== 1) return null;
+  const x = call.args[0]!.trim();
+  if (!plainReference(x)) return null;
+  return `MINVERSE(${x}${inverseGuard(x)})`;
+}
+
+const inverseGuard = (x: string): string => `+IF(COUNTBLANK(${x})=0,0,#VALUE!)`;
+
+/** A plain reference (an area, perhaps of another sheet) as an argument: no call, operator or constant in it. */
+const plainReference = (text: string): boolean => /^\s*(?:'(?:[^']|'')+'!|[\p{L}\p{N}_.]+!)?\$?[A-Za-z]{1,3}\$?\d+(?::\$?[A-Za-z]{1,3}\$?\d+)?\s*$/u.test(text);
+
+/**
+ * XLOOKUP returning a row of several columns (or a column of several rows) of the found
+ * entry, which the engine answers as #VALUE! in an array, written as the index of that row
+ * in the returned area: the first entry equal to the key, text compared without regard to
+ * case and with no wildcards, empty cells (and empty texts) matching nothing; none found
+ * gives #N/A, or the given value for it. Only exact matches searched from the first entry
+ * are written so; any other stays the engine's (and is not computed, `masterUnfilled`).
+ */
+function indexedLookup(call: Call): string | null {
+  const [key, lookIn, giving, notFound, mode, search] = call.args.map((a) => a.trim());
+  if (call.args.length < 3 || call.args.length > 6 || !key || !lookIn || !giving) return null;
+  if ((mode !== undefined && mode !== '' && mode !== '0') || (search !== undefined && search !== '' && search !== '1')) return null;
+  if (!plainReference(lookIn) || !plainReference(giving)) return null;
+  const keyShape = resultShape(key);
+  const lookShape = resultShape(lookIn);
+  const givingShape = resultShape(giving);
+  if (!keyShape || keyShape.rows !== 1 || keyShape.columns !== 1 || !lookShape || !givingShape) return null;
+  // The engine's IS functions take no area element by element; an empty cell joined to text is that text alone.
+  const match = `MATCH(1,(${lookIn}=(${key}))*((${lookIn}&"x")<>"x"),0)`;
+  let found: string;
+  if (lookShape.columns === 1 && lookShape.rows > 1 && givingShape.rows === lookShape.rows && givingShape.columns > 1) found = `INDEX(${giving},${match},0)`;
+  else if (lookShape.rows === 1 && lookShape.columns > 1 && givingShape.columns === lookShape.columns && givingShape.rows > 1) found = `INDEX(${giving},0,${match})`;
+  else return null;
+  return notFound === undefined || notFound === '' ? found : `IF(ISNA(${match}),${notFound},${found})`;
+}
+
+/** Rewrites of calls by the function's name: the call's text the engine is given, or null to keep it. */
+const REWRITES: Readonly<Record<string, (call: Call) => string | null>> = {
+  MINVERSE: guardedInverse,
+  XLOOKUP: indexedLookup,
+};
+
+/**
+ * The text of an array formula (without "=") as the engine is given it: each call the engine
+ * answers wrongly in an array written as one it answers rightly, from the innermost out.
+ */
+export function engineArrayText(formula: string): string {
+  if (!/MINVERSE|XLOOKUP/i.test(formula)) return formula;
+  let text = formula;
+  // Each pass rewrites the last call that changes, so that its arguments are rewritten first.
+  for (let pass = 0; pass < 64; pass++) {
+    const tokens = tokenize(text);
+    let changed = false;
+    for (let i = tokens.length - 1; i >= 0 && !changed; i--) {
+      const rewrite = tokens[i]!.kind === 'word' ? REWRITES[functionName(tokens[i]!.text)] : undefined;
+      if (!rewrite) continue;
+      const call = callAt(tokens, i);
+      const written = call ? rewrite(call) : null;
+      if (call === null || written === null) continue;
+      text = tokens.slice(0, call.start).map((t) => t.text).join('') + written + tokens.slice(call.end + 1).map((t) => t.text).join('');
+      changed = true;
+    }
+    if (!changed) break;
+  }
+  return text;
 }

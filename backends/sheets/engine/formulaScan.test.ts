@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax, walkedCells } from './formulaScan.js';
+import { coercedSigns, formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax, walkedCells } from './formulaScan.js';
 
 describe('unfaithfulSyntax', () => {
   it.each([
@@ -94,5 +94,43 @@ describe('walkedCells', () => {
     ['cells only', 'A1+B2*Sheet2!C3', 0],
   ])('%s: %s walks %i', (_what, formula, cells) => {
     expect(walkedCells(formula)).toBe(cells);
+  });
+});
+
+describe('coercedSigns', () => {
+  it.each([
+    ['SUMPRODUCT(--(A1:A4>2))', 'SUMPRODUCT((1*(A1:A4>2)))'],
+    ['SUMPRODUCT(--(A1:A4>1),B1:B4)', 'SUMPRODUCT((1*(A1:A4>1)),B1:B4)'],
+    ['SUMPRODUCT(--ISNUMBER(A1:A4))', 'SUMPRODUCT((1*ISNUMBER(A1:A4)))'],
+    ['SUMPRODUCT(---(A1:A4>2))', 'SUMPRODUCT((-1*(A1:A4>2)))'],
+    ['SUMPRODUCT(- -(A1:A4>2))', 'SUMPRODUCT((1*(A1:A4>2)))'],
+    ['-+-A1', '(1*A1)'],
+    ['----A1', '(1*A1)'],
+    // The range binds tighter than the signs, a power and a percent looser.
+    ['--A1:A4', '(1*A1:A4)'],
+    ["--'My Sheet'!A1:A4", "(1*'My Sheet'!A1:A4)"],
+    ['--A1^2', '(1*A1)^2'],
+    ['--A1%', '(1*A1)%'],
+    ['1---A1', '1-(1*A1)'],
+    ['A1*--B1', 'A1*(1*B1)'],
+    ['--Items[Qty]', '(1*Items[Qty])'],
+    ['--"5"&"x"', '(1*"5")&"x"'],
+    // Signs inside the operand are written too.
+    ['--(--A1>0)', '(1*((1*A1)>0))'],
+    ['--ISNUMBER(--B1)', '(1*ISNUMBER((1*B1)))'],
+  ])('writes %s as %s', (formula, written) => {
+    expect(coercedSigns(formula)).toBe(written);
+  });
+
+  it.each([
+    ['one minus', '-(A1:A4>2)'],
+    ['subtractions', 'A1-B1-C1'],
+    ['a subtraction of one sign', 'A1--B1'],
+    ['a number', '--5+--1.5'],
+    ['minuses in a text', '"--(A1)"&A1'],
+    ['an operand of an intersection', '--A1:A2 A1:B1'],
+    ['a group left open', '--(A1'],
+  ])('leaves %s as written', (_what, formula) => {
+    expect(coercedSigns(formula)).toBe(formula);
   });
 });

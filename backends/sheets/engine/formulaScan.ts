@@ -3,14 +3,15 @@
 // references, unions, intersections, ranges built from functions or qualified ends), how
 // deeply its operators and calls nest (the engine evaluates by recursion on a fixed stack,
 // and a formula nested past it breaks the engine's instance for good), and the cell areas
-// the formula names, for following a wrong value to the cells that use it.
+// the formula names, for following a wrong value to the cells that use it; and runs of signs
+// written as the engine computes them (`coercedSigns`).
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
 import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 
 /** Why the engine's value of a formula cannot be trusted. */
-export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator';
+export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator' | 'test-over-array';
 
 export type TokenKind = 'word' | 'string' | 'quoted' | 'bracket' | 'brace' | 'error' | 'space' | 'op';
 
@@ -427,4 +428,100 @@ export function sheetResolver(names: readonly string[]): (name: string) => strin
   const exact = new Set(names);
   const folded = new Map(names.map((n) => [n.toLowerCase(), n]));
   return (name) => (exact.has(name) ? name : folded.get(name.toLowerCase()));
+}
+
+/** A minus, then signs and spaces, then a minus: without it no run of signs holds two minuses. */
+const TWO_MINUSES = /-[\s+]*-/;
+/** Operators after which a sign is a sign, not a subtraction or an addition. */
+const BEFORE_SIGN: ReadonlySet<string> = new Set(['(', ',', ';', '+', '-', '*', '/', '^', '&', '=', '<', '>']);
+
+/** The index after the parenthesis closing the one at `open`; -1 when none closes it. */
+function closingEnd(tokens: readonly Token[], open: number): number {
+  let depth = 0;
+  for (let i = open; i < tokens.length; i++) {
+    if (tokens[i].kind !== 'op') continue;
+    if (tokens[i].text === '(') depth++;
+    else if (tokens[i].text === ')' && --depth === 0) return i + 1;
+  }
+  return -1;
+}
+
+/**
+ * The end of one operand that is no number starting at tokens[at]: a group, a call, a
+ * reference (qualified, a table's), a name, a text, an error or an array constant; -1 for a
+ * number or what is none.
+ */
+function primaryEnd(tokens: readonly Token[], at: number): number {
+  const t = tokens[at];
+  if (!t) return -1;
+  if (t.kind === 'op') return t.text === '(' ? closingEnd(tokens, at) : -1;
+  if (t.kind === 'string' || t.kind === 'error' || t.kind === 'brace' || t.kind === 'bracket') return at + 1;
+  if (t.kind !== 'word' && t.kind !== 'quoted') return -1;
+  const next = tokens[at + 1];
+  if (next?.text === '!') {
+    const word = tokens[at + 2];
+    return word?.kind === 'word' || word?.kind === 'error' ? at + 3 : -1;
+  }
+  if (t.kind === 'quoted' || /^[\d.]/.test(t.text)) return -1;
+  if (next?.text === '(') return closingEnd(tokens, at + 1);
+  return next?.kind === 'bracket' ? at + 2 : at + 1;
+}
+
+/**
+ * The end of the operand a sign applies to (the range and spill operators bind tighter than
+ * it), or -1 where it is a number, none, or an operand of an intersection, which is left as
+ * written.
+ */
+function signedOperandEnd(tokens: readonly Token[], at: number): number {
+  let end = primaryEnd(tokens, at);
+  while (end > 0 && tokens[end]?.text === ':') end = primaryEnd(tokens, end + 1);
+  if (end < 0) return -1;
+  if (tokens[end]?.text === '#') end++;
+  const after = tokens[end];
+  const beyond = tokens[end + 1];
+  if (after?.kind === 'space' && beyond && (beyond.kind === 'word' || beyond.kind === 'quoted' || beyond.kind === 'bracket' || beyond.text === '(')) return -1;
+  return end;
+}
+
+/**
+ * The formula with every run of signs holding two minuses or more (--X, ---X, - -X, -+-X)
+ * written as a multiplication by 1 or -1 in parentheses: the engine drops such pairs of
+ * minuses, so --(A1:A4>2) reads as the truth values themselves (SUMPRODUCT then sums none of
+ * them) and --"5" stays a text, where a spreadsheet makes a number of each value, as a
+ * multiplication does, element by element over an array. A sign binds tighter than every
+ * operator but the reference ones, so the parentheses keep (--X)^2 and (--X)% as they were.
+ * Numbers are left as written, and so is an operand of an intersection.
+ */
+export function coercedSigns(formula: string): string {
+  if (!TWO_MINUSES.test(formula)) return formula;
+  const tokens = tokenize(formula);
+  const closers = new Map<number, number>();
+  let out = '';
+  let previous: Token | undefined;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'op' && (t.text === '-' || t.text === '+') && (previous === undefined || (previous.kind === 'op' && BEFORE_SIGN.has(previous.text)))) {
+      let minuses = 0;
+      let j = i;
+      for (; j < tokens.length; j++) {
+        const s = tokens[j];
+        if (s.kind === 'op' && s.text === '-') minuses++;
+        else if (!(s.kind === 'space' || (s.kind === 'op' && s.text === '+'))) break;
+      }
+      const end = minuses >= 2 ? signedOperandEnd(tokens, j) : -1;
+      if (end > 0) {
+        out += minuses % 2 === 0 ? '(1*' : '(-1*';
+        closers.set(end - 1, (closers.get(end - 1) ?? 0) + 1);
+        // The operand itself is written on by the loop: signs inside it are rewritten too.
+        previous = tokens[j - 1];
+        i = j - 1;
+        continue;
+      }
+    }
+    out += t.text;
+    const closing = closers.get(i);
+    if (closing !== undefined) out += ')'.repeat(closing);
+    if (t.kind !== 'space') previous = t;
+  }
+  return out;
 }

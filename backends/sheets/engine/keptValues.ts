@@ -14,7 +14,8 @@ import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js
 import { namedAreas, nestsTooDeep, unfaithfulSyntax, type UnfaithfulSyntax } from './formulaScan.js';
 
 /**
- * Why a cell holds the file's value (or, reached, has none): its syntax, nesting deeper than
+ * Why a cell holds the file's value (or, reached, has none): its syntax (or a test such as
+ * ISNUMBER given an area, which the engine answers once for the whole), nesting deeper than
  * the engine evaluates, an error the engine answered, the load's bound on the cells formulas
  * walk, an approximate lookup that does not give the file's value (its line not sorted, or an
  * area the engine's search cannot be given faithfully), a function the engine does not have,

@@ -20,7 +20,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { parseRange, toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
-import { arrayFills, arrayMasterOf, arrayMembersOf, type MemberFill } from './arrayCells.js';
+import { arrayFills, arrayMasterOf, arrayMembersOf, inUnfilledArray, masterUnfilled, type MemberFill } from './arrayCells.js';
 import { arrayInputs, liftArrays, withTypedRanges, writeInput, type ArrayInputs } from './arrayEdits.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
@@ -268,7 +268,9 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           if (reason !== undefined) cell.kept = reason;
           const facts = masterKey ?? key;
           if (reach.reached.has(facts)) cell.reached = true;
-          const why = reach.notComputed.get(facts) ?? (fill.kind === 'unknown' && cell.reached ? UNKNOWN_FILL : undefined);
+          // Any cell of an array the engine holds, a copy's too, may show an answer of its own that is none.
+          const untrusted = type === CELL_TYPE_ERROR && cell.formatted === '#VALUE!' && inUnfilledArray(model, from);
+          const why = reach.notComputed.get(facts) ?? ((fill.kind === 'unknown' && cell.reached) || untrusted ? UNKNOWN_FILL : undefined);
           if (why !== undefined) cell.notComputed = why;
           if (type === CELL_TYPE_NUMBER && valueType !== undefined && fill.kind !== 'past') {
             if (fill.kind === 'from') elsewhere.push([cell, fill.at]);
@@ -401,6 +403,11 @@ function unfilledReaders(loaded: LoadedModel, reach: Reach, typed: readonly Edit
     const master = members.length === 0 ? null : place(...cellOfKey(masterKey));
     if (!master) continue;
     const fileSheet = cellOfKey(masterKey)[0];
+    if (masterUnfilled(loaded.model, master)) {
+      cells.push(masterKey);
+      asked.push({ model: master, file: { sheet: fileSheet, row: cellOfKey(masterKey)[1], column: cellOfKey(masterKey)[2] } });
+      unfilled.add(masterKey);
+    }
     for (const member of members) {
       const at = place(fileSheet, member.row, member.column);
       if (at && fills(fileSheet, master, at).kind === 'unknown') {

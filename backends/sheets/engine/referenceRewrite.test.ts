@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewriteReferences, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
+import { rewriteReferences, testsOverArray, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
 
 // Table1 on sheet "T": A1:D5, a header row, three data rows, a totals row.
 const CTX: ReferenceContext = {
@@ -109,6 +109,14 @@ describe('an area or a name read as one value', () => {
     ['B2:B4:C9+INDEX(A1:A3,1):B4', 'B2:B4:C9+INDEX(A1:A3,1):B4', 'range-operator'],
     ['VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', 'VLOOKUP(25,(Sheet2!A:B),2)+LOOKUP(2,1/(B1:B9<>""),C1:C9)+MATCH(1,(B2:B4>1)*1,0)', null],
     ['IF(1,(B2:B4),0)', 'IF(1,(B2:B4),0)', 'intersection'],
+    // An intersection's areas are its operands, not values: beside the formula's row or not, they stay as written.
+    ['A1:A2 A1:B1', 'A1:A2 A1:B1', 'intersection'],
+    ['Sheet1!A1:A2 Sheet1!A1:B1', 'Sheet1!A1:A2 Sheet1!A1:B1', 'intersection'],
+    ['(B2:B4) A3:H3', '(B2:B4) A3:H3', 'intersection'],
+    ['B2:B4 Col', 'B2:B4 Col', 'intersection'],
+    // A double minus is written as the engine computes it, its area read as one value first.
+    ['--B2:B4+SUMPRODUCT(--(B2:B4>1))', '(1*T!$B$3)+SUMPRODUCT((1*(B2:B4>1)))', null],
+    ['SUMPRODUCT(--ISNUMBER(B2:B4))', 'SUMPRODUCT((1*ISNUMBER(B2:B4)))', 'test-over-array'],
   ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
     expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
   });
@@ -158,5 +166,29 @@ describe('an area or a name read as one value', () => {
   it('takes a sheet\'s own name before the workbook\'s, and writes a relative name out in an array formula too', () => {
     expect(rewriteReferences('Col', 'Sheet1', 2, 5, NAMES).formula).toBe('Col');
     expect(rewriteReferences('RelRight*{1,2}', 'Sheet2', 1, 0, NAMES, true).formula).toBe('Sheet1!B2*{1,2}');
+  });
+});
+
+describe('testsOverArray', () => {
+  it.each<[string, boolean]>([
+    ['SUMPRODUCT(--ISNUMBER(A1:A4))', true],
+    ['SUMPRODUCT((1*ISERROR(Data!A1:A3)))', true],
+    ['SUM(--ISBLANK(A:A))', true],
+    ['ISTEXT((B1:B4))', true],
+    ['ISERROR(1/A1:A3)', true],
+    ['ISNA({1,2})', true],
+    // The elementwise calls between the area and the test pass the array on.
+    ['SUMPRODUCT(--ISNUMBER(SEARCH("x",C1:C4)))', true],
+    ['ISNUMBER(IF(A1:A4>2,A1:A4))', true],
+    // One cell, or an area a function between takes whole, answering one value of it.
+    ['ISNUMBER(A1)', false],
+    ['ISNUMBER(MATCH(5,A1:A4,0))', false],
+    ['ISERROR(VLOOKUP(1,A1:B4,2,FALSE))+SUM(A1:A4)', false],
+    ['IF(ISNA(MATCH(A1,Sheet2!B:B,0)),0,1)', false],
+    ['ISNUMBER(SEARCH("x",INDEX(C1:C4,2)))', false],
+    ['ISREF(A1:A4)', false],
+    ['"ISNUMBER(A1:A4)"', false],
+  ])('%s: %s', (formula, tests) => {
+    expect(testsOverArray(formula)).toBe(tests);
   });
 });

@@ -13,9 +13,12 @@
 // defined name the engine does not take (it takes only references: a constant such as
 // Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
 // (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
-// Only the loaded formula changes: the file's formula text is never written back.
+// A run of signs holding two minuses (--X), which the engine drops, is a multiplication by 1
+// (`coercedSigns`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
+// faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
+// the whole (`testsOverArray`). Only the loaded formula changes: the file's formula text is never written back.
 
-import { CELL_REFERENCE, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, coercedSigns, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -227,11 +230,57 @@ const ARRAY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map
   ['XLOOKUP', (i) => i === 1 || i === 2],
 ]);
 
+/** Tests the engine answers with one value for the whole of an area or an array they are given, where a spreadsheet answers one per cell. */
+const ONE_VALUE_TESTS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISERROR', 'ISERR', 'ISNA', 'ISBLANK', 'ISLOGICAL']);
+const MAY_CALL_TEST = /IS[A-Z]+\s*\(/i;
+
+/**
+ * Whether a test of `ONE_VALUE_TESTS` in the formula is given an area of several cells or an
+ * array constant that no function between them takes as a whole (`RANGE_FUNCTIONS`), as in
+ * ISNUMBER(A1:A4), ISERROR(1/A1:A3) or ISNUMBER(SEARCH("x",C1:C4)): read as an array
+ * (SUMPRODUCT, an array formula) a spreadsheet tests each cell, the engine the whole once
+ * (ISNUMBER of it is FALSE, and of the engine's own error over an array too), so its value is
+ * wrong and not marked as such. ISNUMBER(MATCH(5,A1:A4,0)) tests one value.
+ */
+export function testsOverArray(formula: string): boolean {
+  if (!MAY_CALL_TEST.test(formula)) return false;
+  const tokens = tokenize(formula);
+  // Per open parenthesis: the function it calls, or null for a group.
+  const calls: Array<string | null> = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'op' && (t.text === '(' || t.text === ')')) {
+      if (t.text === '(') calls.push(calledAt(tokens, i));
+      else calls.pop();
+      continue;
+    }
+    const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
+    if (t.kind !== 'brace' && !(area && manyCells(area))) continue;
+    for (let level = calls.length - 1; level >= 0; level--) {
+      const call = calls[level];
+      if (call === null) continue;
+      if (ONE_VALUE_TESTS.has(call)) return true;
+      if (RANGE_FUNCTIONS.has(call) || ARRAY_FUNCTIONS.has(call)) break;
+    }
+    if (area) i += 2;
+  }
+  return false;
+}
+
 /** The name of the function whose argument list the parenthesis at `open` begins; null for a group. */
 function calledAt(tokens: readonly Token[], open: number): string | null {
   let name = open - 1;
   while (tokens[name]?.kind === 'space') name--;
   return tokens[name]?.kind === 'word' ? functionName(tokens[name].text) : null;
+}
+
+/** Whether the reference at tokens[from, to) stands beside white space that is the intersection operator (as `unfaithfulSyntax` tells it). */
+function intersects(tokens: readonly Token[], from: number, to: number): boolean {
+  const number = (token: Token) => token.kind === 'word' && /^\d/.test(token.text);
+  const before = tokens[from - 2];
+  if (tokens[from - 1]?.kind === 'space' && before && (before.kind === 'word' || before.kind === 'bracket' || before.text === ')') && !number(before)) return true;
+  const after = tokens[to + 1];
+  return tokens[to]?.kind === 'space' && after !== undefined && (after.kind === 'word' || after.kind === 'bracket' || after.kind === 'quoted' || after.text === '(') && !number(after);
 }
 
 /** How a reference at tokens[from, to) is read: as its cells, as one value (implicit intersection), or in a way not modelled here. */
@@ -245,6 +294,8 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
     if (tokens[before]?.text !== '(' || tokens[after]?.text !== ')' || calledAt(tokens, before) !== null) break;
     [from, to] = [before, after + 1];
   }
+  // An operand of an intersection: the operator binds tighter than any reading as one value.
+  if (intersects(tokens, from, to)) return 'unknown';
   let innermost: string | null = null;
   let depth = 0;
   // The argument of the call being walked out of that holds the reference.
@@ -374,7 +425,7 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return { formula, unfaithful: unfaithfulSyntax(formula) };
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return engineText(formula, depth, null);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -534,5 +585,11 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return { formula: out, unfaithful: unfaithfulSyntax(out) ?? misread };
+  return engineText(out, depth, misread);
+}
+
+/** The rewritten formula as the engine is given it: its signs written as the engine computes them (once, for the whole formula), with what it cannot read faithfully. */
+function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null): ReferenceRewrite {
+  const text = depth === 0 ? coercedSigns(formula) : formula;
+  return { formula: text, unfaithful: unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null) };
 }

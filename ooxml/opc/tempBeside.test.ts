@@ -1,0 +1,42 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTempBeside, reserveTempBeside, SystemFolderError } from './tempBeside.js';
+
+const scratch = mkdtempSync(join(tmpdir(), 'temp-beside-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+// Every writer that saves through a temporary file beside its target (decks, PDFs, documents,
+// the command line's outputs) draws it here, so a target among the system's entries is refused
+// before anything is made there or renamed over them.
+describe.runIf(process.platform === 'linux')('temporary files beside a target in a system folder', () => {
+  const linkedDev = join(scratch, 'linked-dev');
+  symlinkSync('/dev', linkedDev);
+
+  it.each([
+    ['an entry of /dev', '/dev/quillary-test.pptx'],
+    ['the standard output', '/dev/stdout'],
+    ['a descriptor', '/proc/self/fd/1'],
+    ['anything under /proc', '/proc/quillary-test.pdf'],
+    ['a folder linked to /dev', join(linkedDev, 'x.docx')],
+  ])('%s is refused in words', async (_what, target) => {
+    const before = readdirSync('/dev').length;
+    await expect(reserveTempBeside(target)).rejects.toThrow(SystemFolderError);
+    await expect(createTempBeside(target)).rejects.toThrow(/it lies in a folder of the system \(\/dev or \/proc\)/);
+    expect(readdirSync('/dev').length).toBe(before);
+  });
+
+  it.runIf(existsSync('/dev/shm'))('a file in /dev/shm is an ordinary file', async () => {
+    const path = await reserveTempBeside('/dev/shm/quillary-temp-beside-test.pptx');
+    expect(path.startsWith('/dev/shm/.quillary-temp-beside-test.pptx.')).toBe(true);
+    await unlink(path);
+  });
+
+  it('an ordinary folder still takes its temporary file', async () => {
+    const { path, handle } = await createTempBeside(join(scratch, 'deck.pptx'));
+    await handle.close();
+    expect(readdirSync(scratch)).toContain(path.slice(scratch.length + 1));
+  });
+});
