@@ -35,7 +35,8 @@ export type KeptReason =
   | 'iterative-calculation'
   | 'unimplemented-function'
   | 'engine-only-error'
-  | 'lookup-as-reference';
+  | 'lookup-as-reference'
+  | 'empty-lookup-read';
 
 /**
  * Why an error the engine answers is no value of the cell: null for an error a file holds

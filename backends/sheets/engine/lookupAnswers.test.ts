@@ -299,3 +299,73 @@ describe('MAX over a lookup answering a text, with the value the file stored', (
     expect(cell).toMatchObject({ row: 0, column: 1, ...expected });
   });
 });
+
+describe('a lookup answering an empty cell, and the formulas reading its cell', () => {
+  // Keys!A1:B2: 0 "zero", "q" "q", for searches keyed on such a cell.
+  const keys = rowsXml([
+    [1, '<c r="A1"><v>0</v></c><c r="B1" t="str"><v>zero</v></c>'],
+    [2, '<c r="A2" t="str"><v>q</v></c><c r="B2" t="str"><v>q</v></c>'],
+  ]);
+  const empty = 'VLOOKUP(30,Data!A1:B5,2,FALSE)';
+  // Each lookup (column A) and a formula reading its cell (column B, "@" the lookup's cell):
+  // what LibreOffice shows for each, and what the engine layer shows where it differs (null:
+  // not computed).
+  const READERS: ReadonlyArray<readonly [lookup: string, reader: string, libreOffice: readonly [string, string], ours?: readonly [string, string | null]]> = [
+    [empty, '@+5', ['', '5']],
+    [empty, '@*2', ['', '0']],
+    [empty, 'SUM(@,5)', ['', '5']],
+    [empty, '@&"x"', ['', '0x']],
+    [empty, 'LEN(@)', ['', '1']],
+    [empty, '@=0', ['', 'TRUE']],
+    [empty, '@>-1', ['', 'TRUE']],
+    // The engine holds the number 0 where LibreOffice reads an empty value, equal to "" too: a
+    // comparison with anything but a number, or a question of type or criterion, is not computed.
+    [empty, '@=""', ['', 'TRUE'], ['', null]],
+    [empty, 'IF(@="","none",@)', ['', 'none'], ['', null]],
+    [empty, '@<>Keys!A2', ['', 'TRUE'], ['', null]],
+    [empty, 'ISNUMBER(@)', ['', 'FALSE'], ['', null]],
+    [empty, 'COUNTIF(@,"")', ['', '1'], ['', null]],
+    [empty, 'VLOOKUP(@,Keys!A1:B2,2,FALSE)', ['', 'zero']],
+    [empty, 'MATCH(@,Keys!A1:A2,0)', ['', '1']],
+    ['VLOOKUP(30,Data!A:B,2)', '@+5', ['', '5']],
+    ['HLOOKUP(20,Row!A1:B2,2,FALSE)', '@+5', ['', '5']],
+    ['LOOKUP(30,Data!A1:A5,Data!B1:B5)', '@*2', ['', '0']],
+    ['INDEX(Data!A1:B5,MATCH(30,Data!A1:A5,0),2)', '@+5', ['0', '5']],
+    [`IFERROR(${empty},"n")`, '@+5', ['', '5']],
+    [`(${empty})`, '@*2', ['', '0']],
+    // Through IF the cell shows 0, as it saves: only the evaluation tells whether the lookup is its result.
+    [`IF(TRUE,${empty})`, '@+1', ['', '1'], ['0', '1']],
+    [`IF(TRUE,${empty})`, '@=""', ['', 'TRUE'], ['0', null]],
+    // A search keyed on the lookup, inside it: 0 is searched for.
+    [`VLOOKUP(${empty},Keys!A1:B2,2,FALSE)`, `MATCH(${empty},Keys!A1:A2,0)`, ['zero', '1']],
+  ];
+  const row = (lookup: string, reader: string, r: number, [a, b]: readonly [string, string]) => `<c r="${a}${r}"><f>${escapeXml(lookup)}</f></c><c r="${b}${r}"><f>${escapeXml(reader.replace(/@/g, `${a}${r}`))}</f></c>`;
+  const path = work.file('empty-answers.xlsx', readerPackage({ sheets: { Data: DATA, Row: ROW, Keys: keys, F: rowsXml(READERS.map(([lookup, reader], i) => [i + 1, row(lookup, reader, i + 1, ['A', 'B'])] as [number, string])) } }));
+  const ours = READERS.map(([lookup, reader, libre, own]) => [lookup, reader, ...(own ?? libre)]);
+  const byRow = (columns: Array<Array<string | null>>) => READERS.map(([lookup, reader], i) => [lookup, reader, columns[0][i], columns[1][i]]);
+
+  it('shows nothing in a cell whose result it is, and is 0 to the formulas reading that cell', async () => {
+    const result = await recalc(path, 'F', READERS.length, 2);
+    expect(byRow(shown(result, 'F', READERS.length, 2))).toEqual(ours);
+    const reasons = new Set(result.cells.filter((c) => c.notComputed !== undefined).map((c) => c.notComputed));
+    expect(reasons).toEqual(new Set(['empty-lookup-read']));
+  });
+
+  it('answers the same typed, beside the file\'s', async () => {
+    const edits = READERS.flatMap(([lookup, reader], i) => [
+      { sheet: 'F', row: i, column: 2, input: `=${lookup}` },
+      { sheet: 'F', row: i, column: 3, input: `=${reader.replace(/@/g, `C${i + 1}`)}` },
+    ]);
+    const columns = shown(await recalc(path, 'F', READERS.length, 4, edits), 'F', READERS.length, 4);
+    expect(byRow(columns.slice(2))).toEqual(ours);
+  });
+
+  it('reads an XLOOKUP of an empty cell as 0 too, as the function is defined (LibreOffice 7.4 has none)', async () => {
+    const xlookup = work.file('xlookup.xlsx', readerPackage({ sheets: { Data: DATA, F: rowsXml([[1, row('_xlfn.XLOOKUP(30,Data!A1:A5,Data!B1:B5)', '@+5', 1, ['A', 'B'])]]) } }));
+    expect(shown(await recalc(xlookup, 'F', 1, 2), 'F', 1, 2)).toEqual([['0'], ['5']]);
+  });
+
+  it.runIf(libreOfficeAvailable())('holds the values LibreOffice\'s recalculation gives today', () => {
+    expect(byRow(libreOffice(path, 'F', READERS.length, 2))).toEqual(READERS.map(([lookup, reader, libre]) => [lookup, reader, ...libre]));
+  });
+});

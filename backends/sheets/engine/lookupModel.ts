@@ -81,19 +81,80 @@ const UNKNOWN_TEXT = '\u0004';
 
 /**
  * An answer as a formula reads it. A cell answers with its value, never as a reference (a
- * function looking at references sees no lookup's cell, nor the lookup sheet), and an empty
- * one as a spreadsheet's lookup answers it: standing as the formula's result "" (a reference
- * would show 0), to a statistic 0, to anything else an empty cell's value. As a result, a
- * cell with a value answers with its reference, which costs the engine next to nothing.
+ * function looking at references sees no lookup's cell, nor the lookup sheet). An empty one
+ * answers as a spreadsheet's lookup does: read by an operator or a function, an empty cell's
+ * value (ISBLANK TRUE, 0 to arithmetic, nothing to "&"); to a statistic 0; standing as the
+ * result of the formula (or of a part), the cell's reference, which the engine holds as the
+ * number 0, so that the formulas reading that cell compute from 0 and a search keyed on it
+ * searches for 0, as LibreOffice's do. (The cell itself still shows nothing where its result
+ * is the answer for certain: `emptyResults`.) A cell with a value answers as its result with
+ * its reference too, which costs the engine next to nothing.
  */
 function rendered(answer: string, reading: AnswerReading): string {
   const mark = answer[0];
   if (answer === REMOVED_ANSWER) return answer.slice(1);
   if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
   const reference = answer.slice(1);
-  if (reading === 'result') return mark === EMPTY_ANSWER ? '""' : reference;
+  if (reading === 'result') return reference;
   if (reading === 'number' && mark === EMPTY_ANSWER) return '0';
   return `IF(TRUE,${reference})`;
+}
+
+/** Where a formula's text, after `from`, closes the parenthesis open at `from` (texts and quoted sheet names passed over); -1 if it does not. */
+function closing(text: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"' || c === "'") {
+      const end = text.indexOf(c, i + 1);
+      if (end < 0) return -1;
+      i = end;
+    } else if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/** The first comma of a text outside parentheses, texts and quoted sheet names; -1 if none. */
+function firstComma(text: string): number {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"' || c === "'") {
+      const end = text.indexOf(c, i + 1);
+      if (end < 0) return -1;
+      i = end;
+    } else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) return i;
+  }
+  return -1;
+}
+
+const ERROR_PASSING = /^(?:_xlfn\.)?(?:IFERROR|IFNA)\s*\(/i;
+
+/**
+ * The search whose answer a formula's text (with the searches' places) has as its result
+ * whenever that answer is no error: one alone, in parentheses, or as the first argument of
+ * IFERROR or IFNA; null for any other text (through IF or CHOOSE the result depends on the
+ * evaluation).
+ */
+function resultSearch(text: string): number | null {
+  let t = text.trim();
+  for (;;) {
+    const alone = ALONE.exec(t);
+    if (alone) return Number(alone[1]);
+    if (t.startsWith('(') && closing(t, 0) === t.length - 1) {
+      t = t.slice(1, -1).trim();
+      continue;
+    }
+    const call = ERROR_PASSING.exec(t);
+    if (!call || closing(t, call[0].length - 1) !== t.length - 1) return null;
+    const args = t.slice(call[0].length, -1);
+    const comma = firstComma(args);
+    if (comma < 0) return null;
+    t = args.slice(0, comma).trim();
+  }
 }
 
 interface Site {
@@ -243,6 +304,10 @@ export class LookupSites {
   private readonly lines = new Map<string, LineEntry>();
   /** The formula cells holding nothing but one search, read as their result, by their owner's keys: a search keyed on one reads that search's answer. */
   private readonly aliases = new Map<string, { formula: Formula; site: Site }>();
+  /** The formula cells whose result is one search's answer whenever it is no error (`resultSearch`), by their owner's keys. */
+  private readonly results = new Map<string, { formula: Formula; site: Site }>();
+  /** The formula cells whose result may be a search's answer (read as their result, through IF or CHOOSE too), with those searches. */
+  private readonly mayResult = new Map<string, { formula: Formula; sites: Site[] }>();
   /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
   private baselineFormulas = 0;
@@ -356,6 +421,11 @@ export class LookupSites {
     for (const match of text.matchAll(PLACE)) this.sites[Number(match[1])].formulas.add(formula.id);
     const alone = ALONE.exec(text);
     if (alone && 'host' in at) this.aliases.set(at.host, { formula, site: this.sites[Number(alone[1])] });
+    if (!('host' in at)) return;
+    const result = resultSearch(text);
+    if (result !== null) this.results.set(at.host, { formula, site: this.sites[result] });
+    const sites = [...text.matchAll(PLACE)].flatMap((m) => (readingOf(m[2]) === 'result' ? [this.sites[Number(m[1])]] : []));
+    if (sites.length > 0) this.mayResult.set(at.host, { formula, sites });
   }
 
   /** Writes a formula again with the answers now; false when its cell is gone. */
@@ -524,6 +594,8 @@ export class LookupSites {
     for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
     this.formulas.splice(this.baselineFormulas);
     for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
+    for (const [host, result] of this.results) if (result.formula.id >= this.baselineFormulas) this.results.delete(host);
+    for (const [host, result] of this.mayResult) if (result.formula.id >= this.baselineFormulas) this.mayResult.delete(host);
     this.sites.forEach((site, i) => {
       for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
       for (const host of site.otherwise.keys()) if (host.startsWith('t:')) site.otherwise.delete(host);
@@ -659,7 +731,8 @@ export class LookupSites {
     if (NUMBER_LITERAL.test(answer)) return { value: plainNumber(Number(answer)) };
     // An error in the key is the search's answer, read from the key's part: its kind does not matter here.
     if (answer === UNANSWERED || answer.startsWith('#')) return { value: { error: answer } };
-    if (answer[0] === EMPTY_ANSWER) return { value: '' };
+    // The other search's cell holds the empty cell's reference: the number 0 (see `rendered`).
+    if (answer[0] === EMPTY_ANSWER) return { value: 0 };
     if (answer[0] !== CELL_ANSWER) return null;
     const cell = parseAddress(answer.slice(1), '');
     if (!cell) return null;
@@ -679,6 +752,35 @@ export class LookupSites {
     if (type === CELL_BOOLEAN) return { value: shown === 'TRUE' ? 1 : 0 };
     if (type === CELL_ERROR) return { value: { error: shown } };
     return { value: shown };
+  }
+
+  /**
+   * The cells of the model (by "sheet:row:column" where the request leaves them) whose
+   * formula's result is a search's answer that is an empty cell: the engine holds 0 there for
+   * the formulas reading them, and they show nothing, as a spreadsheet's lookup of an empty
+   * cell shows, and save no value. With `may`, also those whose result may be such an answer
+   * (through IF or CHOOSE), which show the engine's 0.
+   */
+  emptyResults(may = false): Set<string> {
+    const out = new Set<string>();
+    const empty = (site: Site) => !site.retired && site.unfaithful === null && site.answer[0] === EMPTY_ANSWER;
+    const add = (host: string, formula: Formula): void => {
+      if (formula.dead || formula.written === UNKNOWN_TEXT) return;
+      const typed = host.startsWith('t:');
+      const [sheet, row, column] = (typed ? host.slice(2) : host).split(':').map(Number);
+      const cell = typed || !this.locate ? { sheet, row, column } : this.locate(sheet, row, column);
+      if (!cell) return;
+      const key = `${cell.sheet}:${cell.row}:${cell.column}`;
+      // A file formula typed over is the typed input's cell now.
+      if (!typed && this.typed.has(key)) return;
+      out.add(key);
+    };
+    if (may) {
+      for (const [host, { formula, sites }] of this.mayResult) if (sites.some(empty)) add(host, formula);
+    } else {
+      for (const [host, { formula, site }] of this.results) if (empty(site)) add(host, formula);
+    }
+    return out;
   }
 
   /** The formula cells whose searches are not answered, with why, by their owner's keys. */

@@ -1286,6 +1286,13 @@ export interface Uncomputable {
   readonly atLoad: ReadonlyMap<string, unknown>;
   /** What cannot be computed as the request leaves the model: file formulas by file key, typed ones by "t:" and their key. */
   now(): ReadonlyMap<string, NotComputed>;
+  /**
+   * The cells (by "sheet:row:column" where the request leaves them) whose formula's result
+   * may be a lookup of an empty cell, which the engine holds as the number 0 where a spreadsheet
+   * reads an empty value: the formulas comparing them with a text or asking their type
+   * (`readsEmptyAsText`) are not computed.
+   */
+  emptyResults?(): ReadonlySet<string>;
 }
 
 const NOTHING_UNCOMPUTABLE: Uncomputable = { atLoad: new Map(), now: () => new Map() };
@@ -1321,7 +1328,7 @@ function readByEveryFormula(source: ReachSource, changes: SheetsAfterSteps, type
   for (const [key, formula] of source.formulaTexts) {
     if (!key.startsWith(prefix) || /["'[!]/.test(formula) || !named.test(formula)) return undefined;
   }
-  if (uncomputable.now().size > 0) return undefined;
+  if (uncomputable.now().size > 0 || (uncomputable.emptyResults?.().size ?? 0) > 0) return undefined;
   const over = new Set(typed.map((t) => cellKey(t.sheet, t.row, t.column)));
   const reached = new Set<string>();
   for (const key of source.formulaTexts.keys()) if (!over.has(key)) reached.add(key);
@@ -1440,6 +1447,17 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : misread ? 'intersection' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
   }
+  const empties = uncomputable.emptyResults?.();
+  if (empties && empties.size > 0) {
+    const fileText = (key: string): string | undefined => {
+      const formula = graph.formulas.get(key);
+      return formula && reached.has(key) ? source.formulaTexts.get(formula.fileKey) : undefined;
+    };
+    nameEmptyReaders(empties, notComputed, (sheet, area, look) => {
+      graph.index.get(sheet)?.meeting(area, (key) => look(key, fileText(key)));
+      typedIndex.get(sheet)?.meeting(area, (key) => look(key, typedAt.get(key)?.input.slice(1)));
+    });
+  }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {
     const [sheet, row, column] = cellOfKey(key);
     return { sheet, area: pointArea(row, column) };
@@ -1512,6 +1530,46 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     }
   }
   return { reached, notComputed };
+}
+
+/** A formula that is one cell's reference and nothing else: it answers that cell's value as it is, an empty one too. */
+const PLAIN_REFERENCE = /^\s*(?:(?:'(?:[^']|'')+'|[\p{L}\p{N}_.]+)!)?\$?[A-Za-z]{1,3}\$?\d+\s*$/u;
+/** Calls whose answer tells a number from an empty value: by its type, or by a criterion. */
+const TYPE_TELLING = /(?:^|[^\p{L}\p{N}_.])(?:_xlfn\.)?(?:ISNUMBER|ISTEXT|ISNONTEXT|ISLOGICAL|TYPE|COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/iu;
+
+/** A comparison with a number written in the formula, on either side: an empty value compares as 0 there. */
+const NUMBER_COMPARED = /(?:<=|>=|<>|=|<|>)\s*[-+]?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?(?![\p{L}\p{N}_.(:!$])|(?<![\p{L}\p{N}_.$:!])\d+(?:\.\d+)?(?:[eE][-+]?\d+)?\s*(?:<=|>=|<>|=|<|>)/gu;
+
+/**
+ * Whether a formula (no "=") may read a cell holding an empty value otherwise than the
+ * number 0: it compares with anything but a number written in it (an empty value equals ""
+ * and 0 at once), or asks a type or a criterion. Texts in quotes are passed over, so an "="
+ * in one is no comparison.
+ */
+function readsEmptyAsText(formula: string): boolean {
+  const bare = formula.replace(/"(?:[^"]|"")*"/g, '""');
+  return /[=<>]/.test(bare.replace(NUMBER_COMPARED, ' ')) || TYPE_TELLING.test(bare);
+}
+
+/**
+ * Names not computed ("empty-lookup-read") each formula reading one of `empties`, or a
+ * formula that is nothing but a reference to one (which passes the empty value on), where it
+ * may read it otherwise than as 0; `readers` visits the formulas reading an area of a sheet,
+ * with their text (undefined for one the request does not reach).
+ */
+function nameEmptyReaders(empties: ReadonlySet<string>, notComputed: Map<string, NotComputed>, readers: (sheet: number, area: CellArea, look: (key: string, text: string | undefined) => void) => void): void {
+  const seen = new Set(empties);
+  const queue = [...empties];
+  const look = (key: string, text: string | undefined): void => {
+    if (text === undefined || seen.has(key) || notComputed.has(key)) return;
+    seen.add(key);
+    if (PLAIN_REFERENCE.test(text)) queue.push(key);
+    else if (readsEmptyAsText(text)) notComputed.set(key, 'empty-lookup-read');
+  };
+  while (queue.length > 0) {
+    const [sheet, row, column] = cellOfKey(queue.pop()!);
+    readers(sheet, pointArea(row, column), look);
+  }
 }
 
 /** The calls that build references, whose areas `builtReferences` asks the engine for. */

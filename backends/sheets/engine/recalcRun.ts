@@ -226,6 +226,8 @@ const TYPES: ReadonlyMap<number, ValueType> = new Map([
 function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
   const { model, formulaTexts, kept } = loaded;
   const fills = arrayFills(model, loaded.definedNames);
+  /** Formulas whose result is a lookup of an empty cell: 0 in the model for their readers, shown as nothing. */
+  const emptyResults = loaded.formulas.sites.emptyResults();
   /** Numbers of cells an array's cells repeat, read once each. */
   const repeated = new Map<string, number | null>();
   const cells: RecalcCell[] = [];
@@ -261,7 +263,9 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
             isFormula: content.startsWith('=') || (!wasEdited && fileFormula) || master !== null,
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
-          const valueType = content === '' ? undefined : TYPES.get(type);
+          const empty = fill.kind !== 'from' && type === CELL_TYPE_NUMBER && emptyResults.has(key);
+          if (empty) cell.formatted = '';
+          const valueType = content === '' ? undefined : empty ? 'text' : TYPES.get(type);
           if (valueType !== undefined) cell.type = valueType;
           if (fill.kind === 'past') Object.assign(cell, PAST_RESULT);
           const reason = wasEdited || fileKey === null ? undefined : kept.get(master ?? fileKey);
@@ -374,7 +378,7 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
     ownErrorsNamed.add(reach);
     return reach;
   }
-  const next = again({ atLoad: formulas.atLoad, now: () => new Map([...found, ...formulas.now()]) });
+  const next = again({ atLoad: formulas.atLoad, now: () => new Map([...found, ...formulas.now()]), emptyResults: () => formulas.emptyResults() });
   ownErrorsNamed.add(next);
   return next;
 }

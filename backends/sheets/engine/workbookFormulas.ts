@@ -350,6 +350,11 @@ export class WorkbookFormulas implements Uncomputable {
     this.sites.endRequest(fileNames, typed, moved);
   }
 
+  /** The cells (where the request leaves them) whose result may be a lookup of an empty cell, which the engine holds as 0 (`LookupSites.emptyResults`). */
+  emptyResults(): ReadonlySet<string> {
+    return this.sites.emptyResults(true);
+  }
+
   /**
    * What cannot be computed as the model stands now: the file's formulas without a stored
    * value whose text the engine cannot compute, the typed ones so, and every formula whose
