@@ -11,10 +11,14 @@
 // INDIRECT reading a cell not computed, merges, a validation, a conditional format, a
 // hyperlink and a print area, a whole array copied by the batch, an error array over a larger
 // range, formulas the batch types that read an array's cell not computed, a table's totals
-// and header read alone, and circles through five names. Some lanes' readers stand on sheet
-// "Calc", which no batch steps, in the lane's own columns: shared groups reading S, lookups
-// with a numeric index into a table on S, areas and a name over one read as one value. Every
-// formula stores the value LibreOffice's recalculation of the file gives. Each lane names
+// and header read alone, circles through five names, a table holding both "G" and "G ", a
+// double minus over comparisons and IS functions of a range, and an array smaller than its
+// range whose cells past the result are read by functions that tell errors apart. Some
+// lanes' readers stand on sheet "Calc", which no batch steps, in the lane's own columns:
+// shared groups reading S, lookups with a numeric index into a table on S, areas and a name
+// over one read as one value, and lookups whose answer a typed key or an inserted column
+// makes an empty cell, read by arithmetic. Every formula stores the value LibreOffice's
+// recalculation of the file gives. Each lane names
 // the readers it expects computed (`LaneCell.computed`): the check fails one saved without a
 // value, even named not computed, so a fault that turns right values into "not computed"
 // shows.
@@ -650,6 +654,128 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}5`, formula: `Ring0+${L(0)}3`, stored: '#N/A', computed: 'circular' },
       ];
       return { cells, extras: { names: [...hops, `<definedName name="Hop4">S!$${L(1)}$3</definedName>`, ...ring] }, reach: { address: `${L(0)}3`, value: 4 } };
+    },
+  },
+  {
+    // A table holding both "G" and "G ": each structured reference names the column spelled as it is, the blank told apart.
+    tag: 'table-columns-apart-by-a-blank',
+    width: 4,
+    rows: [3, 6],
+    columns: [0, 3],
+    alone: (kind) => kind === 'delete rows at' || (deletesInto(kind) && kind.includes('columns')),
+    build: (L, random) => {
+      const k = numbers(random, 3, 1, 9);
+      const g = numbers(random, 3, 1, 9);
+      // Far from G's, so a reference to the one read as the other shows.
+      const spaced = numbers(random, 3, 20, 60);
+      const thisRow = 'Tgg[[#This Row],[G ]]-Tgg[[#This Row],[G]]';
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 'K' },
+        { ref: `${L(1)}3`, value: 'G' },
+        { ref: `${L(2)}3`, value: 'G ' },
+        { ref: `${L(3)}3`, value: 'H' },
+      ];
+      for (let i = 0; i < 3; i++)
+        cells.push({ ref: `${L(0)}${i + 4}`, value: k[i]! }, { ref: `${L(1)}${i + 4}`, value: g[i]! }, { ref: `${L(2)}${i + 4}`, value: spaced[i]! }, { ref: `${L(3)}${i + 4}`, formula: thisRow, stored: spaced[i]! - g[i]! });
+      cells.push(
+        { ref: `${L(0)}8`, formula: 'SUM(Tgg[G])', stored: sumOf(g) },
+        { ref: `${L(1)}8`, formula: 'SUM(Tgg[G ])', stored: sumOf(spaced) },
+        { ref: `${L(2)}8`, formula: 'SUM(Tgg[[g]:[G ]])', stored: sumOf(g) + sumOf(spaced) },
+        { ref: `${L(3)}8`, formula: 'SUM(Tgg[H])', stored: sumOf(spaced) - sumOf(g) },
+      );
+      const table = { name: 'Tgg', ref: `${L(0)}3:${L(3)}6`, columns: [{ name: 'K' }, { name: 'G' }, { name: 'G ' }, { name: 'H', formula: thisRow }] };
+      return { cells, computed: true, extras: { table }, reach: { address: `${L(2)}5`, value: 55 } };
+    },
+  },
+  {
+    // Lookups of S read from Calc by arithmetic and a comparison: a typed key, or a column
+    // inserted inside the table, makes the answer an empty cell, which is 0 to those readers.
+    tag: 'lookup-empty-answer-readers',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 2],
+    // The key, below the table's first column, is read alone: deleting that column takes it.
+    alone: (kind) => kind === 'delete columns at',
+    rowsReadAlone: [7],
+    build: (L, random) => {
+      const [first, last] = numbers(random, 2, 10, 90);
+      const far = numbers(random, 3, 100, 900);
+      const cells: LaneCell[] = [1, 2, 3].flatMap((key, i) => [{ ref: `${L(0)}${i + 3}`, value: key }, { ref: `${L(2)}${i + 3}`, value: far[i]! }]);
+      // The second key's answer is an empty cell; the first key is asked.
+      cells.push({ ref: `${L(1)}3`, value: first! }, { ref: `${L(1)}5`, value: last! }, { ref: `${L(0)}7`, value: 1 });
+      const [table, key] = [`S!${L(0)}3:${L(2)}5`, `S!${L(0)}7`];
+      const calc: LaneCell[] = [
+        // Answering an empty cell, as a formula's whole result, it is saved without a value (a listed choice).
+        { ref: `${L(0)}3`, formula: `VLOOKUP(${key},${table},2,FALSE)`, stored: first!, computed: false },
+        { ref: `${L(0)}4`, formula: `${L(0)}3+5`, stored: first! + 5 },
+        { ref: `${L(0)}5`, formula: `${L(0)}3*2`, stored: first! * 2 },
+        { ref: `${L(0)}6`, formula: `${L(0)}3=""`, stored: false },
+        { ref: `${L(1)}3`, formula: `INDEX(${table},${key},2)`, stored: first!, computed: true },
+        { ref: `${L(1)}4`, formula: `${L(1)}3+5`, stored: first! + 5, computed: true },
+      ];
+      // The readers of the lookup may be computed or named not computed: neither is asked.
+      return { cells, extras: { calc }, reach: { address: `${L(0)}7`, value: 2 } };
+    },
+  },
+  {
+    // A double minus turning the truth values of a comparison or an IS function over a range into numbers, in SUMPRODUCT and an array formula.
+    tag: 'double-minus-over-arrays',
+    width: 3,
+    rows: [3, 6],
+    columns: [0, 2],
+    // Each of its columns is an area of its own: deleting one removes the area whole.
+    alone: (kind) => deletesInto(kind) && kind.includes('columns'),
+    build: (L, random) => {
+      const a = numbers(random, 4, 0, 5);
+      const b = numbers(random, 4, 10, 40);
+      const texts: (string | number)[] = ['x', 'y', 'x', int(random, 1, 9)];
+      const cells: LaneCell[] = [0, 1, 2, 3].flatMap((i) => [
+        { ref: `${L(0)}${i + 3}`, value: a[i]! },
+        { ref: `${L(1)}${i + 3}`, value: b[i]! },
+        { ref: `${L(2)}${i + 3}`, value: texts[i]! },
+      ]);
+      const [A, B, C] = [0, 1, 2].map((k) => `${L(k)}3:${L(k)}6`);
+      const over2 = a.filter((v) => v > 2).length;
+      cells.push(
+        // A comparison's truth values turned into numbers: computed element by element.
+        { ref: `${L(0)}8`, formula: `SUMPRODUCT(--(${A}>2))`, stored: over2, computed: true },
+        { ref: `${L(1)}8`, formula: `SUMPRODUCT(--(${A}>1),${B})`, stored: sumOf(b.filter((_, i) => a[i]! > 1)), computed: true },
+        { ref: `${L(2)}8`, formula: `SUMPRODUCT(--(${C}="x"))`, stored: 2, computed: true },
+        { ref: `${L(1)}9`, formula: `SUM(--(${A}>2))`, array: `${L(1)}9`, stored: over2, computed: true },
+        // An IS function given the area the engine answers once for the whole: computed or named not computed, neither is asked.
+        { ref: `${L(0)}9`, formula: `SUMPRODUCT(--ISNUMBER(${L(0)}3:${L(2)}6))`, stored: 9 },
+        // The same count by a multiplication, which the engine computes element by element.
+        { ref: `${L(2)}9`, formula: `SUMPRODUCT((${A}>2)*1)`, stored: over2, computed: true },
+      );
+      return { cells, reach: { address: `${L(0)}4`, value: 5 } };
+    },
+  },
+  {
+    // An array whose result is smaller than its range, the cells past the result #N/A, read by functions that tell one error from another or count errors.
+    tag: 'errors-past-a-smaller-array',
+    width: 3,
+    rows: [3, 6],
+    columns: [0, 1],
+    alone: (kind) => cuts(kind) && !kind.startsWith('typed'),
+    build: (L, random) => {
+      const [a, b] = numbers(random, 2);
+      const range = `${L(1)}3:${L(1)}6`;
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: a! },
+        { ref: `${L(0)}4`, value: b! },
+        { ref: `${L(1)}3`, formula: `${L(0)}3:${L(0)}4*2`, array: range, stored: a! * 2 },
+        { ref: `${L(1)}4`, stored: b! * 2 },
+        { ref: `${L(1)}5`, stored: '#N/A' },
+        { ref: `${L(1)}6`, stored: '#N/A' },
+        { ref: `${L(2)}3`, formula: `ISNA(${L(1)}6)`, stored: true },
+        { ref: `${L(2)}4`, formula: `ERROR.TYPE(${L(1)}5)`, stored: 7 },
+        { ref: `${L(2)}5`, formula: `COUNTIF(${range},"#N/A")`, stored: 2 },
+        { ref: `${L(2)}6`, formula: `ISERR(${L(1)}6)`, stored: false },
+        // IS functions given the range, the engine answering once for the whole: computed or named not computed, neither is asked.
+        { ref: `${L(2)}8`, formula: `SUMPRODUCT(--ISNA(${range}))`, stored: 2, computed: false },
+        { ref: `${L(2)}9`, formula: `SUMPRODUCT(--ISERROR(${range}))`, stored: 2, computed: false },
+      ];
+      return { cells, computed: true, reach: { address: `${L(0)}3`, value: 6 } };
     },
   },
 ];

@@ -94,7 +94,7 @@ export interface ListedChoice {
 }
 
 /** The step family's lanes whose construct is a multi-cell array formula at the lane's first row and column. */
-const ARRAY_LANES: ReadonlySet<string> = new Set(['array-formula', 'copied-array', 'error-array-over-larger-range', 'typed-reader-of-uncomputed-array']);
+const ARRAY_LANES: ReadonlySet<string> = new Set(['array-formula', 'copied-array', 'error-array-over-larger-range', 'typed-reader-of-uncomputed-array', 'errors-past-a-smaller-array']);
 
 export const LISTED_CHOICES: readonly ListedChoice[] = [
   {
@@ -151,7 +151,7 @@ export const LISTED_CHOICES: readonly ListedChoice[] = [
     name: 'a deleted table column leaves no structured reference naming it',
     reason: "a column deletion shrinks a span of table columns to the columns left and turns a reference to a deleted column alone into #REF! (its readers with it); LibreOffice's own step renames the reference to the column that took its place, changing its value unmarked",
     covers: (d) =>
-      ['table-structured-references', 'table-column-trailing-blank', 'totals-row-reference'].includes(d.construct) &&
+      ['table-structured-references', 'table-column-trailing-blank', 'table-columns-apart-by-a-blank', 'totals-row-reference'].includes(d.construct) &&
       ((d.kind === 'formula' && /saved `.*(?:#REF!|\[\[([^\]]+)\]:\[\1\]\]).*`, LibreOffice's own step `/.test(d.text)) || (d.kind === 'value' && / saved #REF!, LibreOffice's own step /.test(d.text))),
   },
   {
