@@ -64,12 +64,13 @@ export type UnansweredReason = 'approximate-lookup' | 'work-bound' | 'lookup-as-
 const UNANSWERED = 'NA()';
 
 /** A search's place in a formula's text until its answer is written there, with how it is read. */
-const PLACE = /\u0001(\d+)([vn]?)\u0001/g;
-const READING_MARKS: Record<AnswerReading, string> = { result: '', value: 'v', number: 'n' };
+const PLACE = /\u0001(\d+)([cvn]?)\u0001/g;
+const READING_MARKS: Record<AnswerReading, string> = { result: '', chosen: 'c', value: 'v', number: 'n' };
 const place = (site: number, reading: AnswerReading): string => `\u0001${site}${READING_MARKS[reading]}\u0001`;
 /** A formula that is one search read as its result, and nothing else. */
 const ALONE = /^\u0001(\d+)\u0001$/;
-const readingOf = (mark: string): AnswerReading => (mark === 'v' ? 'value' : mark === 'n' ? 'number' : 'result');
+const MARKED_READINGS: Record<string, AnswerReading> = { c: 'chosen', v: 'value', n: 'number' };
+const readingOf = (mark: string): AnswerReading => MARKED_READINGS[mark] ?? 'result';
 
 /** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
 const CELL_ANSWER = '\u0002';
@@ -95,66 +96,9 @@ function rendered(answer: string, reading: AnswerReading): string {
   if (answer === REMOVED_ANSWER) return answer.slice(1);
   if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
   const reference = answer.slice(1);
-  if (reading === 'result') return reference;
+  if (reading === 'result' || reading === 'chosen') return reference;
   if (reading === 'number' && mark === EMPTY_ANSWER) return '0';
   return `IF(TRUE,${reference})`;
-}
-
-/** Where a formula's text, after `from`, closes the parenthesis open at `from` (texts and quoted sheet names passed over); -1 if it does not. */
-function closing(text: string, from: number): number {
-  let depth = 0;
-  for (let i = from; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"' || c === "'") {
-      const end = text.indexOf(c, i + 1);
-      if (end < 0) return -1;
-      i = end;
-    } else if (c === '(') depth++;
-    else if (c === ')' && --depth === 0) return i;
-  }
-  return -1;
-}
-
-/** The first comma of a text outside parentheses, texts and quoted sheet names; -1 if none. */
-function firstComma(text: string): number {
-  let depth = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"' || c === "'") {
-      const end = text.indexOf(c, i + 1);
-      if (end < 0) return -1;
-      i = end;
-    } else if (c === '(') depth++;
-    else if (c === ')') depth--;
-    else if (c === ',' && depth === 0) return i;
-  }
-  return -1;
-}
-
-const ERROR_PASSING = /^(?:_xlfn\.)?(?:IFERROR|IFNA)\s*\(/i;
-
-/**
- * The search whose answer a formula's text (with the searches' places) has as its result
- * whenever that answer is no error: one alone, in parentheses, or as the first argument of
- * IFERROR or IFNA; null for any other text (through IF or CHOOSE the result depends on the
- * evaluation).
- */
-function resultSearch(text: string): number | null {
-  let t = text.trim();
-  for (;;) {
-    const alone = ALONE.exec(t);
-    if (alone) return Number(alone[1]);
-    if (t.startsWith('(') && closing(t, 0) === t.length - 1) {
-      t = t.slice(1, -1).trim();
-      continue;
-    }
-    const call = ERROR_PASSING.exec(t);
-    if (!call || closing(t, call[0].length - 1) !== t.length - 1) return null;
-    const args = t.slice(call[0].length, -1);
-    const comma = firstComma(args);
-    if (comma < 0) return null;
-    t = args.slice(0, comma).trim();
-  }
 }
 
 interface Site {
@@ -304,7 +248,7 @@ export class LookupSites {
   private readonly lines = new Map<string, LineEntry>();
   /** The formula cells holding nothing but one search, read as their result, by their owner's keys: a search keyed on one reads that search's answer. */
   private readonly aliases = new Map<string, { formula: Formula; site: Site }>();
-  /** The formula cells whose result is one search's answer whenever it is no error (`resultSearch`), by their owner's keys. */
+  /** The formula cells whose result is one search's answer whenever it is no error (read as 'result'), by their owner's keys. */
   private readonly results = new Map<string, { formula: Formula; site: Site }>();
   /** The formula cells whose result may be a search's answer (read as their result, through IF or CHOOSE too), with those searches. */
   private readonly mayResult = new Map<string, { formula: Formula; sites: Site[] }>();
@@ -422,10 +366,10 @@ export class LookupSites {
     const alone = ALONE.exec(text);
     if (alone && 'host' in at) this.aliases.set(at.host, { formula, site: this.sites[Number(alone[1])] });
     if (!('host' in at)) return;
-    const result = resultSearch(text);
-    if (result !== null) this.results.set(at.host, { formula, site: this.sites[result] });
-    const sites = [...text.matchAll(PLACE)].flatMap((m) => (readingOf(m[2]) === 'result' ? [this.sites[Number(m[1])]] : []));
-    if (sites.length > 0) this.mayResult.set(at.host, { formula, sites });
+    const results = [...text.matchAll(PLACE)].filter((m) => readingOf(m[2]) === 'result' || readingOf(m[2]) === 'chosen');
+    const sure = results.find((m) => readingOf(m[2]) === 'result');
+    if (sure) this.results.set(at.host, { formula, site: this.sites[Number(sure[1])] });
+    if (results.length > 0) this.mayResult.set(at.host, { formula, sites: results.map((m) => this.sites[Number(m[1])]) });
   }
 
   /** Writes a formula again with the answers now; false when its cell is gone. */

@@ -18,7 +18,7 @@ function context(): FormulaContext & { specs: SiteSpec[] } {
     definedName: (name) => names[name.toLowerCase()],
     slot(spec, reading) {
       specs.push(spec);
-      return `<${specs.length - 1}${{ result: '', value: 'v', number: 'n' }[reading]}>`;
+      return `<${specs.length - 1}${{ result: '', chosen: '', value: 'v', number: 'n' }[reading]}>`;
     },
   };
 }

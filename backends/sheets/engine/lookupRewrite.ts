@@ -127,12 +127,17 @@ export const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> 
   ['CHOOSE', (i) => i > 0],
 ]);
 
+/** The functions whose first argument is their result whenever it is no error. */
+const ERROR_PASSING: ReadonlySet<string> = new Set(['IFERROR', 'IFNA']);
+
 /**
  * How a lookup's answer is read where it stands: as the result of all around it (the
- * formula's, or a part's), as a value (by an operator, a function), or by a statistic, whose
- * argument a spreadsheet reads as 0 where a lookup answers an empty cell.
+ * formula's, or a part's) whenever it is no error (alone, in parentheses, the first argument
+ * of IFERROR or IFNA), as a result that may be chosen (through IF, CHOOSE or an error's
+ * fallback), as a value (by an operator, a function), or by a statistic, whose argument a
+ * spreadsheet reads as 0 where a lookup answers an empty cell.
  */
-export type AnswerReading = 'result' | 'value' | 'number';
+export type AnswerReading = 'result' | 'chosen' | 'value' | 'number';
 /** Or as a reference, which no lookup answers. */
 type Reading = AnswerReading | 'reference';
 
@@ -581,10 +586,12 @@ class Rewriter {
       return j;
     };
     let [a, b] = [first, last];
+    // Through IF, CHOOSE or an error's fallback the answer is the result only as the evaluation chooses.
+    let chosen = false;
     for (;;) {
       const p = before(a);
       const n = after(b);
-      if (p < lo && n >= hi) return 'result';
+      if (p < lo && n >= hi) return chosen ? 'chosen' : 'result';
       const [pt, nt] = [p >= lo ? tokens[p].text : '', n < hi ? tokens[n].text : ''];
       if (pt === ':' || nt === ':') return 'reference';
       if ((pt !== '(' && pt !== ',') || (nt !== ')' && nt !== ',')) return 'value';
@@ -612,6 +619,7 @@ class Rewriter {
         by(fn);
         return NUMBER_ARGUMENTS.has(fn) ? 'number' : 'value';
       }
+      if (!ERROR_PASSING.has(fn) || index > 0) chosen = true;
       [a, b] = [name, close];
     }
   }
