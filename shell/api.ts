@@ -88,6 +88,7 @@ export { nodeAtomicIo, type AtomicWriteIo } from './files/atomicWrite.js';
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
 export { DOCX_MEDIA_SCHEME_PRIVILEGE, rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
+export { nobodyToAsk, recoveryLeftLine } from './windows/unaskedRecovery.js';
 export { waitForPageAnswer } from './windows/pageAnswer.js';
 export { coverScreenInPlace, releaseScreenInPlace } from './windows/screenInPlace.js';
 export { buildPrintableHtml } from './export/printableHtml.js';

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { PageId, PlatformPage } from '../../platform/types.js';
+import { nobodyToAsk, recoveryLeftLine } from '../../shell/api.js';
 import { hostWindowFor, isTornDown, type DocsState } from './docsState.js';
 import { rememberDiskState } from './diskState.js';
 import { isEncryptedDocx, decryptDocx } from './encryption/docxEncryption.js';
@@ -62,19 +63,6 @@ export async function showOpenError(state: DocsState, page: PlatformPage | null,
 }
 
 /**
- * Why nobody can be asked about a recovery copy, or null when a person can: a headless export
- * shows nothing, and a dialog service without a person answers every box by itself.
- */
-function nobodyToAsk(state: DocsState): string | null {
-  if (state.shell.isHeadless()) return 'a headless export asks nothing';
-  if (state.host.dialogs.unattended) return 'no dialog can be shown here to ask whether to restore it';
-  return null;
-}
-
-/** A path as part of one line: line breaks and control characters a terminal obeys become a space. */
-const inLine = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
-
-/**
  * Offers a recovery copy left by an earlier run; a copy older than an intact file goes without
  * a word. Only a person's "Discard" deletes a copy that would be offered: where nobody can be
  * asked, the file opens as it is and the copy stays for an open where someone can answer.
@@ -92,9 +80,9 @@ export async function maybeRecoverDocBytes(state: DocsState, path: string, plain
   } catch {
     return asIs;
   }
-  const unasked = nobodyToAsk(state);
+  const unasked = nobodyToAsk(state.shell, state.host.dialogs);
   if (unasked) {
-    console.error(`[docs] The recovered version of ${inLine(path)} was left at ${inLine(copy)}: ${unasked}, so the file opened as it is; the copy is offered at its next open where someone can answer.`);
+    console.error(recoveryLeftLine('docs', path, copy, unasked));
     return { ...asIs, leftUnasked: true };
   }
   const focused = state.host.windows.focused();

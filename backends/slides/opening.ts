@@ -13,6 +13,7 @@ import { listEmbeddedFonts, listMetafileFonts } from '../../fonts/index.js';
 import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import { createBlankPptx } from '../../ooxml/pptx/writer/blankDeck.js';
 import type { PlatformPage } from '../../platform/types.js';
+import { nobodyToAsk, recoveryLeftLine } from '../../shell/api.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { scheduleHistoryNotify } from './events.js';
 import { tm } from './messages.js';
@@ -55,19 +56,6 @@ const removeQuietly = (path: string): void => {
 };
 
 /**
- * Why nobody can be asked about an autosave copy, or null when a person can: a headless export
- * shows nothing, and a dialog service without a person answers every box by itself.
- */
-function nobodyToAsk(state: SlidesState): string | null {
-  if (state.shell.isHeadless()) return 'a headless export asks nothing';
-  if (state.host.dialogs.unattended) return 'no dialog can be shown here to ask whether to restore it';
-  return null;
-}
-
-/** A path as part of one line: line breaks and control characters a terminal obeys become a space. */
-const inLine = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
-
-/**
  * Offers a newer autosave copy of the file; the copy stays on disk when taken, until the next
  * save. Only a person's "Discard" deletes a newer copy: where nobody can be asked, the file
  * opens as it is and the copy stays for an open where someone can answer.
@@ -81,9 +69,9 @@ export async function maybeRecoverBytes(state: SlidesState, path: string, bytes:
     removeQuietly(copy);
     return { bytes, recovered: false };
   }
-  const unasked = nobodyToAsk(state);
+  const unasked = nobodyToAsk(state.shell, state.host.dialogs);
   if (unasked) {
-    console.error(`[slides] The recovered version of ${inLine(path)} was left at ${inLine(copy)}: ${unasked}, so the file opened as it is; the copy is offered at its next open where someone can answer.`);
+    console.error(recoveryLeftLine('slides', path, copy, unasked));
     return { bytes, recovered: false };
   }
   const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {

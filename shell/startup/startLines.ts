@@ -31,9 +31,14 @@ export function handOverLine(paths: readonly string[], delivered: boolean): stri
 export const HEADLESS_HOST_LINE =
   '[shell] No display here, so Quillary runs without windows. Start it again with file paths to open them in this instance; Ctrl+C quits it, or says which documents have unsaved changes, and then a second Ctrl+C quits without saving them.';
 
-/** One line for a list of documents: a line break or a control character a terminal obeys in a name becomes a space. */
+/** A name or a path as part of one line: line breaks and control characters a terminal obeys become a space. */
+export function inOneLine(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ');
+}
+
+/** One line for a list of documents. */
 function documentList(documents: readonly string[]): string {
-  return documents.map((name) => name.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')).join(', ');
+  return documents.map(inOneLine).join(', ');
 }
 
 /** A signal without a display met unsaved changes: the suite stays, and says what a second signal does. */
