@@ -435,15 +435,20 @@ const TWO_MINUSES = /-[\s+]*-/;
 /** Operators after which a sign is a sign, not a subtraction or an addition. */
 const BEFORE_SIGN: ReadonlySet<string> = new Set(['(', ',', ';', '+', '-', '*', '/', '^', '&', '=', '<', '>']);
 
-/** The index after the parenthesis closing the one at `open`; -1 when none closes it. */
-function closingEnd(tokens: readonly Token[], open: number): number {
+/** The index of the parenthesis closing the one at `at`; -1 when none does. */
+export function closes(tokens: readonly Token[], at: number): number {
   let depth = 0;
-  for (let i = open; i < tokens.length; i++) {
-    if (tokens[i].kind !== 'op') continue;
+  for (let i = at; i < tokens.length; i++) {
     if (tokens[i].text === '(') depth++;
-    else if (tokens[i].text === ')' && --depth === 0) return i + 1;
+    else if (tokens[i].text === ')' && --depth === 0) return i;
   }
   return -1;
+}
+
+/** The index after the parenthesis closing the one at `open`; -1 when none closes it. */
+function closingEnd(tokens: readonly Token[], open: number): number {
+  const close = closes(tokens, open);
+  return close < 0 ? -1 : close + 1;
 }
 
 /**

@@ -10,7 +10,7 @@
 // then not faithful, and the formula keeps its stored value or is not computed.
 // Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
-import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, type Token } from './formulaScan.js';
+import { CELL_REFERENCE, closes, functionName, qualifierName, referenceArea, tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
@@ -714,16 +714,6 @@ class Rewriter {
       }
     }
   }
-}
-
-/** The index of the parenthesis closing the one at `at`; -1 when none does. */
-export function closes(tokens: readonly Token[], at: number): number {
-  let depth = 0;
-  for (let i = at; i < tokens.length; i++) {
-    if (tokens[i].text === '(') depth++;
-    else if (tokens[i].text === ')' && --depth === 0) return i;
-  }
-  return -1;
 }
 
 /** Whether the formula may hold a lookup call; formulas without one need no reading. */

@@ -30,9 +30,9 @@ import { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, sameArea, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { shiftNameFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
-import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
+import { closes, functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
-import { closes, PASSING_ARGUMENTS } from './lookupRewrite.js';
+import { PASSING_ARGUMENTS } from './lookupRewrite.js';
 import { isRelative, nameAtCell } from './namesAtCell.js';
 import { oneValueAt, oneValueReads, type OneValueRead, type ReferenceContext } from './referenceRewrite.js';
 
