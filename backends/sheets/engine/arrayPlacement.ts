@@ -12,7 +12,7 @@
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { fillSource, resultShape, type Shape } from './arrayShape.js';
-import { functionName, tokenize, type Token } from './formulaScan.js';
+import { functionName, readCall, tokenize, type Token } from './formulaScan.js';
 
 /** What a cell of an array's range outside its result holds in the model: the value of the result's element it repeats, or #N/A. */
 const PAST_FORMULA = '=NA()';
@@ -75,28 +75,15 @@ interface Call {
   end: number;
 }
 
-/** The call whose name is the token at `at`, or null when none starts there or it is not closed. */
+/** The call whose name is the token at `at`, its parenthesis right after it; null when none starts there or it is not closed. */
 function callAt(tokens: readonly Token[], at: number): Call | null {
   if (tokens[at]?.kind !== 'word' || tokens[at + 1]?.text !== '(') return null;
-  const args: string[] = [];
-  let depth = 0;
-  let arg = '';
-  for (let i = at + 2; i < tokens.length; i++) {
-    const t = tokens[i]!;
-    if (t.kind === 'op' && t.text === '(') depth++;
-    if (t.kind === 'op' && t.text === ')') {
-      if (depth === 0) {
-        if (args.length > 0 || arg.trim() !== '') args.push(arg);
-        return { start: at, args, end: i };
-      }
-      depth--;
-    }
-    if (depth === 0 && t.kind === 'op' && t.text === ',') {
-      args.push(arg);
-      arg = '';
-    } else arg += t.text;
-  }
-  return null;
+  const call = readCall(tokens, at);
+  if (!call) return null;
+  const text = ([from, to]: [number, number]) => tokens.slice(from, to).map((t) => t.text).join('');
+  // No argument at all, "F()", is no empty one.
+  const args = call.args.length === 1 && call.args[0]![0] === call.args[0]![1] ? [] : call.args.map(text);
+  return { start: at, args, end: call.end };
 }
 
 /**

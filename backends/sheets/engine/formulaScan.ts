@@ -430,6 +430,39 @@ export function sheetResolver(names: readonly string[]): (name: string) => strin
   return (name) => (exact.has(name) ? name : folded.get(name.toLowerCase()));
 }
 
+/** A call in a formula: its function (without prefixes, in capitals) and its arguments as token ranges. */
+export interface Call {
+  name: string;
+  open: number;
+  end: number;
+  args: Array<[from: number, to: number]>;
+}
+
+/** The call whose name token is at `at`; null when no parenthesis follows or it does not close. */
+export function readCall(tokens: readonly Token[], at: number): Call | null {
+  let open = at + 1;
+  while (tokens[open]?.kind === 'space') open++;
+  if (tokens[open]?.text !== '(') return null;
+  const args: Array<[number, number]> = [];
+  let depth = 0;
+  let argStart = open + 1;
+  for (let i = open; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind !== 'op') continue;
+    if (t.text === '(') depth++;
+    else if (t.text === ')') {
+      if (--depth === 0) {
+        args.push([argStart, i]);
+        return { name: functionName(tokens[at].text), open, end: i, args };
+      }
+    } else if (t.text === ',' && depth === 1) {
+      args.push([argStart, i]);
+      argStart = i + 1;
+    }
+  }
+  return null;
+}
+
 /** A minus, then signs and spaces, then a minus: without it no run of signs holds two minuses. */
 const TWO_MINUSES = /-[\s+]*-/;
 /** Operators after which a sign is a sign, not a subtraction or an addition. */

@@ -10,7 +10,7 @@
 // then not faithful, and the formula keeps its stored value or is not computed.
 // Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
-import { CELL_REFERENCE, closes, functionName, qualifierName, referenceArea, tokenize, type Token } from './formulaScan.js';
+import { CELL_REFERENCE, closes, functionName, qualifierName, readCall, referenceArea, tokenize, type Call, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
@@ -175,39 +175,6 @@ const EXPONENT_HEAD = /^(?:\d+\.?\d*|\.\d+)[eE]$/;
 const NAME = /^[A-Za-z_\\][\w.\\?]*$/;
 /** Relative names written out within one another, at most. */
 const MAX_NAME_DEPTH = 4;
-
-/** A call in a formula: its function (without prefixes, in capitals) and its arguments as token ranges. */
-interface Call {
-  name: string;
-  open: number;
-  end: number;
-  args: Array<[from: number, to: number]>;
-}
-
-/** The call whose name token is at `at`; null when no parenthesis follows or it does not close. */
-function readCall(tokens: readonly Token[], at: number): Call | null {
-  let open = at + 1;
-  while (tokens[open]?.kind === 'space') open++;
-  if (tokens[open]?.text !== '(') return null;
-  const args: Array<[number, number]> = [];
-  let depth = 0;
-  let argStart = open + 1;
-  for (let i = open; i < tokens.length; i++) {
-    const t = tokens[i];
-    if (t.kind !== 'op') continue;
-    if (t.text === '(') depth++;
-    else if (t.text === ')') {
-      if (--depth === 0) {
-        args.push([argStart, i]);
-        return { name: functionName(tokens[at].text), open, end: i, args };
-      }
-    } else if (t.text === ',' && depth === 1) {
-      args.push([argStart, i]);
-      argStart = i + 1;
-    }
-  }
-  return null;
-}
 
 /** The match a literal match-type argument asks for; null when it is computed. */
 function literalFlag(text: string): 'zero' | 'positive' | 'negative' | null {
