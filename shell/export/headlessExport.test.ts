@@ -121,6 +121,20 @@ describe('running an export', () => {
     expect(line).toBe('{"status":"error","summary":"Export failed: first second","error":"first second"}');
   });
 
+  it('a file name\'s control characters reach the plain line as blanks, and the JSON line as escapes', async () => {
+    const crafted = 'a\nb\u001b[31mred\u001b[0m.docx';
+    writeFileSync(at(crafted), 'x');
+    const outcome = await runHeadlessExport(request(at(crafted), 'pdf', at('out', 'o\nx.pdf'), true), exporters());
+    const line = formatHeadlessEnvelope(outcome, false);
+    expect(line).toBe(`Exported ${at('a b [31mred [0m.docx')} to ${at('out', 'o x.pdf')}`);
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(JSON.parse(formatHeadlessEnvelope(outcome, true))).toEqual({
+      status: 'ok',
+      summary: `Exported ${at('a b\u001b[31mred\u001b[0m.docx')} to ${at('out', 'o x.pdf')}`,
+      output_path: at('out', 'o\nx.pdf'),
+    });
+  });
+
   it('an export that wrote its file with a warning succeeds, says the warning on standard error and carries it in JSON', async () => {
     const warning = '2 of 9 formula results could not be computed and print empty: Q!A1, Q!A2 (an approximate lookup)';
     const sheets: HeadlessExporter = async (_in, out) => {

@@ -1,11 +1,12 @@
 // The one result line of a headless export and its exit code, the refusal of a bad command
 // line, and the run's survival of output that goes away. Imports nothing of ours but the
-// command line's types, so the entry can refuse a bad command line before it loads the rest
-// of the suite.
+// command line's types and the start's one-line rule, so the entry can refuse a bad command
+// line before it loads the rest of the suite.
 
 import { closeSync, openSync } from 'node:fs';
 import { isatty } from 'node:tty';
 import type { HeadlessArgv } from '../startup/commandLine.js';
+import { inOneLine } from '../startup/startLines.js';
 
 export const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
 export type FailureCode = 1 | 2 | 3;
@@ -49,7 +50,9 @@ export function formatHeadlessEnvelope(outcome: HeadlessExportOutcome, json: boo
   const summary = foldLines(
     outcome.ok ? `Exported ${outcome.input} to ${outcome.outPath}` : `Export failed: ${outcome.message}`,
   );
-  if (!json) return summary;
+  // The plain line goes to a terminal as it is: a file name's escape sequences would drive it.
+  // The JSON line escapes them already and stays as scripts read it.
+  if (!json) return inOneLine(summary);
   return outcome.ok
     ? JSON.stringify({ status: 'ok', summary, output_path: outcome.outPath, ...(outcome.warning ? { warning: foldLines(outcome.warning) } : {}) })
     : JSON.stringify({ status: 'error', summary, error: foldLines(outcome.message) });

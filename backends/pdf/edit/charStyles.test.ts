@@ -74,6 +74,8 @@ describe('segments', () => {
   it('a line with an unknown width becomes one unstyled segment; one style gives one segment', () => {
     const red = { color: RED };
     expect(segmentLine('☃b', [red, null], width)).toEqual([{ text: '☃b', style: null, xPt: 0 }]);
+    // In the last group too, though its width places no segment.
+    expect(segmentLine('ab☃', [red, null, null], width)).toEqual([{ text: 'ab☃', style: null, xPt: 0 }]);
     expect(segmentLine('ab', [red, red], width)).toEqual([{ text: 'ab', style: red, xPt: 0 }]);
   });
 });

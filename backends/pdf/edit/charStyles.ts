@@ -161,9 +161,10 @@ export function segmentLine(line: string, styles: StyleArray | null, advance: Ad
   if (groups.length === 1) return [{ text: groups[0].text, style: groups[0].style, xPt: 0 }];
   const out: LineSegment[] = [];
   let x = 0;
-  for (const [i, g] of groups.entries()) {
+  // The last group's width places nothing, but a character of it without a known width
+  // makes the line's drawing as unsure as one before it: the line is drawn unstyled.
+  for (const g of groups) {
     out.push({ text: g.text, style: g.style, xPt: x });
-    if (i === groups.length - 1) break;
     for (const cp of g.cps) {
       const w = advance(cp, g.style);
       if (w === null) return whole;
