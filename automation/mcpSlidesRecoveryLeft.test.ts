@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFile
 import { dirname, join } from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { autosaveCopyPath } from '../backends/slides/opening.js';
+import { autosaveCopyPath } from '../backends/slides/index.js';
 import { slidesContribution } from '../backends/slides/contribution.js';
 import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../ooxml/pptx/deckFixtures.testkit.js';
 import { openPptx } from '../ooxml/pptx/openDeck.js';
