@@ -42,7 +42,7 @@ const mtimeOf = (path: string): number | null => {
 };
 
 /**
- * Offers the autosave copies of the file that are newer than it, the oldest name first, until
+ * Offers the autosave copies of the file that are newer than it, the oldest first, until
  * one is taken; a taken copy stays on disk until the next save, and copies not offered stay
  * for the next open. Only a person's "Discard" deletes a newer copy: where nobody can be
  * asked, the file opens as it is and every copy stays for an open where someone can answer.
@@ -53,13 +53,15 @@ export async function maybeRecoverBytes(state: SlidesState, path: string, bytes:
   forgetRunCopy(state, path);
   const fileTime = mtimeOf(path);
   if (fileTime === null) return asIs;
-  const newer: string[] = [];
+  const dated: { copy: string; time: number }[] = [];
   for (const copy of recoveryCopiesOf(state, path)) {
-    const copyTime = mtimeOf(copy);
-    if (copyTime === null) continue;
-    if (copyTime <= fileTime) removeQuietly(copy);
-    else newer.push(copy);
+    const time = mtimeOf(copy);
+    if (time === null) continue;
+    if (time <= fileTime) removeQuietly(copy);
+    else dated.push({ copy, time });
   }
+  // The copy left longest is offered first.
+  const newer = dated.sort((a, b) => a.time - b.time).map(({ copy }) => copy);
   if (newer.length === 0) return asIs;
   const unasked = nobodyToAsk(state.shell, state.host.dialogs);
   if (unasked) {

@@ -50,15 +50,16 @@ function startRun(userData: string, who: 'nobody' | 'a person') {
   return { host, state, page, control: host.control(page) };
 }
 
-/** The copy an earlier run left: a deck of `slides` slides dated a minute after the file. */
+/** The copy an earlier run left: a deck of `slides` slides, dated a minute after the file. */
 function earlierCopy(userData: string, path: string, slides: number): { copy: string; bytes: Uint8Array } {
   const copy = autosaveCopyPath({ userDataDir: userData }, path);
   const bytes = deckBytes(Array.from({ length: slides }, () => null));
   mkdirSync(dirname(copy), { recursive: true });
   writeFileSync(copy, bytes);
+  // A minute old, so every copy this run writes is newer still.
   const t = Date.now() / 1000;
-  utimesSync(path, t - 60, t - 60);
-  utimesSync(copy, t, t);
+  utimesSync(path, t - 120, t - 120);
+  utimesSync(copy, t - 60, t - 60);
   return { copy, bytes };
 }
 
