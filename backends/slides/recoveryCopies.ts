@@ -11,7 +11,7 @@ import { userDataPath, type SlidesState } from './slidesState.js';
 
 export const AUTOSAVE_DIR = 'slides-autosave';
 /** Numbered copies run from -2 to this; with every one taken, this run's autosave of the path waits. */
-export const RUN_COPY_NUMBER_MAX = 99;
+const RUN_COPY_NUMBER_MAX = 99;
 
 type CopyState = Pick<SlidesState, 'userDataDir'> & { readonly saving: Pick<SlidesSaveState, 'runCopies'> };
 
