@@ -17,7 +17,7 @@ import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { tm } from './messages.js';
 import { syncAttachedPaths } from './pageTracking.js';
 import { pushRecent } from './recentList.js';
-import { dropCopiesOnSave, dropRunCopy, runCopyFor } from './recoveryCopies.js';
+import { dropCopiesOnSave, dropRunCopy, removeQuietly, runCopyFor } from './recoveryCopies.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { attachedIds, dialogParent, type SlidesSession, type SlidesState } from './slidesState.js';
 
@@ -268,7 +268,7 @@ export async function autosaveTick(state: SlidesState): Promise<void> {
         await writeDeck(state, session, target, false);
         saving.autosaveBackoff.delete(key);
         // A save or a discarding close that ended this copy while it was written: it goes again.
-        if (deckPath !== '' && saving.runCopies.get(deckPath) !== target) deleteQuietly(target);
+        if (deckPath !== '' && saving.runCopies.get(deckPath) !== target) removeQuietly(target);
       } catch (error) {
         saving.autosaveBackoff.set(key, AUTOSAVE_BACKOFF_TICKS);
         console.warn('[slides] autosave failed, retrying in ~5 min:', error);
