@@ -25,7 +25,7 @@ export interface OpenDocumentsControlDeps extends OpenDocumentsOps {
   docs: DocsControl | null;
   sheets: SheetsControl | null;
   slides: SlidesControl | null;
-  /** Deletes the recovery copy and the untitled draft of a page's deck. */
+  /** Deletes the recovery copy this run wrote and the untitled draft of a page's deck; a copy an earlier run left stays. */
   discardSlidesRecovery?: (page: PlatformPage) => void;
   markdown?: TextModuleOps;
   html?: TextModuleOps;

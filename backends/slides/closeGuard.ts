@@ -2,10 +2,9 @@
 // page is asked to make for it: the page answers "slides:close-save-result" within 120 s or
 // counts as not saved. Also the clean-up of a page's save bookkeeping when its view goes.
 
-import { unlink } from 'node:fs/promises';
 import type { PageId, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { tm } from './messages.js';
-import { autosaveCopyPath } from './opening.js';
+import { dropRunCopy } from './recoveryCopies.js';
 import { dropUntitledRecovery, sessionDirty } from './saving.js';
 import { editorAttachedIds, type SlidesSession, type SlidesState } from './slidesState.js';
 
@@ -59,7 +58,8 @@ export async function requestSlidesClose(state: SlidesState, page: PlatformPage,
     cancelId: BUTTON_CANCEL,
   });
   if (response === BUTTON_DONT_SAVE) {
-    if (session.path !== '') void unlink(autosaveCopyPath(state, session.path)).catch(() => undefined);
+    // The answer is about this run's changes: a copy an earlier run left stays for the next open.
+    if (session.path !== '') dropRunCopy(state, session.path);
     dropUntitledRecovery(state, page.id);
     return true;
   }

@@ -6,8 +6,7 @@
 // session's file, one of the recent list it opens from, or dropped on it or picked in a
 // dialog it asked for.
 
-import { createHash } from 'node:crypto';
-import { existsSync, openSync, readSync, closeSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, openSync, readSync, closeSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { listEmbeddedFonts, listMetafileFonts } from '../../fonts/index.js';
 import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
@@ -18,10 +17,11 @@ import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { scheduleHistoryNotify } from './events.js';
 import { tm } from './messages.js';
 import { pushRecent, readSlidesRecentFiles } from './recentList.js';
+import { adoptRunCopy, forgetRunCopy, recoveryCopiesOf, removeQuietly } from './recoveryCopies.js';
 import { buildAllRenderSlidesYielding, deckDefaultFont } from './renderSlides.js';
-import { dialogParent, getFontMetrics, resetFontMetrics, userDataPath, type SlidesSession, type SlidesState } from './slidesState.js';
+import { dialogParent, getFontMetrics, resetFontMetrics, type SlidesSession, type SlidesState } from './slidesState.js';
 
-export const AUTOSAVE_DIR = 'slides-autosave';
+export { AUTOSAVE_DIR, autosaveCopyPath } from './recoveryCopies.js';
 const CFB_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const ENCRYPTED_STREAM = Buffer.from('EncryptedPackage', 'utf16le');
 
@@ -33,12 +33,6 @@ export interface OpenDeckResult {
   defaultFont?: string;
 }
 
-/** The autosave copy of a path: the first 16 hex digits of the path's SHA-1, in the autosave folder. */
-export function autosaveCopyPath(state: Pick<SlidesState, 'userDataDir'>, path: string): string {
-  const name = createHash('sha1').update(path).digest('hex').slice(0, 16);
-  return userDataPath(state, AUTOSAVE_DIR, `${name}.pptx`);
-}
-
 const mtimeOf = (path: string): number | null => {
   try {
     return statSync(path).mtimeMs;
@@ -47,50 +41,54 @@ const mtimeOf = (path: string): number | null => {
   }
 };
 
-const removeQuietly = (path: string): void => {
-  try {
-    unlinkSync(path);
-  } catch {
-    // A stale copy that cannot be removed is offered again next time; nothing is lost.
-  }
-};
-
 /**
- * Offers a newer autosave copy of the file; the copy stays on disk when taken, until the next
- * save. Only a person's "Discard" deletes a newer copy: where nobody can be asked, the file
- * opens as it is and the copy stays for an open where someone can answer.
+ * Offers the autosave copies of the file that are newer than it, the oldest first, until
+ * one is taken; a taken copy stays on disk until the next save, and copies not offered stay
+ * for the next open. Only a person's "Discard" deletes a newer copy: where nobody can be
+ * asked, the file opens as it is and every copy stays for an open where someone can answer.
+ * A copy not newer than the file goes without a question.
  */
 export async function maybeRecoverBytes(state: SlidesState, path: string, bytes: Uint8Array): Promise<{ bytes: Uint8Array; recovered: boolean }> {
-  const copy = autosaveCopyPath(state, path);
-  const copyTime = mtimeOf(copy);
+  const asIs = { bytes, recovered: false };
+  forgetRunCopy(state, path);
   const fileTime = mtimeOf(path);
-  if (copyTime === null || fileTime === null) return { bytes, recovered: false };
-  if (copyTime <= fileTime) {
-    removeQuietly(copy);
-    return { bytes, recovered: false };
+  if (fileTime === null) return asIs;
+  const dated: { copy: string; time: number }[] = [];
+  for (const copy of recoveryCopiesOf(state, path)) {
+    const time = mtimeOf(copy);
+    if (time === null) continue;
+    if (time <= fileTime) removeQuietly(copy);
+    else dated.push({ copy, time });
   }
+  // The copy left longest is offered first.
+  const newer = dated.sort((a, b) => a.time - b.time).map(({ copy }) => copy);
+  if (newer.length === 0) return asIs;
   const unasked = nobodyToAsk(state.shell, state.host.dialogs);
   if (unasked) {
-    console.error(recoveryLeftLine('slides', path, copy, unasked));
-    return { bytes, recovered: false };
+    for (const copy of newer) console.error(recoveryLeftLine('slides', path, copy, unasked));
+    return asIs;
   }
-  const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {
-    type: 'question',
-    message: tm('autosaveFoundTitle'),
-    detail: tm('autosaveFoundBody'),
-    buttons: [tm('autosaveRestore'), tm('autosaveDiscard')],
-    defaultId: 0,
-    cancelId: 1,
-  });
-  if (answer.response === 0) {
-    try {
-      return { bytes: new Uint8Array(readFileSync(copy)), recovered: true };
-    } catch {
-      return { bytes, recovered: false };
+  for (const copy of newer) {
+    const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {
+      type: 'question',
+      message: tm('autosaveFoundTitle'),
+      detail: tm('autosaveFoundBody'),
+      buttons: [tm('autosaveRestore'), tm('autosaveDiscard')],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (answer.response === 0) {
+      try {
+        const taken = new Uint8Array(readFileSync(copy));
+        adoptRunCopy(state, path, copy);
+        return { bytes: taken, recovered: true };
+      } catch {
+        return asIs;
+      }
     }
+    removeQuietly(copy);
   }
-  removeQuietly(copy);
-  return { bytes, recovered: false };
+  return asIs;
 }
 
 function readHead(path: string, length: number): Uint8Array | null {

@@ -15,9 +15,9 @@ import { slideIsDirty } from '../../ooxml/pptx/writer/savePipeline.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { tm } from './messages.js';
-import { autosaveCopyPath } from './opening.js';
 import { syncAttachedPaths } from './pageTracking.js';
 import { pushRecent } from './recentList.js';
+import { dropCopiesOnSave, dropRunCopy, removeQuietly, runCopyFor } from './recoveryCopies.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { attachedIds, dialogParent, type SlidesSession, type SlidesState } from './slidesState.js';
 
@@ -126,11 +126,14 @@ export function dropUntitledRecovery(state: SlidesState, pageId: PageId): void {
   deleteQuietly(draft);
 }
 
-/** The deck's autosave copy and the page's untitled draft go. */
+/**
+ * The changes are dropped: the autosave copy this run wrote for the deck and the page's untitled
+ * draft go. A copy an earlier run left, that nobody has answered for, stays for the next open.
+ */
 export function discardSlidesRecovery(state: SlidesState, page: PlatformPage | PageId): void {
   const id = typeof page === 'number' ? page : page.id;
   const session = state.sessions.get(id);
-  if (session?.path) deleteQuietly(autosaveCopyPath(state, session.path));
+  if (session?.path) dropRunCopy(state, session.path);
   dropUntitledRecovery(state, id);
 }
 
@@ -151,7 +154,7 @@ export async function saveSlides(state: SlidesState, page: PlatformPage): Promis
   try {
     await writeDeck(state, session, path, true);
     state.saving.autosaveBackoff.delete(path);
-    deleteQuietly(autosaveCopyPath(state, path));
+    dropCopiesOnSave(state, path);
     dropUntitledRecovery(state, page.id);
     return { ok: true, path, slides: buildAllRenderSlides(state, session.opened, session.fitWidthPx) };
   } catch (error) {
@@ -224,9 +227,12 @@ export async function saveDraftAfterGenerate(state: SlidesState, page: PlatformP
   }
 }
 
-/** The deck of an autosave tick: its autosave copy, or for an untitled deck the page's draft. */
-function autosaveTarget(state: SlidesState, pageId: PageId, session: SlidesSession): string {
-  if (session.path !== '') return autosaveCopyPath(state, session.path);
+/**
+ * The file of an autosave tick: this run's copy of the deck's path (never a copy an earlier run
+ * left), or for an untitled deck the page's draft; null when the deck has to wait.
+ */
+function autosaveTarget(state: SlidesState, pageId: PageId, session: SlidesSession): string | null {
+  if (session.path !== '') return runCopyFor(state, session.path);
   let draft = state.saving.untitledRecovery.get(pageId);
   if (draft === undefined) {
     draft = timestampedDraft(getDraftsDir(state), heldDrafts(state, pageId));
@@ -250,7 +256,9 @@ export async function autosaveTick(state: SlidesState): Promise<void> {
       seen.add(session);
       if (session.masterEdit || !sessionDirty(session)) continue;
       const target = autosaveTarget(state, pageId, session);
-      const key = session.path !== '' ? session.path : target;
+      if (target === null) continue;
+      const deckPath = session.path;
+      const key = deckPath !== '' ? deckPath : target;
       const skip = saving.autosaveBackoff.get(key) ?? 0;
       if (skip > 0) {
         saving.autosaveBackoff.set(key, skip - 1);
@@ -259,6 +267,8 @@ export async function autosaveTick(state: SlidesState): Promise<void> {
       try {
         await writeDeck(state, session, target, false);
         saving.autosaveBackoff.delete(key);
+        // A save or a discarding close that ended this copy while it was written: it goes again.
+        if (deckPath !== '' && saving.runCopies.get(deckPath) !== target) removeQuietly(target);
       } catch (error) {
         saving.autosaveBackoff.set(key, AUTOSAVE_BACKOFF_TICKS);
         console.warn('[slides] autosave failed, retrying in ~5 min:', error);
