@@ -515,8 +515,11 @@ export class SheetGrid {
     });
     table.addEventListener('click', (event) => {
       const at = cellOf(event.target);
+      // A click that reaches no cell (its press ended an edit and the grid was drawn anew
+      // under it) leaves the keyboard to the cell the press chose.
+      if (!at) return;
       this.keyboardAt = null;
-      if (at) this.host.select(sheetId, at.row, at.column);
+      this.host.select(sheetId, at.row, at.column);
     });
     table.addEventListener('dblclick', (event) => {
       const at = cellOf(event.target);
