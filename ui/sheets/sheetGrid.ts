@@ -183,7 +183,8 @@ interface CellEdit {
   shown: string;
   /** A typed key began the edit, replacing what the cell showed: its end writes the cell whatever it holds. */
   replacing: boolean;
-  finish(keep: boolean, byKey: boolean): void;
+  /** Ends the edit, writing the cell when `keep` and it changed; `keyboardTo` is the cell that takes the keyboard next (none after a blur). */
+  finish(keep: boolean, keyboardTo: { row: number; column: number } | null): void;
 }
 
 /** Rows kept aside for use again at most. */
@@ -251,15 +252,17 @@ export class SheetGrid {
 
   /** Ends the edit of a cell as Enter does; false when no cell is being edited. */
   commitEdit(): boolean {
-    if (!this.edit) return false;
-    this.edit.finish(true, true);
+    const edit = this.edit;
+    if (!edit) return false;
+    edit.finish(true, edit);
     return true;
   }
 
   /** Gives the edit of a cell up as Escape does: the cell shows its value again; false when no cell is being edited. */
   cancelEdit(): boolean {
-    if (!this.edit) return false;
-    this.edit.finish(false, true);
+    const edit = this.edit;
+    if (!edit) return false;
+    edit.finish(false, edit);
     return true;
   }
 
@@ -493,10 +496,30 @@ export class SheetGrid {
       const at = td ? parseA1(td.dataset.cell ?? '') : null;
       return td && at ? { td, ...at } : null;
     };
+    table.addEventListener('mousedown', (event) => {
+      const edit = this.edit;
+      const at = edit && event.button === 0 ? cellOf(event.target) : null;
+      if (!edit || !at || at.td === edit.td) return;
+      // A click on another cell ends the edit as Enter does and selects the clicked cell. Left
+      // to the browser, the edited cell's blur would end it instead, and the grid drawn anew
+      // during the press would take the clicked cell away: no click, no selection, and the
+      // keyboard nowhere.
+      event.preventDefault();
+      this.host.select(sheetId, at.row, at.column);
+      edit.finish(true, at);
+      // The grid was not drawn anew (the edit changed nothing): the clicked cell takes the keyboard now.
+      if (at.td.isConnected) {
+        this.keyboardAt = null;
+        at.td.focus({ preventScroll: true });
+      }
+    });
     table.addEventListener('click', (event) => {
       const at = cellOf(event.target);
+      // A click that reaches no cell (its press ended an edit and the grid was drawn anew
+      // under it) leaves the keyboard to the cell the press chose.
+      if (!at) return;
       this.keyboardAt = null;
-      if (at) this.host.select(sheetId, at.row, at.column);
+      this.host.select(sheetId, at.row, at.column);
     });
     table.addEventListener('dblclick', (event) => {
       const at = cellOf(event.target);
@@ -518,10 +541,10 @@ export class SheetGrid {
 
   /**
    * Edits a cell in place: with `replacing` (a typed key began it) the typed text replaces
-   * what the cell showed, else the shown text is edited. Enter, a blur or a save ends the edit
-   * and writes the cell, unless it was only looked at: an edit that did not replace and left
-   * the text as shown writes nothing, so a formula or a formatted number stays what it is.
-   * Escape gives it up.
+   * what the cell showed, else the shown text is edited. Enter, a click on another cell
+   * (which it then selects), a blur or a save ends the edit and writes the cell, unless it
+   * was only looked at: an edit that did not replace and left the text as shown writes
+   * nothing, so a formula or a formatted number stays what it is. Escape gives it up.
    */
   private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number, replacing: boolean): void {
     const shown = td.textContent ?? '';
@@ -538,7 +561,7 @@ export class SheetGrid {
       selection.addRange(range);
     }
     const onInput = () => this.host.editChanged();
-    const finish = (keep: boolean, byKey: boolean) => {
+    const finish = (keep: boolean, keyboardTo: { row: number; column: number } | null) => {
       if (this.edit !== edit) return;
       const writes = keep && this.editChanges;
       td.removeEventListener('blur', onBlur);
@@ -550,7 +573,7 @@ export class SheetGrid {
       this.drawDeferred = false;
       if (writes || !keep || deferred) {
         // The grid is drawn anew: the cell's new element takes the keyboard back, so the next key reaches the grid.
-        this.keyboardAt = byKey ? { sheetId, row, column } : null;
+        this.keyboardAt = keyboardTo ? { sheetId, row: keyboardTo.row, column: keyboardTo.column } : null;
         if (writes) this.host.type(sheetId, row, column, td.textContent ?? '');
         else this.host.redraw();
       } else {
@@ -563,14 +586,14 @@ export class SheetGrid {
     const edit: CellEdit = { td, sheetId, row, column, shown, replacing, finish };
     // The rows stay as they are while a cell is edited; finishing draws the grid again.
     this.edit = edit;
-    const onBlur = () => finish(true, false);
+    const onBlur = () => finish(true, null);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Enter') {
         event.preventDefault();
-        finish(true, true);
+        finish(true, edit);
       } else if (event.key === 'Escape') {
         event.preventDefault();
-        finish(false, true);
+        finish(false, edit);
       }
     };
     td.addEventListener('blur', onBlur);
@@ -883,7 +906,9 @@ export class SheetGrid {
         classes = classes ? `${classes} edited` : 'edited';
         if (computed) {
           const style = file.styles[cell?.styleIndex ?? -1];
-          const shown = shownValue({ value: recalcValue(computed) }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
+          // A pending formula the engine does not compute shows no value, as the save stores it.
+          const value = computed.notComputed !== undefined ? null : recalcValue(computed);
+          const shown = shownValue({ value }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
           text = shown.text;
           side = shown.side;
         } else {
