@@ -32,11 +32,11 @@ type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 const num = (address: string, value: number) => `<c r="${address}"><v>${value}</v></c>`;
 const formula = (address: string, text: string, stored?: string) => `<c r="${address}"${stored?.startsWith('#') ? ' t="e"' : ''}><f>${escapeXml(text)}</f>${stored === undefined ? '' : `<v>${stored}</v>`}</c>`;
 
-/** S!A1 4 and B1 `nm+1` (41 stored), T!A1 1; `nm` is S!$A$1*10, a name the engine does not take. */
+/** S!A1 4 and B1 `nm+1` (41 stored), T!A1 1; `nm` is S!$A$1*10, a name the engine does not take, and S's own `loc` S!$A$1. */
 function nameBook(): Uint8Array {
   return readerPackage({
     sheets: { S: rowsXml([[1, num('A1', 4) + formula('B1', 'nm+1', '41')]]), T: rowsXml([[1, num('A1', 1)]]) },
-    workbookInner: '<sheets/><definedNames><definedName name="nm">S!$A$1*10</definedName></definedNames>',
+    workbookInner: '<sheets/><definedNames><definedName name="nm">S!$A$1*10</definedName><definedName name="loc" localSheetId="0">S!$A$1</definedName></definedNames>',
   });
 }
 
@@ -122,6 +122,7 @@ const NAME_CASES: ReadonlyArray<readonly [label: string, batches: Op[][], expect
   ['set_formula after a column step', [[{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'set_formula', sheet: 'S', address: 'D1', formula: '=nm+1' }, { op: 'set_formula', sheet: 'S', address: 'D2', formula: 'nm' }]], { D1: '41', D2: '40' }],
   ['fill_range after a column step', [[{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'fill_range', sheet: 'S', range: 'D1:E2', formula: '=nm+1' }]], { D1: '41', E1: '41', D2: '41', E2: '41' }],
   ['the file\'s formula copied after a far row step', [[{ op: 'insert_rows', sheet: 'S', row: 9 }, { op: 'copy_range', range: 'S!B1', start: 'S!C1' }]], { B1: '41', C1: '41' }],
+  ['a sheet\'s own name named with its sheet', [[{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'set_cell', sheet: 'S', address: 'D1', value: '=S!loc*2' }, { op: 'set_cell', sheet: 'S', address: 'D2', value: '=loc+nm' }]], { D1: '8', D2: '44' }],
   ['typed right, then a step and an edit of the name\'s cell', [[{ op: 'set_cell', sheet: 'S', address: 'D1', value: '=nm+1' }], [{ op: 'insert_cols', sheet: 'S', column: 'A' }, { op: 'set_cell', sheet: 'S', address: 'B1', value: 6 }]], { C1: '61', E1: '61' }],
 ];
 
