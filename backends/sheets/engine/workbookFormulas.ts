@@ -304,8 +304,9 @@ export class WorkbookFormulas implements Uncomputable {
   /**
    * A request's typed input as the model should take it: a formula with its references and
    * lookups as a file formula's, at the cell it is typed in (after the request's steps).
-   * Tables are where the file has them, so with steps their references stay as typed. One
-   * the engine cannot compute as written is noted.
+   * Tables are where the file has them, so with steps their references stay as typed, while
+   * a name written out into its users' text is its formula as the steps moved it. One the
+   * engine cannot compute as written is noted.
    */
   typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean): string {
     if (!input.startsWith('=')) return input;
