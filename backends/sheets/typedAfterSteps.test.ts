@@ -137,6 +137,9 @@ const LOOKUP_CASES: ReadonlyArray<readonly [label: string, batches: Op[][], expe
   ['typed again after a row step', [[INSERT_ROW, ...typedAt(['A1', 'B1', 'C1'])]], { A1: '#N/A', B1: '#N/A', C1: '3', A2: '#N/A' }],
   ['set_range after a column step', [[INSERT_COL, { op: 'set_range', sheet: 'Calc', start: 'A1', values: [LOOKUPS.map((t) => `=${t}`)] }]], { A1: '#N/A', B1: '#N/A', C1: '#N/A', A2: '#N/A' }],
   ['a right lookup copied after a column step, its text another file formula\'s before', [[INSERT_COL, { op: 'copy_range', range: 'Calc!B2', start: 'Calc!E2' }]], { B2: '30', D2: '#N/A', E2: '30' }],
+  ['filled after a column step', [[INSERT_COL, { op: 'fill_range', sheet: 'Calc', range: 'E1:F2', formula: '=VLOOKUP(3,Data!$A$1:$C$3,2,FALSE)' }]], { B2: '30', E1: '#N/A', F2: '#N/A' }],
+  ['typed again after a row step on the lookups\' own sheet', [[{ op: 'insert_rows', sheet: 'Calc', row: 9 }, ...typedAt(['E1', 'F1', 'G1'])]], { E1: '300', F1: '30', G1: '2' }],
+  ['typed right, then a step and an edit of the answered cell', [typedAt(['E1'], [LOOKUPS[1]]), [INSERT_COL, { op: 'set_cell', sheet: 'Data', address: 'C3', value: 33 }]], { B1: '33', E1: '33' }],
   ['a search no file formula holds', [[INSERT_COL, ...typedAt(['E1'], ['VLOOKUP(2,Data!B1:D3,3,FALSE)'])]], { E1: '200' }],
 ];
 
