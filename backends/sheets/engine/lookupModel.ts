@@ -280,7 +280,7 @@ export class LookupSites {
    * when a formula is first written again; null for a text the save would refuse.
    */
   private moved: { move: MoveText; texts: Map<number, string | null> } | null = null;
-  /** During a request with steps: its own searches whose text a search of the load holds too, by spec. */
+  /** During a request with steps: its own searches written as a search of the load is, by that text. */
   private readonly movedSpecs = new Map<string, Site>();
   /** The sheet names' resolution for the sheets it was made from. */
   private folded: [readonly string[], (name: string) => string | undefined] | null = null;
