@@ -280,6 +280,8 @@ export class LookupSites {
    * when a formula is first written again; null for a text the save would refuse.
    */
   private moved: { move: MoveText; texts: Map<number, string | null> } | null = null;
+  /** During a request with steps: its own searches written as a search of the load is, by that text. */
+  private readonly movedSpecs = new Map<string, Site>();
   /** The sheet names' resolution for the sheets it was made from. */
   private folded: [readonly string[], (name: string) => string | undefined] | null = null;
 
@@ -415,14 +417,21 @@ export class LookupSites {
     return text;
   }
 
-  /** The search a formula holds, read by `hostKey`; a search met before answers for every formula that holds it. */
+  /**
+   * The search a formula holds, read by `hostKey`; a search met before answers for every
+   * formula that holds it. After steps the load's searches keep the file's text while their
+   * areas moved with the cells, so a request's formula, whose text names the cells as the
+   * steps leave them, shares only the request's own searches.
+   */
   private siteOf(spec: SiteSpec, hostKey: string): Site {
     const id = JSON.stringify(spec);
     let site = this.bySpec.get(id);
+    if (site && this.locate && site.row < this.baseline) site = this.movedSpecs.get(id);
     if (!site) {
       site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
-      this.bySpec.set(id, site);
+      if (this.bySpec.has(id)) this.movedSpecs.set(id, site);
+      else this.bySpec.set(id, site);
       this.writeSite(site);
     } else if (site.retired && this.applied) {
       // A request's formula reads a search the file's kept formulas left: answered for it until the request ends.
@@ -535,7 +544,11 @@ export class LookupSites {
 
   /** The request is undone: its searches and formulas go, and the lines it changed are read again. */
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
-    for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
+    for (const site of this.sites.splice(this.baseline)) {
+      const id = JSON.stringify(site.spec);
+      if (this.bySpec.get(id) === site) this.bySpec.delete(id);
+    }
+    this.movedSpecs.clear();
     this.formulas.splice(this.baselineFormulas);
     for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
     for (const [host, result] of this.results) if (result.formula.id >= this.baselineFormulas) this.results.delete(host);

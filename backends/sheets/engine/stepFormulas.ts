@@ -13,7 +13,7 @@
 
 import type { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/xlsx/a1.js';
-import { outsideLiterals, qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { outsideLiterals, qualifierMatches, shiftFormulaText, shiftNameFormula, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
 import { cellOfKey } from './keptValues.js';
@@ -33,8 +33,11 @@ export interface StepSource {
   readonly tables: readonly { sheet: number; name: string; area: CellArea; headerRowCount: number; totalsRowCount: number }[];
   readonly definedNames: readonly { name: string; formula: string }[];
   /** How the load writes a file formula for the engine (spans of sheets written out sheet by sheet). */
-  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string; readonly sites?: { stepped(move: MoveText): void } };
+  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string; readonly sites?: { stepped(move: MoveText): void }; namesStepped?(move: MoveName): void };
 }
+
+/** A defined name's formula (no "=") moved by the request's row and column steps as the save moves a name; null when the save would refuse it. */
+export type MoveName = (formula: string) => string | null;
 
 /** A table followed through the steps: the part the save writes for it, and its area before and after. */
 interface TrackedTable {
@@ -81,6 +84,8 @@ export interface StepTexts {
   readonly load: ((sheet: number, row: number, column: number, fileFormula: string) => string) | null;
   /** The searches, whose formulas' texts (the answers written into them again) move as the cells' do. */
   readonly sites: { stepped(move: MoveText): void } | null;
+  /** Told how the steps move the names the engine does not hold, which the load wrote out into their users' text. */
+  readonly writtenNames: ((move: MoveName) => void) | null;
 }
 
 /** The rows of a table's parts, as structured references name them: all, data, headers, totals, and the pairs side by side. */
@@ -169,7 +174,8 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
   // A removed sheet inside a span changes what the span holds; the reach names such formulas not computed.
   const formulas = source.formulas;
   const load = formulas && !steps.some((s) => s.kind === 'remove-sheet') ? (sheet: number, row: number, column: number, text: string) => countingOwnSheets(formulas.referencesAsRead(sheet, row, column, text, false)) : null;
-  return { reads, stepped: new Set(), names, tables, load, sites: source.formulas?.sites ?? null };
+  const writtenNames = formulas?.namesStepped ? (move: MoveName) => formulas.namesStepped!(move) : null;
+  return { reads, stepped: new Set(), names, tables, load, sites: source.formulas?.sites ?? null, writtenNames };
 }
 
 /** A span of sheets before a reference (Sheet1:Sheet3!A1, 'S 1:S 3'!A1), which the engine holds as one reference per sheet. */
@@ -286,6 +292,17 @@ function movedText(text: string, host: string | null, steps: readonly Step[], ta
   return pins.length === 0 ? out : out.replace(PIN, (_m, n: string) => pins[Number(n)]);
 }
 
+/** A defined name's formula (no "=") moved by the steps as the save moves the workbook's names: its references qualified with a stepped sheet, those relative along the step's axis kept. */
+function movedName(formula: string, steps: readonly Step[]): string | null {
+  let text = formula.replace(/^=/, '');
+  try {
+    for (const step of steps) if ('index' in step) text = shiftNameFormula(text, step.sheet, toShift(step), axisOf(step));
+  } catch {
+    return null;
+  }
+  return text;
+}
+
 /** The piece with each area that is a part of a moved table replaced by a pin, whose text is that part where the table now stands. */
 function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: readonly Step[], pins: string[]): string {
   return piece.replace(QUALIFIED_AREA, (match, qualifier: string, c1: string, r1: string, c2?: string, r2?: string) => {
@@ -328,6 +345,7 @@ function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: re
 export function afterSteps(model: Model, texts: StepTexts, steps: readonly Step[], sheetCount: number, locate: Locate, applied: { count: number }): void {
   for (const step of steps) moveTables(texts.tables, step);
   texts.sites?.stepped((text, host) => movedText(text, host, steps, texts.tables));
+  texts.writtenNames?.((formula) => movedName(formula, steps));
   for (const read of texts.reads) {
     const spanned = read.spanText !== null && texts.load !== null && 'file' in read.at ? movedText(read.spanText, read.host, steps, null) : null;
     // Elsewhere the engine's operations moved the text as the save does.

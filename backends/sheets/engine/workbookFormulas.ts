@@ -16,6 +16,7 @@ import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptVa
 import { countingOwnSheets, LookupSites, type Locate, type ModelCell } from './lookupModel.js';
 import { holdsApproximateLookup, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
+import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
 import { cellText, oneValueAt, rewriteNoting, rewriteReferences, wordsPattern, type OneValueRead, type ReferenceContext, type ReferenceRewrite, type SheetCells, type TableInfo } from './referenceRewrite.js';
 
@@ -80,6 +81,11 @@ export class WorkbookFormulas implements Uncomputable {
   private readonly oneValue = new Map<string, readonly OneValueRead[]>();
   /** The file's formulas (by file key) the request's steps made read other cells of such areas, written anew at their new place. */
   readonly anew = new Set<string>();
+
+  /** How the steps about to begin a request move a name's formula, told after they are applied (`namesStepped`). */
+  private pendingNameMove: MoveName | null = null;
+  /** During a request with steps: how they move a name's formula; null without steps. */
+  private nameMove: MoveName | null = null;
 
   private constructor(
     private readonly model: Model,
@@ -239,6 +245,8 @@ export class WorkbookFormulas implements Uncomputable {
   beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
     this.typedUnfaithful.clear();
     this.anew.clear();
+    this.nameMove = locate ? this.pendingNameMove : null;
+    this.pendingNameMove = null;
     if (locate) this.readOneValuesAnew(names, locate, applied);
     this.sites.beginRequest(names, typed, locate, applied);
   }
@@ -296,19 +304,24 @@ export class WorkbookFormulas implements Uncomputable {
   /**
    * A request's typed input as the model should take it: a formula with its references and
    * lookups as a file formula's, at the cell it is typed in (after the request's steps).
-   * Tables are where the file has them, so with steps their references stay as typed. One
-   * the engine cannot compute as written is noted.
+   * Tables are where the file has them, so with steps their references stay as typed, while
+   * a name written out into its users' text is its formula as the steps moved it. One the
+   * engine cannot compute as written is noted.
    */
   typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean): string {
     if (!input.startsWith('=')) return input;
     const host = `t:${cellKey(sheet, row, column)}`;
-    const references = rewriteReferences(input.slice(1), names[sheet], row, column, moved ? { sheetNames: names, tables: [] } : { ...this.references, sheetNames: names });
+    let nameRefused = false;
+    const context = moved ? this.steppedContext(names, () => (nameRefused = true)) : { ...this.references, sheetNames: names };
+    const references = rewriteReferences(input.slice(1), names[sheet], row, column, context);
     const formula = countingOwnSheets(references.formula);
     const rewrite = this.sites.rewrite(formula, sheet, row, column, host);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
+    // A name whose formula the save would not move is left a word the engine does not know.
+    else if (nameRefused) this.typedUnfaithful.set(host, 'intersection');
     // With steps the names are not where the file has them either: one whose meaning at the cell
     // the rewrite would change (relative, or an area read as one value) cannot be taken as typed.
-    else if (moved && this.namesChange(input.slice(1), names, sheet, row, column, references.formula)) this.typedUnfaithful.set(host, 'intersection');
+    else if (moved && this.namesChange(input.slice(1), context, sheet, row, column, references.formula)) this.typedUnfaithful.set(host, 'intersection');
     // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
     else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
     // A word the file names nothing with may name a table the same batch adds, which the engine does not have.
@@ -319,10 +332,10 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /** Whether the file's defined names, as the file has them, would change how a typed formula reads at its cell. */
-  private namesChange(formula: string, names: readonly string[], sheet: number, row: number, column: number, without: string): boolean {
+  private namesChange(formula: string, context: ReferenceContext, sheet: number, row: number, column: number, without: string): boolean {
     const defined = this.references.names;
     if (!defined || defined.length === 0) return false;
-    const withNames = rewriteReferences(formula, names[sheet], row, column, { sheetNames: names, tables: [], names: defined });
+    const withNames = rewriteReferences(formula, context.sheetNames[sheet], row, column, { ...context, names: defined });
     return withNames.unfaithful !== null || withNames.formula !== without;
   }
 
@@ -338,6 +351,35 @@ export class WorkbookFormulas implements Uncomputable {
     return reads.words.some(({ word }) => !known.has(word.toLowerCase()));
   }
 
+  /** The request's row and column steps are applied: how they move a name's formula, for the request about to begin. */
+  namesStepped(move: MoveName): void {
+    this.pendingNameMove = move;
+  }
+
+  /**
+   * The references of a typed formula after steps: tables are where the file has them, so
+   * none is known; a name the engine does not take (written out into its users' text) is its
+   * formula moved by the steps as the save moves it, so that the formula reads it as the
+   * file's own formulas, which the engine moved, do. `refused` hears of a name whose move
+   * the save would refuse.
+   */
+  private steppedContext(names: readonly string[], refused: () => void): ReferenceContext {
+    const moved = (formula: string | undefined): string | undefined => {
+      if (formula === undefined) return undefined;
+      const text = this.nameMove ? this.nameMove(formula) : formula.replace(/^=/, '');
+      if (text === null) refused();
+      return text ?? undefined;
+    };
+    const { inlined, qualifiedName, mayName } = this.references;
+    return {
+      sheetNames: names,
+      tables: [],
+      inlined: (name, hostSheet) => moved(inlined?.(name, hostSheet)),
+      qualifiedName: (name, sheet) => moved(qualifiedName?.(name, sheet)),
+      mayName,
+    };
+  }
+
   /** After a request's evaluation: its searches settled. */
   settleRequest(): void {
     this.sites.settle();
@@ -347,6 +389,8 @@ export class WorkbookFormulas implements Uncomputable {
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
     this.typedUnfaithful.clear();
     this.anew.clear();
+    this.nameMove = null;
+    this.pendingNameMove = null;
     this.sites.endRequest(fileNames, typed, moved);
   }
 
