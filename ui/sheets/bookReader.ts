@@ -68,6 +68,8 @@ export interface BookCell {
   pending: boolean;
   /** A pending array formula's cell beside its first: it shows the formula's result. */
   arrayMember?: true;
+  /** The formula is an array formula filling its own cell alone (the file's, or a pending one). */
+  oneCellArray?: true;
 }
 
 /** The value a recalculated cell holds, of the type the engine gives it: its number, its truth value, its text (an error's text too). */
@@ -391,7 +393,15 @@ export class BookReader {
 }
 
 function fileCell(cell: CellRecord): BookCell {
-  return { value: cell.value, ...(cell.formula !== undefined ? { formula: cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}` } : {}), ...(cell.styleIndex !== undefined ? { styleIndex: cell.styleIndex } : {}), ...(cell.rich ? { rich: cell.rich } : {}), pending: false };
+  const formula = cell.formula === undefined ? undefined : cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}`;
+  return { value: cell.value, ...(formula !== undefined ? { formula } : {}), ...(formula !== undefined && isOneCell(cell.arrayRef) ? { oneCellArray: true as const } : {}), ...(cell.styleIndex !== undefined ? { styleIndex: cell.styleIndex } : {}), ...(cell.rich ? { rich: cell.rich } : {}), pending: false };
+}
+
+/** Whether an array's range is one cell ("B2", or "B2:B2"). */
+function isOneCell(ref: string | undefined): boolean {
+  if (ref === undefined) return false;
+  const [start, end] = ref.replace(/\$/g, '').split(':');
+  return end === undefined || start === end;
 }
 
 /** A pending cell over the file's: its content, the file cell's style, its own number format. */
@@ -399,6 +409,7 @@ function pendingCell(edit: PageEdit, under: BookCell | undefined): BookCell {
   return {
     value: edit.value,
     ...(edit.formula !== undefined ? { formula: edit.formula } : {}),
+    ...(edit.formula !== undefined && isOneCell(edit.arrayRef) ? { oneCellArray: true as const } : {}),
     ...(under?.styleIndex !== undefined ? { styleIndex: under.styleIndex } : {}),
     ...(edit.style ? { numberFormat: edit.style.numberFormat } : {}),
     pending: true,

@@ -297,14 +297,15 @@ export class WorkbookFormulas implements Uncomputable {
    * A request's typed input as the model should take it: a formula with its references and
    * lookups as a file formula's, at the cell it is typed in (after the request's steps).
    * Tables are where the file has them, so with steps their references stay as typed. One
-   * the engine cannot compute as written is noted.
+   * the engine cannot compute as written is noted. One written as an array formula (`array`)
+   * reads its areas as areas and keeps the engine's own lookups, as the file's arrays do.
    */
-  typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean): string {
+  typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean, array = false): string {
     if (!input.startsWith('=')) return input;
     const host = `t:${cellKey(sheet, row, column)}`;
-    const references = rewriteReferences(input.slice(1), names[sheet], row, column, moved ? { sheetNames: names, tables: [] } : { ...this.references, sheetNames: names });
+    const references = rewriteReferences(input.slice(1), names[sheet], row, column, moved ? { sheetNames: names, tables: [] } : { ...this.references, sheetNames: names }, array);
     const formula = countingOwnSheets(references.formula);
-    const rewrite = this.sites.rewrite(formula, sheet, row, column, host);
+    const rewrite = array ? { formula, searches: 0, unfaithful: null } : this.sites.rewrite(formula, sheet, row, column, host);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // With steps the names are not where the file has them either: one whose meaning at the cell
     // the rewrite would change (relative, or an area read as one value) cannot be taken as typed.
