@@ -309,7 +309,7 @@ export class WorkbookFormulas implements Uncomputable {
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // With steps the names are not where the file has them either: one whose meaning at the cell
     // the rewrite would change (relative, or an area read as one value) cannot be taken as typed.
-    else if (moved && this.namesChange(input.slice(1), names, sheet, row, column, references.formula)) this.typedUnfaithful.set(host, 'intersection');
+    else if (moved && this.namesChange(input.slice(1), names, sheet, row, column, references.formula, array)) this.typedUnfaithful.set(host, 'intersection');
     // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
     else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
     // A word the file names nothing with may name a table the same batch adds, which the engine does not have.
@@ -320,10 +320,10 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /** Whether the file's defined names, as the file has them, would change how a typed formula reads at its cell. */
-  private namesChange(formula: string, names: readonly string[], sheet: number, row: number, column: number, without: string): boolean {
+  private namesChange(formula: string, names: readonly string[], sheet: number, row: number, column: number, without: string, array: boolean): boolean {
     const defined = this.references.names;
     if (!defined || defined.length === 0) return false;
-    const withNames = rewriteReferences(formula, names[sheet], row, column, { sheetNames: names, tables: [], names: defined });
+    const withNames = rewriteReferences(formula, names[sheet], row, column, { sheetNames: names, tables: [], names: defined }, array);
     return withNames.unfaithful !== null || withNames.formula !== without;
   }
 
