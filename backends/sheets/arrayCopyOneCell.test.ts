@@ -25,8 +25,12 @@ import { engineSessionPerTest } from './engineSession.testkit.js';
 const num = (ref: string, value: number) => `<c r="${ref}"><v>${value}</v></c>`;
 const array = (ref: string, formula: string, stored: number) => `<c r="${ref}"><f t="array" ref="${ref}">${formula}</f><v>${stored}</v></c>`;
 
-/** S: A1:C1 = 1, 4, 5; A2 2, A3 3; N1 {=SUM(A1:C1*{1,2,3})} (24), N2 {=MAX(A1:A3*A1:A3)} (9). T: C1 2. */
+/**
+ * S: A1:C1 = 1, 4, 5; A2 2, A3 3; N1 {=SUM(A1:C1*{1,2,3})} (24), N2 {=MAX(A1:A3*A1:A3)} (9).
+ * T: C1 2. A defined name, which a step makes the engine weigh the typed formulas against.
+ */
 const BOOK = readerPackage({
+  workbookInner: '<sheets/><definedNames><definedName name="first">S!$A$1</definedName></definedNames>',
   sheets: {
     S: rowsXml([
       [1, `${num('A1', 1)}${num('B1', 4)}${num('C1', 5)}${array('N1', 'SUM(A1:C1*{1,2,3})', 24)}`],
