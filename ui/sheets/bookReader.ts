@@ -10,9 +10,10 @@
 // stored, and a reached formula the engine cannot compute shows none and says why. A
 // formula of the file without a stored value (files written by tools that store formulas
 // only) is computed through the engine too, with or without pending changes, and shows its
-// result. The grid, automation's reads, the print, the save and the workbook operations all
-// read through here, and a cell's text is its value through its number format
-// (`cellText.ts`), as the grid shows it.
+// result. A cell of an array formula's range that the file leaves out (tools that write the
+// first cell alone) shows the engine's fill there. The grid, automation's reads, the print,
+// the save and the workbook operations all read through here, and a cell's text is its
+// value through its number format (`cellText.ts`), as the grid shows it.
 
 import { MAX_SAVE_EDITS } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { columnChangesOfSteps, type TableColumnChange } from '../../ooxml/xlsx/structure/structuredColumns.js';
