@@ -14,7 +14,7 @@ export function pageOpsContext(file: OpenedWorkbook, reader: BookReader, invoke?
     sheets: file.sheets,
     shownSheetId: file.sheets[0]!.id,
     reader: {
-      contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
+      contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}), ...(c.oneCellArray ? { oneCellArray: true as const } : {}) }])),
       values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
     },
     author: 'Agent',

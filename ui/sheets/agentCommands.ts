@@ -120,7 +120,7 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         reader: {
           contents: async (book, sheetId, area) => {
             const cells = await page.reader.cells(file, book, sheetId, area);
-            return new Map([...cells].map(([key, cell]) => [key, { value: cell.value, ...(cell.formula !== undefined ? { formula: cell.formula } : {}) }]));
+            return new Map([...cells].map(([key, cell]) => [key, { value: cell.value, ...(cell.formula !== undefined ? { formula: cell.formula } : {}), ...(cell.oneCellArray ? { oneCellArray: true as const } : {}) }]));
           },
           values: async (book, sheetId, area) => (await page.reader.values(file, book, sheetId, area)).values,
         },

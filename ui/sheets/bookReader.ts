@@ -10,14 +10,16 @@
 // stored, and a reached formula the engine cannot compute shows none and says why. A
 // formula of the file without a stored value (files written by tools that store formulas
 // only) is computed through the engine too, with or without pending changes, and shows its
-// result. The grid, automation's reads, the print, the save and the workbook operations all
-// read through here, and a cell's text is its value through its number format
-// (`cellText.ts`), as the grid shows it.
+// result. A cell of an array formula's range that the file leaves out (tools that write the
+// first cell alone) shows the engine's fill there. The grid, automation's reads, the print,
+// the save and the workbook operations all read through here, and a cell's text is its
+// value through its number format (`cellText.ts`), as the grid shows it.
 
 import { MAX_SAVE_EDITS } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { columnChangesOfSteps, type TableColumnChange } from '../../ooxml/xlsx/structure/structuredColumns.js';
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
+import { fileArraysOf } from './arrayEdits.js';
 import { cachedValueOf, COMPUTE_READ_CELLS, notComputedText, recalcReadGroups, type CachedValue, type NotComputedReason, type SheetCell, type ValueType } from './formulaResults.js';
 import { arrayMembers, cellKey, formulaAfterSteps, pendingArrays, fromFileCell, MAX_RECALC_INPUTS, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { CellShown } from './workbookOps.js';
@@ -66,8 +68,10 @@ export interface BookCell {
   numberFormat?: string;
   rich?: { text: string }[];
   pending: boolean;
-  /** A pending array formula's cell beside its first: it shows the formula's result. */
+  /** A cell of an array formula's range beside its first that shows the engine's result: a pending array's, or one the file left out. */
   arrayMember?: true;
+  /** The formula is an array formula filling its own cell alone (the file's, or a pending one). */
+  oneCellArray?: true;
 }
 
 /** The value a recalculated cell holds, of the type the engine gives it: its number, its truth value, its text (an error's text too). */
@@ -268,16 +272,19 @@ export class BookReader {
     for (const area of list) for (const [key, cell] of await this.cells(file, book, sheetId, area)) cells.set(key, cell);
     const pendingChanges = hasPendingChanges(book);
     const formulas = [...cells.values()].filter((c) => c.formula !== undefined);
-    // With changes pending a value of the file may be an array formula's result beside its master, which the engine knows.
-    const needsRecalc = (pendingChanges && (formulas.length > 0 || [...cells.values()].some((c) => !c.pending || c.arrayMember))) || formulas.some((c) => c.value === null);
-    const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
-    const error = computed && !(computed instanceof Map) ? computed.error : undefined;
+    // With changes pending a value of the file may be an array formula's result beside its
+    // master, which the engine knows; so may a cell the read found nothing in (below).
+    const forCells = (pendingChanges && (formulas.length > 0 || [...cells.values()].some((c) => !c.pending || c.arrayMember))) || formulas.some((c) => c.value === null);
+    const forHoles = !forCells && (pendingChanges ? hasHole(list, cells) : await this.holeInFileArray(file, sheetId, list, cells));
+    const computed = forCells || forHoles ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
+    // Cells found empty show nothing when the engine cannot say what fills them, as before it was asked.
+    const error = computed && !(computed instanceof Map) && forCells ? computed.error : undefined;
     if (computed instanceof Map) {
       // A cell of an array formula's range that the file left out (tools that write the master
-      // alone) still shows the formula's result there.
+      // alone) shows the formula's result there, as the engine fills it.
       const prefix = `${sheetId}\u0000`;
       for (const [key, cell] of computed) {
-        if (cell.isFormula && key.startsWith(prefix) && !cells.has(key.slice(prefix.length))) cells.set(key.slice(prefix.length), { value: null, pending: false });
+        if (cell.isFormula && key.startsWith(prefix) && !cells.has(key.slice(prefix.length))) cells.set(key.slice(prefix.length), { value: null, pending: false, arrayMember: true });
       }
     }
     const values = new Map<string, ShownCell>();
@@ -366,6 +373,24 @@ export class BookReader {
     }
   }
 
+  /**
+   * Whether, with nothing pending, a cell of the areas the read found nothing in lies in one of
+   * the file's multi-cell arrays (a cell the file left out, which the array fills); not when
+   * the sheet's arrays could not be read.
+   */
+  private async holeInFileArray(file: OpenedWorkbook, sheetId: string, areas: readonly CellArea[], cells: ReadonlyMap<string, BookCell>): Promise<boolean> {
+    if (!hasHole(areas, cells)) return false;
+    const arrays = await fileArraysOf((channel, ...args) => this.channels.invoke(channel, ...args), file)(sheetId).catch(() => null);
+    return (arrays ?? []).some((array) =>
+      areas.some((area) => {
+        for (let row = Math.max(area.startRow, array.startRow); row <= Math.min(area.endRow, array.endRow); row++) {
+          for (let column = Math.max(area.startColumn, array.startColumn); column <= Math.min(area.endColumn, array.endColumn); column++) if (!cells.has(spot(row, column))) return true;
+        }
+        return false;
+      }),
+    );
+  }
+
   /** The sheet's used range as the book leaves it: the file's, moved by the steps, with the pending cells that hold something; null when empty. */
   async usedRange(file: OpenedWorkbook, book: PendingBook, sheetId: string): Promise<CellArea | null> {
     let area: CellArea | null = null;
@@ -390,8 +415,25 @@ export class BookReader {
   }
 }
 
+/** Whether an area holds a cell the read found nothing in. */
+function hasHole(areas: readonly CellArea[], cells: ReadonlyMap<string, BookCell>): boolean {
+  return areas.some((area) => {
+    if (cellCount(area) > cells.size) return true;
+    for (let row = area.startRow; row <= area.endRow; row++) for (let column = area.startColumn; column <= area.endColumn; column++) if (!cells.has(spot(row, column))) return true;
+    return false;
+  });
+}
+
 function fileCell(cell: CellRecord): BookCell {
-  return { value: cell.value, ...(cell.formula !== undefined ? { formula: cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}` } : {}), ...(cell.styleIndex !== undefined ? { styleIndex: cell.styleIndex } : {}), ...(cell.rich ? { rich: cell.rich } : {}), pending: false };
+  const formula = cell.formula === undefined ? undefined : cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}`;
+  return { value: cell.value, ...(formula !== undefined ? { formula } : {}), ...(formula !== undefined && isOneCell(cell.arrayRef) ? { oneCellArray: true as const } : {}), ...(cell.styleIndex !== undefined ? { styleIndex: cell.styleIndex } : {}), ...(cell.rich ? { rich: cell.rich } : {}), pending: false };
+}
+
+/** Whether an array's range is one cell ("B2", or "B2:B2"). */
+function isOneCell(ref: string | undefined): boolean {
+  if (ref === undefined) return false;
+  const [start, end] = ref.replace(/\$/g, '').split(':');
+  return end === undefined || start === end;
 }
 
 /** A pending cell over the file's: its content, the file cell's style, its own number format. */
@@ -399,6 +441,7 @@ function pendingCell(edit: PageEdit, under: BookCell | undefined): BookCell {
   return {
     value: edit.value,
     ...(edit.formula !== undefined ? { formula: edit.formula } : {}),
+    ...(edit.formula !== undefined && isOneCell(edit.arrayRef) ? { oneCellArray: true as const } : {}),
     ...(under?.styleIndex !== undefined ? { styleIndex: under.styleIndex } : {}),
     ...(edit.style ? { numberFormat: edit.style.numberFormat } : {}),
     pending: true,

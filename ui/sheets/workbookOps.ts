@@ -54,6 +54,8 @@ const TOOL = 'apply_sheet_ops';
 export interface CellContent {
   value: CellValue;
   formula?: string;
+  /** The formula is an array formula of its own cell alone: a copy of it is one again, computed as an array. */
+  oneCellArray?: true;
 }
 
 /** A cell's value after the book's changes, and the text its number format shows; why a formula's value is not computed. */
@@ -417,7 +419,9 @@ const copyRange: Handler = async (call) => {
     }
     const content = contents.get(key) ?? { value: null };
     const moved = content.formula === undefined ? { value: content.value } : { value: null, formula: movedFormula(content.formula, rows, columns, cellName(row, column)) };
-    writeCell(call, target.id, row, column, moved, undefined, firsts.get(key));
+    // A one-cell array stays one: as a plain formula a range in it would be cut to one cell.
+    const arrayRef = firsts.get(key) ?? (content.oneCellArray && content.formula !== undefined ? cellName(row, column) : undefined);
+    writeCell(call, target.id, row, column, moved, undefined, arrayRef);
   }
   return { sheetId: target.id, target: areaName(area), summary: `copy_range ${describeArea(source.name, from)} to ${describeArea(target.name, area)}` };
 };

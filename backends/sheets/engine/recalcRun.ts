@@ -157,9 +157,9 @@ function editsOf(fields: RequestFields, names: readonly string[]): Edit[] {
   });
 }
 
-/** An edit's array range: from the edit's own cell, for a formula. */
+/** An edit's array range (its cell alone, or an A1 range): from the edit's own cell, for a formula. */
 function arrayRefOf(value: unknown, edit: Edit): CellArea {
-  const area = typeof value === 'string' && /^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/.test(value) ? parseRange(value) : null;
+  const area = typeof value === 'string' && /^[A-Z]{1,3}[1-9][0-9]{0,6}(?::[A-Z]{1,3}[1-9][0-9]{0,6})?$/.test(value) ? parseRange(value) : null;
   if (!area || area.startRow !== edit.row || area.startColumn !== edit.column || area.endRow > MAX_ROW || area.endColumn > MAX_COLUMN || !edit.input.startsWith('=')) {
     throw new Error('The request needs an array range as the A1 range of a formula from its own cell.');
   }
@@ -600,7 +600,9 @@ function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string):
         liftArrays(model, arrays, applied);
         for (const edit of edits) {
           // Counted after the write: the typed input's own changes are counted as it is made.
-          const changes = writeInput(model, arrays, formulas, names, entry.loaded.definedNames, moved ? origins : null, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
+          // One written as an array formula (a copied array, a first cell over a kept range) is read as one.
+          const array = arrays.ranges.has(cellKey(edit.sheet, edit.row, edit.column));
+          const changes = writeInput(model, arrays, formulas, names, entry.loaded.definedNames, moved ? origins : null, edit, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved, array));
           applied.count += changes;
         }
       } finally {

@@ -306,22 +306,23 @@ export class WorkbookFormulas implements Uncomputable {
    * lookups as a file formula's, at the cell it is typed in (after the request's steps).
    * Tables are where the file has them, so with steps their references stay as typed, while
    * a name written out into its users' text is its formula as the steps moved it. One the
-   * engine cannot compute as written is noted.
+   * engine cannot compute as written is noted. One written as an array formula (`array`)
+   * reads its areas as areas and keeps the engine's own lookups, as the file's arrays do.
    */
-  typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean): string {
+  typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean, array = false): string {
     if (!input.startsWith('=')) return input;
     const host = `t:${cellKey(sheet, row, column)}`;
     let nameRefused = false;
     const context = moved ? this.steppedContext(names, () => (nameRefused = true)) : { ...this.references, sheetNames: names };
-    const references = rewriteReferences(input.slice(1), names[sheet], row, column, context);
+    const references = rewriteReferences(input.slice(1), names[sheet], row, column, context, array);
     const formula = countingOwnSheets(references.formula);
-    const rewrite = this.sites.rewrite(formula, sheet, row, column, host);
+    const rewrite = array ? { formula, searches: 0, unfaithful: null } : this.sites.rewrite(formula, sheet, row, column, host);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // A name whose formula the save would not move is left a word the engine does not know.
     else if (nameRefused) this.typedUnfaithful.set(host, 'intersection');
     // With steps the names are not where the file has them either: one whose meaning at the cell
     // the rewrite would change (relative, or an area read as one value) cannot be taken as typed.
-    else if (moved && this.namesChange(input.slice(1), context, sheet, row, column, references.formula)) this.typedUnfaithful.set(host, 'intersection');
+    else if (moved && this.namesChange(input.slice(1), context, sheet, row, column, references.formula, array)) this.typedUnfaithful.set(host, 'intersection');
     // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
     else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
     // A word the file names nothing with may name a table the same batch adds, which the engine does not have.
@@ -332,10 +333,10 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /** Whether the file's defined names, as the file has them, would change how a typed formula reads at its cell. */
-  private namesChange(formula: string, context: ReferenceContext, sheet: number, row: number, column: number, without: string): boolean {
+  private namesChange(formula: string, context: ReferenceContext, sheet: number, row: number, column: number, without: string, array: boolean): boolean {
     const defined = this.references.names;
     if (!defined || defined.length === 0) return false;
-    const withNames = rewriteReferences(formula, context.sheetNames[sheet], row, column, { ...context, names: defined });
+    const withNames = rewriteReferences(formula, context.sheetNames[sheet], row, column, { ...context, names: defined }, array);
     return withNames.unfaithful !== null || withNames.formula !== without;
   }
 

@@ -74,8 +74,8 @@ export const workbookRecalcRequestSchema = z
           row: rowIndexSchema,
           column: columnIndexSchema,
           input: z.string().max(32_767),
-          /** A formula written over this range as one array formula (its first cell is the edit's); its other cells are the formula's, never inputs. */
-          arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/).optional(),
+          /** A formula written over this range (one cell alone, or an A1 range) as one array formula (its first cell is the edit's); its other cells are the formula's, never inputs. */
+          arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}(?::[A-Z]{1,3}[1-9][0-9]{0,6})?$/).optional(),
         }),
       )
       .max(10_000),

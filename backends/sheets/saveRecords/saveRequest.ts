@@ -31,7 +31,8 @@ export const ARRAY_REF_MESSAGE = 'An array range belongs to a formula written fr
 
 /** Whether the range lies on the grid and starts at the cell. */
 function isGridArrayFrom(ref: string, row: number, column: number): boolean {
-  const [first, last] = ref.split(':');
+  // A one-cell array's range is its cell alone, as files write it.
+  const [first, last = first] = ref.split(':');
   if (!isGridCellAddress(first!) || !isGridCellAddress(last!)) return false;
   const area = parseRange(ref);
   return area.startRow === row && area.startColumn === column && toA1Address(row, column) === first;
@@ -52,7 +53,7 @@ export const workbookCellEditSchema = z
     rich: z.array(richRunSchema).max(1000).optional(),
     styleReset: z.boolean().optional(),
     /** The range the formula fills as one array formula, from this cell (a copied array); its other cells are written empty beside it. */
-    arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}:[A-Z]{1,3}[1-9][0-9]{0,6}$/).optional(),
+    arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}(?::[A-Z]{1,3}[1-9][0-9]{0,6})?$/).optional(),
   })
   .refine((edit) => edit.writeValue || edit.style !== undefined || edit.styleReset === true, { message: STYLE_ONLY_MESSAGE, ...afterFieldChecks })
   .refine((edit) => edit.arrayRef === undefined || (edit.writeValue && edit.formula !== undefined && isGridArrayFrom(edit.arrayRef, edit.row, edit.column)), { message: ARRAY_REF_MESSAGE, ...afterFieldChecks });
