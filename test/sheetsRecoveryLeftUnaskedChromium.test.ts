@@ -10,7 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callToolText, connectStreamable, freePort } from '../automation/mcp/mcpClient.testkit.js';
+import { createServer } from 'node:net';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { cellXml, formulaCellXml } from './formulaWorkbooks.js';
@@ -26,6 +28,34 @@ function workbook(label: string, amount: number): Uint8Array {
   const strings: string[] = [];
   const cells = cellXml('A1', label, strings) + cellXml('B1', amount, strings) + formulaCellXml('C1', 'B1*2', String(amount * 2));
   return readerPackage({ sharedStrings: strings, sheets: { Sheet1: rowsXml([[1, cells]]) } });
+}
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer().once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** An MCP client on the suite's server, or null while nothing listens there yet. */
+async function connected(port: number): Promise<Client | null> {
+  const client = new Client({ name: 'sheets-recovery-test', version: '1.0.0' });
+  try {
+    await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+    return client;
+  } catch {
+    return null;
+  }
+}
+
+/** A tool's one text answer and whether it is an error. */
+async function callTool(client: Client, name: string, args: Record<string, unknown>): Promise<{ text: string; isError: boolean }> {
+  const result = (await client.callTool({ name, arguments: args }, undefined, { timeout: scaled(60_000) })) as { content?: { text?: string }[]; isError?: boolean };
+  return { text: result.content?.[0]?.text ?? '', isError: result.isError === true };
 }
 
 let dir: string;
@@ -87,18 +117,18 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('a workbook recov
     child.stderr.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
     const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => child.once('exit', (code, signal) => done({ code, signal })));
     const pause = () => new Promise((done) => setTimeout(done, 200));
-    let client: Awaited<ReturnType<typeof connectStreamable>>['client'] | null = null;
+    let client: Client | null = null;
     try {
       // The server listens once the suite is up; the workbook is read once its page has opened it.
       const deadline = Date.now() + scaled(90_000);
       while (!client && child.exitCode === null && Date.now() < deadline) {
-        client = await connectStreamable(port).then((c) => c.client, () => null);
+        client = await connected(port);
         if (!client) await pause();
       }
       expect(client, stderr).not.toBeNull();
       let answer = { text: '', isError: true };
       while (answer.isError && child.exitCode === null && Date.now() < deadline) {
-        answer = await callToolText(client!, 'read_sheet', { document: file, addresses: ['A1', 'B1', 'C1'] });
+        answer = await callTool(client!, 'read_sheet', { document: file, addresses: ['A1', 'B1', 'C1'] });
         if (answer.isError) await pause();
       }
       expect(answer.isError, `${answer.text}\n${stderr}`).toBe(false);
