@@ -6,6 +6,7 @@
 import { copyFile, open, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PlatformPage, PlatformWindow } from '../../platform/types.js';
+import { nobodyToAsk, recoveryLeftLine } from '../../shell/api.js';
 import { csvToXlsxBufferForOpen, decodeCsvBuffer } from '../../ooxml/xlsx/index.js';
 import type { XlsxSidecarClient } from './engineClient.js';
 import { sheetsMessage } from './messages.js';
@@ -52,8 +53,18 @@ export interface PrepareOptions {
   skipRecoveryPrompt?: boolean;
 }
 
-/** Asks in the page when it is alive, else in a native box over the parent window. */
+/**
+ * Asks in the page when it is alive, else in a native box over the parent window. Only a
+ * person's answer may discard a newer copy: where nobody can be asked (a headless export's
+ * hidden page, dialogs that answer by themselves) the copy is left for an open where someone
+ * can answer, and one line says so, rather than a prompt waiting for a reply that never comes.
+ */
 async function askRestore(state: SheetsState, page: PlatformPage | null, parent: PlatformWindow | null, filePath: string, copy: string): Promise<RecoveryChoice> {
+  const unasked = nobodyToAsk(state.shell, state.host.dialogs);
+  if (unasked) {
+    console.error(recoveryLeftLine('sheets', filePath, copy, unasked));
+    return 'dismissed';
+  }
   if (page && !page.isDestroyed()) return promptRecoveryRestore(state, page, filePath, copy);
   return promptRecoveryRestoreNative(state, parent);
 }

@@ -203,8 +203,13 @@ export function recoveryPromptReplied(state: SheetsState, pageId: number, value:
   state.recoveryPromptWaiters.get(pageId)?.(value === true ? 'restore' : 'discard');
 }
 
-/** A native question box; the first button restores, anything else (Escape too) discards. */
-export async function promptRecoveryRestoreNative(state: SheetsState, parent: PlatformWindow | null): Promise<'restore' | 'discard'> {
+/**
+ * A native question box; the first button restores, anything else (a person's Escape too)
+ * discards. Dialogs that answer by themselves put up no box and answer "dismissed": their
+ * answer would be nobody's, and it would delete the copy.
+ */
+export async function promptRecoveryRestoreNative(state: SheetsState, parent: PlatformWindow | null): Promise<RecoveryChoice> {
+  if (state.host.dialogs.unattended) return 'dismissed';
   const lang = state.lang();
   const { response } = await state.host.dialogs.showMessageBox(parent, {
     type: 'question',
