@@ -49,11 +49,13 @@ const SHEETS: Readonly<Record<string, ReadonlyArray<readonly [string, Spec]>>> =
     ['A2', true], ['B2', true], ['C2', '3'], ['D2', 5],
     ['F5', { f: 'SUMPRODUCT(--2:2)' }], ['F6', { f: 'SUMPRODUCT(--$2:$2)' }], ['F7', { f: 'SUMPRODUCT(--S!2:2)*10' }],
   ],
-  // A1:A3 2, 1, 3 looked up in B1:B3 3, 2, 1; G1 with the value LibreOffice stores.
+  // A1:A3 2, 1, 3 looked up in B1:B3 3, 2, 1, and A10:C10 in A11:C11 the same across; G1 with the value LibreOffice stores.
   K: [
     ['A1', 2], ['A2', 1], ['A3', 3], ['B1', 3], ['B2', 2], ['B3', 1],
     ['E1', { f: 'MATCH(A1:A3,B1:B3,0)', array: 'E1:E3' }], ['F1', { f: 'SUM(MATCH(A1:A3,B1:B3,0))', array: 'F1' }],
     ['F2', { f: 'SUMPRODUCT(MATCH(A1:A3,B1:B3,0))' }], ['F3', { f: 'MATCH(2,B1:B3,0)' }], ['G1', { f: 'SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', stored: 6 }],
+    ['H1', { f: 'SUMPRODUCT(VLOOKUP(A1:A3,B1:B3,1,FALSE))' }], ['H2', { f: 'SUMPRODUCT(_xlfn.XMATCH(A1:A3,B1:B3))' }], ['I1', { f: 'VLOOKUP(A1:A3,B1:B3,1,FALSE)', array: 'I1:I3' }],
+    ['A10', 2], ['B10', 1], ['C10', 3], ['A11', 3], ['B11', 2], ['C11', 1], ['H3', { f: 'SUMPRODUCT(HLOOKUP(A10:C10,A11:C11,1,FALSE))' }],
   ],
   // A1 a lookup whose answer the batch empties, B1 7, A2 8; the searches for "" over it, and one over B1 alone.
   Calc: [
@@ -118,7 +120,7 @@ function storedValues(bytes: Uint8Array, sheet: string): Map<string, string> {
   }));
 }
 
-/** [sheet, address, what the page shows after the batch ('named' for not computed), what LibreOffice computes of the saved file]. */
+/** [sheet, address, what the page shows after the batch ('named' for not computed), what LibreOffice computes of the saved file ('' where LibreOffice here has not the function, XMATCH)]. */
 type Expected = readonly [sheet: string, address: string, shown: number | string | 'named', libre: string];
 
 const VALUE = '#VALUE!';
@@ -130,8 +132,8 @@ const MATRIX: readonly Expected[] = [
 const SIGNS: readonly Expected[] = [['S', 'F5', 11, '11'], ['S', 'F6', 11, '11'], ['S', 'F7', 110, '110'], ['S', 'F8', 11, '11']];
 const KEYS: readonly Expected[] = [
   ['K', 'E1', 'named', '2'], ['K', 'E2', 'named', '3'], ['K', 'E3', 'named', '1'], ['K', 'F1', 'named', '6'], ['K', 'F2', 'named', '6'], ['K', 'G1', 'named', '6'], ['K', 'F3', 2, '2'], ['K', 'F5', 'named', '6'],
+  ['K', 'H1', 'named', '6'], ['K', 'H2', 'named', ''], ['K', 'H3', 'named', '6'], ['K', 'I1', 'named', '2'], ['K', 'I2', 'named', '1'], ['K', 'I3', 'named', '3'],
 ];
-// LibreOffice here has no XMATCH: that cell is checked against the function's definition only.
 const EMPTY_KEYS: readonly Expected[] = [
   ['Calc', 'A21', 'named', '1'], ['Calc', 'A22', 'named', '1'], ['Calc', 'A23', 'named', ''], ['Calc', 'A24', 'named', '7'], ['Calc', 'A25', 'named', '8'], ['Calc', 'A26', '#N/A', 'e:#N/A'], ['Calc', 'A27', 'named', '1'],
 ];
@@ -245,7 +247,7 @@ describe.each(RUNS.map(([label, , down], i) => [label, i, down] as const))('form
     expect(outcomes[i]!.savedXml.get('S')).toContain(`<f>SUMPRODUCT(--${2 + down}:${2 + down})</f>`);
   });
 
-  it('a MATCH keyed on an area is named not computed, with or without a stored value; one keyed on a value is computed', () => checked(outcomes[i]!, KEYS, down));
+  it('a MATCH, XMATCH, VLOOKUP or HLOOKUP keyed on an area is named not computed, with or without a stored value; one keyed on a value is computed', () => checked(outcomes[i]!, KEYS, down));
 
   it('a search for "" over a lookup answering an empty cell is named not computed; one over a number cell is computed', () => {
     checked(outcomes[i]!, EMPTY_KEYS, down);

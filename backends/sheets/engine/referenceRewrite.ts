@@ -17,8 +17,8 @@
 // (`coercedSigns`), and MINVERSE or MDETERM of an area or a name refuses an empty cell
 // (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
-// the whole (`testsOverArray`), and a MATCH keyed on an area, which it answers #N/A
-// (`keysOverArray`). Only the loaded formula changes: the file's formula text is never written back.
+// the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
+// #N/A (`keysOverArray`). Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
@@ -270,14 +270,14 @@ export function testsOverArray(formula: string): boolean {
 }
 
 /** Lookups the engine answers #N/A when their key is an area or an array, where a spreadsheet searches each of its values. */
-const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH']);
-const MAY_CALL_ARRAY_KEYED = /MATCH\s*\(/i;
+const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH', 'XMATCH', 'VLOOKUP', 'HLOOKUP']);
+const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
 
 /**
  * Whether a lookup of `ARRAY_KEYED` is given as its key (its first argument) an area of
  * several cells or an array constant that no function between them takes as a whole, as in
- * MATCH(A1:A3,B1:B3,0) or MATCH(A1:A3&"",B1:B3,0): a spreadsheet answers one position per
- * value of the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one
+ * MATCH(A1:A3,B1:B3,0) or VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one
+ * position or entry per value of the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one
  * value, and an area as the searched line is the lookup's own.
  */
 function keysOverArray(formula: string): boolean {
