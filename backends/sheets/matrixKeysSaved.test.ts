@@ -49,13 +49,14 @@ const SHEETS: Readonly<Record<string, ReadonlyArray<readonly [string, Spec]>>> =
     ['A2', true], ['B2', true], ['C2', '3'], ['D2', 5],
     ['F5', { f: 'SUMPRODUCT(--2:2)' }], ['F6', { f: 'SUMPRODUCT(--$2:$2)' }], ['F7', { f: 'SUMPRODUCT(--S!2:2)*10' }],
   ],
-  // A1:A3 2, 1, 3 looked up in B1:B3 3, 2, 1, and A10:C10 in A11:C11 the same across; G1 with the value LibreOffice stores.
+  // A1:A3 2, 1, 3 (the name keys; one its first cell) looked up in B1:B3 3, 2, 1, and A10:C10 in A11:C11 the same across; G1 with the value LibreOffice stores.
   K: [
     ['A1', 2], ['A2', 1], ['A3', 3], ['B1', 3], ['B2', 2], ['B3', 1],
     ['E1', { f: 'MATCH(A1:A3,B1:B3,0)', array: 'E1:E3' }], ['F1', { f: 'SUM(MATCH(A1:A3,B1:B3,0))', array: 'F1' }],
     ['F2', { f: 'SUMPRODUCT(MATCH(A1:A3,B1:B3,0))' }], ['F3', { f: 'MATCH(2,B1:B3,0)' }], ['G1', { f: 'SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', stored: 6 }],
     ['H1', { f: 'SUMPRODUCT(VLOOKUP(A1:A3,B1:B3,1,FALSE))' }], ['H2', { f: 'SUMPRODUCT(_xlfn.XMATCH(A1:A3,B1:B3))' }], ['I1', { f: 'VLOOKUP(A1:A3,B1:B3,1,FALSE)', array: 'I1:I3' }],
     ['A10', 2], ['B10', 1], ['C10', 3], ['A11', 3], ['B11', 2], ['C11', 1], ['H3', { f: 'SUMPRODUCT(HLOOKUP(A10:C10,A11:C11,1,FALSE))' }],
+    ['H4', { f: 'SUMPRODUCT(MATCH(keys,B1:B3,0))' }], ['H5', { f: 'MATCH(one,B1:B3,0)' }],
   ],
   // A1 a lookup whose answer the batch empties, B1 7, A2 8; the searches for "" over it, and one over B1 alone.
   Calc: [
@@ -102,7 +103,7 @@ function book(): Uint8Array {
   sheets.M = `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${RELS_NS}"><sheetData>${sheets.M}</sheetData><tableParts count="1"><tablePart r:id="rIdT"/></tableParts></worksheet>`;
   return readerPackage({
     sheets,
-    workbookInner: '<sheets/><definedNames><definedName name="mx">M!$D$1:$E$2</definedName></definedNames>',
+    workbookInner: '<sheets/><definedNames><definedName name="mx">M!$D$1:$E$2</definedName><definedName name="keys">K!$A$1:$A$3</definedName><definedName name="one">K!$A$1</definedName></definedNames>',
     parts: {
       '[Content_Types].xml': tableContentTypes(ORDER.length, 1),
       'xl/worksheets/_rels/sheet1.xml.rels': `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="${RELS_NS}/table" Target="../tables/table1.xml"/></Relationships>`,
@@ -132,7 +133,7 @@ const MATRIX: readonly Expected[] = [
 const SIGNS: readonly Expected[] = [['S', 'F5', 11, '11'], ['S', 'F6', 11, '11'], ['S', 'F7', 110, '110'], ['S', 'F8', 11, '11']];
 const KEYS: readonly Expected[] = [
   ['K', 'E1', 'named', '2'], ['K', 'E2', 'named', '3'], ['K', 'E3', 'named', '1'], ['K', 'F1', 'named', '6'], ['K', 'F2', 'named', '6'], ['K', 'G1', 'named', '6'], ['K', 'F3', 2, '2'], ['K', 'F5', 'named', '6'],
-  ['K', 'H1', 'named', '6'], ['K', 'H2', 'named', ''], ['K', 'H3', 'named', '6'], ['K', 'I1', 'named', '2'], ['K', 'I2', 'named', '1'], ['K', 'I3', 'named', '3'],
+  ['K', 'H1', 'named', '6'], ['K', 'H2', 'named', ''], ['K', 'H3', 'named', '6'], ['K', 'H4', 'named', '6'], ['K', 'H5', 2, '2'], ['K', 'I1', 'named', '2'], ['K', 'I2', 'named', '1'], ['K', 'I3', 'named', '3'],
 ];
 const EMPTY_KEYS: readonly Expected[] = [
   ['Calc', 'A21', 'named', '1'], ['Calc', 'A22', 'named', '1'], ['Calc', 'A23', 'named', ''], ['Calc', 'A24', 'named', '7'], ['Calc', 'A25', 'named', '8'], ['Calc', 'A26', '#N/A', 'e:#N/A'], ['Calc', 'A27', 'named', '1'],

@@ -21,7 +21,7 @@
 // #N/A (`keysOverArray`). Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
-import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
+import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -275,12 +275,13 @@ const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
 
 /**
  * Whether a lookup of `ARRAY_KEYED` is given as its key (its first argument) an area of
- * several cells or an array constant that no function between them takes as a whole, as in
+ * several cells (written, or a name's: `namesArea`) or an array constant that no function
+ * between them takes as a whole, as in
  * MATCH(A1:A3,B1:B3,0) or VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one
  * position or entry per value of the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one
  * value, and an area as the searched line is the lookup's own.
  */
-function keysOverArray(formula: string): boolean {
+function keysOverArray(formula: string, namesArea: (word: string) => boolean = () => false): boolean {
   if (!MAY_CALL_ARRAY_KEYED.test(formula)) return false;
   const tokens = tokenize(formula);
   // Per open parenthesis: the function it calls (null for a group) and the index of the argument being read.
@@ -294,7 +295,8 @@ function keysOverArray(formula: string): boolean {
       continue;
     }
     const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
-    if (t.kind !== 'brace' && !(area && manyCells(area))) continue;
+    const name = t.kind === 'word' && !area && tokens[i + 1]?.text !== '(' && tokens[i + 1]?.text !== '!' && tokens[i - 1]?.text !== '!' && namesArea(t.text);
+    if (t.kind !== 'brace' && !(area && manyCells(area)) && !name) continue;
     for (let level = calls.length - 1; level >= 0; level--) {
       const { name, arg } = calls[level]!;
       if (name === null) continue;
@@ -627,7 +629,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return engineText(out, depth, misread);
+  return engineText(out, depth, misread, names, hostIndex);
 }
 
 /**
@@ -636,8 +638,14 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
  * what it cannot read faithfully; a lookup keyed on an array is a form of the function the
  * engine does not compute.
  */
-function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null): ReferenceRewrite {
+function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1): ReferenceRewrite {
   const text = depth === 0 ? guardedMatrices(coercedSigns(formula)) : formula;
   const unfaithful = unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null);
-  return { formula: text, unfaithful: unfaithful ?? (depth === 0 && keysOverArray(text) ? 'unknown-function' : null) };
+  if (unfaithful !== null || depth > 0) return { formula: text, unfaithful };
+  const namesArea = (word: string): boolean => {
+    const found = names?.find(word, hostSheet);
+    const area = found ? singleReference(found.formula) : null;
+    return area !== null && manyCells(area);
+  };
+  return { formula: text, unfaithful: keysOverArray(text, namesArea) ? 'unknown-function' : null };
 }
