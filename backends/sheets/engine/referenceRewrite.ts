@@ -276,10 +276,10 @@ const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
 /**
  * Whether a lookup of `ARRAY_KEYED` is given as its key (its first argument) an area of
  * several cells (written, or a name's: `namesArea`) or an array constant that no function
- * between them takes as a whole, as in
- * MATCH(A1:A3,B1:B3,0) or VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one
- * position or entry per value of the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one
- * value, and an area as the searched line is the lookup's own.
+ * between them takes as a whole, as in MATCH(A1:A3,B1:B3,0) or
+ * VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one position or entry per value of
+ * the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one value,
+ * and an area as the searched line is the lookup's own.
  */
 function keysOverArray(formula: string, namesArea: (word: string) => boolean = () => false): boolean {
   if (!MAY_CALL_ARRAY_KEYED.test(formula)) return false;
@@ -295,8 +295,8 @@ function keysOverArray(formula: string, namesArea: (word: string) => boolean = (
       continue;
     }
     const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
-    const name = t.kind === 'word' && !area && tokens[i + 1]?.text !== '(' && tokens[i + 1]?.text !== '!' && tokens[i - 1]?.text !== '!' && namesArea(t.text);
-    if (t.kind !== 'brace' && !(area && manyCells(area)) && !name) continue;
+    const named = t.kind === 'word' && !area && tokens[i + 1]?.text !== '(' && tokens[i + 1]?.text !== '!' && tokens[i - 1]?.text !== '!' && namesArea(t.text);
+    if (t.kind !== 'brace' && !(area && manyCells(area)) && !named) continue;
     for (let level = calls.length - 1; level >= 0; level--) {
       const { name, arg } = calls[level]!;
       if (name === null) continue;
