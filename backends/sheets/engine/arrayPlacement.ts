@@ -6,13 +6,14 @@
 // the range holds a formula for the value LibreOffice fills in there (a matrix function that
 // fails gives one error, which fills the whole range). Whatever clears such an array clears
 // its whole range. A few calls the engine answers otherwise than a spreadsheet does in an
-// array are written as formulas it answers rightly (`engineArrayText`): the file and the save
-// keep the formula as written.
+// array are written as formulas it answers rightly (`engineArrayText`; a matrix function over
+// an empty cell as every formula's is, `guardedMatrices`): the file and the save keep the
+// formula as written.
 
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { fillSource, resultShape, type Shape } from './arrayShape.js';
-import { functionName, readCall, tokenize, type Token } from './formulaScan.js';
+import { functionName, guardedMatrices, readCall, tokenize, type Token } from './formulaScan.js';
 
 /** What a cell of an array's range outside its result holds in the model: the value of the result's element it repeats, or #N/A. */
 const PAST_FORMULA = '=NA()';
@@ -86,23 +87,6 @@ function callAt(tokens: readonly Token[], at: number): Call | null {
   return { start: at, args, end: call.end };
 }
 
-/**
- * MINVERSE over an area holding an empty cell is #VALUE! in every cell (the engine reads the
- * empty cell as 0 and inverts the rest; text it refuses itself): the area gains a term that
- * is 0 where no cell of it is empty and #VALUE! otherwise, which fails the inverse. Only a
- * plain area is guarded (an expression over one reads an empty cell as 0, as a spreadsheet
- * does), so a guarded text read back from the model and written again (a step moving it)
- * is guarded once.
- */
-function guardedInverse(call: Call): string | null {
-  if (call.args.length !== 1) return null;
-  const x = call.args[0]!.trim();
-  if (!plainReference(x)) return null;
-  return `MINVERSE(${x}${inverseGuard(x)})`;
-}
-
-const inverseGuard = (x: string): string => `+IF(COUNTBLANK(${x})=0,0,#VALUE!)`;
-
 /** A plain reference (an area, perhaps of another sheet) as an argument: no call, operator or constant in it. */
 const plainReference = (text: string): boolean => /^\s*(?:'(?:[^']|'')+'!|[\p{L}\p{N}_.]+!)?\$?[A-Za-z]{1,3}\$?\d+(?::\$?[A-Za-z]{1,3}\$?\d+)?\s*$/u.test(text);
 
@@ -134,7 +118,6 @@ function indexedLookup(call: Call): string | null {
 
 /** Rewrites of calls by the function's name: the call's text the engine is given, or null to keep it. */
 const REWRITES: Readonly<Record<string, (call: Call) => string | null>> = {
-  MINVERSE: guardedInverse,
   XLOOKUP: indexedLookup,
 };
 
@@ -143,8 +126,9 @@ const REWRITES: Readonly<Record<string, (call: Call) => string | null>> = {
  * answers wrongly in an array written as one it answers rightly, from the innermost out.
  */
 export function engineArrayText(formula: string): string {
-  if (!/MINVERSE|XLOOKUP/i.test(formula)) return formula;
-  let text = formula;
+  // A text the reference rewrite wrote is guarded already; the guard is not applied twice.
+  let text = guardedMatrices(formula);
+  if (!/XLOOKUP/i.test(text)) return text;
   // Each pass rewrites the last call that changes, so that its arguments are rewritten first.
   for (let pass = 0; pass < 64; pass++) {
     const tokens = tokenize(text);

@@ -3,8 +3,9 @@
 // references, unions, intersections, ranges built from functions or qualified ends), how
 // deeply its operators and calls nest (the engine evaluates by recursion on a fixed stack,
 // and a formula nested past it breaks the engine's instance for good), and the cell areas
-// the formula names, for following a wrong value to the cells that use it; and runs of signs
-// written as the engine computes them (`coercedSigns`).
+// the formula names, for following a wrong value to the cells that use it; runs of signs
+// written as the engine computes them (`coercedSigns`), and matrix functions refusing an
+// empty cell as a spreadsheet does (`guardedMatrices`).
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
@@ -505,14 +506,30 @@ function primaryEnd(tokens: readonly Token[], at: number): number {
   return next?.kind === 'bracket' ? at + 2 : at + 1;
 }
 
+/** A whole-row reference's row, "2" or "$2": a word of digits, which is no number beside a ":". */
+const ROW_WORD = /^\$?\d{1,7}$/;
+
+/**
+ * The end of a range of whole rows starting at tokens[at] (2:2, $2:3, Data!2:2), or of its
+ * second row alone after the ":" (`after`); undefined where none stands, so that a number
+ * stays a number.
+ */
+function rowsEnd(tokens: readonly Token[], at: number, after = false): number | undefined {
+  if (after) return tokens[at]?.kind === 'word' && ROW_WORD.test(tokens[at]!.text) ? at + 1 : undefined;
+  const qualified = (tokens[at]?.kind === 'word' || tokens[at]?.kind === 'quoted') && tokens[at + 1]?.text === '!';
+  const first = qualified ? at + 2 : at;
+  const isRow = (t: Token | undefined) => t?.kind === 'word' && ROW_WORD.test(t.text);
+  return isRow(tokens[first]) && tokens[first + 1]?.text === ':' && isRow(tokens[first + 2]) ? first + 3 : undefined;
+}
+
 /**
  * The end of the operand a sign applies to (the range and spill operators bind tighter than
  * it), or -1 where it is a number, none, or an operand of an intersection, which is left as
  * written.
  */
 function signedOperandEnd(tokens: readonly Token[], at: number): number {
-  let end = primaryEnd(tokens, at);
-  while (end > 0 && tokens[end]?.text === ':') end = primaryEnd(tokens, end + 1);
+  let end = rowsEnd(tokens, at) ?? primaryEnd(tokens, at);
+  while (end > 0 && tokens[end]?.text === ':') end = rowsEnd(tokens, end + 1, true) ?? primaryEnd(tokens, end + 1);
   if (end < 0) return -1;
   if (tokens[end]?.text === '#') end++;
   const after = tokens[end];
@@ -528,7 +545,8 @@ function signedOperandEnd(tokens: readonly Token[], at: number): number {
  * them) and --"5" stays a text, where a spreadsheet makes a number of each value, as a
  * multiplication does, element by element over an array. A sign binds tighter than every
  * operator but the reference ones, so the parentheses keep (--X)^2 and (--X)% as they were.
- * Numbers are left as written, and so is an operand of an intersection.
+ * Numbers are left as written (a range of whole rows, 2:2, is a reference), and so is an
+ * operand of an intersection.
  */
 export function coercedSigns(formula: string): string {
   if (!TWO_MINUSES.test(formula)) return formula;
@@ -560,6 +578,47 @@ export function coercedSigns(formula: string): string {
     const closing = closers.get(i);
     if (closing !== undefined) out += ')'.repeat(closing);
     if (t.kind !== 'space') previous = t;
+  }
+  return out;
+}
+
+/** The matrix functions that refuse an area holding an empty cell, where the engine reads it as 0. */
+const MATRIX_CALL = /(?:^|[^\p{L}\p{N}_.])(?:MINVERSE|MDETERM)\s*\(/iu;
+
+/** A plain area as an argument: a cell or an area of cells, perhaps of another sheet; no whole column or row, which is never square. */
+const PLAIN_AREA = /^\s*(?:'(?:[^']|'')+'!|[\p{L}\p{N}_.]+!)?\$?[A-Za-z]{1,3}\$?\d+(?::\$?[A-Za-z]{1,3}\$?\d+)?\s*$/u;
+/** A defined name standing alone as an argument (the engine takes only names of references). */
+const NAME_ALONE = /^\s*[\p{L}_\\][\p{L}\p{N}_.]*\s*$/u;
+
+/**
+ * The formula with the argument of every MINVERSE and MDETERM that is an area or a name
+ * given a term that is 0 where no cell of it is empty and #VALUE! otherwise: a spreadsheet
+ * refuses a matrix holding an empty cell (or a text, which the engine refuses itself), where
+ * the engine inverts it, or takes its determinant, as if the cell held 0. An expression over
+ * an area reads an empty cell as 0 in a spreadsheet too, so only a plain area or a name is
+ * guarded, and a guarded text written again (a step moving it) is guarded once.
+ */
+export function guardedMatrices(formula: string): string {
+  if (!MATRIX_CALL.test(formula)) return formula;
+  const tokens = tokenize(formula);
+  let out = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const name = t.kind === 'word' ? functionName(t.text) : '';
+    const call = name === 'MINVERSE' || name === 'MDETERM' ? readCall(tokens, i) : null;
+    if (call === null || call.args.length !== 1 || tokens[i - 1]?.text === '!') {
+      out += t.text;
+      continue;
+    }
+    const [from, to] = call.args[0]!;
+    const argument = tokens.slice(from, to).map((a) => a.text).join('');
+    if (!PLAIN_AREA.test(argument) && !(NAME_ALONE.test(argument) && !/^\s*(?:TRUE|FALSE)\s*$/i.test(argument))) {
+      out += t.text;
+      continue;
+    }
+    const x = argument.trim();
+    out += tokens.slice(i, from).map((a) => a.text).join('') + `${x}+IF(COUNTBLANK(${x})=0,0,#VALUE!)` + tokens.slice(to, call.end + 1).map((a) => a.text).join('');
+    i = call.end;
   }
   return out;
 }

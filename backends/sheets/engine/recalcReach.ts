@@ -1540,13 +1540,17 @@ const TYPE_TELLING = /(?:^|[^\p{L}\p{N}_.])(?:_xlfn\.)?(?:ISNUMBER|ISTEXT|ISNONT
 /** A comparison with a number written in the formula, on either side: an empty value compares as 0 there. */
 const NUMBER_COMPARED = /(?:<=|>=|<>|=|<|>)\s*[-+]?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?(?![\p{L}\p{N}_.(:!$])|(?<![\p{L}\p{N}_.$:!])\d+(?:\.\d+)?(?:[eE][-+]?\d+)?\s*(?:<=|>=|<>|=|<|>)/gu;
 
+/** A search keyed on an empty text, which finds an empty value (and no 0) where a spreadsheet reads one. */
+const EMPTY_KEYED = /(?:^|[^\p{L}\p{N}_.])(?:_xlfn\.)?(?:MATCH|XMATCH|VLOOKUP|HLOOKUP|XLOOKUP|LOOKUP)\s*\(\s*""\s*[,)]/iu;
+
 /**
  * Whether a formula (no "=") may read a cell holding an empty value otherwise than the
  * number 0: it compares with anything but a number written in it (an empty value equals ""
- * and 0 at once), or asks a type or a criterion. Texts in quotes are passed over, so an "="
- * in one is no comparison.
+ * and 0 at once), asks a type or a criterion, or searches for "". Texts in quotes are passed
+ * over, so an "=" in one is no comparison.
  */
 function readsEmptyAsText(formula: string): boolean {
+  if (EMPTY_KEYED.test(formula)) return true;
   const bare = formula.replace(/"(?:[^"]|"")*"/g, '""');
   return /[=<>]/.test(bare.replace(NUMBER_COMPARED, ' ')) || TYPE_TELLING.test(bare);
 }

@@ -14,12 +14,14 @@
 // Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
 // (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
 // A run of signs holding two minuses (--X), which the engine drops, is a multiplication by 1
-// (`coercedSigns`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
+// (`coercedSigns`), and MINVERSE or MDETERM of an area or a name refuses an empty cell
+// (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
-// the whole (`testsOverArray`). Only the loaded formula changes: the file's formula text is never written back.
+// the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
+// #N/A (`keysOverArray`). Only the loaded formula changes: the file's formula text is never written back.
 
-import { CELL_REFERENCE, coercedSigns, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
-import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type WorkbookName } from './namesAtCell.js';
+import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -56,8 +58,8 @@ export { wordsPattern } from './namesAtCell.js';
 export interface ReferenceRewrite {
   /** The formula as the engine should load it (no "="). */
   formula: string;
-  /** What of it the engine still cannot read as the file means it; null when nothing. */
-  unfaithful: UnfaithfulSyntax | null;
+  /** What of it the engine still cannot read as the file means it (or a form of a function it does not compute); null when nothing. */
+  unfaithful: UnfaithfulSyntax | 'unknown-function' | null;
 }
 
 /**
@@ -261,6 +263,48 @@ export function testsOverArray(formula: string): boolean {
       if (call === null) continue;
       if (ONE_VALUE_TESTS.has(call)) return true;
       if (RANGE_FUNCTIONS.has(call) || ARRAY_FUNCTIONS.has(call)) break;
+    }
+    if (area) i += 2;
+  }
+  return false;
+}
+
+/** Lookups the engine answers #N/A when their key is an area or an array, where a spreadsheet searches each of its values. */
+const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH', 'XMATCH', 'VLOOKUP', 'HLOOKUP']);
+const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
+
+/**
+ * Whether a lookup of `ARRAY_KEYED` is given as its key (its first argument) an area of
+ * several cells (written, or a name's: `namesArea`) or an array constant that no function
+ * between them takes as a whole, as in MATCH(A1:A3,B1:B3,0) or
+ * VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one position or entry per value of
+ * the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one value,
+ * and an area as the searched line is the lookup's own.
+ */
+function keysOverArray(formula: string, namesArea: (word: string) => boolean = () => false): boolean {
+  if (!MAY_CALL_ARRAY_KEYED.test(formula)) return false;
+  const tokens = tokenize(formula);
+  // Per open parenthesis: the function it calls (null for a group) and the index of the argument being read.
+  const calls: Array<{ name: string | null; arg: number }> = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'op' && (t.text === '(' || t.text === ')' || t.text === ',')) {
+      if (t.text === '(') calls.push({ name: calledAt(tokens, i), arg: 0 });
+      else if (t.text === ')') calls.pop();
+      else if (calls.length > 0) calls[calls.length - 1]!.arg++;
+      continue;
+    }
+    const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
+    const named = t.kind === 'word' && !area && tokens[i + 1]?.text !== '(' && tokens[i + 1]?.text !== '!' && tokens[i - 1]?.text !== '!' && namesArea(t.text);
+    if (t.kind !== 'brace' && !(area && manyCells(area)) && !named) continue;
+    for (let level = calls.length - 1; level >= 0; level--) {
+      const { name, arg } = calls[level]!;
+      if (name === null) continue;
+      if (ARRAY_KEYED.has(name)) {
+        if (arg === 0) return true;
+        break;
+      }
+      if (RANGE_FUNCTIONS.has(name) || ARRAY_FUNCTIONS.has(name)) break;
     }
     if (area) i += 2;
   }
@@ -585,11 +629,23 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return engineText(out, depth, misread);
+  return engineText(out, depth, misread, names, hostIndex);
 }
 
-/** The rewritten formula as the engine is given it: its signs written as the engine computes them (once, for the whole formula), with what it cannot read faithfully. */
-function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null): ReferenceRewrite {
-  const text = depth === 0 ? coercedSigns(formula) : formula;
-  return { formula: text, unfaithful: unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null) };
+/**
+ * The rewritten formula as the engine is given it: its signs written as the engine computes
+ * them and its matrix functions refusing an empty cell (once, for the whole formula), with
+ * what it cannot read faithfully; a lookup keyed on an array is a form of the function the
+ * engine does not compute.
+ */
+function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1): ReferenceRewrite {
+  const text = depth === 0 ? guardedMatrices(coercedSigns(formula)) : formula;
+  const unfaithful = unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null);
+  if (unfaithful !== null || depth > 0) return { formula: text, unfaithful };
+  const namesArea = (word: string): boolean => {
+    const found = names?.find(word, hostSheet);
+    const area = found ? singleReference(found.formula) : null;
+    return area !== null && manyCells(area);
+  };
+  return { formula: text, unfaithful: keysOverArray(text, namesArea) ? 'unknown-function' : null };
 }
