@@ -13,15 +13,20 @@
 // range, formulas the batch types that read an array's cell not computed, a table's totals
 // and header read alone, circles through five names, a table holding both "G" and "G ", a
 // double minus over comparisons and IS functions of a range, and an array smaller than its
-// range whose cells past the result are read by functions that tell errors apart. Some
+// range whose cells past the result are read by functions that tell errors apart, names
+// holding an expression or a constant and lookups in the very text of the file's own searches,
+// read by formulas the batch types after its steps, a double minus before whole rows, arrays
+// of one cell copied, MDETERM and MINVERSE over a matrix and searches keyed on an empty text
+// over a lookup answering a cell the batch clears, and a bare intersection. Some
 // lanes' readers stand on sheet "Calc", which no batch steps, in the lane's own columns:
 // shared groups reading S, lookups with a numeric index into a table on S, areas and a name
 // over one read as one value, and lookups whose answer a typed key or an inserted column
-// makes an empty cell, read by arithmetic. Every formula stores the value LibreOffice's
+// makes an empty cell, read by arithmetic. Every formula but the bare intersection stores the value LibreOffice's
 // recalculation of the file gives. Each lane names
 // the readers it expects computed (`LaneCell.computed`): the check fails one saved without a
 // value, even named not computed, so a fault that turns right values into "not computed"
-// shows.
+// shows. A lane's own operations lead every batch it is in (`LaneBuild.ops`), or end it,
+// after the steps, on Calc (`LaneBuild.after`).
 //
 // A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
 // columns at its first row or column, inside it, or just below (right of) it; a typed cell
@@ -945,7 +950,8 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}6`, formula: `MATCH("",${L(0)}3:${L(1)}3,0)`, stored: '#N/A' },
         { ref: `${L(0)}7`, formula: `VLOOKUP("",${L(0)}3:${L(1)}3,2,FALSE)`, stored: '#N/A' },
         { ref: `${L(1)}7`, formula: `HLOOKUP("",${L(0)}3:${L(1)}4,2,FALSE)`, stored: '#N/A' },
-        { ref: `${L(2)}6`, formula: `SUM(S!${L(1)}3:${L(1)}5)`, stored: sumOf(mid), computed: true },
+        // Two columns, so no column step deletes the area whole.
+        { ref: `${L(2)}6`, formula: `SUM(S!${L(1)}3:${L(2)}5)`, stored: sumOf(mid) + sumOf(far), computed: true },
       ];
       return { cells, extras: { calc }, ops: [{ op: 'clear_cell', sheet: 'S', address: `${L(2)}5` }], reach: { address: `${L(1)}4`, value: 50 } };
     },
