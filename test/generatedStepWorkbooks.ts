@@ -13,15 +13,20 @@
 // range, formulas the batch types that read an array's cell not computed, a table's totals
 // and header read alone, circles through five names, a table holding both "G" and "G ", a
 // double minus over comparisons and IS functions of a range, and an array smaller than its
-// range whose cells past the result are read by functions that tell errors apart. Some
+// range whose cells past the result are read by functions that tell errors apart, names
+// holding an expression or a constant and lookups in the very text of the file's own searches,
+// read by formulas the batch types after its steps, a double minus before whole rows, arrays
+// of one cell copied, MDETERM and MINVERSE over a matrix and searches keyed on an empty text
+// over a lookup answering a cell the batch clears, and a bare intersection. Some
 // lanes' readers stand on sheet "Calc", which no batch steps, in the lane's own columns:
 // shared groups reading S, lookups with a numeric index into a table on S, areas and a name
 // over one read as one value, and lookups whose answer a typed key or an inserted column
-// makes an empty cell, read by arithmetic. Every formula stores the value LibreOffice's
+// makes an empty cell, read by arithmetic. Every formula but the bare intersection stores the value LibreOffice's
 // recalculation of the file gives. Each lane names
 // the readers it expects computed (`LaneCell.computed`): the check fails one saved without a
 // value, even named not computed, so a fault that turns right values into "not computed"
-// shows.
+// shows. A lane's own operations lead every batch it is in (`LaneBuild.ops`), or end it,
+// after the steps, on Calc (`LaneBuild.after`).
 //
 // A kind of step is placed against a lane's own rectangle: inserted or deleted rows or
 // columns at its first row or column, inside it, or just below (right of) it; a typed cell
@@ -88,6 +93,8 @@ interface LaneBuild {
   computed?: true | 'uncut';
   /** Operations of the lane's own (a copy, typed formulas) that lead every batch it is in, on S as the original has it. */
   ops?: Record<string, unknown>[];
+  /** Operations of the lane's own that end every batch it is in, after its steps: on Calc, which no step moves, so their addresses hold. */
+  after?: Record<string, unknown>[];
 }
 
 /** A construct as a lane: its width in columns and its rectangle (rows, columns from the lane's first). */
@@ -778,6 +785,191 @@ export const LANES: readonly Lane[] = [
       return { cells, computed: true, reach: { address: `${L(0)}3`, value: 6 } };
     },
   },
+  {
+    // Names written into each formula that reads them (an expression, a constant), read by formulas the batch types on Calc after its steps.
+    tag: 'typed-reader-of-expression-name',
+    width: 2,
+    rows: [3, 4],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 4);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(i % 2)}${3 + (i >> 1)}`, value: v }));
+      const names = [`<definedName name="ExprTimesTen">SUM(S!$${L(0)}$3:$${L(1)}$4)*10</definedName>`, '<definedName name="ConstHalf">0.5</definedName>'];
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: 'ExprTimesTen+1', stored: sumOf(values) * 10 + 1 },
+        { ref: `${L(1)}3`, formula: 'ConstHalf*4', stored: 2 },
+      ];
+      // Computed as the file's own readers are, or named not computed: neither is asked.
+      const after = [
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}5`, value: '=ExprTimesTen+1' },
+        { op: 'set_formula', sheet: 'Calc', address: `${L(0)}6`, formula: '=ExprTimesTen' },
+        { op: 'set_cell', sheet: 'Calc', address: `${L(1)}5`, value: '=ConstHalf*4' },
+      ];
+      return { cells, computed: true, extras: { calc, names }, after, reach: { address: `${L(0)}4`, value: 30 } };
+    },
+  },
+  {
+    // Searches typed on Calc after the batch's steps in the very text of the file's own searches (one with other spacing): they search the cells the text names now.
+    tag: 'typed-lookup-in-a-file-search-text',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 2],
+    // The key column is an area read whole: deleting it removes the area.
+    alone: (kind) => kind === 'delete columns at',
+    build: (L, random) => {
+      const mid = numbers(random, 3, 10, 99);
+      const far = numbers(random, 3, 100, 999);
+      const cells: LaneCell[] = [1, 2, 3].flatMap((key, i) => [{ ref: `${L(0)}${i + 3}`, value: key }, { ref: `${L(1)}${i + 3}`, value: mid[i]! }, { ref: `${L(2)}${i + 3}`, value: far[i]! }]);
+      const [keys, table, last] = [`S!${L(0)}3:${L(0)}5`, `S!${L(0)}3:${L(2)}5`, `S!${L(2)}3:${L(2)}5`];
+      const [indexed, vertical, matched] = [`INDEX(${last},MATCH(3,${keys},0))`, `VLOOKUP(3,${table},2,FALSE)`, `MATCH(2,${keys},0)`];
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: indexed, stored: far[2]! },
+        { ref: `${L(1)}3`, formula: vertical, stored: mid[2]! },
+        { ref: `${L(2)}3`, formula: matched, stored: 2 },
+        { ref: `${L(0)}4`, formula: `${L(0)}3+1`, stored: far[2]! + 1 },
+      ];
+      // Computed as LibreOffice computes them, or named not computed: neither is asked.
+      const after = [
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}6`, value: `=${indexed}` },
+        { op: 'set_formula', sheet: 'Calc', address: `${L(1)}6`, formula: `=VLOOKUP(3, ${table}, 2, 0)` },
+        { op: 'set_range', sheet: 'Calc', start: `${L(2)}6`, values: [[`=${matched}`], [`=${L(0)}6+1`]] },
+      ];
+      return { cells, computed: true, extras: { calc }, after, reach: { address: `${L(0)}5`, value: 4 } };
+    },
+  },
+  {
+    // A double minus before whole rows, written without and with "$", over truth values, a number written as text and numbers: each a number.
+    tag: 'double-minus-over-whole-rows',
+    width: 4,
+    // Rows no other lane has, so the whole rows hold this lane's cells alone.
+    rows: [40, 41],
+    columns: [0, 3],
+    alone: () => false,
+    build: (L, random) => {
+      const [n, a, b] = numbers(random, 3);
+      const cells: LaneCell[] = [
+        // Truth values as formulas: LibreOffice writes a typed TRUE as one.
+        { ref: `${L(0)}40`, formula: 'TRUE', stored: true },
+        { ref: `${L(1)}40`, formula: '1=1', stored: true },
+        { ref: `${L(2)}40`, value: '3' },
+        { ref: `${L(3)}40`, value: n! },
+        { ref: `${L(0)}41`, value: a! },
+        { ref: `${L(1)}41`, value: b! },
+        { ref: `${L(0)}44`, formula: 'SUMPRODUCT(--40:41)', stored: 5 + n! + a! + b! },
+      ];
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}12`, formula: 'SUMPRODUCT(--S!40:41)', stored: 5 + n! + a! + b! },
+        { ref: `${L(1)}12`, formula: 'SUMPRODUCT(--S!$40:$41)', stored: 5 + n! + a! + b! },
+      ];
+      // Every batch reaches the sums.
+      return { cells, computed: true, extras: { calc }, ops: [{ op: 'set_cell', sheet: 'S', address: `${L(3)}40`, value: n! + 1 }], reach: { address: `${L(0)}41`, value: 9 } };
+    },
+  },
+  {
+    // Arrays of one cell copied one column right: each copy is an array of one cell, read by a sum below.
+    tag: 'copied-one-cell-arrays',
+    width: 5,
+    rows: [3, 4],
+    columns: [3, 4],
+    // The copies are an area read whole.
+    alone: (kind) => kind === 'delete columns inside',
+    build: (L, random) => {
+      const [x, y, z] = [numbers(random, 3), numbers(random, 3), numbers(random, 3)];
+      const cells: LaneCell[] = [0, 1, 2].flatMap((i) => [x, y, z].map((column, k) => ({ ref: `${L(k)}${i + 3}`, value: column[i]! })));
+      cells.push(
+        { ref: `${L(3)}3`, formula: `SUM(${L(0)}3:${L(0)}5*${L(1)}3:${L(1)}5)`, array: `${L(3)}3`, stored: sumOf(x.map((v, i) => v * y[i]!)) },
+        { ref: `${L(3)}4`, formula: `MAX(${L(0)}3:${L(0)}5*2)`, array: `${L(3)}4`, stored: Math.max(...x) * 2 },
+        // Before the copy its target is empty.
+        { ref: `${L(4)}6`, formula: `SUM(${L(4)}3:${L(4)}4)`, stored: 0 },
+      );
+      return { cells, computed: true, ops: [{ op: 'copy_range', sheet: 'S', range: `${L(3)}3:${L(3)}4`, start: `${L(4)}3` }], reach: { address: `${L(1)}4`, value: 13 } };
+    },
+  },
+  {
+    // MDETERM and MINVERSE over a matrix one of whose cells every batch clears, from Calc: plainly, in an array of one cell, inside another function, through a name, as a whole array.
+    tag: 'matrix-functions-over-a-cleared-cell',
+    width: 2,
+    rows: [3, 4],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L) => {
+      // Determinant 1, inverse [[1, -1], [-1, 2]].
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 2 },
+        { ref: `${L(1)}3`, value: 1 },
+        { ref: `${L(0)}4`, value: 1 },
+        { ref: `${L(1)}4`, value: 1 },
+      ];
+      const m = `S!${L(0)}3:${L(1)}4`;
+      const inverse = [1, -1, -1, 2];
+      const array = (row: number, formula: string): LaneCell[] =>
+        inverse.map((v, i) => {
+          const ref = `${L(i % 2)}${row + (i >> 1)}`;
+          return i === 0 ? { ref, formula, array: `${L(0)}${row}:${L(1)}${row + 1}`, stored: v } : { ref, stored: v };
+        });
+      // A cell of a matrix empty, each is #VALUE!, or named not computed: neither is asked.
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: `MDETERM(${m})`, stored: 1 },
+        { ref: `${L(1)}3`, formula: `MDETERM(${m})`, array: `${L(1)}3`, stored: 1 },
+        { ref: `${L(0)}4`, formula: `INDEX(MINVERSE(${m}),2,2)`, stored: 2 },
+        { ref: `${L(1)}4`, formula: `SUM(MINVERSE(${m}))`, stored: 1 },
+        { ref: `${L(0)}5`, formula: 'MDETERM(MatrixArea)', stored: 1 },
+        { ref: `${L(1)}5`, formula: `SUMPRODUCT(MINVERSE(${m}))`, stored: 1 },
+        ...array(7, 'MINVERSE(MatrixArea)'),
+        ...array(10, `MINVERSE(${m})`),
+        { ref: `${L(0)}13`, formula: `SUM(${m})`, stored: 5, computed: true },
+      ];
+      return {
+        cells,
+        extras: { calc, names: [`<definedName name="MatrixArea">S!$${L(0)}$3:$${L(1)}$4</definedName>`] },
+        ops: [{ op: 'clear_cell', sheet: 'S', address: `${L(1)}4` }],
+        reach: { address: `${L(0)}3`, value: 3 },
+      };
+    },
+  },
+  {
+    // Searches keyed on an empty text over a lookup answering a cell every batch clears: they find it, as they find an empty text.
+    tag: 'searches-for-empty-text-over-a-lookup',
+    width: 4,
+    rows: [3, 5],
+    columns: [0, 3],
+    alone: () => false,
+    build: (L, random) => {
+      const mid = numbers(random, 3, 10, 99);
+      const far = numbers(random, 3, 100, 999);
+      // Four columns, so an index of 3 stays inside the table after one deleted.
+      const cells: LaneCell[] = [1, 2, 3].flatMap((key, i) => [{ ref: `${L(0)}${i + 3}`, value: key }, { ref: `${L(1)}${i + 3}`, value: mid[i]! }, { ref: `${L(2)}${i + 3}`, value: far[i]! }, { ref: `${L(3)}${i + 3}`, value: key * 1000 }]);
+      const table = `S!${L(0)}3:${L(3)}5`;
+      // Computed as LibreOffice computes them, or named not computed: neither is asked.
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: `VLOOKUP(3,${table},3,FALSE)`, stored: far[2]! },
+        { ref: `${L(1)}3`, value: 7 },
+        { ref: `${L(0)}4`, value: 8 },
+        { ref: `${L(0)}6`, formula: `MATCH("",${L(0)}3:${L(0)}3,0)`, stored: '#N/A' },
+        { ref: `${L(1)}6`, formula: `MATCH("",${L(0)}3:${L(1)}3,0)`, stored: '#N/A' },
+        { ref: `${L(0)}7`, formula: `VLOOKUP("",${L(0)}3:${L(1)}3,2,FALSE)`, stored: '#N/A' },
+        { ref: `${L(1)}7`, formula: `HLOOKUP("",${L(0)}3:${L(1)}4,2,FALSE)`, stored: '#N/A' },
+        // Two columns, so no column step deletes the area whole.
+        { ref: `${L(2)}6`, formula: `SUM(S!${L(1)}3:${L(2)}5)`, stored: sumOf(mid) + sumOf(far), computed: true },
+      ];
+      return { cells, extras: { calc }, ops: [{ op: 'clear_cell', sheet: 'S', address: `${L(2)}5` }], reach: { address: `${L(1)}4`, value: 50 } };
+    },
+  },
+  {
+    // Two areas meeting in one cell, their intersection the formula's whole (no value stored): named not computed, the sum beside it computed.
+    tag: 'bare-intersection',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 2],
+    alone: () => false,
+    build: (L, random) => {
+      const values = numbers(random, 9);
+      const cells: LaneCell[] = values.map((v, i) => ({ ref: `${L(i % 3)}${3 + Math.floor(i / 3)}`, value: v }));
+      cells.push({ ref: `${L(0)}7`, formula: `${L(0)}3:${L(1)}4 ${L(1)}4:${L(2)}5`, computed: false }, { ref: `${L(1)}7`, formula: `SUM(${L(0)}3:${L(2)}5)`, stored: sumOf(values) });
+      return { cells, computed: true, reach: { address: `${L(1)}4`, value: 40 } };
+    },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------
@@ -790,14 +982,20 @@ function withoutLastRow(ref: string): string {
   return `${from}:${letters}${Number(digits) - 1}`;
 }
 
-/** The cells an operation of a lane writes: a typed cell, or a copy's target area. */
+/** "Sheet!A1" of the cells an operation of a lane writes: a typed or cleared cell, a typed row, or a copy's target area. */
 function writtenBy(op: Record<string, unknown>): string[] {
-  if (op.op === 'set_cell' || op.op === 'set_formula') return [String(op.address)];
+  const cell = (column: number, row: number) => `${columnToLetters(column)}${row}`;
+  if (op.op === 'set_cell' || op.op === 'set_formula' || op.op === 'clear_cell') return [`${String(op.sheet)}!${String(op.address)}`];
+  if (op.op === 'set_range') {
+    const start = /^([A-Z]+)(\d+)$/.exec(String(op.start))!;
+    return (op.values as unknown[][]).flatMap((row, r) => row.map((_, c) => `${String(op.sheet)}!${cell(lettersToColumn(start[1]!) + c, Number(start[2]) + r)}`));
+  }
   if (op.op !== 'copy_range') return [];
   const [from, to = from] = String(op.range).split(':').map((a) => /^([A-Z]+)(\d+)$/.exec(a)!);
   const target = /^([A-Z]+)(\d+)$/.exec(String(op.start))!;
   const [rows, columns] = [Number(to![2]) - Number(from![2]), lettersToColumn(to![1]!) - lettersToColumn(from![1]!)];
-  return Array.from({ length: (rows + 1) * (columns + 1) }, (_, i) => `${columnToLetters(lettersToColumn(target[1]!) + (i % (columns + 1)))}${Number(target[2]) + Math.floor(i / (columns + 1))}`);
+  const sheet = String(op.targetSheet ?? op.sheet);
+  return Array.from({ length: (rows + 1) * (columns + 1) }, (_, i) => `${sheet}!${cell(lettersToColumn(target[1]!) + (i % (columns + 1)), Number(target[2]) + Math.floor(i / (columns + 1)))}`);
 }
 
 /** Lanes from column B, one empty column between them. */
@@ -861,6 +1059,8 @@ export interface StepWorkbook {
   computed: Map<string, { always: string[]; uncut: string[]; circular: string[] }>;
   /** The lanes' own operations, in lane order: every batch of the case starts with them. */
   ops: Record<string, unknown>[];
+  /** The lanes' own operations that end every batch of the case, after its steps. */
+  after: Record<string, unknown>[];
   /** Each lane's first column (0-based) on S. */
   starts: Map<string, number>;
   reach: Map<string, { address: string; value: number }>;
@@ -878,6 +1078,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
   const groups = new Map<string, number>();
   const computed = new Map<string, { always: string[]; uncut: string[]; circular: string[] }>();
   const laneOps: Record<string, unknown>[] = [];
+  const laneAfter: Record<string, unknown>[] = [];
   lanes.forEach((lane, i) => {
     const letter = (k: number) => columnToLetters(starts[i]! + k);
     const built = lane.build(letter, random);
@@ -899,10 +1100,9 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
       expect(`Calc!${cell.ref}`, cell);
     }
     // The cells the lane's own operations write belong to the lane too.
-    for (const op of built.ops ?? []) {
-      laneOps.push(op);
-      for (const ref of writtenBy(op)) constructs.set(`S!${ref}`, lane.tag);
-    }
+    for (const op of built.ops ?? []) laneOps.push(op);
+    for (const op of built.after ?? []) laneAfter.push(op);
+    for (const op of [...(built.ops ?? []), ...(built.after ?? [])]) for (const key of writtenBy(op)) constructs.set(key, lane.tag);
     for (const cell of built.cells) {
       expect(`S!${cell.ref}`, cell);
       if (cell.shared && !groups.has(cell.shared.si)) groups.set(cell.shared.si, groups.size);
@@ -972,7 +1172,7 @@ export function stepWorkbook(lanes: readonly Lane[], random: Random): StepWorkbo
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font><font><b/><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>`,
     parts,
   });
-  return { bytes, constructs, computed, ops: laneOps, starts: startOf, reach };
+  return { bytes, constructs, computed, ops: laneOps, after: laneAfter, starts: startOf, reach };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -1126,7 +1326,7 @@ export function pickStepCases(seed: number, random: Random): { cases: PickedStep
     }
     if (!best) break;
     const workbook = stepWorkbook(best.lanes, random);
-    const ops = [...workbook.ops, ...best.ops(workbook.starts, workbook.reach)];
+    const ops = [...workbook.ops, ...best.ops(workbook.starts, workbook.reach), ...workbook.after];
     const label = `${best.kind} (${best.target.tag}${best.lanes.length > 1 ? ` and ${best.lanes.length - 1} more lanes` : ''})`;
     const circular = new Set(best.lanes.flatMap((lane) => workbook.computed.get(lane.tag)!.circular));
     cases.push({ label, lanes: best.lanes, workbook, meets: best.meets, ops, computed: expectedComputed(best.lanes, workbook, ops), circular });

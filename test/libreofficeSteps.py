@@ -7,7 +7,8 @@ python3-uno (Debian packages); run with the system's Python, which has the bridg
 
 Usage: python3 libreofficeSteps.py JOBS.json PROFILE_DIR
 JOBS.json: [{"input": path, "output": path, "ops": [op, ...]}, ...]; ops as the page takes them
-(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range, set_formula, copy_range).
+(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range, set_formula, clear_cell,
+copy_range; a copy's sides on the sheets it names, by sourceSheet/targetSheet, its A1 texts or sheet).
 Prints one JSON line per job: {"output": path, "ok": true, "reread": path} or {"output": path,
 "ok": false, "reason": words}. "reread" is the stored result opened again by LibreOffice,
 recalculated and stored beside it (missing when that failed): what LibreOffice computes from
@@ -95,12 +96,33 @@ def set_formula(doc, op):
     set_value(sheet_of(doc, op['sheet']).getCellRangeByName(op['address']), formula if formula.startswith('=') else '=' + formula)
 
 
+def clear_cell(doc, op):
+    # Values, dates, texts and formulas: the cell left empty, as the page clears it.
+    sheet_of(doc, op['sheet']).getCellRangeByName(op['address']).clearContents(1 | 2 | 4 | 16)
+
+
+def side(op, sheet_field, a1_fields):
+    """The sheet and the A1 text of one side of a copy: its own sheet field, else the sheet its
+    A1 text names ("S!B2:C4"), else the op's sheet."""
+    text = next((str(op[f]) for f in a1_fields if f in op), None)
+    if text is None:
+        raise ValueError(f'no {a1_fields[0]} given')
+    named, _, address = text.rpartition('!')
+    named = named[1:-1].replace("''", "'") if named.startswith("'") else named
+    sheet = op.get(sheet_field) or named or op.get('sheet')
+    if not sheet:
+        raise ValueError(f'no sheet given for {a1_fields[0]}')
+    return sheet, address
+
+
 def copy_range(doc, op):
     # The sheet's own copy: an array formula copied whole stays an array, its references moved.
-    source = sheet_of(doc, op.get('sourceSheet', op['sheet']))
-    target = sheet_of(doc, op.get('targetSheet', op['sheet']))
-    area = source.getCellRangeByName(op['range']).getRangeAddress()
-    target.copyRange(target.getCellRangeByName(op['start']).getCellAddress(), area)
+    source_name, source_area = side(op, 'sourceSheet', ('range', 'source'))
+    target_name, target_start = side(op, 'targetSheet', ('start', 'target', 'destination'))
+    source = sheet_of(doc, source_name)
+    target = sheet_of(doc, target_name)
+    area = source.getCellRangeByName(source_area).getRangeAddress()
+    target.copyRange(target.getCellRangeByName(target_start.split(':')[0]).getCellAddress(), area)
 
 
 OPS = {
@@ -111,6 +133,7 @@ OPS = {
     'set_cell': set_cell,
     'set_range': set_range,
     'set_formula': set_formula,
+    'clear_cell': clear_cell,
     'copy_range': copy_range,
 }
 

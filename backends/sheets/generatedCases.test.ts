@@ -43,9 +43,8 @@ const python = found ? unoPython() : undefined;
  * recalculation is the listed reading; every other cell of the row is asserted.
  */
 const LIBREOFFICE_READS_OTHERWISE = new Map<string, string>([
-  ['20261230-steps-5: insert columns at (table-columns-apart-by-a-blank and 24 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
-  ['20261230-steps-6: insert columns inside (circle-through-names and 24 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
-  ['20261230-steps-8: insert rows at (isref-of-index and 24 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-5: insert columns at (totals-row-reference and 31 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-7: insert rows at (isref-of-index and 31 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
 ]);
 
 /**
