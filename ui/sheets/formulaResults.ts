@@ -169,7 +169,7 @@ const REASONS = {
   'unimplemented-function': 'the formula needs a function, or a form of one, the engine does not compute',
   'engine-only-error': 'the engine answers an error of its own here, which a spreadsheet file cannot hold',
   'lookup-as-reference': "a function here looks at the lookup's answer as a reference, which the engine does not give",
-  'empty-lookup-read': 'the formula compares a lookup of an empty cell with a text or asks its type, which the engine reads as the number 0',
+  'empty-lookup-read': 'the formula compares a lookup of an empty cell with a text, searches it for an empty text or asks its type, which the engine reads as the number 0',
   'uncomputed-input': 'it reads a value that could not be computed',
 } satisfies Record<string, string>;
 
