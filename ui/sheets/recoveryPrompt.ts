@@ -52,7 +52,7 @@ export function recoveryPromptOf(value: unknown): RecoveryPromptRecord {
 }
 
 /** The copy's time as the person's locale writes a date and time. */
-export function savedAtText(ms: number, locale?: string): string {
+function savedAtText(ms: number, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(ms));
 }
 
