@@ -3,7 +3,9 @@
 // shows the prompt with the file's name and waits for it; Restore (a click, or Enter on the
 // default button) shows the copy's values and the next save writes them to the file, which
 // LibreOffice's recalculation reads back; Discard (a click, or Escape) shows the file's values
-// and deletes the copy. No native box is put up while the page can ask.
+// and deletes the copy. A new workbook left unsaved with a copy comes back at the next start
+// and asks the same; restored, its first save asks for a path and writes the copy's values
+// there. No native box is put up while the page can ask.
 
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
@@ -74,6 +76,39 @@ async function libreOfficeValues(path: string): Promise<Record<string, number> |
   }
 }
 
+/** Dialogs someone answers, as on a desktop: message boxes are recorded and cancelled, a save dialog answers the path `saveTo` gives. */
+function answeredDialogs(boxes: MessageBoxOptions[], saveTo: () => string | null = () => null): DialogService {
+  return {
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showSaveDialog: async () => {
+      const path = saveTo();
+      return path ? { canceled: false, filePath: path } : { canceled: true };
+    },
+    showMessageBox: async (_parent, options) => {
+      boxes.push(options);
+      return { response: options.cancelId ?? 0, checkboxChecked: false };
+    },
+  };
+}
+
+/** The suite on the user-data folder with the sheets module, its dialogs answered. */
+async function startSuite(userData: string, dialogs: DialogService): Promise<{ host: ChromiumHost; app: ShellApp }> {
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
+  const host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, dialogs });
+  const app = loadShell({ host, contributions: withStandIns(host, [sheetsContribution()]), env: { QUILLKIT_USER_DATA: userData } });
+  await host.start();
+  expect(await app.booted).toBe('primary');
+  return { host, app };
+}
+
+const copyOf = (userData: string, path: string) => join(userData, 'sheets-autosave', `${createHash('sha1').update(path, 'utf8').digest('hex').slice(0, 16)}.xlsx`);
+
+async function saveByKeys(page: PlatformPage): Promise<string> {
+  await (await browserPage(page)).keyboard.press('Control+S');
+  return waitFor(() => pageStatus(page), (s) => s.startsWith('Saved') || s.includes('nothing to save') || s.startsWith('The workbook could not'), 'the save done', scaled(60_000));
+}
+
 describe.skipIf(!chromiumPath)('the recovery prompt of the sheets page on the Chromium host (needs a Chromium on the PATH; LibreOffice checks the saves where installed)', () => {
   let dir: string;
   let userData: string;
@@ -88,21 +123,7 @@ describe.skipIf(!chromiumPath)('the recovery prompt of the sheets page on the Ch
     buildOnce();
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-recovery-prompt-')));
     userData = join(dir, 'userData');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
-    // Dialogs someone answers, as on a desktop: the open may ask.
-    const dialogs: DialogService = {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: true }),
-      showMessageBox: async (_parent, options) => {
-        boxes.push(options);
-        return { response: options.cancelId ?? 0, checkboxChecked: false };
-      },
-    };
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, dialogs });
-    app = loadShell({ host, contributions: withStandIns(host, [sheetsContribution()]), env: { QUILLKIT_USER_DATA: userData } });
-    await host.start();
-    expect(await app.booted).toBe('primary');
+    ({ host, app } = await startSuite(userData, answeredDialogs(boxes)));
   }, SLOW);
 
   afterAll(async () => {
@@ -116,7 +137,7 @@ describe.skipIf(!chromiumPath)('the recovery prompt of the sheets page on the Ch
     const name = `book-${++serial}.xlsx`;
     const path = join(dir, name);
     writeFileSync(path, FILE);
-    const copy = join(userData, 'sheets-autosave', `${createHash('sha1').update(path, 'utf8').digest('hex').slice(0, 16)}.xlsx`);
+    const copy = copyOf(userData, path);
     mkdirSync(join(userData, 'sheets-autosave'), { recursive: true });
     writeFileSync(copy, COPY);
     const now = Math.floor(Date.now() / 1000);
@@ -162,11 +183,66 @@ describe.skipIf(!chromiumPath)('the recovery prompt of the sheets page on the Ch
     // The file is untouched until a save, which writes the copy's workbook to it.
     expect(readFileSync(path)).toEqual(Buffer.from(FILE));
     expect(existsSync(copy)).toBe(true);
-    await (await browserPage(page)).keyboard.press('Control+S');
-    expect(await waitFor(() => pageStatus(page), (s) => s.startsWith('Saved') || s.includes('nothing to save') || s.startsWith('The workbook could not'), 'the save done', scaled(60_000))).toBe(`Saved ${name}`);
+    expect(await saveByKeys(page)).toBe(`Saved ${name}`);
     expect(await savedCells(path)).toEqual({ A1: '50', A2: '=A1*2 100' });
     expect(existsSync(copy)).toBe(false);
     const theirs = await libreOfficeValues(path);
+    if (theirs) expect(theirs).toEqual({ A1: 50, A2: 100 });
+  }, SLOW);
+});
+
+describe.skipIf(!chromiumPath)('a new workbook left unsaved with a recovery copy, at the next start (needs a Chromium on the PATH; LibreOffice checks the save where installed)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let app: ShellApp;
+  const boxes: MessageBoxOptions[] = [];
+  let saveTo: string | null = null;
+  let suggested: string;
+  let copy: string;
+  let index: string;
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    buildOnce();
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-recovery-new-')));
+    const userData = join(dir, 'userData');
+    // The index lists the new workbook's suggested path, and its copy waits.
+    suggested = join(dir, 'Untitled 7.xlsx');
+    copy = copyOf(userData, suggested);
+    index = join(userData, 'sheets-autosave', 'unsaved-new.json');
+    mkdirSync(join(userData, 'sheets-autosave'), { recursive: true });
+    writeFileSync(copy, COPY);
+    writeFileSync(index, JSON.stringify([suggested]));
+    ({ host, app } = await startSuite(userData, answeredDialogs(boxes, () => saveTo)));
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  }, SLOW);
+
+  it('comes back asking; restored, it shows the copy\'s values and its first save writes them to the path chosen', async () => {
+    const tabPage = () => {
+      const tab = app.state.tabManager!.list().find((t) => t.kind === 'sheets' && typeof t.filePath === 'string' && t.filePath.endsWith('Untitled 7.xlsx'));
+      if (!tab) throw new Error('no sheets tab of the new workbook');
+      return app.api.pageOf(tab.id)!;
+    };
+    const page = await waitFor(tabPage, Boolean, 'the new workbook\'s tab', scaled(30_000));
+    const shown = await waitFor(() => promptOf(page), (p) => p !== null, 'the recovery prompt shown', scaled(30_000));
+    expect(shown).toMatchObject({ title: 'Recovered version found', buttons: ['Restore', 'Discard'], focused: 'Restore' });
+    expect(shown!.file).toContain('Untitled 7.xlsx');
+    await (await browserPage(page)).click('[role="alertdialog"] button[data-choice="restore"]');
+    expect(await waitFor(() => texts(page, ['A1', 'A2']), (t) => t.join() === '50,100', 'the copy\'s values drawn', scaled(30_000))).toEqual(['50', '100']);
+    expect(await promptOf(page)).toBeNull();
+    const target = join(dir, 'kept.xlsx');
+    saveTo = target;
+    expect(await saveByKeys(page)).toBe('Saved kept.xlsx');
+    expect(await savedCells(target)).toEqual({ A1: '50', A2: '=A1*2 100' });
+    expect(existsSync(copy)).toBe(false);
+    expect(JSON.parse(readFileSync(index, 'utf8'))).toEqual([]);
+    expect(boxes).toEqual([]);
+    const theirs = await libreOfficeValues(target);
     if (theirs) expect(theirs).toEqual({ A1: 50, A2: 100 });
   }, SLOW);
 });

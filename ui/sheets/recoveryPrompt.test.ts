@@ -141,16 +141,18 @@ describe('the recovery prompt of the sheets page', () => {
 
 describe('the first save of a restored recovery copy', () => {
   it.each([
-    { what: 'restored at the prompt', answer: 'restore', restored: true, writes: true },
-    { what: 'discarded at the prompt', answer: 'discard', restored: false, writes: false },
-    { what: 'standing in for a file without a prompt (a zero-byte workbook)', answer: null, restored: true, writes: false },
-  ] as const)('$what, with nothing typed: writes back $writes', async ({ answer, restored, writes }) => {
+    { what: 'restored at the prompt', answer: 'restore', marks: { restoredFromRecovery: true }, writes: true },
+    { what: 'a new workbook never saved, restored at the prompt', answer: 'restore', marks: { unsavedNew: true }, writes: true },
+    { what: 'discarded at the prompt', answer: 'discard', marks: { restoredFromRecovery: false }, writes: false },
+    { what: 'a new workbook never saved, discarded at the prompt', answer: 'discard', marks: { unsavedNew: true }, writes: false },
+    { what: 'standing in for a file without a prompt (a zero-byte workbook)', answer: null, marks: { restoredFromRecovery: true }, writes: false },
+  ] as const)('$what, with nothing typed: writes $writes', async ({ answer, marks, writes }) => {
     const page = await startWaiting();
     if (answer) {
       bridge.emit('workbook:recovery-prompt', RECORD);
       button(answer).click();
     }
-    bridge.answer('workbook:select', { ...FILE, restoredFromRecovery: restored });
+    bridge.answer('workbook:select', { ...FILE, ...marks });
     await settle();
     bridge.emit('menu:action', 'save');
     await settle();

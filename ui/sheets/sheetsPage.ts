@@ -16,8 +16,8 @@
 // (also for a headless export), it lays every sheet's used range out as a print document,
 // formulas with their results, and hands it to the shell. When a workbook being opened has
 // a newer recovery copy, the open waits on the page's own prompt (`recoveryPrompt.ts`); a
-// restored copy's first save writes it to the file even with nothing typed since. Everything
-// it shows is built from text nodes.
+// restored copy's first save writes it even with nothing typed since (to the file, or where a
+// new workbook's first save is asked to go). Everything it shows is built from text nodes.
 
 import { arrayWriteOf, fileArraysOf, knownFileArrays, pendingArrayCut, standingArrays, weighEdit } from './arrayEdits.js';
 import { areaHolds, cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
@@ -610,8 +610,10 @@ export class SheetsStandInPage {
         this.setStatus(this.file ? shownName(this.file) : 'No workbook is open.');
         return;
       }
-      // The session stands in for the file with the copy's workbook, which only a save writes there.
-      this.restoredSession = this.restoreChosen && (file as { restoredFromRecovery?: unknown }).restoredFromRecovery === true ? file.sessionId : null;
+      // The session holds the copy's workbook, which only a save writes to the file (or, for a
+      // new workbook never saved, to the path its first save asks for).
+      const marks = file as { restoredFromRecovery?: unknown; unsavedNew?: unknown };
+      this.restoredSession = this.restoreChosen && (marks.restoredFromRecovery === true || marks.unsavedNew === true) ? file.sessionId : null;
       this.show(file);
     } catch (error) {
       this.setStatus(`The workbook could not be opened: ${messageOf(error)}`);
@@ -790,7 +792,7 @@ export class SheetsStandInPage {
     try {
       // The results the book's formulas compute, stored beside them in the sheets the save rewrites.
       const computed = await this.reader.formulaValues(file, book);
-      const restored = file.sessionId === this.restoredSession;
+      const restored = mode === 'save' && file.sessionId === this.restoredSession;
       const request = { ...saveRequestFor(file.sessionId, mode, book, file.sheets), formulaValues: computed.values, ...(restored ? { restoreWriteBack: true } : {}), ...target };
       const result = (await sendSaveRequest(this.options.channels, request)) as SaveResult;
       if (result.canceled) {
