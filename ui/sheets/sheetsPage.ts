@@ -14,8 +14,10 @@
 // up and takes nothing back. A save the person asks for first ends the edit of a cell as
 // Enter does, and a cell being edited counts as a pending change. Asked to print or export
 // (also for a headless export), it lays every sheet's used range out as a print document,
-// formulas with their results, and hands it to the shell. Everything it shows is built from
-// text nodes.
+// formulas with their results, and hands it to the shell. When a workbook being opened has
+// a newer recovery copy, the open waits on the page's own prompt (`recoveryPrompt.ts`); a
+// restored copy's first save writes it even with nothing typed since (to the file, or where a
+// new workbook's first save is asked to go). Everything it shows is built from text nodes.
 
 import { arrayWriteOf, fileArraysOf, knownFileArrays, pendingArrayCut, standingArrays, weighEdit } from './arrayEdits.js';
 import { areaHolds, cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
@@ -23,6 +25,7 @@ import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellVa
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
 import { arrayMembers, cellKey, cloneBook, emptyBook, formulaAfterSteps, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { sendSaveRequest } from './saveSending.js';
+import { recoveryPromptOf, showRecoveryPrompt, type ShownRecoveryPrompt } from './recoveryPrompt.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { notComputedWords } from './formulaResults.js';
@@ -173,6 +176,12 @@ export class SheetsStandInPage {
   private reportedCount = -1;
   /** The refusal of the typed cell the last `typeCell` refused. */
   private typedRefusal: string | null = null;
+  /** The recovery prompt shown now. */
+  private recoveryPrompt: ShownRecoveryPrompt | null = null;
+  /** The person chose Restore during the open running now. */
+  private restoreChosen = false;
+  /** The session of a restored recovery copy not saved since: its save writes even with nothing pending. */
+  private restoredSession: string | null = null;
   private readonly wait: (ms: number) => Promise<void>;
   readonly reader: BookReader;
 
@@ -247,6 +256,7 @@ export class SheetsStandInPage {
     const { channels, document } = this.options;
     channels.on('menu:action', (action) => void this.menuAction(action));
     channels.on('workbook:sidecar-crashed', () => void this.reopen());
+    channels.on('workbook:recovery-prompt', (record) => this.askRecovery(record));
     channels.on('workbook:close-save-request', () => {
       void this.saveShown('save').then((saved) => channels.send('workbook:close-save-result', saved));
     });
@@ -278,7 +288,25 @@ export class SheetsStandInPage {
 
   private async menuAction(action: unknown): Promise<void> {
     if (typeof action !== 'string' || this.owedAction(action)) return;
+    // The recovery question is modal, as a question box is: the menu's chords pressed in it
+    // do not act on the workbook behind it (an open joins the one that asks).
+    if (this.recoveryPrompt && action !== 'open') return;
     await this.command(action);
+  }
+
+  /**
+   * The module asks whether to restore a newer recovery copy of the workbook being opened;
+   * the open waits for the one reply. A newer prompt replaces the one shown: the module gave
+   * that one up when it sent this one, so it is taken away unanswered.
+   */
+  private askRecovery(value: unknown): void {
+    this.recoveryPrompt?.remove();
+    const prompt = showRecoveryPrompt(this.options.document, recoveryPromptOf(value), (restore) => {
+      if (this.recoveryPrompt === prompt) this.recoveryPrompt = null;
+      if (restore && this.opening) this.restoreChosen = true;
+      this.options.channels.send('workbook:recovery-prompt-reply', restore);
+    });
+    this.recoveryPrompt = prompt;
   }
 
   /** Whether the action is the one a key press the page already answered also sent (it is then paid). */
@@ -575,12 +603,17 @@ export class SheetsStandInPage {
 
   private async openNow(request: () => Promise<unknown>): Promise<void> {
     this.setStatus('Opening…');
+    this.restoreChosen = false;
     try {
       const file = (await request()) as OpenedWorkbook | null;
       if (!file) {
         this.setStatus(this.file ? shownName(this.file) : 'No workbook is open.');
         return;
       }
+      // The session holds the copy's workbook, which only a save writes to the file (or, for a
+      // new workbook never saved, to the path its first save asks for).
+      const marks = file as { restoredFromRecovery?: unknown; unsavedNew?: unknown };
+      this.restoredSession = this.restoreChosen && (marks.restoredFromRecovery === true || marks.unsavedNew === true) ? file.sessionId : null;
       this.show(file);
     } catch (error) {
       this.setStatus(`The workbook could not be opened: ${messageOf(error)}`);
@@ -751,7 +784,7 @@ export class SheetsStandInPage {
     const file = this.file;
     if (!file) return false;
     const book = this.book;
-    if (mode === 'save' && pendingCount(book) === 0) {
+    if (mode === 'save' && pendingCount(book) === 0 && file.sessionId !== this.restoredSession) {
       this.setStatus(`${shownName(file)}: nothing to save.`);
       return true;
     }
@@ -759,7 +792,8 @@ export class SheetsStandInPage {
     try {
       // The results the book's formulas compute, stored beside them in the sheets the save rewrites.
       const computed = await this.reader.formulaValues(file, book);
-      const request = { ...saveRequestFor(file.sessionId, mode, book, file.sheets), formulaValues: computed.values, ...target };
+      const restored = mode === 'save' && file.sessionId === this.restoredSession;
+      const request = { ...saveRequestFor(file.sessionId, mode, book, file.sheets), formulaValues: computed.values, ...(restored ? { restoreWriteBack: true } : {}), ...target };
       const result = (await sendSaveRequest(this.options.channels, request)) as SaveResult;
       if (result.canceled) {
         this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
@@ -770,6 +804,7 @@ export class SheetsStandInPage {
       for (const [key, edit] of this.book.edits) if (book.edits.get(key) !== edit) next.edits.set(key, edit);
       this.book = next;
       this.history.length = 0;
+      if (this.restoredSession === file.sessionId) this.restoredSession = null;
       this.reportPending();
       this.show(result.file, true);
       this.setStatus(`Saved ${shownName(result.file)}${computed.error ? ` (some formula results were not stored: ${computed.error})` : ''}`);
