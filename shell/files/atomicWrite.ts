@@ -12,14 +12,17 @@
 // account put where the rename was refused is never written through.
 // No writer works in the system's folders: a target whose folder is /dev itself (not its
 // sub-folders such as /dev/shm), a descriptor folder or anything under /proc is refused before
-// a temporary file is made there, so /dev/stdout, a link, is never replaced by a file.
+// a temporary file is made there, so /dev/stdout, a link, is never replaced by a file. The
+// folder is the one the system reaches, links followed as it follows them (a `..` after a
+// linked folder steps out of the folder reached), asked before the temporary file and again
+// before the rename.
 // Every step that replaces a target passes the landing gate (`landingGate.ts`), which a run
 // cut short by a signal shuts.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { keepTargetMode as copyTargetMode, inSystemFolder as inSystemFolderOf, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+import { keepTargetMode as copyTargetMode, folderAsWritten, inSystemFolder as inSystemFolderOf, reserveTempBeside, resolvedPath, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
 
 type FileHandle = fsp.FileHandle;
@@ -74,7 +77,7 @@ export interface AtomicWriteIo {
   copyMode(from: string, to: string): Promise<void>;
   /** What lies at the path, a link followed. */
   kindOf(file: string): Promise<TargetKind>;
-  /** The target's folder with every link resolved, or null when it does not resolve; the folder as named when absent. */
+  /** The target's folder with every link resolved as the system resolves it, or null when it does not resolve. */
   realFolderOf?(file: string): string | null;
   /** Writes the target where it lies: only a regular file (or a new one), never through a link. */
   writeInPlace(target: string, data: string | Uint8Array): Promise<void>;
@@ -258,13 +261,8 @@ export const nodeAtomicIo: AtomicWriteIo = {
       return 'none';
     }
   },
-  realFolderOf: (file) => {
-    try {
-      return fs.realpathSync(path.dirname(path.resolve(file)));
-    } catch {
-      return null;
-    }
-  },
+  // As the system resolves it: a `..` after a link, in the name or in a link's target, is taken where the link leads.
+  realFolderOf: (file) => resolvedPath(folderAsWritten(file)),
   writeInPlace,
   copyInPlace,
   // Looked up at call time so that faked timers in tests take effect.
