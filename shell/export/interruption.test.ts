@@ -10,8 +10,9 @@ import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
 import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { runHeadlessExportEntry } from './headlessExport.js';
-import { atomicWriteFile, nodeAtomicIo, type AtomicWriteIo } from '../files/atomicWrite.js';
+import { atomicCopyFile, atomicWriteFile, nodeAtomicIo, nodeAtomicIoWith, type AtomicWriteIo } from '../files/atomicWrite.js';
 import { createLandingGate, type LandingGate } from '../files/landingGate.js';
+import { createWriterTemps, WriterTempsClosedError, type WriterTemps } from '../files/writerTemps.js';
 import { createHeadlessInterruption, installInterruptOnSignals, type HeadlessInterruption } from './interruption.js';
 import { scaled } from '../../test/timeScale.js';
 
@@ -67,7 +68,8 @@ interface Ended {
 
 function entryRig(json: boolean, landings: LandingGate = createLandingGate()): Ended & { interruption: HeadlessInterruption } {
   const ended: Ended = { lines: [], exit: vi.fn<(code: number) => void>(), atExit: [] };
-  const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings });
+  // A register of its own: the process's stays open for the other tests' writers.
+  const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings, temps: createWriterTemps() });
   return { ...ended, interruption };
 }
 
@@ -247,6 +249,113 @@ describe('an export interrupted over an existing file, writing through the atomi
     writer.letGo();
     await writer.written();
   });
+});
+
+// The run's temporary files, through the writers as the process has them (its register of
+// temporary files, its landing gate): whatever the moment of the signal, none outlives the run.
+describe('the temporary files of an interrupted export', () => {
+  /** The rig and a writer through one register and gate, its fill held until the test lets it go. */
+  function heldFill(write: 'write' | 'copy' = 'write') {
+    const gate = createLandingGate();
+    const temps = createWriterTemps();
+    const ended: Ended = { lines: [], exit: vi.fn<(code: number) => void>(), atExit: [] };
+    const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json: false }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings: gate, temps });
+    const base = nodeAtomicIoWith(temps);
+    let reached!: () => void;
+    let letGo!: () => void;
+    const filling = new Promise<void>((done) => (reached = done));
+    const go = new Promise<void>((done) => (letGo = done));
+    // What lay beside the output each time a filled temporary file was flushed.
+    const atFlush: string[][] = [];
+    let writerEnded = false;
+    const io: AtomicWriteIo = {
+      ...base,
+      gate,
+      writeFile: async (file, data) => (reached(), await go, base.writeFile(file, data)),
+      copyFile: async (source, file) => (reached(), await go, base.copyFile(source, file)),
+      openForSync: (file) => (atFlush.push(readdirSync(join(dir, 'out')).sort()), base.openForSync(file)),
+    };
+    writeFileSync(join(dir, 'source.pdf'), '%PDF-1.7 new and whole');
+    let written: Promise<void> = Promise.resolve();
+    const run: HeadlessExporter = (_input, outPath) =>
+      (written = (write === 'write' ? atomicWriteFile(outPath, '%PDF-1.7 new and whole', io) : atomicCopyFile(join(dir, 'source.pdf'), outPath, io)).finally(() => void (writerEnded = true)));
+    // The process ends at its first exit: what lies beside the output then is what the run leaves.
+    let leftAtExit: string[] | null = null;
+    ended.exit.mockImplementation(() => {
+      for (const step of ended.atExit) step();
+      leftAtExit ??= readdirSync(join(dir, 'out')).sort();
+    });
+    return { ...ended, interruption, temps, io, run, filling, letGo, atFlush, writerEnded: () => writerEnded, written: () => written, leftAtExit: () => leftAtExit };
+  }
+  /** Turns of the event loop, for a run that should not end while a writer is held. */
+  const turns = async (count: number) => {
+    for (let turn = 0; turn < count; turn++) await new Promise((done) => setImmediate(done));
+  };
+
+  it.each(['write', 'copy'] as const)('a signal while the %s fills its temporary file: the run ends only once the writer has removed it, and leaves the old bytes alone', async (write) => {
+    writeFileSync(out(), 'old export');
+    const rig = heldFill(write);
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(rig.run), write: async (text) => void rig.lines.push(text), exit: rig.exit, interruption: rig.interruption });
+    await rig.filling;
+    expect(rig.temps.held()).toHaveLength(1);
+    rig.interruption.interrupt('SIGINT');
+    await turns(20);
+    expect(rig.exit).not.toHaveBeenCalled();
+    rig.letGo();
+    await entry;
+    await rig.written().catch(() => {});
+    expect({ lines: rig.lines, exits: rig.exit.mock.calls, writerEndedFirst: rig.writerEnded(), left: rig.leftAtExit() }).toEqual({ lines: [`Export failed: ${interruptedBy('SIGINT')}\n`], exits: [[3]], writerEndedFirst: true, left: ['grid.pdf'] });
+    expect([readFileSync(out(), 'utf8'), rig.temps.held()]).toEqual(['old export', []]);
+  });
+
+  it('a second signal while a writer fills its temporary file removes it at the exit, and the writer never makes it again', async () => {
+    const rig = heldFill();
+    void runHeadlessExportEntry(request(false), { modules: sheetsWith(rig.run), write: async (text) => void rig.lines.push(text), exit: rig.exit, interruption: rig.interruption });
+    await rig.filling;
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGINT');
+    expect([rig.exit.mock.calls, rig.leftAtExit()]).toEqual([[[3]], []]);
+    // The writer, cut off in truth, is let go here: its fill finds its file gone and fails.
+    rig.letGo();
+    await expect(rig.written()).rejects.toMatchObject({ code: 'ENOENT' });
+    expect([rig.atFlush, readdirSync(join(dir, 'out'))]).toEqual([[], []]);
+  });
+
+  it('a write begun after the signal is refused before it makes a temporary file', async () => {
+    writeFileSync(out(), 'old export');
+    const temps = createWriterTemps();
+    const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json: false }, { atExit: () => {}, landings: createLandingGate(), temps });
+    interruption.interrupt('SIGINT');
+    const made: string[] = [];
+    const io: AtomicWriteIo = { ...nodeAtomicIoWith(temps), createTemp: (target) => temps.make(target, async () => (made.push(target), nodeAtomicIo.createTemp(target))) };
+    await expect(atomicWriteFile(out(), 'late', io)).rejects.toThrow(new WriterTempsClosedError(out()));
+    expect([made, readdirSync(join(dir, 'out')), readFileSync(out(), 'utf8')]).toEqual([[], ['grid.pdf'], 'old export']);
+  });
+});
+
+/** The register's own promise: closed, it waits for each temporary file made or being made. */
+describe('the register of the writers\' temporary files', () => {
+  it('resolves its close once every file made, and one still being made, is released', async () => {
+    const temps: WriterTemps = createWriterTemps();
+    let finish!: (path: string) => void;
+    const making = temps.make('/x/a.pdf', () => new Promise<string>((done) => (finish = done)));
+    await temps.make('/x/b.pdf', async () => '/x/.b.pdf.000000000000.tmp');
+    let closed = false;
+    const closing = temps.close().then(() => void (closed = true));
+    temps.release('/x/.b.pdf.000000000000.tmp');
+    await turns(5);
+    expect(closed).toBe(false);
+    finish('/x/.a.pdf.000000000000.tmp');
+    await making;
+    await turns(5);
+    expect([closed, temps.held()]).toEqual([false, ['/x/.a.pdf.000000000000.tmp']]);
+    temps.release('/x/.a.pdf.000000000000.tmp');
+    await closing;
+    await expect(temps.make('/x/c.pdf', async () => 'never')).rejects.toThrow(WriterTempsClosedError);
+  });
+  const turns = async (count: number) => {
+    for (let turn = 0; turn < count; turn++) await new Promise((done) => setImmediate(done));
+  };
 });
 
 /**

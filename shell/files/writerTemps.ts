@@ -1,0 +1,82 @@
+// The temporary files the durable writers have made and not yet renamed into place or
+// removed. A run cut short by a signal closes the register: no writer makes a temporary file
+// after that, and the run waits until each one made is gone (renamed, or removed by its writer
+// once the shut landing gate refused its rename) before it decides what it leaves behind. As
+// the process exits, whatever is still here is removed: a writer cut off mid-way by a second
+// signal leaves nothing beside its target either. It holds only names that still exist.
+
+import { rmSync } from 'node:fs';
+
+export interface WriterTemps {
+  /** Makes a temporary file through `making`, noting it; refused, without making it, once closed. */
+  make(target: string, making: () => Promise<string>): Promise<string>;
+  /** The file is renamed into place or removed: no longer the writer's to clean up. */
+  release(path: string): void;
+  /** Lets no further temporary file be made; resolves once every one made or being made is released. */
+  close(): Promise<void>;
+  /** Removes, at once, every temporary file still held (for the process's exit). */
+  removeHeld(): void;
+  /** The temporary files held now. */
+  held(): readonly string[];
+}
+
+/** A temporary file refused because the run is ending: nothing was made, the target is as it was. */
+export class WriterTempsClosedError extends Error {
+  constructor(readonly target: string) {
+    super(`the run is ending, so nothing was written for ${target}`);
+    this.name = 'WriterTempsClosedError';
+  }
+}
+
+export function createWriterTemps(): WriterTemps {
+  let closed = false;
+  const held = new Set<string>();
+  let making = 0;
+  let waiters: (() => void)[] = [];
+  const wakeIfClear = (): void => {
+    if (held.size > 0 || making > 0) return;
+    const woken = waiters;
+    waiters = [];
+    for (const wake of woken) wake();
+  };
+
+  return {
+    async make(target, make) {
+      if (closed) throw new WriterTempsClosedError(target);
+      making++;
+      try {
+        const path = await make();
+        held.add(path);
+        return path;
+      } finally {
+        making--;
+        wakeIfClear();
+      }
+    },
+    release(path) {
+      if (held.delete(path)) wakeIfClear();
+    },
+    close() {
+      closed = true;
+      return new Promise<void>((done) => {
+        waiters.push(done);
+        wakeIfClear();
+      });
+    },
+    removeHeld() {
+      for (const path of held) {
+        try {
+          rmSync(path, { force: true });
+        } catch {
+          // A folder, or a file the system keeps: nothing of ours to remove.
+        }
+      }
+      held.clear();
+      wakeIfClear();
+    },
+    held: () => [...held],
+  };
+}
+
+/** The process's own register, which the durable writers use by default. */
+export const PROCESS_WRITER_TEMPS: WriterTemps = createWriterTemps();
