@@ -257,10 +257,15 @@ describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /
     work = join(dir, 'work');
     mkdirSync(join(work, 'plain'), { recursive: true });
     writeFileSync(join(work, 'notes.md'), '# Notes\n\nA line of text.\n');
+    // Never read: the output is refused before any module loads.
+    for (const [input] of EVERY_KIND) if (input !== 'notes.md') writeFileSync(join(work, input), 'not read');
   });
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
+
+  // Every input kind with each target it exports to, each to dd/stdout.
+  const EVERY_KIND = [['memo.docx', 'pdf'], ['memo.docx', 'html'], ['grid.xlsx', 'pdf'], ['rows.csv', 'pdf'], ['deck.pptx', 'pdf'], ['notes.md', 'pdf'], ['page.html', 'pdf'], ['page.html', 'docx']] as const;
 
   // Each export: its name, the --out given (relative to the work folder) and its exit code.
   const exportsRun = [
@@ -303,6 +308,7 @@ describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /
       'set +e',
       // Standard output a regular file, as a shell's "> out.file" makes it: /dev/stdout then looks like a file.
       ...exportsRun.map(([name, out]) => `"$NODE" "$BIN" --headless-export notes.md --to pdf --out "${out.startsWith('/') ? out : `$PWD/${out}`}" </dev/null > ${name}.out 2> ${name}.err; echo "${name} $?" >> exits.txt`),
+      ...EVERY_KIND.map(([input, to]) => `"$NODE" "$BIN" --headless-export ${input} --to ${to} --out "$PWD/dd/stdout" </dev/null >> kinds.out 2>> kinds.err; echo "${input} ${to} $?" >> kinds.txt`),
       '"$NODE" --input-type=module -e "$WRITER" "$BUILT" > writers.out 2> writers.txt </dev/null',
       'for out in /dev/shm/o.pdf lshm/o.pdf plain/o.pdf; do head -c 5 "$out"; echo; done > heads.txt',
       'readlink /dev/stdout /dev/stderr > links.txt',
@@ -322,6 +328,7 @@ describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /
     expect(exportsRun.map(([name, out]) => [name, read(`${name}.out`)])).toEqual(
       exportsRun.map(([name, out, code]) => [name, code === 0 ? `Exported ${join(work, 'notes.md')} to ${shown(out)}\n` : `Export failed: output is not a regular file: ${shown(out)}\n`]),
     );
+    expect([read('kinds.txt'), read('kinds.out')]).toEqual([EVERY_KIND.map(([input, to]) => `${input} ${to} 1\n`).join(''), `Export failed: output is not a regular file: ${join(work, 'dd/stdout')}\n`.repeat(EVERY_KIND.length)]);
     const refused = (target: string) => `cannot write ${join(work, target)}: it lies in a folder of the system (/dev or /proc), where no file is written`;
     const said = read('writers.txt').split('\n').filter(Boolean);
     expect(said.filter((line) => !line.startsWith('made '))).toEqual(
