@@ -50,9 +50,9 @@ export class SystemFolderError extends Error {
  * `x` a link to /dev/shm, is /dev), not out of the link's own text; null when it does not
  * resolve. Node's own walk reads such a `..` as text and would answer the link's folder.
  */
-export function resolvedPath(folder: string): string | null {
+export function resolvedPath(path: string): string | null {
   try {
-    return realpathSync.native(folder);
+    return realpathSync.native(path);
   } catch {
     return null;
   }
@@ -86,7 +86,9 @@ function isSystemFolderByIdentity(folder: string): boolean {
  */
 export function folderAsWritten(target: string): string {
   const text = isAbsolute(target) ? target : `${process.cwd()}/${target}`;
-  return text.slice(0, text.lastIndexOf('/')) || '/';
+  const cut = Math.max(text.lastIndexOf('/'), process.platform === 'win32' ? text.lastIndexOf('\\') : -1);
+  if (cut < 0) return dirname(resolve(target));
+  return text.slice(0, cut) || '/';
 }
 
 /**

@@ -48,6 +48,7 @@ const MAX_LINK_STEPS = 40;
 function linkTargetName(folder: string, target: string): string {
   const text = isAbsolute(target) ? target : `${folder}/${target}`;
   const cut = text.lastIndexOf('/');
+  if (cut < 0) return resolve(folder, target);
   const last = text.slice(cut + 1);
   if (last === '' || last === '.' || last === '..') return resolvedPath(text) ?? resolve(text);
   const head = resolvedPath(text.slice(0, cut) || '/');

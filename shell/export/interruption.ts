@@ -9,7 +9,8 @@
 // file written in place by a writer outside the gate); an earlier file that the run never
 // reached stays. The writers' temporary files are noted as they are made: from the first
 // signal none is made, the run decides only once each writer under way has renamed or removed
-// its own, and any still there as the process exits is removed, whether the output landed or not. A second signal ends the run at once, except during an in-place write of the
+// its own, and any still there as the process exits is removed, whether the output landed or
+// not. A second signal ends the run at once, except during an in-place write of the
 // output (where a rename was refused), which holds a partial file until it ends: the run
 // waits for it, and a third signal ends it saying the output is incomplete. It must never
 // remove anything the run did not write, nor a whole output it did, nor report a partial
