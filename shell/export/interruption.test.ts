@@ -267,7 +267,6 @@ describe('the temporary files of an interrupted export', () => {
     const go = new Promise<void>((done) => (letGo = done));
     // What lay beside the output each time a filled temporary file was flushed.
     const atFlush: string[][] = [];
-    let writerEnded = false;
     const io: AtomicWriteIo = {
       ...base,
       gate,
@@ -278,47 +277,64 @@ describe('the temporary files of an interrupted export', () => {
     writeFileSync(join(dir, 'source.pdf'), '%PDF-1.7 new and whole');
     let written: Promise<void> = Promise.resolve();
     const run: HeadlessExporter = (_input, outPath) =>
-      (written = (write === 'write' ? atomicWriteFile(outPath, '%PDF-1.7 new and whole', io) : atomicCopyFile(join(dir, 'source.pdf'), outPath, io)).finally(() => void (writerEnded = true)));
+      (written = write === 'write' ? atomicWriteFile(outPath, '%PDF-1.7 new and whole', io) : atomicCopyFile(join(dir, 'source.pdf'), outPath, io));
     // The process ends at its first exit: what lies beside the output then is what the run leaves.
     let leftAtExit: string[] | null = null;
     ended.exit.mockImplementation(() => {
       for (const step of ended.atExit) step();
       leftAtExit ??= readdirSync(join(dir, 'out')).sort();
     });
-    return { ...ended, interruption, temps, io, run, filling, letGo, atFlush, writerEnded: () => writerEnded, written: () => written, leftAtExit: () => leftAtExit };
+    return { ...ended, interruption, temps, io, run, filling, letGo, atFlush, written: () => written, leftAtExit: () => leftAtExit };
   }
   /** Turns of the event loop, for a run that should not end while a writer is held. */
   const turns = async (count: number) => {
     for (let turn = 0; turn < count; turn++) await new Promise((done) => setImmediate(done));
   };
 
-  it.each(['write', 'copy'] as const)('a signal while the %s fills its temporary file: the run ends only once the writer has removed it, and leaves the old bytes alone', async (write) => {
+  it.each([
+    ['write', 'one signal', 1],
+    ['copy', 'one signal', 1],
+    ['write', 'a second signal at once', 2],
+  ] as const)('the %s filling its temporary file at %s: the run ends without waiting for it, leaves nothing beside the output, and the writer never makes the file again', async (write, _signals, signals) => {
     writeFileSync(out(), 'old export');
     const rig = heldFill(write);
     const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(rig.run), write: async (text) => void rig.lines.push(text), exit: rig.exit, interruption: rig.interruption });
     await rig.filling;
     expect(rig.temps.held()).toHaveLength(1);
     rig.interruption.interrupt('SIGINT');
-    await turns(20);
-    expect(rig.exit).not.toHaveBeenCalled();
-    rig.letGo();
-    await entry;
-    await rig.written().catch(() => {});
-    expect({ lines: rig.lines, exits: rig.exit.mock.calls, writerEndedFirst: rig.writerEnded(), left: rig.leftAtExit() }).toEqual({ lines: [`Export failed: ${interruptedBy('SIGINT')}\n`], exits: [[3]], writerEndedFirst: true, left: ['grid.pdf'] });
-    expect([readFileSync(out(), 'utf8'), rig.temps.held()]).toEqual(['old export', []]);
-  });
-
-  it('a second signal while a writer fills its temporary file removes it at the exit, and the writer never makes it again', async () => {
-    const rig = heldFill();
-    void runHeadlessExportEntry(request(false), { modules: sheetsWith(rig.run), write: async (text) => void rig.lines.push(text), exit: rig.exit, interruption: rig.interruption });
-    await rig.filling;
-    rig.interruption.interrupt('SIGINT');
-    rig.interruption.endNow('SIGINT');
-    expect([rig.exit.mock.calls, rig.leftAtExit()]).toEqual([[[3]], []]);
-    // The writer, cut off in truth, is let go here: its fill finds its file gone and fails.
+    if (signals === 2) rig.interruption.endNow('SIGINT');
+    else await entry;
+    expect({ exits: rig.exit.mock.calls, left: rig.leftAtExit(), old: readFileSync(out(), 'utf8') }).toEqual({ exits: [[3]], left: ['grid.pdf'], old: 'old export' });
+    // The writer, held up for good or cut off in truth, is let go here: its fill finds its file gone and fails.
     rig.letGo();
     await expect(rig.written()).rejects.toMatchObject({ code: 'ENOENT' });
-    expect([rig.atFlush, readdirSync(join(dir, 'out'))]).toEqual([[], []]);
+    expect([rig.atFlush, readdirSync(join(dir, 'out')), readFileSync(out(), 'utf8')]).toEqual([[], ['grid.pdf'], 'old export']);
+  });
+
+  it('a temporary file being made as the signal comes is waited for, then removed before the run exits', async () => {
+    const temps = createWriterTemps();
+    const atExit: (() => void)[] = [];
+    const exit = vi.fn<(code: number) => void>();
+    const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json: false }, { atExit: (step) => atExit.push(step), exit, landings: createLandingGate(), temps });
+    let made!: () => void;
+    const making = new Promise<void>((done) => (made = done));
+    let started!: () => void;
+    const begun = new Promise<void>((done) => (started = done));
+    const io: AtomicWriteIo = { ...nodeAtomicIoWith(temps), createTemp: (target) => temps.make(target, async () => (started(), await making, nodeAtomicIo.createTemp(target))) };
+    const run: HeadlessExporter = (_input, outPath) => atomicWriteFile(outPath, 'new', io);
+    let left: string[] | null = null;
+    exit.mockImplementation(() => {
+      for (const step of atExit) step();
+      left ??= readdirSync(join(dir, 'out'));
+    });
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(run), write: async () => {}, exit, interruption });
+    await begun;
+    interruption.interrupt('SIGINT');
+    await turns(20);
+    expect(exit).not.toHaveBeenCalled();
+    made();
+    await entry;
+    expect([exit.mock.calls, left]).toEqual([[[3]], []]);
   });
 
   it('a write begun after the signal is refused before it makes a temporary file', async () => {
@@ -335,27 +351,22 @@ describe('the temporary files of an interrupted export', () => {
 
 /** The register's own promise: closed, it waits for each temporary file made or being made. */
 describe('the register of the writers\' temporary files', () => {
-  it('resolves its close once every file made, and one still being made, is released', async () => {
+  it('resolves its close once the file being made is made, holds what is made until it is released or removed, and makes nothing once closed', async () => {
     const temps: WriterTemps = createWriterTemps();
     let finish!: (path: string) => void;
     const making = temps.make('/x/a.pdf', () => new Promise<string>((done) => (finish = done)));
     await temps.make('/x/b.pdf', async () => '/x/.b.pdf.000000000000.tmp');
     let closed = false;
     const closing = temps.close().then(() => void (closed = true));
-    temps.release('/x/.b.pdf.000000000000.tmp');
-    await turns(5);
+    await new Promise((done) => setImmediate(done));
     expect(closed).toBe(false);
     finish('/x/.a.pdf.000000000000.tmp');
     await making;
-    await turns(5);
-    expect([closed, temps.held()]).toEqual([false, ['/x/.a.pdf.000000000000.tmp']]);
-    temps.release('/x/.a.pdf.000000000000.tmp');
     await closing;
-    await expect(temps.make('/x/c.pdf', async () => 'never')).rejects.toThrow(WriterTempsClosedError);
+    temps.release('/x/.b.pdf.000000000000.tmp');
+    expect(temps.held()).toEqual(['/x/.a.pdf.000000000000.tmp']);
+    await expect(temps.make('/x/c.pdf', async () => 'never')).rejects.toThrow(new WriterTempsClosedError('/x/c.pdf'));
   });
-  const turns = async (count: number) => {
-    for (let turn = 0; turn < count; turn++) await new Promise((done) => setImmediate(done));
-  };
 });
 
 /**

@@ -8,9 +8,8 @@
 // first, so only what this run wrote is removed (a write's temporary file cut short, or a
 // file written in place by a writer outside the gate); an earlier file that the run never
 // reached stays. The writers' temporary files are noted as they are made: from the first
-// signal none is made, the run decides only once each writer under way has renamed or removed
-// its own, and any still there as the process exits is removed, whether the output landed or
-// not. A second signal ends the run at once, except during an in-place write of the
+// signal none is made, the run waits for those being made, and it removes each one still there
+// as it decides and again as the process exits, whether the output landed or not. A second signal ends the run at once, except during an in-place write of the
 // output (where a rename was refused), which holds a partial file until it ends: the run
 // waits for it, and a third signal ends it saying the output is incomplete. It must never
 // remove anything the run did not write, nor a whole output it did, nor report a partial
@@ -151,8 +150,7 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     async ending(outcome) {
       if (outcome !== interrupted) return (printed = outcome);
       await landings.shut();
-      // Each writer under way ends, its rename refused by the shut gate and its temporary file
-      // removed by itself, before the run looks: none is removed under a writer still filling it.
+      // A temporary file being made as the signal came is there before the run removes what it wrote.
       await temps.close();
       // A second signal may have ended the run meanwhile, with its own line.
       return (printed ??= settle());

@@ -1,9 +1,9 @@
 // The temporary files the durable writers have made and not yet renamed into place or
 // removed. A run cut short by a signal closes the register: no writer makes a temporary file
-// after that, and the run waits until each one made is gone (renamed, or removed by its writer
-// once the shut landing gate refused its rename) before it decides what it leaves behind. As
-// the process exits, whatever is still here is removed: a writer cut off mid-way by a second
-// signal leaves nothing beside its target either. It holds only names that still exist.
+// after that, and the run waits for the ones being made at that moment, so that when it
+// removes what it wrote, it removes each one the writers made (their renames are refused by
+// then, and a writer still filling a removed file fails rather than making it again). A writer
+// held up for good does not hold up the run's end.
 
 import { rmSync } from 'node:fs';
 
@@ -12,9 +12,9 @@ export interface WriterTemps {
   make(target: string, making: () => Promise<string>): Promise<string>;
   /** The file is renamed into place or removed: no longer the writer's to clean up. */
   release(path: string): void;
-  /** Lets no further temporary file be made; resolves once every one made or being made is released. */
+  /** Lets no further temporary file be made; resolves once each one being made is made (or failed). */
   close(): Promise<void>;
-  /** Removes, at once, every temporary file still held (for the process's exit). */
+  /** Removes, at once, every temporary file still held. */
   removeHeld(): void;
   /** The temporary files held now. */
   held(): readonly string[];
@@ -34,7 +34,7 @@ export function createWriterTemps(): WriterTemps {
   let making = 0;
   let waiters: (() => void)[] = [];
   const wakeIfClear = (): void => {
-    if (held.size > 0 || making > 0) return;
+    if (making > 0) return;
     const woken = waiters;
     waiters = [];
     for (const wake of woken) wake();
@@ -54,7 +54,7 @@ export function createWriterTemps(): WriterTemps {
       }
     },
     release(path) {
-      if (held.delete(path)) wakeIfClear();
+      held.delete(path);
     },
     close() {
       closed = true;
@@ -72,7 +72,6 @@ export function createWriterTemps(): WriterTemps {
         }
       }
       held.clear();
-      wakeIfClear();
     },
     held: () => [...held],
   };
