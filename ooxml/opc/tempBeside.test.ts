@@ -3,7 +3,7 @@ import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTempBeside, reserveTempBeside, SystemFolderError } from './tempBeside.js';
+import { createTempBeside, inSystemFolder, reserveTempBeside, SystemFolderError } from './tempBeside.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'temp-beside-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -38,5 +38,29 @@ describe.runIf(process.platform === 'linux')('temporary files beside a target in
     const { path, handle } = await createTempBeside(join(scratch, 'deck.pptx'));
     await handle.close();
     expect(readdirSync(scratch)).toContain(path.slice(scratch.length + 1));
+  });
+});
+
+// Only the question is asked here, never a file made: a fault would make it in the machine's /dev.
+describe.runIf(process.platform === 'linux' && existsSync('/dev/shm'))('the folder a target lands in, as the system resolves it', () => {
+  const lshm = join(scratch, 'lshm');
+  const dd = join(scratch, 'dd');
+  symlinkSync('/dev/shm', lshm);
+  // Read as text, `lshm/..` is the scratch folder; the system takes it to /dev. (A join would tidy the step away.)
+  symlinkSync(`${lshm}/..`, dd);
+
+  it.each([
+    ['a folder linked to a link\'s target that steps back out of it', join(dd, 'stdout'), true],
+    ['a new name there', join(dd, 'new.pdf'), true],
+    ['the path spelt with the steps', `${lshm}/../new.pdf`, true],
+    ['the linked /dev/shm itself', join(lshm, 'o.pdf'), false],
+    ['an ordinary folder', join(scratch, 'o.pdf'), false],
+  ])('%s: %s', (_what, target, system) => {
+    expect(inSystemFolder(target)).toBe(system);
+  });
+
+  it('is /dev by what the folder is, even when a resolution names it otherwise', () => {
+    expect(inSystemFolder(join(dd, 'new.pdf'), () => scratch)).toBe(true);
+    expect(inSystemFolder(join(scratch, 'o.pdf'), () => scratch)).toBe(false);
   });
 });

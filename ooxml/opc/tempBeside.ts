@@ -6,9 +6,9 @@
 // is no target yet, so a save never widens who may read a document, not even while it runs.
 
 import { randomBytes } from 'node:crypto';
-import { realpathSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { chmod, open, stat, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** Names drawn before giving up; only a folder already full of our names runs out. */
 const NAME_ATTEMPTS = 16;
@@ -44,19 +44,66 @@ export class SystemFolderError extends Error {
   }
 }
 
-/** Whether the target's folder, as named or with its links resolved, is a system folder. */
-export function inSystemFolder(target: string, realFolder: (folder: string) => string | null = realFolderOrNull): boolean {
-  const named = dirname(resolve(target));
-  const real = realFolder(named);
-  return isSystemFolder(named) || (real !== null && isSystemFolder(real));
-}
-
-function realFolderOrNull(folder: string): string | null {
+/**
+ * A path as the system resolves it: every link followed where the system takes it, so a
+ * `..` in a link's target steps out of the folder that link reached (a link to `x/..`, with
+ * `x` a link to /dev/shm, is /dev), not out of the link's own text; null when it does not
+ * resolve. Node's own walk reads such a `..` as text and would answer the link's folder.
+ */
+export function resolvedPath(path: string): string | null {
   try {
-    return realpathSync(folder);
+    return realpathSync.native(path);
   } catch {
     return null;
   }
+}
+
+/** The device and inode of what a path reaches, null when it reaches nothing. */
+function identityOf(path: string): { dev: bigint; ino: bigint } | null {
+  try {
+    const st = statSync(path, { bigint: true });
+    return { dev: st.dev, ino: st.ino };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the folder the system reaches is /dev itself or lies on the file system of /proc (descriptor folders included), whatever its name. */
+function isSystemFolderByIdentity(folder: string): boolean {
+  const reached = identityOf(folder);
+  if (reached === null) return false;
+  const dev = identityOf('/dev');
+  if (dev !== null && reached.dev === dev.dev && reached.ino === dev.ino) return true;
+  // Only a /proc that is a file system of its own: one that is a plain folder of the root's says nothing.
+  const proc = identityOf('/proc');
+  const root = identityOf('/');
+  return proc !== null && root !== null && proc.dev !== root.dev && reached.dev === proc.dev;
+}
+
+/**
+ * The target's folder as its text gives it, against the working folder when relative, with no
+ * step read away: the folder the system opens for the name (a rename over the target lands there).
+ */
+export function folderAsWritten(target: string): string {
+  const text = isAbsolute(target) ? target : `${process.cwd()}/${target}`;
+  const cut = Math.max(text.lastIndexOf('/'), process.platform === 'win32' ? text.lastIndexOf('\\') : -1);
+  if (cut < 0) return dirname(resolve(target));
+  return text.slice(0, cut) || '/';
+}
+
+/**
+ * Whether the target's folder is a system folder: as named, as the system resolves it, or by
+ * what it is. Both readings of the folder are asked, the tidied one (where the temporary file
+ * is made) and the one as written (where the rename lands).
+ */
+export function inSystemFolder(target: string, realFolder: (folder: string) => string | null = resolvedPath): boolean {
+  const named = dirname(resolve(target));
+  if (isSystemFolder(named)) return true;
+  for (const folder of new Set([named, folderAsWritten(target)])) {
+    const real = realFolder(folder);
+    if ((real !== null && isSystemFolder(real)) || isSystemFolderByIdentity(folder)) return true;
+  }
+  return false;
 }
 
 /** A new, empty, owner-only file beside the target under a fresh random name, open for writing. */

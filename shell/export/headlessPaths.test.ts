@@ -3,7 +3,7 @@
 // rename its file over it (as root, /dev/null would become a regular file).
 
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,6 +135,11 @@ describe.skipIf(process.platform !== 'linux')('an output that is a process\'s de
     symlinkSync('/proc/self/fd', join(dir, 'descriptors'));
     symlinkSync('/dev', join(dir, 'devices'));
     symlinkSync(join(dir, 'to-descriptor.pdf'), join(dir, 'to-a-link.pdf'));
+    // Links whose targets step back out of a linked folder: the system takes `lshm/..` to /dev, not to this folder.
+    symlinkSync('/dev/shm', join(dir, 'lshm'));
+    symlinkSync(`${dir}/lshm/..`, join(dir, 'dd'));
+    symlinkSync(`${dir}/lshm/../stdout`, join(dir, 'back-to-stdout.pdf'));
+    symlinkSync('lshm/../stdout', join(dir, 'relative-back.pdf'));
   });
   afterAll(() => {
     closeSync(fd);
@@ -154,6 +159,7 @@ describe.skipIf(process.platform !== 'linux')('an output that is a process\'s de
       join(dir, 'devices/quillary-new.pdf'),
       '/dev/quillary-new.pdf',
       '/proc/self/quillary-new.pdf',
+      ...(existsSync('/dev/shm') ? [join(dir, 'dd/stdout'), join(dir, 'dd/quillary-new.pdf'), join(dir, 'back-to-stdout.pdf'), join(dir, 'relative-back.pdf')] : []),
     ];
     expect(statSync(`/proc/self/fd/${fd}`).isFile()).toBe(true);
     const answers = refused.map((outPath) => ({ outPath, checked: validateHeadlessPaths(request(outPath), BUILTIN_HEADLESS_KINDS) }));
@@ -164,8 +170,10 @@ describe.skipIf(process.platform !== 'linux')('an output that is a process\'s de
     expect(validateHeadlessPaths(request(join(dir, 'behind.pdf')), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: join(dir, 'behind.pdf') });
   });
 
-  it.skipIf(!existsSync('/dev/shm'))('leaves a file in /dev/shm, a sub-folder of /dev that holds ordinary files, to the export (needs /dev/shm)', () => {
-    expect(validateHeadlessPaths(request('/dev/shm/quillary-new.pdf'), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath: '/dev/shm/quillary-new.pdf' });
+  it.skipIf(!existsSync('/dev/shm'))('leaves a file in /dev/shm, a sub-folder of /dev that holds ordinary files, to the export, also through a link to it (needs /dev/shm)', () => {
+    for (const outPath of ['/dev/shm/quillary-new.pdf', join(dir, 'lshm/quillary-new.pdf')]) {
+      expect(validateHeadlessPaths(request(outPath), BUILTIN_HEADLESS_KINDS)).toMatchObject({ ok: true, outPath });
+    }
   });
 });
 
@@ -233,5 +241,112 @@ describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /
     expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
     expect(readlinkSync(join(work, 'to-stdout.pdf'))).toBe('/dev/stdout');
     expect([read('shm.out'), read('shm.head')]).toEqual([`Exported ${join(work, 'notes.md')} to /dev/shm/notes.pdf\n`, '%PDF-']);
+  });
+});
+
+// A linked folder whose target steps back out of another link: `dd` -> `<work>/lshm/..` with
+// `lshm` -> /dev/shm is /dev to the system, though its text reads as the work folder. Each run in
+// a private /dev, as above.
+describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /dev, an output through a link that steps back out of another (needs root and unshare)', () => {
+  const privateDev = spawnSync('unshare', ['--mount', '--propagation', 'private', 'true']).status === 0;
+  const built = fileURLToPath(new URL('../../build/', import.meta.url));
+  let dir: string;
+  let work: string;
+  beforeAll(() => {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-dotdot-dev-')));
+    work = join(dir, 'work');
+    mkdirSync(join(work, 'plain'), { recursive: true });
+    writeFileSync(join(work, 'notes.md'), '# Notes\n\nA line of text.\n');
+    // Never read: the output is refused before any module loads.
+    for (const [input] of EVERY_KIND) if (input !== 'notes.md') writeFileSync(join(work, input), 'not read');
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Every input kind with each target it exports to, each to dd/stdout.
+  const EVERY_KIND = [['memo.docx', 'pdf'], ['memo.docx', 'html'], ['grid.xlsx', 'pdf'], ['rows.csv', 'pdf'], ['deck.pptx', 'pdf'], ['notes.md', 'pdf'], ['page.html', 'pdf'], ['page.html', 'docx']] as const;
+
+  // Each export: its name, the --out given (relative to the work folder) and its exit code.
+  const exportsRun = [
+    ['dd-stdout', 'dd/stdout', 1],
+    ['dd-new', 'dd/new.pdf', 1],
+    ['shm', '/dev/shm/o.pdf', 0],
+    ['lshm', 'lshm/o.pdf', 0],
+    ['plain', 'plain/o.pdf', 0],
+  ] as const;
+  // The writers as the desktop app runs them, built, each to the same targets.
+  const writer = `const built = process.argv[1];
+    const durable = await import(built + 'shell/files/atomicWrite.js');
+    const temps = await import(built + 'ooxml/opc/tempBeside.js');
+    const writers = {
+      write: (t) => durable.atomicWriteFile(t, 'the export'),
+      copy: (t) => durable.atomicCopyFile('/dev/shm/source.bin', t),
+      json: async (t) => durable.writeJsonAtomic(t, { the: 'export' }),
+      temp: async (t) => { const { path, handle } = await temps.createTempBeside(t); await handle.close(); process.stderr.write('made ' + path + '\\n'); await import('node:fs/promises').then((fs) => fs.unlink(path)); },
+    };
+    for (const [name, write] of Object.entries(writers)) {
+      for (const target of ['dd/stdout', 'dd/' + name + '.out', 'lshm/' + name + '.out', 'plain/' + name + '.out']) {
+        try { await write(process.cwd() + '/' + target); process.stderr.write(name + ' ' + target + ': written\\n'); } catch (error) { process.stderr.write(name + ' ' + target + ': ' + error.message + '\\n'); }
+      }
+    }`;
+
+  it.skipIf(!privateDev)('is refused where it lands in /dev, exit 1, /dev/stdout still the link and nothing made in /dev; /dev/shm, the linked /dev/shm and a plain folder are written', () => {
+    const script = [
+      'set -e',
+      'mount -t tmpfs quillary-dev /dev',
+      'for node in "null 1 3" "zero 1 5" "random 1 8" "urandom 1 9"; do set -- $node; mknod -m 666 "/dev/$1" c "$2" "$3"; done',
+      'ln -s /proc/self/fd /dev/fd',
+      'ln -s /proc/self/fd/0 /dev/stdin',
+      'ln -s /proc/self/fd/1 /dev/stdout',
+      'ln -s /proc/self/fd/2 /dev/stderr',
+      'mkdir /dev/shm',
+      'mount -t tmpfs quillary-shm /dev/shm',
+      'ln -s /dev/shm lshm',
+      'ln -s "$PWD/lshm/.." dd',
+      'printf "the export" > /dev/shm/source.bin',
+      'set +e',
+      // Standard output a regular file, as a shell's "> out.file" makes it: /dev/stdout then looks like a file.
+      ...exportsRun.map(([name, out]) => `"$NODE" "$BIN" --headless-export notes.md --to pdf --out "${out.startsWith('/') ? out : `$PWD/${out}`}" </dev/null > ${name}.out 2> ${name}.err; echo "${name} $?" >> exits.txt`),
+      ...EVERY_KIND.map(([input, to]) => `"$NODE" "$BIN" --headless-export ${input} --to ${to} --out "$PWD/dd/stdout" </dev/null >> kinds.out 2>> kinds.err; echo "${input} ${to} $?" >> kinds.txt`),
+      '"$NODE" --input-type=module -e "$WRITER" "$BUILT" > writers.out 2> writers.txt </dev/null',
+      'for out in /dev/shm/o.pdf lshm/o.pdf plain/o.pdf; do head -c 5 "$out"; echo; done > heads.txt',
+      'readlink /dev/stdout /dev/stderr > links.txt',
+      'ls -A /dev > dev.txt',
+      'ls -A /dev/shm > shm.txt',
+    ].join('\n');
+    const run = spawnSync('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script], {
+      cwd: work,
+      encoding: 'utf8',
+      timeout: scaled(240_000),
+      env: { ...process.env, NODE: process.execPath, BIN: bin, WRITER: writer, BUILT: built, QUILLKIT_USER_DATA: join(dir, 'user-data') },
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const read = (name: string) => readFileSync(join(work, name), 'utf8');
+    expect(read('exits.txt')).toBe(exportsRun.map(([name, , code]) => `${name} ${code}\n`).join(''));
+    const shown = (out: string) => (out.startsWith('/') ? out : join(work, out));
+    expect(exportsRun.map(([name, out]) => [name, read(`${name}.out`)])).toEqual(
+      exportsRun.map(([name, out, code]) => [name, code === 0 ? `Exported ${join(work, 'notes.md')} to ${shown(out)}\n` : `Export failed: output is not a regular file: ${shown(out)}\n`]),
+    );
+    expect([read('kinds.txt'), read('kinds.out')]).toEqual([EVERY_KIND.map(([input, to]) => `${input} ${to} 1\n`).join(''), `Export failed: output is not a regular file: ${join(work, 'dd/stdout')}\n`.repeat(EVERY_KIND.length)]);
+    const refused = (target: string) => `cannot write ${join(work, target)}: it lies in a folder of the system (/dev or /proc), where no file is written`;
+    const said = read('writers.txt').split('\n').filter(Boolean);
+    expect(said.filter((line) => !line.startsWith('made '))).toEqual(
+      ['write', 'copy', 'json', 'temp'].flatMap((name) => [
+        `${name} dd/stdout: ${refused('dd/stdout')}`,
+        `${name} dd/${name}.out: ${refused(`dd/${name}.out`)}`,
+        `${name} lshm/${name}.out: written`,
+        `${name} plain/${name}.out: written`,
+      ]),
+    );
+    // The temporary files made were beside the two ordinary targets only.
+    expect(said.filter((line) => line.startsWith('made ')).map((line) => line.replace(/\.[0-9a-f]{12}\.tmp$/, '.<hex>.tmp'))).toEqual([
+      `made ${join(work, 'lshm/.temp.out.<hex>.tmp')}`,
+      `made ${join(work, 'plain/.temp.out.<hex>.tmp')}`,
+    ]);
+    expect(read('heads.txt')).toBe('%PDF-\n%PDF-\n%PDF-\n');
+    expect(read('links.txt')).toBe('/proc/self/fd/1\n/proc/self/fd/2\n');
+    expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
+    expect([readdirSync(join(work, 'plain')).sort(), read('shm.txt')]).toEqual([['copy.out', 'json.out', 'o.pdf', 'write.out'], 'copy.out\njson.out\no.pdf\nsource.bin\nwrite.out\n']);
   });
 });

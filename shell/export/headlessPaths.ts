@@ -6,11 +6,15 @@
 // anything under /proc, also as a step of a link: /dev/stdout over a regular file would look
 // like a file, and the export would replace the system's link with it), and the output
 // does not reach the input (the same path, through a link or a linked folder, or another name
-// of the same file). Imports nothing of the suite but the built-in kinds' data, so the entry can
-// refuse a request that cannot run before it loads the modules or starts the browser.
+// of the same file). Links and linked folders are followed as the system follows them (a `..`
+// in a link's target steps out of the folder the link before it reached), so the folder the
+// output lands in is the one the writers would reach. Imports nothing of the suite but the
+// built-in kinds' data and the temporary-file rules, so the entry can refuse a request that
+// cannot run before it loads the modules or starts the browser.
 
-import { existsSync, lstatSync, readlinkSync, realpathSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { existsSync, lstatSync, readlinkSync, statSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { inSystemFolder, resolvedPath } from '../../ooxml/opc/tempBeside.js';
 import { BUILTIN_KINDS, HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { HeadlessExport } from '../modules/contribution.js';
 import type { HeadlessExportRequest } from '../startup/commandLine.js';
@@ -29,10 +33,27 @@ export interface FileChecks {
   isSpecial?(path: string): boolean;
   /** Every name the path goes by on its way to what it reaches: itself, with its folder's links resolved, and each link's target in turn. */
   namesOf?(path: string): readonly string[];
+  /** Whether the path's folder, as the system reaches it, is /dev itself, a descriptor folder or lies under /proc. */
+  inSystemFolder?(path: string): boolean;
 }
 
 /** Links followed before a path counts as leading nowhere; the system's own limit. */
 const MAX_LINK_STEPS = 40;
+
+/**
+ * Where a link's target leads, read as the system reads it: the folders on its way resolved
+ * where their links go, so a `..` after a linked folder steps out of the folder reached, not
+ * out of the target's text; the last name kept, for the next step to look at.
+ */
+function linkTargetName(folder: string, target: string): string {
+  const text = isAbsolute(target) ? target : `${folder}/${target}`;
+  const cut = text.lastIndexOf('/');
+  if (cut < 0) return resolve(folder, target);
+  const last = text.slice(cut + 1);
+  if (last === '' || last === '.' || last === '..') return resolvedPath(text) ?? resolve(text);
+  const head = resolvedPath(text.slice(0, cut) || '/');
+  return head === null ? resolve(text) : join(head, last);
+}
 
 /**
  * Each step a path takes through links, so that a link into /proc/self/fd, which the system
@@ -43,17 +64,13 @@ function namesOf(path: string): string[] {
   let current = resolve(path);
   for (let step = 0; step <= MAX_LINK_STEPS; step++) {
     names.push(current);
-    let folder: string;
-    try {
-      folder = realpathSync(dirname(current));
-    } catch {
-      return names;
-    }
+    const folder = resolvedPath(dirname(current));
+    if (folder === null) return names;
     const entry = join(folder, basename(current));
     if (entry !== current) names.push(entry);
     try {
       if (!lstatSync(entry).isSymbolicLink()) return names;
-      current = resolve(folder, readlinkSync(entry));
+      current = linkTargetName(folder, readlinkSync(entry));
     } catch {
       return names;
     }
@@ -72,15 +89,10 @@ export function isSystemEntry(name: string): boolean {
 }
 
 function realPathOf(path: string): string | null {
-  try {
-    return realpathSync(path);
-  } catch {
-    try {
-      return join(realpathSync(dirname(path)), basename(path));
-    } catch {
-      return null;
-    }
-  }
+  const real = resolvedPath(path);
+  if (real !== null) return real;
+  const folder = resolvedPath(dirname(path));
+  return folder === null ? null : join(folder, basename(path));
 }
 
 export const realFs: FileChecks = {
@@ -102,6 +114,7 @@ export const realFs: FileChecks = {
   },
   realPath: realPathOf,
   namesOf,
+  inSystemFolder: (path) => inSystemFolder(path),
   isSpecial: (path) => {
     try {
       const st = statSync(path);
@@ -177,7 +190,7 @@ export function validateHeadlessPaths<K extends ExportingKind>(request: Headless
   const folder = dirname(outPath);
   if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
   // Before the kind: a descriptor whose stream is a regular file looks like a file.
-  if (fs.namesOf?.(outPath).some(isSystemEntry)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
+  if (fs.namesOf?.(outPath).some(isSystemEntry) || fs.inSystemFolder?.(outPath)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   if (fs.isSpecial?.(outPath)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   // Exporting over the input would destroy the only copy of the document, also through a link.
   if (reachesInput(input, outPath, fs)) return { ok: false, code: 1, message: `output path is the input file: ${input}` };

@@ -10,8 +10,9 @@ import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
 import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { runHeadlessExportEntry } from './headlessExport.js';
-import { atomicWriteFile, nodeAtomicIo, type AtomicWriteIo } from '../files/atomicWrite.js';
+import { atomicCopyFile, atomicWriteFile, nodeAtomicIo, nodeAtomicIoWith, type AtomicWriteIo } from '../files/atomicWrite.js';
 import { createLandingGate, type LandingGate } from '../files/landingGate.js';
+import { createWriterTemps, WriterTempsClosedError, type WriterTemps } from '../files/writerTemps.js';
 import { createHeadlessInterruption, installInterruptOnSignals, type HeadlessInterruption } from './interruption.js';
 import { scaled } from '../../test/timeScale.js';
 
@@ -67,7 +68,8 @@ interface Ended {
 
 function entryRig(json: boolean, landings: LandingGate = createLandingGate()): Ended & { interruption: HeadlessInterruption } {
   const ended: Ended = { lines: [], exit: vi.fn<(code: number) => void>(), atExit: [] };
-  const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings });
+  // A register of its own: the process's stays open for the other tests' writers.
+  const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings, temps: createWriterTemps() });
   return { ...ended, interruption };
 }
 
@@ -246,6 +248,124 @@ describe('an export interrupted over an existing file, writing through the atomi
     expect(readFileSync(out(), 'utf8')).toBe(NEW);
     writer.letGo();
     await writer.written();
+  });
+});
+
+// The run's temporary files, through the writers as the process has them (its register of
+// temporary files, its landing gate): whatever the moment of the signal, none outlives the run.
+describe('the temporary files of an interrupted export', () => {
+  /** The rig and a writer through one register and gate, its fill held until the test lets it go. */
+  function heldFill(write: 'write' | 'copy' = 'write') {
+    const gate = createLandingGate();
+    const temps = createWriterTemps();
+    const ended: Ended = { lines: [], exit: vi.fn<(code: number) => void>(), atExit: [] };
+    const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json: false }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit, landings: gate, temps });
+    const base = nodeAtomicIoWith(temps);
+    let reached!: () => void;
+    let letGo!: () => void;
+    const filling = new Promise<void>((done) => (reached = done));
+    const go = new Promise<void>((done) => (letGo = done));
+    // What lay beside the output each time a filled temporary file was flushed.
+    const atFlush: string[][] = [];
+    const io: AtomicWriteIo = {
+      ...base,
+      gate,
+      writeFile: async (file, data) => (reached(), await go, base.writeFile(file, data)),
+      copyFile: async (source, file) => (reached(), await go, base.copyFile(source, file)),
+      openForSync: (file) => (atFlush.push(readdirSync(join(dir, 'out')).sort()), base.openForSync(file)),
+    };
+    writeFileSync(join(dir, 'source.pdf'), '%PDF-1.7 new and whole');
+    let written: Promise<void> = Promise.resolve();
+    const run: HeadlessExporter = (_input, outPath) =>
+      (written = write === 'write' ? atomicWriteFile(outPath, '%PDF-1.7 new and whole', io) : atomicCopyFile(join(dir, 'source.pdf'), outPath, io));
+    // The process ends at its first exit: what lies beside the output then is what the run leaves.
+    let leftAtExit: string[] | null = null;
+    ended.exit.mockImplementation(() => {
+      for (const step of ended.atExit) step();
+      leftAtExit ??= readdirSync(join(dir, 'out')).sort();
+    });
+    return { ...ended, interruption, temps, io, run, filling, letGo, atFlush, written: () => written, leftAtExit: () => leftAtExit };
+  }
+  /** Turns of the event loop, for a run that should not end while a writer is held. */
+  const turns = async (count: number) => {
+    for (let turn = 0; turn < count; turn++) await new Promise((done) => setImmediate(done));
+  };
+
+  it.each([
+    ['write', 'one signal', 1],
+    ['copy', 'one signal', 1],
+    ['write', 'a second signal at once', 2],
+  ] as const)('the %s filling its temporary file at %s: the run ends without waiting for it, leaves nothing beside the output, and the writer never makes the file again', async (write, _signals, signals) => {
+    writeFileSync(out(), 'old export');
+    const rig = heldFill(write);
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(rig.run), write: async (text) => void rig.lines.push(text), exit: rig.exit, interruption: rig.interruption });
+    await rig.filling;
+    expect(rig.temps.held()).toHaveLength(1);
+    rig.interruption.interrupt('SIGINT');
+    if (signals === 2) rig.interruption.endNow('SIGINT');
+    else await entry;
+    expect({ exits: rig.exit.mock.calls, left: rig.leftAtExit(), old: readFileSync(out(), 'utf8') }).toEqual({ exits: [[3]], left: ['grid.pdf'], old: 'old export' });
+    // The writer, held up for good or cut off in truth, is let go here: its fill finds its file gone and fails.
+    rig.letGo();
+    await expect(rig.written()).rejects.toMatchObject({ code: 'ENOENT' });
+    expect([rig.atFlush, readdirSync(join(dir, 'out')), readFileSync(out(), 'utf8')]).toEqual([[], ['grid.pdf'], 'old export']);
+  });
+
+  it('a temporary file being made as the signal comes is waited for, then removed before the run exits', async () => {
+    const temps = createWriterTemps();
+    const atExit: (() => void)[] = [];
+    const exit = vi.fn<(code: number) => void>();
+    const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json: false }, { atExit: (step) => atExit.push(step), exit, landings: createLandingGate(), temps });
+    let made!: () => void;
+    const making = new Promise<void>((done) => (made = done));
+    let started!: () => void;
+    const begun = new Promise<void>((done) => (started = done));
+    const io: AtomicWriteIo = { ...nodeAtomicIoWith(temps), createTemp: (target) => temps.make(target, async () => (started(), await making, nodeAtomicIo.createTemp(target))) };
+    const run: HeadlessExporter = (_input, outPath) => atomicWriteFile(outPath, 'new', io);
+    let left: string[] | null = null;
+    exit.mockImplementation(() => {
+      for (const step of atExit) step();
+      left ??= readdirSync(join(dir, 'out'));
+    });
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(run), write: async () => {}, exit, interruption });
+    await begun;
+    interruption.interrupt('SIGINT');
+    await turns(20);
+    expect(exit).not.toHaveBeenCalled();
+    made();
+    await entry;
+    expect([exit.mock.calls, left]).toEqual([[[3]], []]);
+  });
+
+  it('a write begun after the signal is refused before it makes a temporary file', async () => {
+    writeFileSync(out(), 'old export');
+    const temps = createWriterTemps();
+    const interruption = createHeadlessInterruption({ input: join(dir, 'grid.csv'), outPath: out(), json: false }, { atExit: () => {}, landings: createLandingGate(), temps });
+    interruption.interrupt('SIGINT');
+    const made: string[] = [];
+    const io: AtomicWriteIo = { ...nodeAtomicIoWith(temps), createTemp: (target) => temps.make(target, async () => (made.push(target), nodeAtomicIo.createTemp(target))) };
+    await expect(atomicWriteFile(out(), 'late', io)).rejects.toThrow(new WriterTempsClosedError(out()));
+    expect([made, readdirSync(join(dir, 'out')), readFileSync(out(), 'utf8')]).toEqual([[], ['grid.pdf'], 'old export']);
+  });
+});
+
+/** The register's own promise: closed, it waits for each temporary file made or being made. */
+describe('the register of the writers\' temporary files', () => {
+  it('resolves its close once the file being made is made, holds what is made until it is released or removed, and makes nothing once closed', async () => {
+    const temps: WriterTemps = createWriterTemps();
+    let finish!: (path: string) => void;
+    const making = temps.make('/x/a.pdf', () => new Promise<string>((done) => (finish = done)));
+    await temps.make('/x/b.pdf', async () => '/x/.b.pdf.000000000000.tmp');
+    let closed = false;
+    const closing = temps.close().then(() => void (closed = true));
+    await new Promise((done) => setImmediate(done));
+    expect(closed).toBe(false);
+    finish('/x/.a.pdf.000000000000.tmp');
+    await making;
+    await closing;
+    temps.release('/x/.b.pdf.000000000000.tmp');
+    expect(temps.held()).toEqual(['/x/.a.pdf.000000000000.tmp']);
+    await expect(temps.make('/x/c.pdf', async () => 'never')).rejects.toThrow(new WriterTempsClosedError('/x/c.pdf'));
   });
 });
 

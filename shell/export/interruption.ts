@@ -7,7 +7,9 @@
 // rather than removed. What lay at the path and beside it when the process started is noted
 // first, so only what this run wrote is removed (a write's temporary file cut short, or a
 // file written in place by a writer outside the gate); an earlier file that the run never
-// reached stays. A second signal ends the run at once, except during an in-place write of the
+// reached stays. The writers' temporary files are noted as they are made: from the first
+// signal none is made, the run waits for those being made, and it removes each one still there
+// as it decides and again as the process exits, whether the output landed or not. A second signal ends the run at once, except during an in-place write of the
 // output (where a rename was refused), which holds a partial file until it ends: the run
 // waits for it, and a third signal ends it saying the output is incomplete. It must never
 // remove anything the run did not write, nor a whole output it did, nor report a partial
@@ -17,6 +19,7 @@ import { readdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from '../files/landingGate.js';
+import { PROCESS_WRITER_TEMPS, type WriterTemps } from '../files/writerTemps.js';
 import type { HeadlessExportRequest } from '../startup/commandLine.js';
 import { realFs, type FileChecks } from './headlessPaths.js';
 import { formatHeadlessEnvelope, HEADLESS_EXIT, headlessExitCode, type HeadlessExportOutcome } from './resultLine.js';
@@ -52,6 +55,8 @@ export interface InterruptionOptions {
   atExit?: (step: () => void) => void;
   /** The gate the exporters' outputs land through; the process's own by default. */
   landings?: LandingGate;
+  /** The register of the writers' temporary files; the process's own by default. */
+  temps?: WriterTemps;
 }
 
 function namesIn(folder: string): string[] {
@@ -66,6 +71,7 @@ function namesIn(folder: string): string[] {
 export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 'input' | 'outPath' | 'json'>, options: InterruptionOptions = {}): HeadlessInterruption {
   const fs = options.fs ?? realFs;
   const landings = options.landings ?? PROCESS_LANDINGS;
+  const temps = options.temps ?? PROCESS_WRITER_TEMPS;
   const outPath = resolve(request.outPath);
   const folder = dirname(outPath);
   const stampBefore = fs.stamp?.(outPath) ?? null;
@@ -91,7 +97,10 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     return now !== null && now !== stampBefore;
   };
   const removeNewTemps = (): void => {
-    // A temporary file removed before its rename fails that rename; one renamed first is gone already.
+    // The writers' own, wherever they lie (none once they have all ended), then any left beside
+    // the output by a writer outside the register. A temporary file removed before its rename
+    // fails that rename; one renamed first is gone already.
+    temps.removeHeld();
     for (const name of namesIn(folder)) if (isTempNameBeside(outPath, name) && !tempsBefore.has(name)) gone(join(folder, name));
   };
   // Landed through the gate, or renamed by a step still under way (a second signal does not wait
@@ -106,7 +115,10 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     if (!outputIsWhole() && !outputIncomplete() && outputChanged()) gone(outPath);
   };
   // Armed now, so that the exit steps armed before the process ends (the output survival's) can keep behind it.
+  // Once interrupted, no temporary file of the run outlives it, whether or not its output landed.
   (options.atExit ?? ((step) => void process.once('exit', step)))(() => {
+    if (interrupted === null) return;
+    removeNewTemps();
     if (removalArmed) removeWhatTheRunWrote();
   });
   /** What an interrupted run reports: its output if that landed whole, else the interruption, with what it wrote removed. */
@@ -125,8 +137,9 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     if (interrupted) return;
     interruptedBy = name;
     interrupted = { ok: false, code: HEADLESS_EXIT.conversionFailure, message: `interrupted by ${name} before the export finished; nothing was written to ${outPath}` };
-    // No output lands from now on; the one under way ends before the run decides.
+    // No output lands and no temporary file is made from now on; the steps under way end before the run decides.
     void landings.shut();
+    void temps.close();
     controller.abort(name);
   };
 
@@ -137,6 +150,8 @@ export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 
     async ending(outcome) {
       if (outcome !== interrupted) return (printed = outcome);
       await landings.shut();
+      // A temporary file being made as the signal came is there before the run removes what it wrote.
+      await temps.close();
       // A second signal may have ended the run meanwhile, with its own line.
       return (printed ??= settle());
     },

@@ -4,6 +4,8 @@
 // output that is not the input is replaced by the new file, the file it pointed at unchanged;
 // an export over an existing file signalled as its temporary file or its output appears ends
 // with the old bytes and exit 3 or the whole new file, exit 0 and "Exported", never neither,
+// and nothing of the run stays beside it (run after run, also with the run stopped as its
+// temporary file appears and signalled while stopped),
 // and killed outright it leaves the old file or the whole new one; and a terminal closed as
 // "Exported" shows, or a few milliseconds later as the process exits, ends the run with exit 0.
 
@@ -125,8 +127,22 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('exports over fil
 
   const OLD = '%PDF-1.4 an earlier export, kept by the user';
 
-  /** Starts an export in its own process group over an earlier file at its output, and sends `signal` the moment a name `at` accepts shows beside it. */
-  async function signalledOverOldFile(name: string, signal: NodeJS.Signals, at: (seen: string, out: string) => boolean) {
+  /** Whether a process is stopped, as the system shows it. */
+  const isStopped = (pid: number): boolean => {
+    try {
+      return /^\d+ \(.*\) [Tt] /.test(readFileSync(`/proc/${pid}/stat`, 'latin1'));
+    } catch {
+      return false;
+    }
+  };
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+
+  /**
+   * Starts an export in its own process group over an earlier file at its output, and sends
+   * `signal` the moment a name `at` accepts shows beside it; when `held`, the run is stopped
+   * first, signalled while stopped, and let go on.
+   */
+  async function signalledOverOldFile(name: string, signal: NodeJS.Signals, at: (seen: string, out: string) => boolean, held = false) {
     const { folder, input } = caseFolder(name);
     const out = join(folder, 'result.pdf');
     writeFileSync(out, OLD);
@@ -135,7 +151,15 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('exports over fil
     const watcher = watch(folder, (_event, seen) => {
       if (fired || child?.pid === undefined || typeof seen !== 'string' || !at(seen, out)) return;
       fired = true;
-      process.kill(signal === 'SIGKILL' ? -child.pid : child.pid, signal);
+      if (!held) {
+        process.kill(signal === 'SIGKILL' ? -child.pid : child.pid, signal);
+        return;
+      }
+      process.kill(child.pid, 'SIGSTOP');
+      // Until the system shows it stopped: the signal then finds the run where the name appeared, or a little after.
+      for (let waited = 0; !isStopped(child.pid) && waited < scaled(10_000); waited++) Atomics.wait(pause, 0, 0, 1);
+      process.kill(child.pid, signal);
+      process.kill(child.pid, 'SIGCONT');
     });
     try {
       child = spawn(process.execPath, [BIN, '--headless-export', input, '--to', 'pdf', '--out', out], { cwd: folder, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: runEnv(folder) });
@@ -157,24 +181,36 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('exports over fil
   const temporaryFile = (seen: string, out: string) => isTempNameBeside(out, seen);
   const output = (seen: string, out: string) => seen === basename(out);
 
+  /** How a signalled run ended: the old bytes with exit 3 and its line, the whole new file with exit 0 and "Exported", or neither; and what of it lies beside the output. */
+  const endOf = (run: Awaited<ReturnType<typeof signalledOverOldFile>>, signal: NodeJS.Signals) => {
+    const beside = readdirSync(run.folder).filter((seen) => seen.includes('result.pdf'));
+    if (!run.fired) return { end: `never signalled: ${run.said}`, beside };
+    const interrupted = `Export failed: interrupted by ${signal} before the export finished; nothing was written to ${run.out}`;
+    if (run.code === 3 && run.lines.join('\n') === interrupted && readFileSync(run.out, 'latin1') === OLD) return { end: 'the old bytes', beside };
+    if (run.code === 0 && run.lines.join('\n') === `Exported ${run.input} to ${run.out}` && isWholePdf(run.out)) return { end: 'the whole new file', beside };
+    return { end: `neither: exit ${run.code}, ${run.said}`, beside };
+  };
+  const KEPT_OR_WHOLE = ['the old bytes', 'the whole new file'];
+
   it.each([
-    ['SIGINT', 'its temporary file', temporaryFile],
     ['SIGINT', 'its output', output],
     ['SIGHUP', 'its output', output],
   ] as const)('%s the moment %s appears over an earlier file: the old bytes with exit 3, or the whole new file with exit 0 and "Exported"', async (signal, _moment, at) => {
-    const run = await signalledOverOldFile('notes.md', signal, at);
-    expect(run.fired, run.said).toBe(true);
-    const kept = readFileSync(run.out, 'latin1') === OLD;
-    if (run.code === 3) {
-      expect(run.lines).toEqual([`Export failed: interrupted by ${signal} before the export finished; nothing was written to ${run.out}`]);
-      expect(kept, 'the old bytes').toBe(true);
-    } else {
-      expect({ code: run.code, lines: run.lines }, run.said).toEqual({ code: 0, lines: [`Exported ${run.input} to ${run.out}`] });
-      expect(isWholePdf(run.out), 'the whole new file').toBe(true);
-    }
+    const { end, beside } = endOf(await signalledOverOldFile('notes.md', signal, at), signal);
+    expect(KEPT_OR_WHOLE, end).toContain(end);
     // Nothing of the run beside it.
-    expect(readdirSync(run.folder).filter((seen) => seen.includes('result.pdf'))).toEqual(['result.pdf']);
+    expect(beside).toEqual(['result.pdf']);
   });
+
+  // The signal lands at a different step each time, the more so under load: every run counts.
+  it.each([
+    ['as it comes', false],
+    ['with the run stopped as the file appears, signalled while stopped and let go on', true],
+  ] as const)('SIGINT the moment its temporary file appears over an earlier file, 20 runs in a row, %s: each the old bytes or the whole new file, and nothing of the run beside it', async (_how, held) => {
+    const ends: { end: string; beside: string[] }[] = [];
+    for (let run = 0; run < 20; run++) ends.push(endOf(await signalledOverOldFile('notes.md', 'SIGINT', temporaryFile, held), 'SIGINT'));
+    expect(ends.filter(({ end, beside }) => !KEPT_OR_WHOLE.includes(end) || beside.join() !== 'result.pdf')).toEqual([]);
+  }, scaled(20 * 120_000));
 
   it('killed outright the moment its temporary file appears: the old file or the whole new one', async () => {
     const run = await signalledOverOldFile('notes.md', 'SIGKILL', temporaryFile);

@@ -12,15 +12,19 @@
 // account put where the rename was refused is never written through.
 // No writer works in the system's folders: a target whose folder is /dev itself (not its
 // sub-folders such as /dev/shm), a descriptor folder or anything under /proc is refused before
-// a temporary file is made there, so /dev/stdout, a link, is never replaced by a file.
+// a temporary file is made there, so /dev/stdout, a link, is never replaced by a file. The
+// folder is the one the system reaches, links followed as it follows them (a `..` after a
+// linked folder steps out of the folder reached), asked before the temporary file and again
+// before the rename.
 // Every step that replaces a target passes the landing gate (`landingGate.ts`), which a run
 // cut short by a signal shuts.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { keepTargetMode as copyTargetMode, inSystemFolder as inSystemFolderOf, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+import { keepTargetMode as copyTargetMode, folderAsWritten, inSystemFolder as inSystemFolderOf, reserveTempBeside, resolvedPath, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
+import { PROCESS_WRITER_TEMPS, type WriterTemps } from './writerTemps.js';
 
 type FileHandle = fsp.FileHandle;
 
@@ -62,7 +66,9 @@ interface SyncableFile {
  * flush. The default is Node's file system with real timers.
  */
 export interface AtomicWriteIo {
+  /** Fills a temporary file that `createTemp` made. */
   writeFile(file: string, data: string | Uint8Array): Promise<void>;
+  /** Copies the source into a temporary file that `createTemp` made. */
   copyFile(source: string, target: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(file: string): Promise<void>;
@@ -74,7 +80,7 @@ export interface AtomicWriteIo {
   copyMode(from: string, to: string): Promise<void>;
   /** What lies at the path, a link followed. */
   kindOf(file: string): Promise<TargetKind>;
-  /** The target's folder with every link resolved, or null when it does not resolve; the folder as named when absent. */
+  /** The target's folder with every link resolved as the system resolves it, or null when it does not resolve. */
   realFolderOf?(file: string): string | null;
   /** Writes the target where it lies: only a regular file (or a new one), never through a link. */
   writeInPlace(target: string, data: string | Uint8Array): Promise<void>;
@@ -197,17 +203,37 @@ async function writeInPlace(target: string, data: string | Uint8Array): Promise<
   await finishInPlace(await openInPlace(target), (handle) => handle.writeFile(data));
 }
 
+async function copyChunks(from: FileHandle, to: FileHandle): Promise<void> {
+  const chunk = Buffer.alloc(COPY_CHUNK);
+  for (;;) {
+    const { bytesRead } = await from.read(chunk, 0, chunk.length, null);
+    if (bytesRead === 0) return;
+    await to.write(chunk, 0, bytesRead);
+  }
+}
+
 async function copyInPlace(source: string, target: string): Promise<void> {
   const from = await fsp.open(source, 'r');
   try {
-    await finishInPlace(await openInPlace(target), async (to) => {
-      const chunk = Buffer.alloc(COPY_CHUNK);
-      for (;;) {
-        const { bytesRead } = await from.read(chunk, 0, chunk.length, null);
-        if (bytesRead === 0) return;
-        await to.write(chunk, 0, bytesRead);
-      }
-    });
+    await finishInPlace(await openInPlace(target), (to) => copyChunks(from, to));
+  } finally {
+    await from.close();
+  }
+}
+
+// A temporary file is filled where it was made, never made again: one removed meanwhile (a run
+// ending on a signal) stays removed, and the fill fails instead of leaving a file beside the target.
+const FILL_EXISTING = 'r+';
+
+async function copyIntoTemp(source: string, temp: string): Promise<void> {
+  const from = await fsp.open(source, 'r');
+  try {
+    const to = await fsp.open(temp, FILL_EXISTING);
+    try {
+      await copyChunks(from, to);
+    } finally {
+      await to.close();
+    }
   } finally {
     await from.close();
   }
@@ -243,12 +269,23 @@ function writeInPlaceSync(target: string, text: string): void {
   }
 }
 
-export const nodeAtomicIo: AtomicWriteIo = {
-  writeFile: (file, data) => fsp.writeFile(file, data),
-  copyFile: (source, target) => fsp.copyFile(source, target),
-  rename: (from, to) => fsp.rename(from, to),
-  unlink: (file) => fsp.unlink(file),
-  createTemp: (target) => reserveTempBeside(target),
+/** Node's file system, its temporary files noted in `temps` from their making until they are renamed or removed. */
+export function nodeAtomicIoWith(temps: WriterTemps): AtomicWriteIo {
+  return {
+    ...nodeFileSystem,
+    rename: async (from, to) => {
+      await fsp.rename(from, to);
+      temps.release(from);
+    },
+    unlink: (file) => fsp.unlink(file).finally(() => temps.release(file)),
+    createTemp: (target) => temps.make(target, () => reserveTempBeside(target)),
+  };
+}
+
+const nodeFileSystem: Omit<AtomicWriteIo, 'rename' | 'unlink' | 'createTemp'> = {
+  // The temporary file exists, empty, from `createTemp`.
+  writeFile: (file, data) => fsp.writeFile(file, data, { flag: FILL_EXISTING }),
+  copyFile: copyIntoTemp,
   openForSync: (file) => fsp.open(file, 'r+'),
   copyMode: (from, to) => copyTargetMode(from, to),
   kindOf: async (file) => {
@@ -258,13 +295,8 @@ export const nodeAtomicIo: AtomicWriteIo = {
       return 'none';
     }
   },
-  realFolderOf: (file) => {
-    try {
-      return fs.realpathSync(path.dirname(path.resolve(file)));
-    } catch {
-      return null;
-    }
-  },
+  // As the system resolves it: a `..` after a link, in the name or in a link's target, is taken where the link leads.
+  realFolderOf: (file) => resolvedPath(folderAsWritten(file)),
   writeInPlace,
   copyInPlace,
   // Looked up at call time so that faked timers in tests take effect.
@@ -289,6 +321,8 @@ export const nodeAtomicIo: AtomicWriteIo = {
   // Blocks the calling thread without spinning; only small JSON records wait here.
   sleepSync: (ms) => { Atomics.wait(SLEEP_CELL, 0, 0, ms); },
 };
+
+export const nodeAtomicIo: AtomicWriteIo = nodeAtomicIoWith(PROCESS_WRITER_TEMPS);
 
 /** The system error name of an error ("EBUSY" and so on), or "" when it has none. */
 export function errorCode(error: unknown): string {
