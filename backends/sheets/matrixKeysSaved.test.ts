@@ -57,6 +57,8 @@ const SHEETS: Readonly<Record<string, ReadonlyArray<readonly [string, Spec]>>> =
     ['H1', { f: 'SUMPRODUCT(VLOOKUP(A1:A3,B1:B3,1,FALSE))' }], ['H2', { f: 'SUMPRODUCT(_xlfn.XMATCH(A1:A3,B1:B3))' }], ['I1', { f: 'VLOOKUP(A1:A3,B1:B3,1,FALSE)', array: 'I1:I3' }],
     ['A10', 2], ['B10', 1], ['C10', 3], ['A11', 3], ['B11', 2], ['C11', 1], ['H3', { f: 'SUMPRODUCT(HLOOKUP(A10:C10,A11:C11,1,FALSE))' }],
     ['H4', { f: 'SUMPRODUCT(MATCH(keys,B1:B3,0))' }], ['H5', { f: 'MATCH(one,B1:B3,0)' }],
+    // D1:D3 1, 2, 3 sorted for LOOKUP, and what XLOOKUP returns.
+    ['D1', 1], ['D2', 2], ['D3', 3], ['H6', { f: 'SUMPRODUCT(LOOKUP(A1:A3,D1:D3))' }], ['H7', { f: 'SUMPRODUCT(_xlfn.XLOOKUP(A1:A3,B1:B3,D1:D3))' }],
   ],
   // A1 a lookup whose answer the batch empties, B1 7, A2 8; the searches for "" over it, and one over B1 alone.
   Calc: [
@@ -134,6 +136,7 @@ const SIGNS: readonly Expected[] = [['S', 'F5', 11, '11'], ['S', 'F6', 11, '11']
 const KEYS: readonly Expected[] = [
   ['K', 'E1', 'named', '2'], ['K', 'E2', 'named', '3'], ['K', 'E3', 'named', '1'], ['K', 'F1', 'named', '6'], ['K', 'F2', 'named', '6'], ['K', 'G1', 'named', '6'], ['K', 'F3', 2, '2'], ['K', 'F5', 'named', '6'],
   ['K', 'H1', 'named', '6'], ['K', 'H2', 'named', ''], ['K', 'H3', 'named', '6'], ['K', 'H4', 'named', '6'], ['K', 'H5', 2, '2'], ['K', 'I1', 'named', '2'], ['K', 'I2', 'named', '1'], ['K', 'I3', 'named', '3'],
+  ['K', 'H6', 'named', '6'], ['K', 'H7', 'named', ''],
 ];
 const EMPTY_KEYS: readonly Expected[] = [
   ['Calc', 'A21', 'named', '1'], ['Calc', 'A22', 'named', '1'], ['Calc', 'A23', 'named', ''], ['Calc', 'A24', 'named', '7'], ['Calc', 'A25', 'named', '8'], ['Calc', 'A26', '#N/A', 'e:#N/A'], ['Calc', 'A27', 'named', '1'],
@@ -248,7 +251,7 @@ describe.each(RUNS.map(([label, , down], i) => [label, i, down] as const))('form
     expect(outcomes[i]!.savedXml.get('S')).toContain(`<f>SUMPRODUCT(--${2 + down}:${2 + down})</f>`);
   });
 
-  it('a MATCH, XMATCH, VLOOKUP or HLOOKUP keyed on an area is named not computed, with or without a stored value; one keyed on a value is computed', () => checked(outcomes[i]!, KEYS, down));
+  it('a MATCH, XMATCH, XLOOKUP, LOOKUP, VLOOKUP or HLOOKUP keyed on an area is named not computed, with or without a stored value; one keyed on a value is computed', () => checked(outcomes[i]!, KEYS, down));
 
   it('a search for "" over a lookup answering an empty cell is named not computed; one over a number cell is computed', () => {
     checked(outcomes[i]!, EMPTY_KEYS, down);

@@ -270,7 +270,7 @@ export function testsOverArray(formula: string): boolean {
 }
 
 /** Lookups the engine answers #N/A when their key is an area or an array, where a spreadsheet searches each of its values. */
-const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH', 'XMATCH', 'VLOOKUP', 'HLOOKUP']);
+const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP']);
 const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
 
 /**
