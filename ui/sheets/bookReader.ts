@@ -381,14 +381,13 @@ export class BookReader {
   private async holeInFileArray(file: OpenedWorkbook, sheetId: string, areas: readonly CellArea[], cells: ReadonlyMap<string, BookCell>): Promise<boolean> {
     if (!hasHole(areas, cells)) return false;
     const arrays = await fileArraysOf((channel, ...args) => this.channels.invoke(channel, ...args), file)(sheetId).catch(() => null);
-    return (arrays ?? []).some((array) =>
-      areas.some((area) => {
-        for (let row = Math.max(area.startRow, array.startRow); row <= Math.min(area.endRow, array.endRow); row++) {
-          for (let column = Math.max(area.startColumn, array.startColumn); column <= Math.min(area.endColumn, array.endColumn); column++) if (!cells.has(spot(row, column))) return true;
-        }
-        return false;
+    const overlaps = (arrays ?? []).flatMap((array) =>
+      areas.flatMap((area) => {
+        const overlap = { startRow: Math.max(area.startRow, array.startRow), endRow: Math.min(area.endRow, array.endRow), startColumn: Math.max(area.startColumn, array.startColumn), endColumn: Math.min(area.endColumn, array.endColumn) };
+        return overlap.startRow <= overlap.endRow && overlap.startColumn <= overlap.endColumn ? [overlap] : [];
       }),
     );
+    return hasHole(overlaps, cells);
   }
 
   /** The sheet's used range as the book leaves it: the file's, moved by the steps, with the pending cells that hold something; null when empty. */

@@ -612,8 +612,7 @@ export class SheetsStandInPage {
       }
       // The session holds the copy's workbook, which only a save writes to the file (or, for a
       // new workbook never saved, to the path its first save asks for).
-      const marks = file as { restoredFromRecovery?: unknown; unsavedNew?: unknown };
-      this.restoredSession = this.restoreChosen && (marks.restoredFromRecovery === true || marks.unsavedNew === true) ? file.sessionId : null;
+      this.restoredSession = this.restoreChosen && (file.restoredFromRecovery === true || file.unsavedNew === true) ? file.sessionId : null;
       this.show(file);
     } catch (error) {
       this.setStatus(`The workbook could not be opened: ${messageOf(error)}`);

@@ -104,6 +104,10 @@ export interface OpenedWorkbook {
   styles: CellStyle[];
   visuals?: Visual[];
   date1904?: boolean;
+  /** Opened from its recovery copy, which only a save writes to the file. */
+  restoredFromRecovery?: boolean;
+  /** A new workbook not yet saved to a file of its own. */
+  unsavedNew?: boolean;
 }
 
 export interface CellRecord {

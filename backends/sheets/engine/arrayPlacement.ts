@@ -13,7 +13,7 @@
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { fillSource, resultShape, type Shape } from './arrayShape.js';
-import { functionName, guardedMatrices, readCall, tokenize, type Token } from './formulaScan.js';
+import { functionName, guardedMatrices, isPlainArea, readCall, tokenize, type Token } from './formulaScan.js';
 
 /** What a cell of an array's range outside its result holds in the model: the value of the result's element it repeats, or #N/A. */
 const PAST_FORMULA = '=NA()';
@@ -87,9 +87,6 @@ function callAt(tokens: readonly Token[], at: number): Call | null {
   return { start: at, args, end: call.end };
 }
 
-/** A plain reference (an area, perhaps of another sheet) as an argument: no call, operator or constant in it. */
-const plainReference = (text: string): boolean => /^\s*(?:'(?:[^']|'')+'!|[\p{L}\p{N}_.]+!)?\$?[A-Za-z]{1,3}\$?\d+(?::\$?[A-Za-z]{1,3}\$?\d+)?\s*$/u.test(text);
-
 /**
  * XLOOKUP returning a row of several columns (or a column of several rows) of the found
  * entry, which the engine answers as #VALUE! in an array, written as the index of that row
@@ -102,7 +99,7 @@ function indexedLookup(call: Call): string | null {
   const [key, lookIn, giving, notFound, mode, search] = call.args.map((a) => a.trim());
   if (call.args.length < 3 || call.args.length > 6 || !key || !lookIn || !giving) return null;
   if ((mode !== undefined && mode !== '' && mode !== '0') || (search !== undefined && search !== '' && search !== '1')) return null;
-  if (!plainReference(lookIn) || !plainReference(giving)) return null;
+  if (!isPlainArea(lookIn) || !isPlainArea(giving)) return null;
   const keyShape = resultShape(key);
   const lookShape = resultShape(lookIn);
   const givingShape = resultShape(giving);

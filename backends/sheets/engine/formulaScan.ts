@@ -585,8 +585,9 @@ export function coercedSigns(formula: string): string {
 /** The matrix functions that refuse an area holding an empty cell, where the engine reads it as 0. */
 const MATRIX_CALL = /(?:^|[^\p{L}\p{N}_.])(?:MINVERSE|MDETERM)\s*\(/iu;
 
-/** A plain area as an argument: a cell or an area of cells, perhaps of another sheet; no whole column or row, which is never square. */
+/** A plain area as an argument: a cell or an area of cells, perhaps of another sheet; no call, operator, constant, whole column or row in it. */
 const PLAIN_AREA = /^\s*(?:'(?:[^']|'')+'!|[\p{L}\p{N}_.]+!)?\$?[A-Za-z]{1,3}\$?\d+(?::\$?[A-Za-z]{1,3}\$?\d+)?\s*$/u;
+export const isPlainArea = (text: string): boolean => PLAIN_AREA.test(text);
 /** A defined name standing alone as an argument (the engine takes only names of references). */
 const NAME_ALONE = /^\s*[\p{L}_\\][\p{L}\p{N}_.]*\s*$/u;
 
