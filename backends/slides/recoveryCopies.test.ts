@@ -118,6 +118,7 @@ async function openAnswering(userData: string, path: string, answers: readonly n
   return { ...run, result };
 }
 
+type AnsweringRun = Awaited<ReturnType<typeof openAnswering>>;
 const RESTORE = 0;
 const DISCARD = 1;
 
@@ -151,11 +152,11 @@ describe('the next open after two runs left copies of one deck', () => {
   });
 
   it.each([
-    ["Don't Save", async (run: Awaited<ReturnType<typeof openAnswering>>) => {
-      run.host.answerDialog('message', { response: 1 });
+    ["Don't Save", async (run: AnsweringRun) => {
+      run.host.answerDialog('message', { response: 1 }); // the close box's "Don't Save"
       expect(await requestSlidesClose(run.state, run.page, null)).toBe(true);
     }, []],
-    ['a discarding close', async (run: Awaited<ReturnType<typeof openAnswering>>) => discardSlidesRecovery(run.state, run.page), []],
+    ['a discarding close', async (run: AnsweringRun) => discardSlidesRecovery(run.state, run.page), []],
     ['a kill', async () => {}, ['', '-2']],
   ] as const)('both copies taken, then %s: both end together, or both stay for the next open', async (_label, end, left) => {
     const { userData, path, stem } = await twoRunsLeftCopies();
