@@ -1,5 +1,5 @@
 // Opening presentations: the checks before a file is read (legacy binary and encrypted
-// files are refused with a warning, a newer autosave copy is offered), reading and parsing,
+// files are refused with a warning, every newer autosave copy is offered), reading and parsing,
 // adopting the deck's fonts, storing the session for the page, and the answer every open
 // gives the page. A page that opens a file another page shows joins that page's session.
 // A path a page names is opened only when the page was given it: queued for it, its own
@@ -42,17 +42,18 @@ const mtimeOf = (path: string): number | null => {
 };
 
 /**
- * Offers the autosave copies of the file that are newer than it, the oldest first, until
- * one is taken; a taken copy stays on disk until the next save, and copies not offered stay
- * for the next open. Only a person's "Discard" deletes a newer copy: where nobody can be
- * asked, the file opens as it is and every copy stays for an open where someone can answer.
- * A copy not newer than the file goes without a question.
+ * Offers every autosave copy of the file that is newer than it, the oldest first, one question
+ * each, so that none is left for a save to make older than the file before anyone saw it. Each
+ * "Restore" puts that copy's bytes in place of what the open held so far (the last one taken
+ * wins) and keeps the copy on disk until the next save; each "Discard" deletes its copy. Where
+ * nobody can be asked, the file opens as it is and every copy stays for an open where someone
+ * can answer. A copy not newer than the file goes without a question.
  */
 export async function maybeRecoverBytes(state: SlidesState, path: string, bytes: Uint8Array): Promise<{ bytes: Uint8Array; recovered: boolean }> {
-  const asIs = { bytes, recovered: false };
+  let chosen = { bytes, recovered: false };
   forgetRunCopy(state, path);
   const fileTime = mtimeOf(path);
-  if (fileTime === null) return asIs;
+  if (fileTime === null) return chosen;
   const dated: { copy: string; time: number }[] = [];
   for (const copy of recoveryCopiesOf(state, path)) {
     const time = mtimeOf(copy);
@@ -62,11 +63,11 @@ export async function maybeRecoverBytes(state: SlidesState, path: string, bytes:
   }
   // The copy left longest is offered first.
   const newer = dated.sort((a, b) => a.time - b.time).map(({ copy }) => copy);
-  if (newer.length === 0) return asIs;
+  if (newer.length === 0) return chosen;
   const unasked = nobodyToAsk(state.shell, state.host.dialogs);
   if (unasked) {
     for (const copy of newer) console.error(recoveryLeftLine('slides', path, copy, unasked));
-    return asIs;
+    return chosen;
   }
   for (const copy of newer) {
     const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {
@@ -77,18 +78,18 @@ export async function maybeRecoverBytes(state: SlidesState, path: string, bytes:
       defaultId: 0,
       cancelId: 1,
     });
-    if (answer.response === 0) {
-      try {
-        const taken = new Uint8Array(readFileSync(copy));
-        adoptRunCopy(state, path, copy);
-        return { bytes: taken, recovered: true };
-      } catch {
-        return asIs;
-      }
+    if (answer.response !== 0) {
+      removeQuietly(copy);
+      continue;
     }
-    removeQuietly(copy);
+    try {
+      chosen = { bytes: new Uint8Array(readFileSync(copy)), recovered: true };
+      adoptRunCopy(state, path, copy);
+    } catch {
+      // An unreadable copy changes nothing: the open keeps what it held.
+    }
   }
-  return asIs;
+  return chosen;
 }
 
 function readHead(path: string, length: number): Uint8Array | null {

@@ -1,8 +1,8 @@
 // Autosave copies across runs of the suite on one user-data folder. A copy an earlier run left
 // where nobody could be asked is neither written over by this run's autosave nor deleted by a
 // discarding close; this run's work goes to a numbered copy beside it, so after a kill the next
-// open where a person answers offers both, the earlier one first. Saves, "Don't Save" and a
-// person's "Discard" at an open end copies as before.
+// open where a person answers offers both, the earlier one first, whatever the first answer.
+// Saves, "Don't Save" and a person's "Discard" at an open end copies as before.
 
 import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -98,33 +98,90 @@ describe("this run's autosave beside a copy left unasked", () => {
     expect(await slideCount(earlier.copy.replace('.pptx', '-2.pptx'))).toBe(2);
   });
 
-  it.each([
-    ['Discard, then Restore', [1, 0], 2, ['-2']],
-    ['Restore', [0], 3, ['', '-2']],
-  ] as const)('after a kill, the next open where a person answers offers the earlier copy first (%s)', async (_label, answers, slides, left) => {
-    const { userData, path } = place();
-    const earlier = earlierCopy(userData, path, 3);
-    await unattendedRunThatEdits(userData, path);
-    // Killed: nothing of the run is cleaned up.
+});
 
-    const next = startRun(userData, 'a person');
-    for (const response of answers) next.host.answerDialog('message', { response });
-    const result = (await openGiven(next.control, path, 960)) as OpenDeckResult;
-    expect(questions(next.host)).toHaveLength(answers.length);
-    expect(result.slides).toHaveLength(slides);
-    const stem = earlier.copy.split('/').pop()!.replace('.pptx', '');
+/** The earlier run's copy (3 slides) at the plain name, and a killed run's (2 slides) at "-2", over a 1-slide file. */
+async function twoRunsLeftCopies() {
+  const { userData, path } = place();
+  const earlier = earlierCopy(userData, path, 3);
+  await unattendedRunThatEdits(userData, path);
+  // Killed: nothing of the run is cleaned up.
+  const stem = earlier.copy.split('/').pop()!.replace('.pptx', '');
+  return { userData, path, earlier, stem, later: earlier.copy.replace('.pptx', '-2.pptx') };
+}
+
+/** A run where a person answers the open's questions in turn. */
+async function openAnswering(userData: string, path: string, answers: readonly number[]) {
+  const run = startRun(userData, 'a person');
+  for (const response of answers) run.host.answerDialog('message', { response });
+  const result = (await openGiven(run.control, path, 960)) as OpenDeckResult;
+  return { ...run, result };
+}
+
+type AnsweringRun = Awaited<ReturnType<typeof openAnswering>>;
+const RESTORE = 0;
+const DISCARD = 1;
+
+describe('the next open after two runs left copies of one deck', () => {
+  it.each([
+    // answers, slides shown, copies left by the open, the earlier copy untouched until the save
+    ['Discard, then Restore', [DISCARD, RESTORE], 2, ['-2'], false],
+    ['Restore, then Discard', [RESTORE, DISCARD], 3, [''], false],
+    ['Restore both: the later one wins', [RESTORE, RESTORE], 2, ['', '-2'], true],
+    ['Discard both', [DISCARD, DISCARD], 1, [], false],
+  ] as const)('offers each copy, oldest first, before a save can end it (%s)', async (_label, answers, slides, left, earlierKept) => {
+    const { userData, path, earlier, stem } = await twoRunsLeftCopies();
+    const next = await openAnswering(userData, path, answers);
+    expect(questions(next.host)).toHaveLength(2);
+    expect(next.result.slides).toHaveLength(slides);
     expect(copiesIn(userData)).toEqual(named(stem, left));
 
-    // The taken copy is this run's now: rewritten by its autosave, and gone with its save.
+    // The copy taken last is this run's: its autosave rewrites that one and no other.
     await autosaveTick(next.state);
     expect(copiesIn(userData)).toEqual(named(stem, left));
+    if (earlierKept) expect(sameBytes(earlier.copy, earlier.bytes)).toBe(true);
+
+    // Every copy was offered, so the save may end them all; none is left to go unasked later.
     expect((await saveSlides(next.state, next.page)).ok).toBe(true);
-    const untaken = answers.length === 1 ? ['-2'] : [];
-    expect(copiesIn(userData)).toEqual(named(stem, untaken));
+    expect(copiesIn(userData)).toEqual([]);
+    expect(await slideCount(path)).toBe(slides);
     // Its next copy takes the plain name again.
     expect(await next.control.invoke('slides:add-blank-slide', { sourceIndex: 0, fitWidthPx: 960 })).not.toBeNull();
     await autosaveTick(next.state);
-    expect(copiesIn(userData)).toEqual(named(stem, ['', ...untaken]));
+    expect(copiesIn(userData)).toEqual(named(stem, ['']));
+  });
+
+  it.each([
+    ["Don't Save", async (run: AnsweringRun) => {
+      run.host.answerDialog('message', { response: 1 }); // the close box's "Don't Save"
+      expect(await requestSlidesClose(run.state, run.page, null)).toBe(true);
+    }, []],
+    ['a discarding close', async (run: AnsweringRun) => discardSlidesRecovery(run.state, run.page), []],
+    ['a kill', async () => {}, ['', '-2']],
+  ] as const)('both copies taken, then %s: both end together, or both stay for the next open', async (_label, end, left) => {
+    const { userData, path, stem } = await twoRunsLeftCopies();
+    const next = await openAnswering(userData, path, [RESTORE, RESTORE]);
+    await end(next);
+    expect(copiesIn(userData)).toEqual(named(stem, left));
+    if (left.length === 0) return;
+    // Still newer than the file: the next open asks about each again.
+    const after = await openAnswering(userData, path, [DISCARD, RESTORE]);
+    expect(questions(after.host)).toHaveLength(2);
+    expect(after.result.slides).toHaveLength(2);
+  });
+
+  it('a copy that cannot be read changes nothing, and the open goes on to the next one', async () => {
+    const { userData, path } = place();
+    const earlier = earlierCopy(userData, path, 3);
+    // The oldest copy is a folder under a copy's name: a Restore of it reads nothing.
+    const unreadable = earlier.copy.replace('.pptx', '-2.pptx');
+    mkdirSync(unreadable);
+    const t = Date.now() / 1000;
+    utimesSync(unreadable, t - 90, t - 90);
+    const next = await openAnswering(userData, path, [RESTORE, RESTORE]);
+    expect(questions(next.host)).toHaveLength(2);
+    expect(next.result.slides).toHaveLength(3);
+    expect(await next.control.invoke('slides:is-dirty')).toBe(true);
   });
 });
 

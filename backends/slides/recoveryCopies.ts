@@ -2,7 +2,9 @@
 // hex digits of the SHA-1 of the path text, in "slides-autosave" in the user-data folder. A copy
 // that an earlier run left, and nobody has answered for yet, is neither written over nor
 // deleted by this run: this run's copy of that path takes the first free numbered name beside
-// it ("<name>-2.pptx" and on), and the next open finds and offers every one of them.
+// it ("<name>-2.pptx" and on), and the next open finds and offers every one of them. A copy a
+// person takes at an open is this run's from then on; one taken and then passed over for a
+// later copy at the same open stays on disk until this run's copy ends, and ends with it.
 
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, unlinkSync } from 'node:fs';
@@ -13,7 +15,7 @@ export const AUTOSAVE_DIR = 'slides-autosave';
 /** Numbered copies run from -2 to this; with every one taken, this run's autosave of the path waits. */
 const RUN_COPY_NUMBER_MAX = 99;
 
-type CopyState = Pick<SlidesState, 'userDataDir'> & { readonly saving: Pick<SlidesSaveState, 'runCopies'> };
+type CopyState = Pick<SlidesState, 'userDataDir'> & { readonly saving: Pick<SlidesSaveState, 'runCopies' | 'passedCopies'> };
 
 const copyStem = (path: string): string => createHash('sha1').update(path).digest('hex').slice(0, 16);
 
@@ -58,18 +60,33 @@ export function runCopyFor(state: CopyState, path: string): string | null {
   return chosen;
 }
 
-/** A person took the copy at an open: it is this run's from now on, rewritten and ended like one it wrote. */
+/**
+ * A person took the copy at an open: it is this run's from now on, rewritten and ended like one
+ * it wrote. A copy taken earlier at the same open is passed over but kept until this one ends.
+ */
 export function adoptRunCopy(state: CopyState, path: string, copy: string): void {
+  const held = state.saving.runCopies.get(path);
+  if (held !== undefined && held !== copy) state.saving.passedCopies.set(path, [...(state.saving.passedCopies.get(path) ?? []), held]);
   state.saving.runCopies.set(path, copy);
 }
 
-/** A fresh open of the path: whatever this run wrote for it before is a copy to offer like any other. */
+/** A fresh open of the path: whatever this run wrote or took for it before is a copy to offer like any other. */
 export function forgetRunCopy(state: CopyState, path: string): void {
   state.saving.runCopies.delete(path);
+  state.saving.passedCopies.delete(path);
+}
+
+/** The copies taken and passed over at the path's open go; they were offered, so nothing unasked is lost. */
+function dropPassedCopies(state: CopyState, path: string): void {
+  const passed = state.saving.passedCopies.get(path);
+  if (passed === undefined) return;
+  state.saving.passedCopies.delete(path);
+  passed.forEach(removeQuietly);
 }
 
 /** Deletes the copy this run wrote (or a person took) for the path; a copy nobody answered for stays. */
 export function dropRunCopy(state: CopyState, path: string): void {
+  dropPassedCopies(state, path);
   const copy = state.saving.runCopies.get(path);
   if (copy === undefined) return;
   state.saving.runCopies.delete(path);
@@ -82,6 +99,7 @@ export function dropCopiesOnSave(state: CopyState, path: string): void {
   const own = state.saving.runCopies.get(path);
   removeQuietly(plain);
   if (own !== undefined && own !== plain) removeQuietly(own);
+  dropPassedCopies(state, path);
   state.saving.runCopies.set(path, plain);
 }
 

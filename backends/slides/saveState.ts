@@ -1,8 +1,8 @@
 // What saving remembers between calls, in memory only: autosave back-off and the running
 // flag, the draft file autosave keeps for each untitled page, the close-save request each
 // page owes an answer to, each page's autosave preference, the tail of each session's save
-// queue (saves of one deck run one after another), and the autosave copy of each saved deck
-// that is this run's own.
+// queue (saves of one deck run one after another), and the autosave copies of each saved deck
+// that are this run's own.
 
 import type { PageId } from '../../platform/types.js';
 
@@ -19,8 +19,10 @@ export interface SlidesSaveState {
   readonly writeQueue: WeakMap<object, Promise<unknown>>;
   /** Deck path -> the autosave copy this run writes for it (or a person took at its open). */
   readonly runCopies: Map<string, string>;
+  /** Deck path -> copies a person took at its open before taking a later one; they end with this run's copy. */
+  readonly passedCopies: Map<string, string[]>;
 }
 
 export function createSaveState(): SlidesSaveState {
-  return { autosaveBackoff: new Map(), autosaveRunning: false, untitledRecovery: new Map(), closeSaveWaiters: new Map(), autoSavePrefByWc: new Map(), writeQueue: new WeakMap(), runCopies: new Map() };
+  return { autosaveBackoff: new Map(), autosaveRunning: false, untitledRecovery: new Map(), closeSaveWaiters: new Map(), autoSavePrefByWc: new Map(), writeQueue: new WeakMap(), runCopies: new Map(), passedCopies: new Map() };
 }
