@@ -112,7 +112,8 @@ const ON_S_VALUES = ['6', '4', '4', '22', '6', '2', '2'];
 const column = (letter: string, first: number, values: readonly string[]) => Object.fromEntries(values.map((v, i) => [`${letter}${first + i}`, v]));
 const ON_DATA = ['=SUM(Data!a1:a3)', '=data!b2*2', '=vlookup(3,data!a1:b3,2,false)'];
 
-const CASES: ReadonlyArray<readonly [label: string, sheet: string, batches: Op[][], expected: Record<string, string>, formulas?: Record<string, string>]> = [
+type Case = [label: string, sheet: string, batches: Op[][], expected: Record<string, string>, formulas?: Record<string, string>];
+const CASES: Case[] = [
   [
     'filled, set and copied in one batch',
     'S',
@@ -145,7 +146,7 @@ async function refusal(batches: readonly Op[][]): Promise<string | undefined> {
 }
 
 describe('a reference written in lower case', () => {
-  it.each(CASES)('moves as a spreadsheet moves it (%s)', async (label, sheet, batches, expected, formulas) => {
+  it.each<Case>(CASES)('moves as a spreadsheet moves it (%s)', async (label, sheet, batches, expected, formulas) => {
     await check(label, sheet, batches, expected, formulas);
   }, scaled(60_000));
 
