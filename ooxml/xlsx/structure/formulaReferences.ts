@@ -4,8 +4,9 @@
 // master cell to another cell of its group. One left-to-right pass per formula; string
 // literals, quoted sheet names and the brackets of structured references are never looked
 // into, and 3-D ranges and R1C1 texts are left alone. Column letters are read in any case,
-// as a spreadsheet reads them; a reference that moves is written in upper case, one that
-// does not keeps its text as written. A workbook prefix ("[1]Sheet1!A2") is part of the qualifier: such a
+// as a spreadsheet reads them (a column past XFD or a row past 1048576 makes a name, not a
+// reference); a reference that moves is written in upper case, one that does not keeps its
+// text as written. A workbook prefix ("[1]Sheet1!A2") is part of the qualifier: such a
 // reference names another workbook's cells, which this workbook's steps never move.
 
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
