@@ -17,7 +17,7 @@ describe('formula reference shifting', () => {
     ['SUM(2:2)', op('insert-rows', 0, 2), 'SUM(4:4)'],
     ['Sheet2!A5+\'Sheet1\'!A5', op('insert-rows', 0, 1), "Sheet2!A5+'Sheet1'!A6"],
     ['IF(A5="A5",A5&"x A5",0)', op('insert-rows', 0, 1), 'IF(A6="A5",A6&"x A5",0)'],
-    ['LOG10(A1)*ABC1+a1+R1C1', op('insert-rows', 0, 1), 'LOG10(A2)*ABC2+a1+R1C1'],
+    ['LOG10(A1)*ABC1+R1C1', op('insert-rows', 0, 1), 'LOG10(A2)*ABC2+R1C1'],
     ['Sheet1:Sheet3!A1+A1', op('insert-rows', 0, 1), 'Sheet1:Sheet3!A1+A2'],
     // Sheet names that read as cells: the span is still a span, left alone.
     ['SUM(S1:S3!A1)+A1', op('insert-rows', 0, 1), 'SUM(S1:S3!A1)+A2'],

@@ -3,8 +3,10 @@
 // reference under a row or column shift, and the translation of a shared formula from its
 // master cell to another cell of its group. One left-to-right pass per formula; string
 // literals, quoted sheet names and the brackets of structured references are never looked
-// into, and references whose column letters are lower case, 3-D ranges and R1C1 texts are
-// left alone. A workbook prefix ("[1]Sheet1!A2") is part of the qualifier: such a
+// into, and 3-D ranges and R1C1 texts are left alone. Column letters are read in any case,
+// as a spreadsheet reads them (a column past XFD or a row past 1048576 makes a name, not a
+// reference); a reference that moves is written in upper case, one that does not keeps its
+// text as written. A workbook prefix ("[1]Sheet1!A2") is part of the qualifier: such a
 // reference names another workbook's cells, which this workbook's steps never move.
 
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
@@ -25,34 +27,47 @@ interface ReferenceMatch {
 const NOT_A_LEAD = /[\p{L}\p{N}_.$'!:]/u;
 const NAME_START = /[\p{L}_]/u;
 const NAME_CHAR = /[\p{L}\p{N}_.]/u;
-const NOT_AFTER_TOKEN = /[\p{L}\p{Nd}_(]/u;
+// A dot after cell-like text makes a defined name ("fy2024.rate"), never a reference.
+const NOT_AFTER_TOKEN = /[\p{L}\p{Nd}_.(]/u;
 
 function charAt(text: string, i: number): string {
   const cp = text.codePointAt(i);
   return cp === undefined ? '' : String.fromCodePoint(cp);
 }
 
-function isUpper(code: number): boolean {
-  return code >= 65 && code <= 90;
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/** The column index of letters written in either case. */
+function columnOfLetters(letters: string): number {
+  return lettersToColumn(letters.toUpperCase());
 }
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
 
-/** After an optional "$" and one to three upper-case letters that no fourth follows; undefined otherwise. */
+/**
+ * After an optional "$" and one to three letters of either case that no fourth follows and
+ * that name a column of the grid (XFD at most); undefined otherwise.
+ */
 function lettersEnd(text: string, at: number): number | undefined {
   let i = text.charCodeAt(at) === 0x24 ? at + 1 : at;
   const start = i;
-  while (isUpper(text.charCodeAt(i))) i++;
-  return i > start && i - start <= 3 ? i : undefined;
+  while (isLetter(text.charCodeAt(i))) i++;
+  if (i === start || i - start > 3) return undefined;
+  return columnOfLetters(text.slice(start, i)) < MAX_GRID_COLUMNS ? i : undefined;
 }
 
+/** After an optional "$" and digits naming a row of the grid (1 to 1048576); undefined otherwise. */
 function digitsEnd(text: string, at: number): number | undefined {
   let i = text.charCodeAt(at) === 0x24 ? at + 1 : at;
   const start = i;
   while (isDigit(text.charCodeAt(i))) i++;
-  return i > start ? i : undefined;
+  if (i === start) return undefined;
+  const row = Number(text.slice(start, i));
+  return row >= 1 && row <= MAX_GRID_ROWS ? i : undefined;
 }
 
 function cellEnd(text: string, at: number): number | undefined {
@@ -214,8 +229,8 @@ export function qualifierMatches(qualifier: string, sheetName: string): boolean 
   return name.toLowerCase() === sheetName.toLowerCase();
 }
 
-const CELL_PART = /^(\$?)([A-Z]{1,3})(\$?)([0-9]+)$/;
-const COLUMN_RANGE = /^(\$?)([A-Z]{1,3}):(\$?)([A-Z]{1,3})$/;
+const CELL_PART = /^(\$?)([A-Z]{1,3})(\$?)([0-9]+)$/i;
+const COLUMN_RANGE = /^(\$?)([A-Z]{1,3}):(\$?)([A-Z]{1,3})$/i;
 const ROW_RANGE = /^(\$?)([0-9]+):(\$?)([0-9]+)$/;
 
 function pastEdge(token: string): StructuralShiftError {
@@ -230,12 +245,20 @@ function movePair(a: number, b: number, shift: Shift, limit: number, token: stri
   return a <= b ? [span.start, span.end] : [span.end, span.start];
 }
 
-/** One token under a shift; undefined when every cell it names was deleted. */
+/**
+ * One token under a shift; undefined when every cell it names was deleted. A token that
+ * moves is written in upper case; one the shift leaves where it was keeps its text.
+ */
 export function shiftReferenceToken(token: string, shift: Shift, axis: Axis): string | undefined {
+  const next = movedToken(token, shift, axis);
+  return next !== undefined && next.toUpperCase() === token.toUpperCase() ? token : next;
+}
+
+function movedToken(token: string, shift: Shift, axis: Axis): string | undefined {
   const columns = COLUMN_RANGE.exec(token);
   if (columns) {
     if (axis === 'row') return token;
-    const moved = movePair(lettersToColumn(columns[2]), lettersToColumn(columns[4]), shift, MAX_GRID_COLUMNS, token);
+    const moved = movePair(columnOfLetters(columns[2]), columnOfLetters(columns[4]), shift, MAX_GRID_COLUMNS, token);
     return moved && `${columns[1]}${columnToLetters(moved[0])}:${columns[3]}${columnToLetters(moved[1])}`;
   }
   const rows = ROW_RANGE.exec(token);
@@ -249,7 +272,7 @@ export function shiftReferenceToken(token: string, shift: Shift, axis: Axis): st
   const cells = parts as RegExpExecArray[];
   const write = (m: RegExpExecArray, row: number, column: number) => `${m[1]}${columnToLetters(column)}${m[3]}${row + 1}`;
   const rowOf = (m: RegExpExecArray) => Number(m[4]) - 1;
-  const columnOf = (m: RegExpExecArray) => lettersToColumn(m[2]);
+  const columnOf = (m: RegExpExecArray) => columnOfLetters(m[2]);
   const limit = axis === 'row' ? MAX_GRID_ROWS : MAX_GRID_COLUMNS;
   if (cells.length === 1) {
     const [m] = cells;
@@ -330,13 +353,13 @@ export function referencedSpan(formula: string, sheetName: string, axis: Axis, q
       const columns = COLUMN_RANGE.exec(token);
       const rows = columns ? null : ROW_RANGE.exec(token);
       if (columns) {
-        if (axis === 'column') [columns[2], columns[4]].forEach((letters) => add(lettersToColumn(letters)));
+        if (axis === 'column') [columns[2], columns[4]].forEach((letters) => add(columnOfLetters(letters)));
       } else if (rows) {
         if (axis === 'row') [rows[2], rows[4]].forEach((digits) => add(Number(digits) - 1));
       } else {
         for (const part of token.split(':')) {
           const cell = CELL_PART.exec(part);
-          if (cell) add(axis === 'row' ? Number(cell[4]) - 1 : lettersToColumn(cell[2]));
+          if (cell) add(axis === 'row' ? Number(cell[4]) - 1 : columnOfLetters(cell[2]));
         }
       }
       return token;
@@ -351,13 +374,14 @@ export function translateOrdinal(index: number, offset: number, largest: number)
   return moved >= 0 && moved <= largest ? moved : undefined;
 }
 
-const LETTERS_PART = /^(\$?)([A-Z]{1,3})$/;
+const LETTERS_PART = /^(\$?)([A-Z]{1,3})$/i;
 const DIGITS_PART = /^(\$?)([0-9]+)$/;
 
 /** One token translated by the offsets; "$" keeps its coordinate. Undefined when a part leaves the grid. */
 export function translateSharedToken(token: string, rowOffset: number, columnOffset: number): string | undefined {
   const parts: string[] = [];
-  for (const part of token.split(':')) {
+  const written = token.split(':');
+  for (const part of written) {
     const cell = CELL_PART.exec(part);
     const letters = cell ? null : LETTERS_PART.exec(part);
     const digits = cell || letters ? null : DIGITS_PART.exec(part);
@@ -365,7 +389,7 @@ export function translateSharedToken(token: string, rowOffset: number, columnOff
     let row: number | undefined;
     if (cell || letters) {
       const m = (cell ?? letters)!;
-      column = m[1] === '$' ? lettersToColumn(m[2]) : translateOrdinal(lettersToColumn(m[2]), columnOffset, SHARED_MAX_COLUMN - 1);
+      column = m[1] === '$' ? columnOfLetters(m[2]) : translateOrdinal(columnOfLetters(m[2]), columnOffset, SHARED_MAX_COLUMN - 1);
       if (column === undefined) return undefined;
     }
     if (cell || digits) {
@@ -378,7 +402,8 @@ export function translateSharedToken(token: string, rowOffset: number, columnOff
     else if (digits) parts.push(`${digits[1]}${row! + 1}`);
     else parts.push(part);
   }
-  return parts.join(':');
+  // A part the offsets leave where it was keeps its text; a moved one is written in upper case.
+  return parts.map((next, i) => (next.toUpperCase() === written[i]!.toUpperCase() ? written[i]! : next)).join(':');
 }
 
 /** A shared formula's master text for the cell at the offsets; undefined when a reference would leave the grid. */
