@@ -849,8 +849,7 @@ export class SheetGrid {
   private refocus(): void {
     const sheetId = this.state?.sheet.id;
     if (!this.view || sheetId === undefined) return;
-    const at = this.keyboardAt;
-    if (at && at.sheetId !== sheetId) this.keyboardAt = null;
+    if (this.keyboardAt && this.keyboardAt.sheetId !== sheetId) this.keyboardAt = null;
     let td: HTMLTableCellElement | null;
     if (this.keyboardAt) {
       td = this.builtCell(this.keyboardAt.row, this.keyboardAt.column);
