@@ -128,9 +128,18 @@ function start(api: MarkdownPageApi): void {
   });
   api.onPrintRequest(() => window.print());
 
-  api.onSaveRequest((mode) => void save(mode).then((ok) => api.ackSave(ok)));
-  api.onCloseSaveRequest(() => void save('save').then((ok) => api.closeSaveResult(ok), () => api.closeSaveResult(false)));
-  api.onReadTextRequest(() => api.readTextResult(editor.value));
+  // Until the file's text is in, the box holds none of it: a save would write an empty text
+  // over the file and a read would answer one. Saves wait for the text; reads are left
+  // unanswered, and the shell asks again.
+  let opened = false;
+  let markOpened!: (ok: boolean) => void;
+  const opening = new Promise<boolean>((done) => (markOpened = done));
+  const saveOnceOpened = async (mode: 'save' | 'saveAs') => (await opening) && save(mode);
+  api.onSaveRequest((mode) => void saveOnceOpened(mode).then((ok) => api.ackSave(ok), () => api.ackSave(false)));
+  api.onCloseSaveRequest(() => void saveOnceOpened('save').then((ok) => api.closeSaveResult(ok), () => api.closeSaveResult(false)));
+  api.onReadTextRequest(() => {
+    if (opened) api.readTextResult(editor.value);
+  });
   api.onFileRenamed((renamed) => {
     path = renamed;
     showTitle();
@@ -138,15 +147,32 @@ function start(api: MarkdownPageApi): void {
   });
   installControlHook(window, { ready: () => document.body.dataset.ready === 'true', selection: () => textSelection(editor) }, 'markdown');
 
+  // The box takes no typing until the file's text is in it (the page's markup has it hidden
+  // and read-only): keys it took meanwhile would be lost under the text.
+  editor.readOnly = true;
   void (async () => {
-    mapImage = imageAddressMapper(location.origin, await api.assetHost());
-    path = await api.consumePending();
-    if (path) {
-      editor.value = await api.readFile(path);
-      savedText = editor.value;
+    try {
+      mapImage = imageAddressMapper(location.origin, await api.assetHost());
+      path = await api.consumePending();
+      if (path) {
+        editor.value = await api.readFile(path);
+        savedText = editor.value;
+      }
+    } catch (error) {
+      // The box stays closed: what it held would be saved over the file.
+      preview.textContent = `The file could not be read: ${error instanceof Error ? error.message : String(error)}`;
+      markOpened(false);
+      return;
     }
+    editor.readOnly = false;
+    editor.classList.remove('opening');
+    opened = true;
+    markOpened(true);
     showTitle();
     render();
+    // A click while the file was read reached no box: the keyboard, left nowhere, goes to it.
+    const active = document.activeElement;
+    if (!active || active === document.body) editor.focus();
     document.body.dataset.ready = 'true';
     const target = await api.consumeHeadlessExport();
     if (target) {

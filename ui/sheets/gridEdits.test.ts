@@ -94,3 +94,65 @@ describe('a press on another cell while one is being edited', () => {
     expect(page.pendingEdits.map((e) => [`${String.fromCharCode(65 + e.column)}${e.row + 1}`, e.value])).toEqual(edits);
   });
 });
+
+describe('the keyboard after the grid is drawn anew', () => {
+  const td = (ref: string) => document.querySelector<HTMLElement>(`td[data-cell="${ref}"]`)!;
+  const key = (target: Element, key: string, init: KeyboardEventInit = {}) => target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+  /** A click on a cell (which selects it and gives it the keyboard), then a value typed and Enter. */
+  const enter = async (ref: string, text: string) => {
+    td(ref).focus();
+    td(ref).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    key(td(ref), text[0]!);
+    td(ref).textContent = text;
+    td(ref).dispatchEvent(new Event('input', { bubbles: true }));
+    key(td(ref), 'Enter');
+    await settle();
+  };
+  /** A value typed and Enter wherever the keyboard is, as the browser sends them. */
+  const typeHere = async (text: string) => {
+    const target = document.activeElement ?? document.body;
+    key(target, text[0]!);
+    if (target instanceof HTMLElement && target.isContentEditable) {
+      target.textContent = text;
+      target.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    key(target, 'Enter');
+    await settle();
+  };
+  const pending = (page: SheetsStandInPage) => page.pendingEdits.map((e) => [`${String.fromCharCode(65 + e.column)}${e.row + 1}`, e.value]);
+
+  it.each([
+    { what: 'an undo', cell: 'D2', chord: 'z', after: [['D1', 1], ['D2', 7]] },
+    { what: 'a save', cell: 'D4', chord: 's', after: [['D4', 9]] },
+  ])('after $what the keyboard is on the cell shown selected, and the next value typed lands there', async ({ cell, chord, after }) => {
+    bridge.answerAlways('workbook:recalc', { cells: [] });
+    bridge.answerAlways('workbook:save', { canceled: false, file: { ...FILE, sessionId: 's-2' }, touchedEntries: ['xl/worksheets/sheet1.xml'] });
+    const page = startPage();
+    await page.start();
+    await settle();
+    await enter('D1', '1');
+    await enter(cell, '2');
+    key(document.activeElement ?? document.body, chord, { ctrlKey: true });
+    await settle();
+    expect(Array.from(document.querySelectorAll<HTMLElement>('td.selected'), (c) => c.dataset.cell)).toEqual([cell]);
+    expect((document.activeElement as HTMLElement | null)?.dataset.cell).toBe(cell);
+    await typeHere(chord === 'z' ? '7' : '9');
+    expect(pending(page)).toEqual(after);
+    expect(td(cell).textContent).toBe(chord === 'z' ? '7' : '9');
+  });
+
+  it('a keyboard on a control outside the grid stays there when an undo draws the grid anew', async () => {
+    bridge.answerAlways('workbook:recalc', { cells: [] });
+    const page = startPage();
+    await page.start();
+    await settle();
+    await enter('D2', '2');
+    const control = document.createElement('button');
+    document.body.appendChild(control);
+    control.focus();
+    key(control, 'z', { ctrlKey: true });
+    await settle();
+    expect(page.pendingEdits).toEqual([]);
+    expect(document.activeElement).toBe(control);
+  });
+});

@@ -840,21 +840,35 @@ export class SheetGrid {
     this.refocus();
   }
 
-  /** Gives the keyboard back to the cell an edit ended on with a key, once its row is built. */
+  /**
+   * Gives the keyboard to a built cell where drawing the grid anew left it nowhere (its cell
+   * went with the rows replaced, as after a save or an undo): to the cell an edit ended on
+   * with a key once its row is built, else to the cell shown selected, so the next value typed
+   * lands there. A keyboard on anything else (a control, the recovery question) stays.
+   */
   private refocus(): void {
-    const at = this.keyboardAt;
-    if (!at || !this.view) return;
-    if (at.sheetId !== this.state?.sheet.id) {
+    const sheetId = this.state?.sheet.id;
+    if (!this.view || sheetId === undefined) return;
+    if (this.keyboardAt && this.keyboardAt.sheetId !== sheetId) this.keyboardAt = null;
+    let td: HTMLTableCellElement | null;
+    if (this.keyboardAt) {
+      td = this.builtCell(this.keyboardAt.row, this.keyboardAt.column);
+      if (!td) return;
       this.keyboardAt = null;
-      return;
+    } else {
+      const selection = this.host.selection(sheetId);
+      td = selection ? this.builtCell(selection.startRow, selection.startColumn) : null;
+      if (!td) return;
     }
-    const td = this.rowsBuilt.get(at.row)?.cells[at.column - this.cols.first];
-    if (!td || td.dataset.cell !== cellName(at.row, at.column)) return;
-    this.keyboardAt = null;
-    // Only where the keyboard was left nowhere (its cell went with the rows drawn anew).
     const active = this.host.document.activeElement;
     if (active && active !== this.host.document.body && active.isConnected) return;
     td.focus({ preventScroll: true });
+  }
+
+  /** The element of a cell among the rows and columns built now, or null. */
+  private builtCell(row: number, column: number): HTMLTableCellElement | null {
+    const td = this.rowsBuilt.get(row)?.cells[column - this.cols.first];
+    return td && td.dataset.cell === cellName(row, column) ? td : null;
   }
 
   /** Writes row `r` into a built row: its head, height and every cell's text, format and marks. */
