@@ -57,10 +57,10 @@ const saved: Array<{ path: string; label: string; expected: ReadonlyMap<string, 
 const folder = mkdtempSync(join(tmpdir(), 'quillkit-relative-name-lookups-'));
 afterAll(() => removeFolder(folder));
 
-async function planned(file: OpenedWorkbook, batches: readonly Op[][]): Promise<PendingBook> {
+async function planned(file: OpenedWorkbook, batches: ReadonlyArray<readonly Op[]>): Promise<PendingBook> {
   let pending = emptyBook();
   for (const ops of batches) {
-    const plan = await planBatch(ops, pending, pageOpsContext(file, new BookReader({ invoke: session.invoke }, async () => {}), session.invoke));
+    const plan = await planBatch([...ops], pending, pageOpsContext(file, new BookReader({ invoke: session.invoke }, async () => {}), session.invoke));
     if (!plan.ok) throw new Error(plan.reason);
     pending = plan.book;
   }
@@ -71,7 +71,7 @@ async function planned(file: OpenedWorkbook, batches: readonly Op[][]): Promise<
  * Plans the batches, reads Calc as the page shows it ("nc" for a cell named not computed)
  * and saves; each expected cell is the value given, or named with `either`, and saved so.
  */
-async function check(label: string, batches: readonly Op[][], expected: Record<string, string>): Promise<void> {
+async function check(label: string, batches: ReadonlyArray<readonly Op[]>, expected: Record<string, string>): Promise<void> {
   const path = session.rig.file('book.xlsx', book());
   const file = await session.open(path);
   const pending = await planned(file, batches);
@@ -102,7 +102,7 @@ const LOOKUP = '=VLOOKUP(rk,Data!$A$1:$C$6,3,FALSE)';
 const ROW_ON_CALC: Op = { op: 'insert_rows', sheet: 'Calc', row: 1 };
 const ROW_ON_DATA: Op = { op: 'insert_rows', sheet: 'Data', row: 1 };
 /** The roads a formula is typed by, into D1 and D4 (D4 of fill_range through D1:D4). */
-const ROADS: ReadonlyArray<readonly [road: string, ops: Op[]]> = [
+const ROADS: ReadonlyArray<readonly [road: string, ops: readonly Op[]]> = [
   ['set_cell', [{ op: 'set_cell', sheet: 'Calc', address: 'D1', value: LOOKUP }, { op: 'set_cell', sheet: 'Calc', address: 'D4', value: LOOKUP }]],
   ['set_formula', [{ op: 'set_formula', sheet: 'Calc', address: 'D1', formula: LOOKUP }, { op: 'set_formula', sheet: 'Calc', address: 'D4', formula: LOOKUP.slice(1) }]],
   ['fill_range', [{ op: 'fill_range', sheet: 'Calc', range: 'D1:D4', formula: LOOKUP }]],
@@ -111,9 +111,10 @@ const ROADS: ReadonlyArray<readonly [road: string, ops: Op[]]> = [
 
 // After a row inserted above Calc's first row, D1's row holds nothing in A (#N/A) and D4's
 // the key 4 moved down from A3 (400); the file's lookup, now in B2, still finds 200.
-const CASES: ReadonlyArray<readonly [label: string, batches: Op[][], expected: Record<string, string>]> = [
-  ...ROADS.map(([road, ops]) => [`${road} in the batch of a row step on the name's sheet`, [[ROW_ON_CALC, ...ops]], { B2: '200', D1: '#N/A', D4: '400' }] as const),
-  ...ROADS.map(([road, ops]) => [`${road} in the batch after a row step on the name's sheet`, [[ROW_ON_CALC], ops], { B2: '200', D1: '#N/A', D4: '400' }] as const),
+type Case = readonly [label: string, batches: ReadonlyArray<readonly Op[]>, expected: Record<string, string>];
+const CASES: readonly Case[] = [
+  ...ROADS.map(([road, ops]): Case => [`${road} in the batch of a row step on the name's sheet`, [[ROW_ON_CALC, ...ops]], { B2: '200', D1: '#N/A', D4: '400' }]),
+  ...ROADS.map(([road, ops]): Case => [`${road} in the batch after a row step on the name's sheet`, [[ROW_ON_CALC], ops], { B2: '200', D1: '#N/A', D4: '400' }]),
   ['set_cell in the batch of a row step on the searched sheet', [[ROW_ON_DATA, ...ROADS[0]![1]]], { B1: '200', D1: '200', D4: '#N/A' }],
   ['set_cell without a step', [ROADS[0]![1]], { B1: '200', D1: '200', D4: '#N/A' }],
 ];
