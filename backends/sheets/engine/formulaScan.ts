@@ -618,9 +618,9 @@ function guardable(tokens: readonly Token[], from: number, to: number): boolean 
  * the cells themselves, so a text in them (a number stored as text) is refused as the
  * engine refuses it; no arithmetic on the area turns it into a number (the refusal's own
  * branch is the area plus an error, so that both branches have the area's size, which an
- * array formula's range is read from). An expression over an
- * area reads an empty cell as 0 in a spreadsheet too, so it is left as written, and a
- * guarded text written again (a step moving it) is guarded once.
+ * array formula's range is read from). An expression over an area reads an empty cell as 0
+ * in a spreadsheet too, so it is left as written, and a guarded text written again (a step
+ * moving it) is guarded once.
  */
 export function guardedMatrices(formula: string): string {
   if (!MATRIX_CALL.test(formula)) return formula;
