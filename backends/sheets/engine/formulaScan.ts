@@ -590,14 +590,37 @@ const PLAIN_AREA = /^\s*(?:'(?:[^']|'')+'!|[\p{L}\p{N}_.]+!)?\$?[A-Za-z]{1,3}\$?
 export const isPlainArea = (text: string): boolean => PLAIN_AREA.test(text);
 /** A defined name standing alone as an argument (the engine takes only names of references). */
 const NAME_ALONE = /^\s*[\p{L}_\\][\p{L}\p{N}_.]*\s*$/u;
+/** The functions whose call names cells the guard can count: an area built from a reference or a text. */
+const REFERENCE_CALLS: ReadonlySet<string> = new Set(['OFFSET', 'INDIRECT']);
 
 /**
- * The formula with the argument of every MINVERSE and MDETERM that is an area or a name
- * given a term that is 0 where no cell of it is empty and #VALUE! otherwise: a spreadsheet
- * refuses a matrix holding an empty cell (or a text, which the engine refuses itself), where
- * the engine inverts it, or takes its determinant, as if the cell held 0. An expression over
- * an area reads an empty cell as 0 in a spreadsheet too, so only a plain area or a name is
- * guarded, and a guarded text written again (a step moving it) is guarded once.
+ * Whether tokens [from, to) are an argument the guard counts the cells of: a plain area, a
+ * defined name, or a call of `REFERENCE_CALLS` standing alone, each perhaps in parentheses
+ * (a name of a name is written so for the engine).
+ */
+function guardable(tokens: readonly Token[], from: number, to: number): boolean {
+  while (tokens[from]?.kind === 'space') from++;
+  while (to > from && tokens[to - 1]?.kind === 'space') to--;
+  if (tokens[from]?.text === '(' && closes(tokens, from) === to - 1) return guardable(tokens, from + 1, to - 1);
+  const text = tokens.slice(from, to).map((a) => a.text).join('');
+  if (PLAIN_AREA.test(text)) return true;
+  if (NAME_ALONE.test(text)) return !/^(?:TRUE|FALSE)$/i.test(text);
+  const t = tokens[from];
+  if (t?.kind !== 'word' || !REFERENCE_CALLS.has(functionName(t.text))) return false;
+  return readCall(tokens, from)?.end === to - 1;
+}
+
+/**
+ * The formula with the argument of every MINVERSE and MDETERM that names cells (an area, a
+ * name, OFFSET or INDIRECT) given as itself where none of its cells is empty and as #VALUE!
+ * otherwise: a spreadsheet refuses a matrix holding an empty cell, where the engine inverts
+ * it, or takes its determinant, as if the cell held 0. The argument reaches the function as
+ * the cells themselves, so a text in them (a number stored as text) is refused as the
+ * engine refuses it; no arithmetic on the area turns it into a number (the refusal's own
+ * branch is the area plus an error, so that both branches have the area's size, which an
+ * array formula's range is read from). An expression over an area reads an empty cell as 0
+ * in a spreadsheet too, so it is left as written, and a guarded text written again (a step
+ * moving it) is guarded once.
  */
 export function guardedMatrices(formula: string): string {
   if (!MATRIX_CALL.test(formula)) return formula;
@@ -607,18 +630,13 @@ export function guardedMatrices(formula: string): string {
     const t = tokens[i]!;
     const name = t.kind === 'word' ? functionName(t.text) : '';
     const call = name === 'MINVERSE' || name === 'MDETERM' ? readCall(tokens, i) : null;
-    if (call === null || call.args.length !== 1 || tokens[i - 1]?.text === '!') {
+    if (call === null || call.args.length !== 1 || tokens[i - 1]?.text === '!' || !guardable(tokens, ...call.args[0]!)) {
       out += t.text;
       continue;
     }
     const [from, to] = call.args[0]!;
-    const argument = tokens.slice(from, to).map((a) => a.text).join('');
-    if (!PLAIN_AREA.test(argument) && !(NAME_ALONE.test(argument) && !/^\s*(?:TRUE|FALSE)\s*$/i.test(argument))) {
-      out += t.text;
-      continue;
-    }
-    const x = argument.trim();
-    out += tokens.slice(i, from).map((a) => a.text).join('') + `${x}+IF(COUNTBLANK(${x})=0,0,#VALUE!)` + tokens.slice(to, call.end + 1).map((a) => a.text).join('');
+    const x = tokens.slice(from, to).map((a) => a.text).join('').trim();
+    out += tokens.slice(i, from).map((a) => a.text).join('') + `IF(COUNTBLANK(${x})=0,${x},${x}+#VALUE!)` + tokens.slice(to, call.end + 1).map((a) => a.text).join('');
     i = call.end;
   }
   return out;

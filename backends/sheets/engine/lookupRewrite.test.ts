@@ -137,10 +137,11 @@ describe('rewriteLookups', () => {
       ['5', null, '(Data!B3:C3)'],
       ['Rate', null, 'Data!A:A'],
     ]);
-    // At A1 the name means the cells it names.
+    // At A1 the name means the cells it names, written out too: the engine's own copy of the
+    // name moves with a step that inserts rows or columns, where the name's meaning does not.
     const ctx = context();
-    rewriteLookups('MATCH(Rel,Data!A:A,0)', { sheet: 'F', row: 0, column: 0 }, ctx);
-    expect(ctx.specs[0].key).toBe('Rel');
+    rewriteLookups('MATCH(Rel,Data!A:A,0)+MATCH(Rate,Data!A:A,0)', { sheet: 'F', row: 0, column: 0 }, ctx);
+    expect(ctx.specs.map((s) => s.key)).toEqual(['(Data!A1)', 'Rate']);
   });
 
   it('tells whether a formula holds an approximate lookup', () => {

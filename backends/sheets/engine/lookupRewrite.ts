@@ -11,6 +11,7 @@
 // Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
 import { CELL_REFERENCE, closes, functionName, qualifierName, readCall, referenceArea, tokenize, type Call, type Token } from './formulaScan.js';
+import { isRelative } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
@@ -357,7 +358,10 @@ class Rewriter {
     const reference = referenceAt(area, 0);
     if (reference && reference.end === area.length && !reference.single && !this.writingArea) this.checkWholeArgument(at, at + 1);
     const meant = translateSharedFormula(formula, this.host.row, this.host.column);
-    if (meant === formula) return word;
+    // A relative name is written out even where it reads as written (a formula in row 1 of
+    // a name relative to A1): the engine moves its own copy of the name with the rows and
+    // columns steps insert, so its word would name the cells the steps moved away.
+    if (meant === formula && !isRelative(formula)) return word;
     if (meant === undefined || mayHoldLookup(meant) || this.depth >= MAX_NAME_DEPTH) throw new Unwritable(`the relative name ${word} in a lookup's part`);
     const inner = new Rewriter(tokenize(meant), this.host, this.ctx, this.depth + 1);
     // A name of one area was checked as a whole argument above.
