@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -207,8 +206,8 @@ describe('saving', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillkit-save-'));
     const target = join(dir, 'deck.pptx');
     writeFileSync(target, 'the old file');
-    const failing = (path: string) => {
-      const file = createWriteStream(path);
+    // The disk fills after 200 bytes of the temporary file.
+    const failing = (file: Writable) => {
       let written = 0;
       return new Writable({
         write(chunk: Buffer, _enc, done) {
@@ -225,7 +224,8 @@ describe('saving', () => {
         },
       });
     };
-    await expect(savePptxToFile(opened, target, { io: { ...nodePackageFileIo, createWriteStream: failing } })).rejects.toThrow('disk full');
+    const io = { replaceFile: (path: string, fill: (out: Writable) => Promise<void>) => nodePackageFileIo.replaceFile(path, (out) => fill(failing(out))) };
+    await expect(savePptxToFile(opened, target, { io })).rejects.toThrow('disk full');
     expect(readFileSync(target, 'utf8')).toBe('the old file');
     expect(readdirSync(dir)).toEqual(['deck.pptx']);
     expect(opened.saveSnapshot).toBeUndefined();
