@@ -53,6 +53,8 @@ function swappableFolder(kind: string) {
   writeFileSync(join(dev, 'stdout'), 'the system’s');
   let swapped = false;
   const seenInDev: string[][] = [];
+  /** The temporary files made, and the engine's writes asked for. */
+  const made: string[] = [];
   const realFolder = (folder: string): string | null => {
     const real = resolvedPath(folder);
     if (swapped) seenInDev.push(readdirSync(dev).sort());
@@ -67,12 +69,17 @@ function swappableFolder(kind: string) {
   const io: BesideIo = {
     realFolder,
     createTemp: async (target) => {
-      const made = await createTempBeside(target);
+      const temp = await createTempBeside(target);
+      made.push(temp.path);
       swap();
-      return made;
+      return temp;
     },
   };
-  return { target: join(out, 'stdout'), dev, io, realFolder, swap, seenInDev, isSwapped: () => swapped };
+  // The engine, its writes noted.
+  const engine = Object.create(client, {
+    saveArchive: { value: (request: Parameters<XlsxSidecarClient['saveArchive']>[0]) => (made.push(request.targetPath), client.saveArchive(request)) },
+  }) as XlsxSidecarClient;
+  return { target: join(out, 'stdout'), dev, io, realFolder, swap, seenInDev, made, engine, isSwapped: () => swapped };
 }
 
 type Folder = ReturnType<typeof swappableFolder>;
@@ -88,7 +95,7 @@ const WRITERS: { kind: string; write(folder: Folder): Promise<unknown> }[] = [
     // The engine makes its file by name, beside the target; the swap comes as the save flushes it.
     write: (f) =>
       saveWorkbookViaSidecar(
-        { client, sourcePath: workbook, targetPath: f.target, edits: [] },
+        { client: f.engine, sourcePath: workbook, targetPath: f.target, edits: [] },
         {
           ...nodeSaveFiles,
           realFolder: f.realFolder,
@@ -112,6 +119,14 @@ describe.skipIf(process.platform !== 'linux')('a target’s folder swapped for a
     // While the folder was /dev, nothing of the writer's was ever there.
     expect(folder.seenInDev.length).toBeGreaterThan(0);
     for (const seen of folder.seenInDev) expect(seen).toEqual(['stdout']);
+  });
+
+  it.each(WRITERS)('$kind: a folder that is /dev from the start is refused before any temporary file is made', async (writer) => {
+    const folder = swappableFolder(`${writer.kind.replace(/ /g, '-')}-early`);
+    folder.swap();
+    await expect(writer.write(folder)).rejects.toThrow(REFUSED);
+    expect(folder.made).toEqual([]);
+    expect(readdirSync(folder.dev)).toEqual(['stdout']);
   });
 
   it.each(WRITERS)('$kind: an ordinary folder, never swapped, is written', async (writer) => {

@@ -73,8 +73,10 @@ async function moveInIfFree(temp: string, target: string): Promise<boolean> {
  * each name is tried.
  */
 export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array, io: BesideIo = nodeBesideIo): Promise<string> {
+  const first = join(folder, `${base}${ext}`);
+  refuseSystemFolder(first, io.realFolder);
   // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
-  const { path: temp, handle } = await io.createTemp(join(folder, `${base}${ext}`));
+  const { path: temp, handle } = await io.createTemp(first);
   try {
     await handle.writeFile(data);
   } finally {
