@@ -36,10 +36,14 @@ function isSystemFolder(folder: string): boolean {
   return folder === '/dev' || under('/dev/fd') || under('/proc');
 }
 
+/** Why every writer refuses a target in a system folder, and one that is no file nor folder: the words after "cannot write <target>: ". */
+export const SYSTEM_FOLDER_REASON = 'it lies in a folder of the system (/dev or /proc), where no file is written';
+export const NOT_A_FILE_REASON = 'it is not a regular file but a device, a pipe or a socket';
+
 /** A target no writer makes a temporary file beside nor renames over: its entries are the system's, not files. */
 export class SystemFolderError extends Error {
   constructor(readonly target: string) {
-    super(`cannot write ${target}: it lies in a folder of the system (/dev or /proc), where no file is written`);
+    super(`cannot write ${target}: ${SYSTEM_FOLDER_REASON}`);
     this.name = 'SystemFolderError';
   }
 }
@@ -114,7 +118,7 @@ export function refuseSystemFolder(target: string, realFolder: (folder: string) 
 /** A target that is no file nor folder (a device, a pipe, a socket, also behind a link): nothing is renamed over it. */
 export class NotAFileError extends Error {
   constructor(readonly target: string) {
-    super(`cannot write ${target}: it is not a regular file but a device, a pipe or a socket`);
+    super(`cannot write ${target}: ${NOT_A_FILE_REASON}`);
     this.name = 'NotAFileError';
   }
 }
@@ -156,24 +160,6 @@ export async function reserveTempBeside(target: string): Promise<string> {
 
 /** Errors of flushing that some file systems give and that are ignored. */
 const TOLERATED_FLUSH_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
-
-/** Flushes a written file to the device, so a crash after the rename finds it whole; file systems that cannot flush are tolerated. */
-export async function flushFile(path: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await open(path, 'r+');
-  } catch (error) {
-    if (TOLERATED_FLUSH_CODES.has(errorCode(error))) return;
-    throw error;
-  }
-  try {
-    await handle.sync();
-  } catch (error) {
-    if (!TOLERATED_FLUSH_CODES.has(errorCode(error))) throw error;
-  } finally {
-    await handle.close();
-  }
-}
 
 /** The permission bits a file created now gets from the process's mask. */
 function newFileMode(): number {
@@ -244,7 +230,7 @@ export async function replaceBeside(target: string, fill: (handle: FileHandle) =
     } catch (error) {
       failure = error;
     }
-    // A stream over the handle that failed may have closed it already.
+    // Closed in every case; a failed fill's error is the one reported.
     await handle.close().catch((error: unknown) => {
       failure ??= error;
     });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { folderSwapCases } from '../../opc/folderSwap.testkit.js';
 import { readZipDirectory, decodeLatin1 } from '../../opc/zipFormat.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZip } from '../../opc/zipWrite.js';
 import type { ShapeElement } from '../deckModel.js';
@@ -12,7 +13,7 @@ import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { PackageArchive } from '../packageArchive.js';
 import { BLANK_PARTS, createBlankPptx } from './blankDeck.js';
 import { CREATION_ID_RE, ensureCreationId } from './creationId.js';
-import { commitSaved, nodePackageFileIo, savePptx, savePptxToFile } from './saveDeck.js';
+import { commitSaved, nodePackageFileIo, packageFileIoWith, savePptx, savePptxToFile } from './saveDeck.js';
 import { patchedElementXml, patchSlideXml, slideIsDirty } from './savePipeline.js';
 import { cNvPrIdsInXml, nextCNvPrId, nextSlideId } from './shapeIds.js';
 import { wellFormed } from './writerFixtures.testkit.js';
@@ -265,3 +266,5 @@ describe('saving', () => {
     expect(opened.saveSnapshot).toBe(snapshot);
   });
 });
+
+folderSwapCases('the deck writer', async (folder) => savePptxToFile(await openPptx(pptxBytes({ slides: [slideXml('')] })), folder.target, { io: packageFileIoWith(folder.io) }));
