@@ -1,7 +1,8 @@
-// The MCP tools' save, as root, to a folder that is /dev to the system though its name reads
-// otherwise: `dd` -> `<work>/lshm/..` with `lshm` -> /dev/shm. The suite runs built, with the
-// MCP server on and a real client, in a private /dev of a mount namespace, so a fault writes
-// the namespace's /dev, never the machine's.
+// The MCP tools' save of a document and of a workbook, as root, to /dev itself, to a folder
+// that is /dev to the system though its name reads otherwise (`dd` -> `<work>/lshm/..` with
+// `lshm` -> /dev/shm) and to a bind mount of /dev. The suite runs built, with the MCP server
+// on and a real client, in a private /dev of a mount namespace, so a fault writes the
+// namespace's /dev, never the machine's.
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,15 +17,16 @@ const asRoot = process.getuid?.() === 0;
 const chromiumPath = findChromium(null);
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
-// Starts the suite with the docs module and the MCP server, and saves one session to each target (relative to the work folder).
+// Starts the suite with the docs and sheets modules and the MCP server, and saves one session of the family to each target (relative to the work folder).
 const PROGRAM = `
-  const [root, work, chromium, limit] = process.argv.slice(1);
+  const [root, work, chromium, limit, family] = process.argv.slice(1);
   const built = root + 'build/';
   const fs = await import('node:fs');
   const net = await import('node:net');
   const { loadShell, withStandIns } = await import(built + 'shell/api.js');
   const { createChromiumHost } = await import(built + 'platform/chromium/chromiumHost.js');
   const { docsContribution } = await import(built + 'backends/docs/contribution.js');
+  const { sheetsContribution } = await import(built + 'backends/sheets/contribution.js');
   const { automationContribution, builtAutomationParts } = await import(built + 'automation/contribution.js');
   const { McpRuntime } = await import(built + 'automation/mcp/runtime.js');
   const { Client } = await import(root + 'node_modules/@modelcontextprotocol/sdk/dist/esm/client/index.js');
@@ -34,7 +36,7 @@ const PROGRAM = `
   fs.writeFileSync(userData + '/app-settings.json', JSON.stringify({ onboardingSeen: true, defaultSaveDir: work + '/saved' }));
   const host = createChromiumHost({ executablePath: chromium, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
   const runtime = new McpRuntime({ console: () => {} });
-  const app = loadShell({ host, contributions: withStandIns(host, [docsContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: userData } });
+  const app = loadShell({ host, contributions: withStandIns(host, [docsContribution(), sheetsContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: userData } });
   await host.start();
   if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
   const port = await new Promise((done) => { const server = net.createServer().listen(0, '127.0.0.1', () => { const { port } = server.address(); server.close(() => done(port)); }); });
@@ -46,9 +48,9 @@ const PROGRAM = `
     return { text: result.content?.[0]?.text ?? '', isError: result.isError === true };
   };
   const answers = [];
-  for (const target of process.argv.slice(5)) {
-    await call('create_session', { family: 'docx' });
-    await call('insert_content', { html: '<p>Saved through the tools.</p>' });
+  for (const target of process.argv.slice(6)) {
+    await call('create_session', { family });
+    if (family === 'docx') await call('insert_content', { html: '<p>Saved through the tools.</p>' });
     const path = target.startsWith('/') ? target : work + '/' + target;
     answers.push({ target, answer: await call('save_session', { path }) });
   }
@@ -73,8 +75,17 @@ describe.skipIf(!asRoot || process.platform !== 'linux' || !chromiumPath)('as ro
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(!privateDev)('is refused and nothing is made in /dev; /dev/shm, the linked /dev/shm and a plain folder are saved', () => {
-    const targets = ['dd/x', '/dev/shm/o', 'lshm/l', 'plain/p'];
+  // Refused in the words of every writer; the document's answer names its error first.
+  it.skipIf(!privateDev).each([
+    { family: 'docx', refusal: 'TargetRefusedError: ' },
+    { family: 'xlsx', refusal: '' },
+  ])('$family: /dev, a folder the system takes to /dev and a bind mount of /dev are refused and nothing is made in /dev; /dev/shm, the linked /dev/shm and a plain folder are saved', ({ family, refusal }) => {
+    // Names of their own, so a save that wrongly lands in /dev does not turn the next one into a "file already exists".
+    const refusedTargets = ['/dev/x', 'dd/y', 'bdev/z'];
+    const savedTargets = ['/dev/shm/o', 'lshm/l', 'plain/p'];
+    const targets = [...refusedTargets, ...savedTargets];
+    const run = join(work, family);
+    mkdirSync(join(run, 'plain'), { recursive: true });
     const script = [
       'set -e',
       'mount -t tmpfs quillary-dev /dev',
@@ -87,21 +98,25 @@ describe.skipIf(!asRoot || process.platform !== 'linux' || !chromiumPath)('as ro
       'mount -t tmpfs quillary-shm /dev/shm',
       'ln -s /dev/shm lshm',
       'ln -s "$PWD/lshm/.." dd',
-      '"$NODE" --input-type=module -e "$PROGRAM" "$ROOT" "$PWD" "$CHROMIUM" "$LIMIT" ' + targets.join(' ') + ' </dev/null > run.out 2> run.err',
+      'mkdir bdev',
+      'mount --bind /dev bdev',
+      `"$NODE" --input-type=module -e "$PROGRAM" "$ROOT" "$PWD" "$CHROMIUM" "$LIMIT" ${family} ${targets.join(' ')} </dev/null > run.out 2> run.err`,
       'readlink /dev/stdout > links.txt',
       'ls -A /dev > dev.txt',
       'ls -A /dev/shm > shm.txt',
     ].join('\n');
-    const run = spawnSync('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script], {
-      cwd: work,
+    const ran = spawnSync('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', script], {
+      cwd: run,
       encoding: 'utf8',
       timeout: scaled(300_000),
       env: { ...process.env, NODE: process.execPath, PROGRAM, ROOT, CHROMIUM: chromiumPath!, LIMIT: String(scaled(60_000)), QUILLKIT_LANG: 'en' },
     });
-    const read = (name: string) => readFileSync(join(work, name), 'utf8');
-    expect(run.status, `${run.stderr}${(() => { try { return read('run.err'); } catch { return ''; } })()}`).toBe(0);
+    const read = (name: string) => readFileSync(join(run, name), 'utf8');
+    expect(ran.status, `${ran.stderr}${(() => { try { return read('run.err'); } catch { return ''; } })()}`).toBe(0);
     const answers = JSON.parse(read('answers.json')) as { target: string; answer: { text: string; isError: boolean } }[];
-    const saved = (target: string) => ({ target, isError: false, answer: { ok: true, path: `${target.startsWith('/') ? target : join(work, target)}.docx` } });
+    const pathOf = (target: string) => `${target.startsWith('/') ? target : join(run, target)}.${family}`;
+    const saved = (target: string) => ({ target, isError: false, answer: { ok: true, path: pathOf(target) } });
+    const refused = (target: string) => ({ target, isError: true, answer: `${refusal}cannot write ${pathOf(target)}: it lies in a folder of the system (/dev or /proc), where no file is written` });
     const readable = ({ target, answer }: (typeof answers)[number]) => {
       try {
         return { target, isError: answer.isError, answer: JSON.parse(answer.text) as unknown };
@@ -109,10 +124,9 @@ describe.skipIf(!asRoot || process.platform !== 'linux' || !chromiumPath)('as ro
         return { target, isError: answer.isError, answer: answer.text };
       }
     };
-    const refused = { target: 'dd/x', isError: true, answer: `TargetRefusedError: cannot write ${join(work, 'dd/x.docx')}: it lies in a folder of the system (/dev or /proc), where no file is written` };
-    expect(answers.map(readable)).toEqual([refused, ...['/dev/shm/o', 'lshm/l', 'plain/p'].map(saved)]);
+    expect(answers.map(readable)).toEqual([...refusedTargets.map(refused), ...savedTargets.map(saved)]);
     expect(read('links.txt')).toBe('/proc/self/fd/1\n');
     expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
-    expect(read('shm.txt').split('\n').filter((name) => name.endsWith('.docx'))).toEqual(['l.docx', 'o.docx']);
+    expect(read('shm.txt').split('\n').filter((name) => name.endsWith(`.${family}`))).toEqual([`l.${family}`, `o.${family}`]);
   });
 });

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
 import type { OsName } from '../../platform/types.js';
 import { createAiDocument, sanitizeAiDocFileBase, writeUnderFreeName, type AiDocumentDeps } from './aiDocuments.js';
 import { registerDocsIpc } from './docsIpc.js';
@@ -150,3 +151,5 @@ describe('writing under a free name', () => {
     expect(readdirSync(folder).sort()).toEqual(['Notes-2.pdf', 'Notes.pdf']);
   });
 });
+
+folderSwapCases('writeUnderFreeName', (folder) => writeUnderFreeName(join(folder.target, '..'), 'stdout', '', 'made by a chat', folder.io));

@@ -8,7 +8,7 @@ import { constants } from 'node:fs';
 import { copyFile, link, readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { atomicWriteFile, buildPrintableHtml, printHtmlToPdf } from '../../shell/api.js';
-import { createTempBeside } from '../../ooxml/opc/tempBeside.js';
+import { nodeBesideIo, refuseSystemFolder, type BesideIo } from '../../ooxml/opc/tempBeside.js';
 import type { OsName } from '../../platform/types.js';
 import type { DocsChannelTable } from './channelTable.js';
 import { projectFileCreated } from './chatHistory.js';
@@ -67,10 +67,16 @@ async function moveInIfFree(temp: string, target: string): Promise<boolean> {
   }
 }
 
-/** Writes the bytes under "base.ext", else "base-2.ext", "base-3.ext", ...: the first name free when the file moves in. */
-export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array): Promise<string> {
-  // A random name created new: nothing planted beside the folder's files is written through.
-  const { path: temp, handle } = await createTempBeside(join(folder, `${base}${ext}`));
+/**
+ * Writes the bytes under "base.ext", else "base-2.ext", "base-3.ext", ...: the first name free
+ * when the file moves in. The folder is asked about before the file is made and again before
+ * each name is tried.
+ */
+export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array, io: BesideIo = nodeBesideIo): Promise<string> {
+  const first = join(folder, `${base}${ext}`);
+  refuseSystemFolder(first, io.realFolder);
+  // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
+  const { path: temp, handle } = await io.createTemp(first);
   try {
     await handle.writeFile(data);
   } finally {
@@ -79,6 +85,7 @@ export async function writeUnderFreeName(folder: string, base: string, ext: stri
   try {
     for (let n = 1; n <= MAX_NAME_TRIES; n++) {
       const target = join(folder, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
+      refuseSystemFolder(target, io.realFolder);
       if (await moveInIfFree(temp, target)) return target;
     }
     throw new Error(`no free name for ${base}${ext} in ${folder}`);

@@ -4,12 +4,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { requestSlidesClose } from './closeGuard.js';
 import { markMetaDirty } from './history.js';
 import { tm } from './messages.js';
 import { autosaveCopyPath } from './opening.js';
-import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty, startAutosaveTimer } from './saving.js';
+import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty, startAutosaveTimer, writeBytesAtomic } from './saving.js';
 import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 // Names follow the UI language of the process, so expectations take them from the table.
@@ -246,3 +247,6 @@ describe('the autosave timer on the fake clock', () => {
     timer.stop();
   });
 });
+
+// The writer of a generated deck's draft.
+folderSwapCases('writeBytesAtomic', (folder) => writeBytesAtomic(folder.target, new Uint8Array([80, 75, 5, 6]), folder.io));

@@ -5,11 +5,11 @@
 // slide XML it wrote itself; an edit landing mid-save keeps the deck dirty.
 
 import { existsSync, mkdirSync } from 'node:fs';
-import { unlink, writeFile, rename } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { showSaveDialogWithMemory } from '../../shell/api.js';
 import { stripStaleEmbeddedFonts } from '../../fonts/index.js';
-import { keepTargetMode, reserveTempBeside } from '../../ooxml/opc/tempBeside.js';
+import { nodeBesideIo, replaceBeside, type BesideIo } from '../../ooxml/opc/tempBeside.js';
 import { commitSaved, savePptxToFile } from '../../ooxml/pptx/writer/saveDeck.js';
 import { slideIsDirty } from '../../ooxml/pptx/writer/savePipeline.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
@@ -199,17 +199,13 @@ export async function saveSessionDeckTo(state: SlidesState, session: SlidesSessi
   syncAttachedPaths(state, session, path);
 }
 
-/** Writes bytes into a new file of a random name beside the target and renames it over the target, keeping its mode. */
-async function writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
-  const temp = await reserveTempBeside(path);
-  try {
-    await writeFile(temp, bytes);
-    await keepTargetMode(path, temp);
-    await rename(temp, path);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
+/**
+ * Writes bytes into a new file of a random name beside the target, filled through the handle
+ * its creation gave, and renames it over the target, keeping its mode; the folder is asked
+ * about again just before the rename.
+ */
+export async function writeBytesAtomic(path: string, bytes: Uint8Array, io: BesideIo = nodeBesideIo): Promise<void> {
+  await replaceBeside(path, (handle) => handle.writeFile(bytes), io);
 }
 
 /** A generated deck lands on disk as a draft; a failure is only logged. */

@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTempBeside, inSystemFolder, reserveTempBeside, SystemFolderError } from './tempBeside.js';
+import { createTempBeside, inSystemFolder, refuseSpecialTargetBeside, reserveTempBeside, SystemFolderError } from './tempBeside.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'temp-beside-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -62,5 +63,27 @@ describe.runIf(process.platform === 'linux' && existsSync('/dev/shm'))('the fold
   it('is /dev by what the folder is, even when a resolution names it otherwise', () => {
     expect(inSystemFolder(join(dd, 'new.pdf'), () => scratch)).toBe(true);
     expect(inSystemFolder(join(scratch, 'o.pdf'), () => scratch)).toBe(false);
+  });
+});
+
+// The workbook save asks this before the engine writes beside the target and again before the rename.
+describe.runIf(process.platform === 'linux')('a target refused by what it is or where it lies', () => {
+  const folder = join(scratch, 'kinds');
+  mkdirSync(folder);
+  writeFileSync(join(folder, 'book.xlsx'), 'old');
+  mkdirSync(join(folder, 'a-folder'));
+  const fifo = spawnSync('mkfifo', [join(folder, 'pipe.xlsx')]).status === 0;
+  symlinkSync(join(folder, 'pipe.xlsx'), join(folder, 'to-pipe.xlsx'));
+
+  it.each([
+    ['an ordinary file', 'book.xlsx', null],
+    ['a new name', 'new.xlsx', null],
+    ['a folder (the rename itself fails there)', 'a-folder', null],
+    ...(fifo ? [['a pipe', 'pipe.xlsx', /: it is not a regular file but a device, a pipe or a socket$/] as const, ['a link to a pipe', 'to-pipe.xlsx', /not a regular file/] as const] : []),
+    ['the standard output', '/dev/stdout', /: it lies in a folder of the system \(\/dev or \/proc\), where no file is written$/],
+  ] as const)('%s', async (_what, name, refused) => {
+    const asked = refuseSpecialTargetBeside(name.startsWith('/') ? name : join(folder, name));
+    if (refused === null) await expect(asked).resolves.toBeUndefined();
+    else await expect(asked).rejects.toThrow(refused);
   });
 });

@@ -7,7 +7,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { realpathSync, statSync } from 'node:fs';
-import { chmod, open, stat, type FileHandle } from 'node:fs/promises';
+import { chmod, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** Names drawn before giving up; only a folder already full of our names runs out. */
@@ -36,10 +36,14 @@ function isSystemFolder(folder: string): boolean {
   return folder === '/dev' || under('/dev/fd') || under('/proc');
 }
 
+/** Why every writer refuses a target in a system folder, and one that is no file nor folder: the words after "cannot write <target>: ". */
+export const SYSTEM_FOLDER_REASON = 'it lies in a folder of the system (/dev or /proc), where no file is written';
+export const NOT_A_FILE_REASON = 'it is not a regular file but a device, a pipe or a socket';
+
 /** A target no writer makes a temporary file beside nor renames over: its entries are the system's, not files. */
 export class SystemFolderError extends Error {
   constructor(readonly target: string) {
-    super(`cannot write ${target}: it lies in a folder of the system (/dev or /proc), where no file is written`);
+    super(`cannot write ${target}: ${SYSTEM_FOLDER_REASON}`);
     this.name = 'SystemFolderError';
   }
 }
@@ -106,9 +110,34 @@ export function inSystemFolder(target: string, realFolder: (folder: string) => s
   return false;
 }
 
+/** Refuses, in words, a target whose folder is a system folder as the system reaches it now. */
+export function refuseSystemFolder(target: string, realFolder: (folder: string) => string | null = resolvedPath): void {
+  if (inSystemFolder(target, realFolder)) throw new SystemFolderError(target);
+}
+
+/** A target that is no file nor folder (a device, a pipe, a socket, also behind a link): nothing is renamed over it. */
+export class NotAFileError extends Error {
+  constructor(readonly target: string) {
+    super(`cannot write ${target}: ${NOT_A_FILE_REASON}`);
+    this.name = 'NotAFileError';
+  }
+}
+
+/** Refuses a target in a system folder, and one that is a device, a pipe or a socket. */
+export async function refuseSpecialTargetBeside(target: string, realFolder: (folder: string) => string | null = resolvedPath): Promise<void> {
+  refuseSystemFolder(target, realFolder);
+  let found;
+  try {
+    found = await stat(target);
+  } catch {
+    return;
+  }
+  if (!found.isFile() && !found.isDirectory()) throw new NotAFileError(target);
+}
+
 /** A new, empty, owner-only file beside the target under a fresh random name, open for writing. */
 export async function createTempBeside(target: string, nameFor: (target: string) => string = tempPathBeside): Promise<{ path: string; handle: FileHandle }> {
-  if (inSystemFolder(target)) throw new SystemFolderError(target);
+  refuseSystemFolder(target);
   let last: unknown;
   for (let attempt = 0; attempt < NAME_ATTEMPTS; attempt++) {
     const path = nameFor(target);
@@ -132,34 +161,17 @@ export async function reserveTempBeside(target: string): Promise<string> {
 /** Errors of flushing that some file systems give and that are ignored. */
 const TOLERATED_FLUSH_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
 
-/** Flushes a written file to the device, so a crash after the rename finds it whole; file systems that cannot flush are tolerated. */
-export async function flushFile(path: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await open(path, 'r+');
-  } catch (error) {
-    if (TOLERATED_FLUSH_CODES.has(errorCode(error))) return;
-    throw error;
-  }
-  try {
-    await handle.sync();
-  } catch (error) {
-    if (!TOLERATED_FLUSH_CODES.has(errorCode(error))) throw error;
-  } finally {
-    await handle.close();
-  }
-}
-
 /** The permission bits a file created now gets from the process's mask. */
 function newFileMode(): number {
   return 0o666 & ~process.umask();
 }
 
 /**
- * Gives the temporary file the target's permission bits, or those of a new file when there
- * is no target; a file system without modes is left as it is.
+ * Gives the temporary file (by name, or through its open handle) the target's permission
+ * bits, or those of a new file when there is no target; a file system without modes is left
+ * as it is.
  */
-export async function keepTargetMode(target: string, temp: string): Promise<void> {
+export async function keepTargetMode(target: string, temp: string | FileHandle): Promise<void> {
   let mode: number;
   try {
     mode = (await stat(target)).mode & 0o7777;
@@ -168,8 +180,65 @@ export async function keepTargetMode(target: string, temp: string): Promise<void
     mode = newFileMode();
   }
   try {
-    await chmod(temp, mode);
+    await (typeof temp === 'string' ? chmod(temp, mode) : temp.chmod(mode));
   } catch {
     // Modes are not supported here.
+  }
+}
+
+/**
+ * The steps of a replace beside the target that name its folder: where the system takes a
+ * folder, and the making of the temporary file. Tests swap the folder between them.
+ */
+export interface BesideIo {
+  /** The folder with every link resolved as the system resolves it, or null when it does not resolve. */
+  realFolder(folder: string): string | null;
+  createTemp(target: string): Promise<{ path: string; handle: FileHandle }>;
+}
+
+export const nodeBesideIo: BesideIo = {
+  realFolder: resolvedPath,
+  createTemp: (target) => createTempBeside(target),
+};
+
+/** Flushes an open file; file systems that cannot flush are tolerated. */
+async function flushHandle(handle: FileHandle): Promise<void> {
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!TOLERATED_FLUSH_CODES.has(errorCode(error))) throw error;
+  }
+}
+
+/**
+ * Writes a new temporary file beside the target and renames it over the target. The file is
+ * filled, flushed and given the target's mode through the handle its creation gave, never
+ * opened again by name, so a folder swapped meanwhile gets nothing made in it. The folder is
+ * asked about before the file is made and again just before the rename; the second question
+ * narrows the window of a swap, it does not close it. The temporary file is removed on any
+ * failure, the target left as it was.
+ */
+export async function replaceBeside(target: string, fill: (handle: FileHandle) => Promise<void>, io: BesideIo = nodeBesideIo): Promise<void> {
+  refuseSystemFolder(target, io.realFolder);
+  const { path: temp, handle } = await io.createTemp(target);
+  try {
+    let failure: unknown;
+    try {
+      await fill(handle);
+      await flushHandle(handle);
+      await keepTargetMode(target, handle);
+    } catch (error) {
+      failure = error;
+    }
+    // Closed in every case; a failed fill's error is the one reported.
+    await handle.close().catch((error: unknown) => {
+      failure ??= error;
+    });
+    if (failure !== undefined) throw failure;
+    refuseSystemFolder(target, io.realFolder);
+    await rename(temp, target);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }

@@ -22,7 +22,16 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { keepTargetMode as copyTargetMode, folderAsWritten, inSystemFolder as inSystemFolderOf, reserveTempBeside, resolvedPath, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+import {
+  keepTargetMode as copyTargetMode,
+  folderAsWritten,
+  inSystemFolder as inSystemFolderOf,
+  NOT_A_FILE_REASON,
+  reserveTempBeside,
+  resolvedPath,
+  SYSTEM_FOLDER_REASON,
+  tempPathBeside,
+} from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
 import { PROCESS_WRITER_TEMPS, type WriterTemps } from './writerTemps.js';
 
@@ -50,10 +59,10 @@ export class TargetRefusedError extends Error {
   }
 }
 
-const NOT_A_FILE = 'it is not a regular file but a device, a pipe or a socket';
+const NOT_A_FILE = NOT_A_FILE_REASON;
 const A_LINK = 'it is a link that could not be replaced, and a link there is never written through';
 const SWAPPED = 'something else was put at its name as it was opened, so it was left alone';
-const SYSTEM_FOLDER = 'it lies in a folder of the system (/dev or /proc), where no file is written';
+const SYSTEM_FOLDER = SYSTEM_FOLDER_REASON;
 
 /** An open file that can be flushed to the device. */
 interface SyncableFile {

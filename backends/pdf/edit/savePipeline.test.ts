@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFBool, PDFDocument, PDFHexString, PDFName, degrees } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folderSwapCases } from '../../../ooxml/opc/folderSwap.testkit.js';
 import { readTextObjects } from '../../../test/pdfTextKit.js';
 import { encodePngBgra } from './imageDecode.js';
 import { listPageImages } from './imageEdits.js';
@@ -214,3 +215,5 @@ describe('saving to a path', () => {
     expect(readdirSync(dir).sort()).toEqual(['report.pdf', `report.pdf.quillsave-${process.pid}.tmp`]);
   });
 });
+
+folderSwapCases('writePdfAtomically', (folder) => writePdfAtomically(folder.target, new TextEncoder().encode('%PDF-1.7\n%%EOF\n'), folder.io));

@@ -4,9 +4,9 @@
 // the target written through a temporary file and a rename. A save writes a file in which
 // every applied content edit can be found, or writes nothing.
 
-import { readFile, rename, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { degrees, PDFBool, PDFName, type PDFDocument } from 'pdf-lib';
-import { createTempBeside, keepTargetMode } from '../../../ooxml/opc/tempBeside.js';
+import { nodeBesideIo, replaceBeside, type BesideIo } from '../../../ooxml/opc/tempBeside.js';
 import type { PdfAnnotDelete } from './annotDeletes.js';
 import { localZoneOffset, needList, type ZoneOffset } from './annotBuild.js';
 import type { EditFonts } from './editFonts.js';
@@ -281,25 +281,13 @@ export async function verifyContentEdits(bytes: Uint8Array, request: PdfSaveRequ
 
 /**
  * Writes the bytes into a new file of a random name beside the target (created exclusively,
- * so nothing planted there is followed), flushes them, gives the file the target's
- * permission bits and renames it over the target; no temporary file is left on failure.
+ * so nothing planted there is followed), flushes them (a crash after the rename must not
+ * leave an empty document), gives the file the target's permission bits and renames it over
+ * the target, the target's folder asked about again just before; no temporary file is left
+ * on failure.
  */
-export async function writePdfAtomically(target: string, bytes: Uint8Array): Promise<void> {
-  const { path: temp, handle } = await createTempBeside(target);
-  try {
-    try {
-      await handle.writeFile(bytes);
-      // A crash after the rename must not leave an empty document.
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await keepTargetMode(target, temp);
-    await rename(temp, target);
-  } catch (caught) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw caught;
-  }
+export async function writePdfAtomically(target: string, bytes: Uint8Array, io: BesideIo = nodeBesideIo): Promise<void> {
+  await replaceBeside(target, (handle) => handle.writeFile(bytes), io);
 }
 
 /** Reads the source, applies and verifies the request, writes the target; the skips of the content passes. */

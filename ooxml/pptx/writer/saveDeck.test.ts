@@ -1,10 +1,10 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { folderSwapCases } from '../../opc/folderSwap.testkit.js';
 import { readZipDirectory, decodeLatin1 } from '../../opc/zipFormat.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZip } from '../../opc/zipWrite.js';
 import type { ShapeElement } from '../deckModel.js';
@@ -13,7 +13,7 @@ import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { PackageArchive } from '../packageArchive.js';
 import { BLANK_PARTS, createBlankPptx } from './blankDeck.js';
 import { CREATION_ID_RE, ensureCreationId } from './creationId.js';
-import { commitSaved, nodePackageFileIo, savePptx, savePptxToFile } from './saveDeck.js';
+import { commitSaved, nodePackageFileIo, packageFileIoWith, savePptx, savePptxToFile } from './saveDeck.js';
 import { patchedElementXml, patchSlideXml, slideIsDirty } from './savePipeline.js';
 import { cNvPrIdsInXml, nextCNvPrId, nextSlideId } from './shapeIds.js';
 import { wellFormed } from './writerFixtures.testkit.js';
@@ -207,8 +207,8 @@ describe('saving', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillkit-save-'));
     const target = join(dir, 'deck.pptx');
     writeFileSync(target, 'the old file');
-    const failing = (path: string) => {
-      const file = createWriteStream(path);
+    // The disk fills after 200 bytes of the temporary file.
+    const failing = (file: Writable) => {
       let written = 0;
       return new Writable({
         write(chunk: Buffer, _enc, done) {
@@ -225,7 +225,8 @@ describe('saving', () => {
         },
       });
     };
-    await expect(savePptxToFile(opened, target, { io: { ...nodePackageFileIo, createWriteStream: failing } })).rejects.toThrow('disk full');
+    const io = { replaceFile: (path: string, fill: (out: Writable) => Promise<void>) => nodePackageFileIo.replaceFile(path, (out) => fill(failing(out))) };
+    await expect(savePptxToFile(opened, target, { io })).rejects.toThrow('disk full');
     expect(readFileSync(target, 'utf8')).toBe('the old file');
     expect(readdirSync(dir)).toEqual(['deck.pptx']);
     expect(opened.saveSnapshot).toBeUndefined();
@@ -265,3 +266,5 @@ describe('saving', () => {
     expect(opened.saveSnapshot).toBe(snapshot);
   });
 });
+
+folderSwapCases('the deck writer', async (folder) => savePptxToFile(await openPptx(pptxBytes({ slides: [slideXml('')] })), folder.target, { io: packageFileIoWith(folder.io) }));

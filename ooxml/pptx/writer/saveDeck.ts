@@ -4,10 +4,9 @@
 // written XML the deck's new read state for exactly the slides that did not change meanwhile.
 // Building never yields, so the package is the deck at one moment; writing does.
 
-import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
-import type { Writable } from 'node:stream';
-import { flushFile, keepTargetMode, reserveTempBeside } from '../../opc/tempBeside.js';
+import type { FileHandle } from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import { nodeBesideIo, replaceBeside, type BesideIo } from '../../opc/tempBeside.js';
 import { writeBytesStream, writeZipStream } from '../../opc/zipStream.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZipAsync, type ZipInput } from '../../opc/zipWrite.js';
 import type { OpenedDeck, DeckModel } from '../openDeck.js';
@@ -33,35 +32,46 @@ export interface SaveOptions {
 }
 
 /**
- * How a file is written: `replaceFile` lets `fill` write a temporary file and puts it in
- * place of the target only when `fill` succeeded (the shell's `viaTemp` has this shape);
- * `createWriteStream` opens the stream `fill` writes into.
+ * How a file is written: `replaceFile` lets `fill` write a new temporary file through the
+ * stream it is given and puts it in place of the target only when `fill` succeeded.
  */
 export interface PackageFileIo {
-  replaceFile(target: string, fill: (tempPath: string) => Promise<void>): Promise<void>;
-  createWriteStream(path: string): Writable;
+  replaceFile(target: string, fill: (out: Writable) => Promise<void>): Promise<void>;
 }
 
 /**
- * A temporary file of a random name beside the target, created exclusively and owner-only;
- * once complete it is flushed, takes the target's permission bits and is renamed over it.
- * It is removed on any failure.
+ * A temporary file of a random name beside the target, created exclusively and owner-only and
+ * written through the handle its creation gave (never opened again by name); once complete it
+ * is flushed, takes the target's permission bits and is renamed over it, the target's folder
+ * asked about again just before. It is removed on any failure.
  */
-export const nodePackageFileIo: PackageFileIo = {
-  async replaceFile(target, fill) {
-    const temp = await reserveTempBeside(target);
-    try {
-      await fill(temp);
-      await flushFile(temp);
-      await keepTargetMode(target, temp);
-      await rename(temp, target);
-    } catch (err) {
-      await unlink(temp).catch(() => undefined);
-      throw err;
-    }
-  },
-  createWriteStream: (path) => createWriteStream(path),
-};
+export function packageFileIoWith(beside: BesideIo = nodeBesideIo): PackageFileIo {
+  return {
+    replaceFile: (target, fill) => replaceBeside(target, (handle) => fill(writableOver(handle)), beside),
+  };
+}
+
+/**
+ * A stream writing into an open file and leaving it open, for the flush and the mode that come
+ * after. (A stream of the handle's own would hold the handle's close until the stream closed it.)
+ */
+function writableOver(handle: FileHandle): Writable {
+  return new Writable({
+    write(chunk: Uint8Array, _encoding, done) {
+      writeWhole(handle, chunk).then(() => done(), done);
+    },
+  });
+}
+
+async function writeWhole(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  for (let offset = 0; offset < chunk.length; ) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    if (bytesWritten <= 0) throw new Error('The file took no more bytes.');
+    offset += bytesWritten;
+  }
+}
+
+export const nodePackageFileIo: PackageFileIo = packageFileIoWith();
 
 export interface SaveToFileOptions extends SaveOptions {
   io?: PackageFileIo;
@@ -140,9 +150,7 @@ export async function savePptxToFile(opened: OpenedDeck, filePath: string, optio
   try {
     const build = buildZip(opened, options);
     const unchanged = build.unchanged;
-    await io.replaceFile(filePath, (temp) =>
-      unchanged ? writeBytesStream(unchanged, io.createWriteStream(temp)) : writeZipStream(build.entries, io.createWriteStream(temp), { level: DEFLATE_LEVEL }),
-    );
+    await io.replaceFile(filePath, (out) => (unchanged ? writeBytesStream(unchanged, out) : writeZipStream(build.entries, out, { level: DEFLATE_LEVEL })));
   } catch (err) {
     forgetSnapshot(opened, options);
     throw err;

@@ -2,7 +2,9 @@
 // the entries the planner reads, and writes a new archive from the plan's content files
 // beside the target; every entry of the result is checked against the plan before the new
 // file replaces the target. Nothing is written to the target before that check passes,
-// and each save keeps its files in a folder of its own that goes when the save ends.
+// and each save keeps its files in a folder of its own that goes when the save ends. A target
+// whose folder the system takes to /dev or /proc, or that is a device, a pipe or a socket, is
+// refused before the engine makes its temporary file beside it, and again before the rename.
 
 import { lstat } from 'node:fs/promises';
 import { TextDecoder } from 'node:util';
@@ -24,6 +26,7 @@ import { planCellEditsToXlsx, type CellEditPlanInput } from './planner.js';
 import { promoteFileAtomically } from './promote.js';
 import { nodeSaveFiles, type SaveFiles } from './saveFiles.js';
 import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
+import { refuseSpecialTargetBeside } from '../../opc/tempBeside.js';
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -162,6 +165,7 @@ export function assertManifestPreserved(plan: PackagePlan, before: readonly Arch
 /** Plans the save over the snapshot, has the engine write the new archive, checks it and moves it over the target. */
 export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files: SaveFiles = nodeSaveFiles): Promise<SidecarSaveResult> {
   const { client, sourcePath, targetPath, ...input } = request;
+  await refuseSpecialTargetBeside(targetPath, files.realFolder);
   const saveDir = await files.mkdtemp(join(files.tempDir(), 'gridwell-save-'));
   const tempTarget = join(dirname(targetPath), `.${files.uuid()}.tmp.xlsx`);
   try {

@@ -2,10 +2,12 @@
 // or the new one: a flushed rename, retried while another program holds the file, then a
 // copy over the locked target with a backup that is put back, or kept beside the target
 // and named in the error, when the copy fails half-way. The new file takes the target's
-// permission bits first, so an owner-only workbook stays owner-only.
+// permission bits first, so an owner-only workbook stays owner-only. The target's folder is
+// asked about again before the rename and before the copy, as every writer asks: one the
+// system takes to /dev or /proc is refused, and so is a device, a pipe or a socket.
 
 import { basename, dirname, extname, join } from 'node:path';
-import { keepTargetMode } from '../../opc/tempBeside.js';
+import { keepTargetMode, refuseSpecialTargetBeside } from '../../opc/tempBeside.js';
 import { errorCode, nodeSaveFiles, type SaveFiles } from './saveFiles.js';
 
 /** Failure codes of the final rename that are retried, and that mark a locked target. */
@@ -129,6 +131,7 @@ async function restoreAfterFailedCopy(
 export async function promoteFileAtomically(tempPath: string, targetPath: string, files: SaveFiles = nodeSaveFiles): Promise<void> {
   await syncFileBestEffort(tempPath, files);
   await keepTargetMode(targetPath, tempPath);
+  await refuseSpecialTargetBeside(targetPath, files.realFolder);
   for (let attempt = 0; ; attempt++) {
     try {
       await files.rename(tempPath, targetPath);
@@ -139,6 +142,7 @@ export async function promoteFileAtomically(tempPath: string, targetPath: string
       await files.delay(50 * 2 ** attempt);
     }
   }
+  await refuseSpecialTargetBeside(targetPath, files.realFolder);
   await copyOverLockedTarget(tempPath, targetPath, files);
   await ignoreFailure(files.unlink(tempPath));
 }

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { resolvedPath } from '../../opc/tempBeside.js';
 
 /** The few file-handle calls the chunked writer and the flush need. */
 export interface SaveFileHandle {
@@ -33,6 +34,8 @@ export interface SaveFiles {
   now(): number;
   /** Waits `ms` milliseconds. */
   delay(ms: number): Promise<void>;
+  /** A folder with every link resolved as the system resolves it, or null when it does not resolve. */
+  realFolder(folder: string): string | null;
 }
 
 export const nodeSaveFiles: SaveFiles = {
@@ -51,6 +54,7 @@ export const nodeSaveFiles: SaveFiles = {
   uuid: () => randomUUID(),
   now: () => Date.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  realFolder: resolvedPath,
 };
 
 /** The system error code of a failure ("EBUSY"), or undefined. */

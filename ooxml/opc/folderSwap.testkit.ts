@@ -1,0 +1,97 @@
+// Test support: a writer's target folder that another account swaps for a link to /dev. The
+// /dev here is a plain folder of the test that the writers' question about folders takes for
+// /dev, so no fault can reach the machine's /dev. `folderSwapCases` runs the cases every
+// writer that fills a temporary file beside its target owes: swapped once the temporary file
+// is made, refused before the rename in the words of every writer and nothing made or
+// replaced in /dev; /dev from the start, refused before any temporary file is made; never
+// swapped, written.
+
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTempBeside, resolvedPath, type BesideIo } from './tempBeside.js';
+
+export interface SwappableFolder {
+  /** `<folder>/stdout`. */
+  target: string;
+  /** The folder standing in for /dev: it holds one file, "stdout". */
+  dev: string;
+  /** The writers' file operations: the folder is swapped as soon as the temporary file is made. */
+  io: BesideIo;
+  /** The question about folders, taking `dev` for /dev. */
+  realFolder(folder: string): string | null;
+  /** Swaps the folder for a link to `dev`, once. */
+  swap(): void;
+  /** The temporary files made through `io`, and whatever a writer notes here as made beside the target. */
+  made: string[];
+}
+
+const REFUSED = /^cannot write .*\/stdout: it lies in a folder of the system \(\/dev or \/proc\), where no file is written$/;
+
+function swappableFolder(root: string, swapOnMake: boolean): SwappableFolder & { seenInDev: string[][]; isSwapped(): boolean } {
+  const out = join(root, 'out');
+  const dev = join(root, 'dev');
+  mkdirSync(out, { recursive: true });
+  mkdirSync(dev);
+  writeFileSync(join(dev, 'stdout'), 'the system’s');
+  let swapped = false;
+  const seenInDev: string[][] = [];
+  const made: string[] = [];
+  const realFolder = (folder: string): string | null => {
+    const real = resolvedPath(folder);
+    // Each question after the swap notes what /dev holds: a writer making its file again by name would make it there.
+    if (swapped) seenInDev.push(readdirSync(dev).sort());
+    return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
+  };
+  const swap = (): void => {
+    if (!swapOnMake || swapped) return;
+    renameSync(out, join(root, 'out-before'));
+    symlinkSync(dev, out);
+    swapped = true;
+  };
+  const io: BesideIo = {
+    realFolder,
+    createTemp: async (target) => {
+      const temp = await createTempBeside(target);
+      made.push(temp.path);
+      swap();
+      return temp;
+    },
+  };
+  return { target: join(out, 'stdout'), dev, io, realFolder, swap, made, seenInDev, isSwapped: () => swapped };
+}
+
+/** The cases of a writer whose target's folder is swapped for a link to /dev; `write` writes `folder.target` through `folder`. */
+export function folderSwapCases(kind: string, write: (folder: SwappableFolder) => Promise<unknown>): void {
+  describe.skipIf(process.platform !== 'linux')(`${kind}: the target's folder swapped for a link to /dev`, () => {
+    const scratch = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-folder-swap-')));
+    afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+    let n = 0;
+    const fresh = (swapOnMake: boolean) => swappableFolder(join(scratch, String(n++)), swapOnMake);
+
+    it('once the temporary file is made: refused before the rename, in words, and nothing made or replaced in /dev', async () => {
+      const folder = fresh(true);
+      await expect(write(folder)).rejects.toThrow(REFUSED);
+      expect(folder.isSwapped()).toBe(true);
+      expect(readdirSync(folder.dev)).toEqual(['stdout']);
+      expect(readFileSync(join(folder.dev, 'stdout'), 'utf8')).toBe('the system’s');
+      expect(folder.seenInDev).not.toEqual([]);
+      for (const seen of folder.seenInDev) expect(seen).toEqual(['stdout']);
+    });
+
+    it('before anything is written: refused before any temporary file is made', async () => {
+      const folder = fresh(true);
+      folder.swap();
+      await expect(write(folder)).rejects.toThrow(REFUSED);
+      expect(folder.made).toEqual([]);
+      expect(readdirSync(folder.dev)).toEqual(['stdout']);
+    });
+
+    it('never: the target is written and no temporary file is left', async () => {
+      const folder = fresh(false);
+      await write(folder);
+      expect(readdirSync(join(folder.target, '..'))).toEqual(['stdout']);
+    });
+  });
+}
