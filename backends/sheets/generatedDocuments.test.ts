@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandaloneSheetsDocument, sanitizeGeneratedFileBase, uniquePathIn } from './generatedDocuments.js';
@@ -38,6 +38,17 @@ describe('the standalone document creator', () => {
     expect(await createStandaloneSheetsDocument(rig.state, { type: 'docx', title: 'Memo', content: 'x' })).toEqual({ ok: false, error: 'Creating DOCX files requires the Quillary shell or Docs app.' });
     expect((await createStandaloneSheetsDocument(rig.state, { type: 'md/../../evil', title: 'Memo', content: 'x' })).ok).toBe(false);
     expect(existsSync(rig.saveDir)).toBe(false);
+  });
+
+  it('refuses a default folder that leads into /dev, making nothing there', async () => {
+    rig = sheetsRig();
+    const link = join(rig.dir, 'into-dev');
+    symlinkSync('/dev', link);
+    rig.state.shell.defaultSaveDir = () => link;
+    const before = readdirSync('/dev');
+    const answer = await createStandaloneSheetsDocument(rig.state, { type: 'md', title: 'Notes', content: '# x' });
+    expect(answer).toEqual({ ok: false, error: `cannot write ${join(link, 'Notes.md')}: it lies in a folder of the system (/dev or /proc), where no file is written` });
+    expect(readdirSync('/dev')).toEqual(before);
   });
 
   it('writes Markdown in the default folder under a free name and has the shell open it', async () => {

@@ -3,6 +3,7 @@
 // the creator of non-workbook documents used until a host supplies its own.
 
 import { writeFile } from 'node:fs/promises';
+import { refuseSystemFolder } from '../../ooxml/opc/tempBeside.js';
 import { buildPrintableHtml, printHtmlToPdf } from '../../shell/api.js';
 import { sanitizeAiDocFileBase, uniquePathIn } from '../docs/index.js';
 import type { SheetsDocumentAnswer, SheetsState } from './sheetsState.js';
@@ -32,6 +33,8 @@ export function openGeneratedFile(state: SheetsState, path: string): void {
 async function writeUnderFreeName(folder: string, name: string, data: string | Uint8Array): Promise<string> {
   for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
     const path = uniquePathIn(folder, name);
+    // The default folder may be a link into /dev; a file is never made there.
+    refuseSystemFolder(path);
     try {
       await writeFile(path, data, { flag: 'wx' });
       return path;
