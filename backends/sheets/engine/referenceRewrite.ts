@@ -269,17 +269,28 @@ export function testsOverArray(formula: string): boolean {
   return false;
 }
 
-/** Lookups the engine answers #N/A when their key is an area or an array, where a spreadsheet searches each of its values. */
-const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP']);
-const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
+/**
+ * Functions the engine answers wrongly when a key of theirs is an area or an array, where a
+ * spreadsheet answers once per value of the key, by the arguments that are keys: the lookups'
+ * first (the engine answers #N/A), and the criteria of the conditional counts and aggregates
+ * (the engine counts as if nothing matched). SUMIF takes an area or an array as its
+ * criterion as a spreadsheet does.
+ */
+const ARRAY_KEYED: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+  ...['COUNTIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
+  ['COUNTIFS', (i) => i % 2 === 1],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+]);
+const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP|COUNTIFS?|AVERAGEIFS?|SUMIFS|MAXIFS|MINIFS)\s*\(/i;
 
 /**
- * Whether a lookup of `ARRAY_KEYED` is given as its key (its first argument) an area of
- * several cells (written, or a name's: `namesArea`) or an array constant that no function
- * between them takes as a whole, as in MATCH(A1:A3,B1:B3,0) or
- * VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one position or entry per value of
- * the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one value,
- * and an area as the searched line is the lookup's own.
+ * Whether a function of `ARRAY_KEYED` is given as a key an area of several cells (written, or
+ * a name's: `namesArea`) or an array constant that no function between them takes as a
+ * whole, as in MATCH(A1:A3,B1:B3,0), VLOOKUP(A1:A3&"",B1:C3,2,FALSE) or
+ * COUNTIF(B1:B3,">"&A1:A3): a spreadsheet answers one position, entry or count per value of
+ * the key, the engine one wrong answer for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one
+ * value, and an area as the searched line or the counted range is the function's own.
  */
 function keysOverArray(formula: string, namesArea: (word: string) => boolean = () => false): boolean {
   if (!MAY_CALL_ARRAY_KEYED.test(formula)) return false;
@@ -300,8 +311,9 @@ function keysOverArray(formula: string, namesArea: (word: string) => boolean = (
     for (let level = calls.length - 1; level >= 0; level--) {
       const { name, arg } = calls[level]!;
       if (name === null) continue;
-      if (ARRAY_KEYED.has(name)) {
-        if (arg === 0) return true;
+      const keyed = ARRAY_KEYED.get(name);
+      if (keyed) {
+        if (keyed(arg)) return true;
         break;
       }
       if (RANGE_FUNCTIONS.has(name) || ARRAY_FUNCTIONS.has(name)) break;
@@ -461,6 +473,16 @@ export function rewriteNoting(formula: string, hostSheet: string, hostRow: numbe
   // Fields named, not spread: every formula of a load comes here, and a spread record is several times slower to make and read.
   const rewritten = rewrite(formula, hostSheet, hostRow, hostColumn, ctx, false, 0, notes);
   return { formula: rewritten.formula, unfaithful: rewritten.unfaithful, oneValue: notes };
+}
+
+/** Tokens after an area that make it part of a longer reference (A1:A1:B2, a sheet span, a call). */
+const FOLLOWS_AREA: ReadonlySet<string> = new Set([':', '!', '(']);
+
+/** Whether `first` and the token after the colon are the two ends of an area of one cell. */
+function oneCell(first: string, second: Token | undefined): boolean {
+  if (second?.kind !== 'word' || !CELL_REFERENCE.test(first) || !CELL_REFERENCE.test(second.text)) return false;
+  const area = referenceArea(first, second.text)!;
+  return !manyCells(area);
 }
 
 /** A cell as the rewrite writes one read as one value: absolute, with its sheet. */
@@ -626,6 +648,13 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
           continue;
         }
       }
+    }
+    // An area of one cell (A1:A1, $A$2:$A$2, S!A1:A1) as that cell: the engine takes it as a range, which as a
+    // lookup's key or a criterion it matches with nothing, where a spreadsheet reads the cell.
+    if (t.kind === 'word' && next?.text === ':' && tokens[i - 1]?.text !== ':' && oneCell(t.text, tokens[i + 2]) && !FOLLOWS_AREA.has(tokens[i + 3]?.text ?? '')) {
+      out += t.text;
+      i += 2;
+      continue;
     }
     out += t.text;
   }
