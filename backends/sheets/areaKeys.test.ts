@@ -36,7 +36,7 @@ const ANY = 'any';
 
 /**
  * Formulas over S!A1:A3 3, 7, 5, B1:B3 5, 3, 7 and D1:D3 10, 20, 30 (the name `three` over
- * A1:A3, `one` over A1:A1), each with what the page shows ('nc': named not computed) and what
+ * A1:A3, `one` over A1:A1, `cell` over A1), each with what the page shows ('nc': named not computed) and what
  * LibreOffice computes of the saved file ('' where LibreOffice here lacks the function).
  * `array`: written as an array formula of its own cell (only from the file).
  */
@@ -62,7 +62,9 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: tru
   { f: 'SUMIFS(D1:D3,B1:B3,A2:A2)', ours: '30', libre: '30' },
   { f: 'MAXIFS(D1:D3,B1:B3,">"&$A$1:$A$1)', ours: '30', libre: '30' },
   { f: 'COUNTIFS(B1:B3,S!A3:A3)', ours: '1', libre: '1' },
-  { f: 'COUNTIF(B1:B3,one)', ours: '1', libre: '1' },
+  // A name over one cell written as an area is named not computed as a key; one over the cell is computed.
+  { f: 'COUNTIF(B1:B3,one)', ours: 'nc', libre: '1' },
+  { f: 'COUNTIF(B1:B3,cell)+MATCH(cell,B1:B3,0)', ours: '3', libre: '3' },
   // One value, and SUMIF, which the engine computes over an area or an array.
   { f: 'COUNTIF(B1:B3,MAX(A1:A3))', ours: '1', libre: '1' },
   { f: 'SUMPRODUCT(SUMIF(B1:B3,A1:A3,D1:D3))', ours: '60', libre: '60' },
@@ -79,7 +81,7 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: tru
   { f: 'VLOOKUP($A$2,$B$1:$D$3,2,FALSE)', ours: ANY, libre: '0' },
   { f: 'XLOOKUP(A1:A1,B1:B3,D1:D3)', ours: '20', libre: '' },
   { f: 'XMATCH(A3:A3,B1:B3)', ours: '1', libre: '' },
-  { f: 'MATCH(one,B1:B3,0)', ours: '2', libre: '2' },
+  { f: 'MATCH(one,B1:B3,0)', ours: 'nc', libre: '2' },
   { f: 'SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', ours: 'nc', libre: '6' },
 ];
 
@@ -93,7 +95,7 @@ const filed = (f: string) => f.replace(/\b(XLOOKUP|XMATCH|MAXIFS|MINIFS)\(/g, '_
 /** A formula with every cell reference `down` rows lower (the texts above quote no reference). */
 const lowered = (f: string, down: number) => f.replace(/(\$?\b[A-Z]{1,2}\$?)(\d+)\b/g, (_m, column: string, row: string) => `${column}${Number(row) + down}`);
 
-const NAMES = '<sheets/><definedNames><definedName name="three">S!$A$1:$A$3</definedName><definedName name="one">S!$A$1:$A$1</definedName></definedNames>';
+const NAMES = '<sheets/><definedNames><definedName name="three">S!$A$1:$A$3</definedName><definedName name="one">S!$A$1:$A$1</definedName><definedName name="cell">S!$A$1</definedName></definedNames>';
 
 /** The data, with the formulas of `cases` from row 1 of column F when `withFormulas` (stored values where given). */
 function book(withFormulas: boolean, stored: readonly (string | undefined)[] = []): Uint8Array {

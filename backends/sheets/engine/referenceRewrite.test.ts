@@ -199,13 +199,14 @@ describe('keys and criteria of one cell or of several', () => {
   it.each([
     ['MATCH(A1:A1,B1:B3,0)', 'MATCH(A1,B1:B3,0)'],
     ['VLOOKUP($A$2:$A$2,$B$1:$D$3,2,FALSE)', 'VLOOKUP($A$2,$B$1:$D$3,2,FALSE)'],
-    ['MATCH(s!A1:A1,B1:B3,0)', 'MATCH(S!A1,B1:B3,0)'],
-    ["COUNTIF(B1:B3,\">\"&'T'!C2:C2)", "COUNTIF(B1:B3,\">\"&'T'!C2)"],
-    // Not an area of one cell standing alone: a longer reference, a sheet span, columns and rows.
-    ['SUM(A1:A1:B2)', 'SUM(A1:A1:B2)'],
-    ['SUM(A1:A1!B2)', 'SUM(A1:A1!B2)'],
-    ['SUM(A:A)+SUM(2:2)', 'SUM(A:A)+SUM(2:2)'],
-    ['"A1:A1"&A1', '"A1:A1"&A1'],
+    ['INDEX(D1:D3,MATCH(s!A1:A1,B1:B3,0))', 'INDEX(D1:D3,MATCH(S!A1,B1:B3,0))'],
+    ["SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2:C2))", "SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2))"],
+    ['COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1:C1))', 'COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1))'],
+    // The searched, counted or summed areas stay areas, and so does an area that is part of a longer reference or not a key.
+    ['_xlfn.XLOOKUP(70,B1:B1,A1:A1)+MATCH("",A1:A1,0)', '_xlfn.XLOOKUP(70,B1:B1,A1:A1)+MATCH("",A1:A1,0)'],
+    ['SUMIFS(D1:D1,B1:B1,A1:A1)+SUMIF(B1:B1,A1:A1)', 'SUMIFS(D1:D1,B1:B1,A1)+SUMIF(B1:B1,A1:A1)'],
+    ['MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)', 'MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)'],
+    ['MATCH("A1:A1",B1:B3,0)+A1:A1', 'MATCH("A1:A1",B1:B3,0)+A1:A1'],
   ])('an area of one cell loads as the cell: %s as %s', (formula, expected) => {
     expect(at(formula).formula).toBe(expected);
   });
