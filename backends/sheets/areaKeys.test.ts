@@ -79,6 +79,7 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: tru
   // An empty cell found: shown and saved as the same lookup keyed on the cell itself is.
   { f: 'VLOOKUP($A$2:$A$2,$B$1:$D$3,2,FALSE)', ours: AS_BELOW, libre: '0' },
   { f: 'VLOOKUP($A$2,$B$1:$D$3,2,FALSE)', ours: ANY, libre: '0' },
+  { f: 'LOOKUP(D2:D2,D1:D3,B1:B3)', ours: '3', libre: '3' },
   { f: 'XLOOKUP(A1:A1,B1:B3,D1:D3)', ours: '20', libre: '' },
   { f: 'XMATCH(A3:A3,B1:B3)', ours: '1', libre: '' },
   { f: 'MATCH(one,B1:B3,0)', ours: 'nc', libre: '2' },

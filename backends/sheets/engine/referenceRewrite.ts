@@ -18,7 +18,9 @@
 // (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
-// #N/A (`keysOverArray`). Only the loaded formula changes: the file's formula text is never written back.
+// #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
+// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Only the loaded
+// formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
@@ -277,7 +279,7 @@ export function testsOverArray(formula: string): boolean {
  * criterion as a spreadsheet does.
  */
 const ARRAY_KEYED: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ...['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+  ...['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
   ...['COUNTIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
   ['COUNTIFS', (i) => i % 2 === 1],
   ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
@@ -313,6 +315,7 @@ function keysOverArray(formula: string, namesArea: (word: string) => boolean = (
     return false;
   };
   let out = '';
+  let changed = false;
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     out += t.text;
@@ -329,6 +332,7 @@ function keysOverArray(formula: string, namesArea: (word: string) => boolean = (
       // area with nothing, where a spreadsheet reads the cell. As the searched or counted range it stays an area.
       const alone = tokens[i - 1]?.text !== ':' && !FOLLOWS_AREA.has(tokens[i + 3]?.text ?? '') && CELL_REFERENCE.test(t.text) && CELL_REFERENCE.test(tokens[i + 2].text);
       if (!manyCells(area) && alone && isKey()) {
+        changed = true;
         i += 2;
         continue;
       }
@@ -338,7 +342,7 @@ function keysOverArray(formula: string, namesArea: (word: string) => boolean = (
     } else if (t.kind !== 'brace' && !named) continue;
     if (isKey()) return { formula, overArray: true };
   }
-  return { formula: out, overArray: false };
+  return { formula: changed ? out : formula, overArray: false };
 }
 
 /** The name of the function whose argument list the parenthesis at `open` begins; null for a group. */
