@@ -669,8 +669,9 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
 /**
  * The rewritten formula as the engine is given it: its signs written as the engine computes
  * them and its matrix functions refusing an empty cell (once, for the whole formula), with
- * what it cannot read faithfully; a lookup keyed on an array is a form of the function the
- * engine does not compute.
+ * what it cannot read faithfully; a lookup keyed on an array, or a conditional count given one
+ * as a criterion, is a form of the function the engine does not compute, and such a key of one
+ * cell written as an area is the cell.
  */
 function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1, defined?: readonly WorkbookName[]): ReferenceRewrite {
   const text = depth === 0 ? guardedMatrices(coercedSigns(formula)) : formula;
