@@ -192,3 +192,42 @@ describe('testsOverArray', () => {
     expect(testsOverArray(formula)).toBe(tests);
   });
 });
+
+describe('keys and criteria of one cell or of several', () => {
+  const plain: ReferenceContext = { sheetNames: ['S', 'T'], tables: [] };
+  const at = (formula: string) => rewriteReferences(formula, 'S', 9, 9, plain);
+  it.each([
+    ['MATCH(A1:A1,B1:B3,0)', 'MATCH(A1,B1:B3,0)'],
+    ['VLOOKUP($A$2:$A$2,$B$1:$D$3,2,FALSE)', 'VLOOKUP($A$2,$B$1:$D$3,2,FALSE)'],
+    ['INDEX(D1:D3,MATCH(s!A1:A1,B1:B3,0))', 'INDEX(D1:D3,MATCH(S!A1,B1:B3,0))'],
+    ["SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2:C2))", "SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2))"],
+    ['COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1:C1))', 'COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1))'],
+    // The searched, counted or summed areas stay areas, and so does an area that is part of a longer reference or not a key.
+    ['_xlfn.XLOOKUP(70,B1:B1,A1:A1)+MATCH("",A1:A1,0)', '_xlfn.XLOOKUP(70,B1:B1,A1:A1)+MATCH("",A1:A1,0)'],
+    ['SUMIFS(D1:D1,B1:B1,A1:A1)+SUMIF(B1:B1,A1:A1)', 'SUMIFS(D1:D1,B1:B1,A1)+SUMIF(B1:B1,A1:A1)'],
+    ['MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)', 'MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)'],
+    ['MATCH("A1:A1",B1:B3,0)+A1:A1', 'MATCH("A1:A1",B1:B3,0)+A1:A1'],
+  ])('an area of one cell loads as the cell: %s as %s', (formula, expected) => {
+    expect(at(formula).formula).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', true],
+    ['SUM(COUNTIF(B1:B3,{3,7}))', true],
+    ['SUMPRODUCT(COUNTIF(B1:B3,">"&A1:A3))', true],
+    ['SUM(_xlfn.COUNTIFS(B1:B3,{3,5}))', true],
+    ['SUMPRODUCT(COUNTIFS(B1:B3,1,C1:C3,A1:A3))', true],
+    ['SUMPRODUCT(SUMIFS(D1:D3,B1:B3,A1:A3))', true],
+    ['SUMPRODUCT(AVERAGEIF(B1:B3,A1:A3,D1:D3))', true],
+    ['SUMPRODUCT(_xlfn.MAXIFS(D1:D3,B1:B3,A1:A3))', true],
+    ['SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', true],
+    // The counted, summed or searched areas are the function's own; one value as a criterion; SUMIF.
+    ['COUNTIF(B1:B3,A1)+COUNTIFS(B1:B3,">1",C1:C3,"<>")', false],
+    ['SUMIFS(D1:D3,B1:B3,A2:A2)', false],
+    ['COUNTIF(B1:B3,MAX(A1:A3))+AVERAGEIF(B1:B3,INDEX(A1:A3,2),D1:D3)', false],
+    ['SUMPRODUCT(SUMIF(B1:B3,A1:A3,D1:D3))', false],
+    ['MATCH(COUNTIF(B1:B3,A1),D1:D3,0)', false],
+  ])('%s is named not computed: %s', (formula, named) => {
+    expect(at(formula).unfaithful).toBe(named ? 'unknown-function' : null);
+  });
+});

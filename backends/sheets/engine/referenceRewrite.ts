@@ -18,7 +18,9 @@
 // (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
-// #N/A (`keysOverArray`). Only the loaded formula changes: the file's formula text is never written back.
+// #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
+// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Only the loaded
+// formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
@@ -269,25 +271,54 @@ export function testsOverArray(formula: string): boolean {
   return false;
 }
 
-/** Lookups the engine answers #N/A when their key is an area or an array, where a spreadsheet searches each of its values. */
-const ARRAY_KEYED: ReadonlySet<string> = new Set(['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP']);
-const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
+/**
+ * Functions the engine answers wrongly when a key of theirs is an area or an array, where a
+ * spreadsheet answers once per value of the key, by the arguments that are keys: the lookups'
+ * first (the engine answers #N/A), and the criteria of the conditional counts and aggregates
+ * (the engine counts as if nothing matched). SUMIF takes an area or an array as its
+ * criterion as a spreadsheet does.
+ */
+const ARRAY_KEYED: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+  ...['COUNTIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
+  ['COUNTIFS', (i) => i % 2 === 1],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+]);
+/** Tokens after an area that make it part of a longer reference (A1:A1:B2, a sheet span, a call). */
+const FOLLOWS_AREA: ReadonlySet<string> = new Set([':', '!', '(']);
+
+const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP|COUNTIFS?|AVERAGEIFS?|SUMIFS|MAXIFS|MINIFS)\s*\(/i;
 
 /**
- * Whether a lookup of `ARRAY_KEYED` is given as its key (its first argument) an area of
- * several cells (written, or a name's: `namesArea`) or an array constant that no function
- * between them takes as a whole, as in MATCH(A1:A3,B1:B3,0) or
- * VLOOKUP(A1:A3&"",B1:C3,2,FALSE): a spreadsheet answers one position or entry per value of
- * the key, the engine one #N/A for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one value,
- * and an area as the searched line is the lookup's own.
+ * Whether a function of `ARRAY_KEYED` is given as a key an area of several cells (written, or
+ * a name's: `namesArea`) or an array constant that no function between them takes as a
+ * whole, as in MATCH(A1:A3,B1:B3,0), VLOOKUP(A1:A3&"",B1:C3,2,FALSE) or
+ * COUNTIF(B1:B3,">"&A1:A3): a spreadsheet answers one position, entry or count per value of
+ * the key, the engine one wrong answer for the whole. MATCH(MAX(A1:A3),B1:B3,0) searches one
+ * value, and an area as the searched line or the counted range is the function's own. With
+ * the formula as the engine should take it: a key of one cell written as an area as the cell.
  */
-function keysOverArray(formula: string, namesArea: (word: string) => boolean = () => false): boolean {
-  if (!MAY_CALL_ARRAY_KEYED.test(formula)) return false;
+function keysOverArray(formula: string, namesArea: (word: string) => boolean = () => false): { formula: string; overArray: boolean } {
+  if (!MAY_CALL_ARRAY_KEYED.test(formula)) return { formula, overArray: false };
   const tokens = tokenize(formula);
   // Per open parenthesis: the function it calls (null for a group) and the index of the argument being read.
   const calls: Array<{ name: string | null; arg: number }> = [];
+  /** Whether what stands at the innermost call's argument is read as a key of `ARRAY_KEYED`, no function between taking it whole. */
+  const isKey = (): boolean => {
+    for (let level = calls.length - 1; level >= 0; level--) {
+      const { name, arg } = calls[level]!;
+      if (name === null) continue;
+      const keyed = ARRAY_KEYED.get(name);
+      if (keyed) return keyed(arg);
+      if (RANGE_FUNCTIONS.has(name) || ARRAY_FUNCTIONS.has(name)) return false;
+    }
+    return false;
+  };
+  let out = '';
+  let changed = false;
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
+    out += t.text;
     if (t.kind === 'op' && (t.text === '(' || t.text === ')' || t.text === ',')) {
       if (t.text === '(') calls.push({ name: calledAt(tokens, i), arg: 0 });
       else if (t.text === ')') calls.pop();
@@ -296,19 +327,22 @@ function keysOverArray(formula: string, namesArea: (word: string) => boolean = (
     }
     const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
     const named = t.kind === 'word' && !area && tokens[i + 1]?.text !== '(' && tokens[i + 1]?.text !== '!' && tokens[i - 1]?.text !== '!' && namesArea(t.text);
-    if (t.kind !== 'brace' && !(area && manyCells(area)) && !named) continue;
-    for (let level = calls.length - 1; level >= 0; level--) {
-      const { name, arg } = calls[level]!;
-      if (name === null) continue;
-      if (ARRAY_KEYED.has(name)) {
-        if (arg === 0) return true;
-        break;
+    if (area) {
+      // A key of one cell written as an area (A1:A1, $A$2:$A$2, S!A1:A1) as that cell: the engine matches the
+      // area with nothing, where a spreadsheet reads the cell. As the searched or counted range it stays an area.
+      const alone = tokens[i - 1]?.text !== ':' && !FOLLOWS_AREA.has(tokens[i + 3]?.text ?? '') && CELL_REFERENCE.test(t.text) && CELL_REFERENCE.test(tokens[i + 2].text);
+      if (!manyCells(area) && alone && isKey()) {
+        changed = true;
+        i += 2;
+        continue;
       }
-      if (RANGE_FUNCTIONS.has(name) || ARRAY_FUNCTIONS.has(name)) break;
-    }
-    if (area) i += 2;
+      out += tokens[i + 1].text + tokens[i + 2].text;
+      i += 2;
+      if (!manyCells(area)) continue;
+    } else if (t.kind !== 'brace' && !named) continue;
+    if (isKey()) return { formula, overArray: true };
   }
-  return false;
+  return { formula: changed ? out : formula, overArray: false };
 }
 
 /** The name of the function whose argument list the parenthesis at `open` begins; null for a group. */
@@ -629,23 +663,48 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return engineText(out, depth, misread, names, hostIndex);
+  return engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined);
 }
 
 /**
  * The rewritten formula as the engine is given it: its signs written as the engine computes
  * them and its matrix functions refusing an empty cell (once, for the whole formula), with
- * what it cannot read faithfully; a lookup keyed on an array is a form of the function the
- * engine does not compute.
+ * what it cannot read faithfully; a lookup keyed on an array, or a conditional count given one
+ * as a criterion, is a form of the function the engine does not compute, and such a key of one
+ * cell written as an area is the cell.
  */
-function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1): ReferenceRewrite {
+function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1, defined?: readonly WorkbookName[]): ReferenceRewrite {
   const text = depth === 0 ? guardedMatrices(coercedSigns(formula)) : formula;
   const unfaithful = unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null);
   if (unfaithful !== null || depth > 0) return { formula: text, unfaithful };
+  const oneCellNames = defined ? oneCellAreaNames(defined) : null;
   const namesArea = (word: string): boolean => {
     const found = names?.find(word, hostSheet);
     const area = found ? singleReference(found.formula) : null;
-    return area !== null && manyCells(area);
+    return (area !== null && manyCells(area)) || (oneCellNames?.(word, hostSheet) ?? false);
   };
-  return { formula: text, unfaithful: keysOverArray(text, namesArea) ? 'unknown-function' : null };
+  const keys = keysOverArray(text, namesArea);
+  return { formula: keys.formula, unfaithful: keys.overArray ? 'unknown-function' : null };
+}
+
+const oneCellAreaIndexes = new WeakMap<readonly WorkbookName[], (word: string, hostSheet: number) => boolean>();
+
+/**
+ * Whether a word names, on the sheet at `hostSheet`, a defined name over one cell written as
+ * an area (Sheet!$A$1:$A$1): as a key the engine matches it with nothing, as it does the area
+ * written out, and the name stays a range where it is the searched one. Made once for each list.
+ */
+function oneCellAreaNames(names: readonly WorkbookName[]): (word: string, hostSheet: number) => boolean {
+  const known = oneCellAreaIndexes.get(names);
+  if (known) return known;
+  const byName = new Map<string, WorkbookName[]>();
+  for (const name of names) byName.set(name.name.toLowerCase(), [...(byName.get(name.name.toLowerCase()) ?? []), name]);
+  const test = (word: string, hostSheet: number): boolean => {
+    const list = byName.get(word.toLowerCase());
+    const found = list?.find((n) => n.sheetIndex === hostSheet) ?? list?.find((n) => n.sheetIndex === undefined);
+    const area = found && found.formula.includes(':') ? singleReference(found.formula) : null;
+    return area !== null && !manyCells(area);
+  };
+  oneCellAreaIndexes.set(names, test);
+  return test;
 }
