@@ -14,8 +14,8 @@
 // Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
 // (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
 // A run of signs holding two minuses (--X), which the engine drops, is a multiplication by 1
-// (`coercedSigns`), and MINVERSE or MDETERM of an area or a name refuses an empty cell
-// (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
+// (`coercedSigns`), and MINVERSE or MDETERM of an area, a name, OFFSET or INDIRECT refuses an
+// empty cell (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
 // #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
