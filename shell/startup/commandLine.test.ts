@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { dotDotLinks } from '../../test/dotDotLinks.js';
 import { absoluteArguments, callerFolder, parseHeadlessExportArgv, readCommandLine } from './commandLine.js';
 
 describe('parsing the headless-export request', () => {
@@ -67,6 +68,17 @@ describe('the folder a command was run in', () => {
     ['INIT_CWD without the package record', { INIT_CWD: elsewhere }, clone, clone],
   ])('%s', (_what, env, cwd, expected) => {
     expect(callerFolder(env, cwd)).toBe(expected);
+  });
+
+  it.skipIf(process.platform === 'win32')('the package folder reached through a link holding `..` after another link is the one the system reaches', () => {
+    const tree = dotDotLinks();
+    try {
+      const viaLink = { ...npm, npm_package_json: join(tree.ev, 'package.json') };
+      expect(callerFolder(viaLink, tree.docs)).toBe(tree.docs);
+      expect(callerFolder(viaLink, tree.elsewhere)).toBe(elsewhere);
+    } finally {
+      tree.remove();
+    }
   });
 
   it('makes every path absolute against it, and leaves options and the target format as typed', () => {

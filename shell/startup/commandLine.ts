@@ -102,9 +102,10 @@ export function ownFlagOf(argv: readonly string[]): OwnFlag | null {
   return found;
 }
 
+/** The folder as the system resolves it (Node's own walk reads a `..` after a link as text). */
 function realOrSame(path: string): string {
   try {
-    return realpathSync(path);
+    return realpathSync.native(path);
   } catch {
     return resolve(path);
   }
