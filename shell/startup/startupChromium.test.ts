@@ -58,8 +58,8 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function start(args: string[], cwd: string, userData = join(dir, 'userData')): ChildProcess {
-    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: userData, QUILLKIT_LANG: 'en' };
+  function start(args: string[], cwd: string, userData = join(dir, 'userData'), extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
+    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: userData, QUILLKIT_LANG: 'en', ...extraEnv };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -98,6 +98,31 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     expect(await exitOf(first, scaled(20_000))).toBe(0);
     expect(existsSync(registry)).toBe(false);
   }, SLOW);
+
+  it('with a long temporary folder and a long user-data folder the suite starts again after a clean quit and after being killed', async () => {
+    const long = (name: string, length: number) => {
+      const folder = join(dir, name + 'x'.repeat(length - dir.length - name.length - 1));
+      mkdirSync(folder, { recursive: true });
+      return folder;
+    };
+    const env = { TMPDIR: long('tmp', 88) };
+    const userData = long('ud', 98);
+    const runs = async (): Promise<ChildProcess> => {
+      const child = start([], dir, userData, env);
+      await waitFor(() => outputs.get(child) ?? '', (text) => text.includes(HEADLESS_HOST_LINE) || child.exitCode !== null, 'a start without a display');
+      expect([child.exitCode, outputs.get(child)]).toEqual([null, expect.stringContaining(HEADLESS_HOST_LINE)]);
+      return child;
+    };
+    for (const end of ['SIGTERM', 'SIGTERM', 'SIGKILL'] as const) {
+      const child = await runs();
+      child.kill(end);
+      await exitOf(child, scaled(20_000));
+      if (end === 'SIGTERM') expect(child.exitCode).toBe(0);
+    }
+    const last = await runs();
+    last.kill('SIGTERM');
+    expect(await exitOf(last, scaled(20_000))).toBe(0);
+  }, SLOW * 2);
 
   it('without a display, a missing document and the warning box of a damaged one each say so in one line on standard error; a clean quit removes the pid file', async () => {
     const userData = join(dir, 'userData-missing');
