@@ -10,6 +10,7 @@ import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
 import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
+import { dotDotLinks } from '../../test/dotDotLinks.js';
 import { scaled } from '../../test/timeScale.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
@@ -123,6 +124,27 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     last.kill('SIGTERM');
     expect(await exitOf(last, scaled(20_000))).toBe(0);
   }, SLOW * 2);
+
+  it('a running instance handed a path through a link holding `..` after another link opens the document the system reaches beside the one already open', async () => {
+    const tree = dotDotLinks();
+    try {
+      const userData = join(dir, 'userData-dotdot');
+      writeFileSync(join(tree.docs, 'a.docx'), ZIP_HEAD);
+      writeFileSync(join(tree.elsewhere, 'a.docx'), ZIP_HEAD);
+      const registry = join(userData, OPEN_DOCUMENTS_FILE);
+      const paths = () => (JSON.parse(readFileSync(registry, 'utf8')) as { paths: string[] }).paths;
+      const first = start([join(tree.docs, 'a.docx')], dir, userData);
+      await waitFor(paths, (p) => p.length === 1, 'the first instance opening docs/a.docx');
+      const second = start([join('ev', 'a.docx')], tree.docs, userData);
+      expect(await exitOf(second, scaled(45_000))).toBe(0);
+      const both = await waitFor(paths, (p) => p.length === 2, 'the running instance opening the document reached through the link');
+      expect(both.map((path) => realpathSync.native(path)).sort()).toEqual([join(tree.docs, 'a.docx'), join(tree.elsewhere, 'a.docx')]);
+      first.kill('SIGTERM');
+      expect(await exitOf(first, scaled(20_000))).toBe(0);
+    } finally {
+      tree.remove();
+    }
+  }, SLOW);
 
   it('without a display, a missing document and the warning box of a damaged one each say so in one line on standard error; a clean quit removes the pid file', async () => {
     const userData = join(dir, 'userData-missing');
