@@ -98,3 +98,30 @@ describe('the folder a command was run in', () => {
     expect(readCommandLine(['--headless-export', 'a.docx', '--to', 'xlsx', '--out', 'a.xlsx'], {}, elsewhere).headless).toEqual({ kind: 'error', message: 'unsupported target format "xlsx" (pdf, docx, html)', json: false });
   });
 });
+
+describe('names that are not valid UTF-8', () => {
+  // Node's reading of such a name: U+FFFD in place of each byte it could not read.
+  const cafe = 'caf\ufffd.md';
+  const resume = 'r\ufffdsum\ufffd.pdf';
+
+  it.each([
+    ['the input', ['--headless-export', cafe, '--to', 'pdf', '--out', 'ok.pdf'], [[1, 'caf\\xe9.md']], { input: '/w/caf\\xe9.md' }],
+    ['the output', ['--headless-export', 'ok.md', '--to', 'pdf', '--out', resume], [[5, 'r\\xe9sum\\xe9.pdf']], { outPath: '/w/r\\xe9sum\\xe9.pdf' }],
+    ['the output, inline and from a parent folder', ['--headless-export=ok.md', '--to=pdf', `--out=../${resume}`], [[2, '--out=../r\\xe9sum\\xe9.pdf']], { outPath: '/r\\xe9sum\\xe9.pdf' }],
+    ['both, the input by absolute path', ['--out', resume, '--to', 'pdf', '--headless-export', `/in/${cafe}`], [[1, 'r\\xe9sum\\xe9.pdf'], [5, '/in/caf\\xe9.md']], { input: '/in/caf\\xe9.md', outPath: '/w/r\\xe9sum\\xe9.pdf' }],
+  ] as const)('%s is named as the system gave it, absolute', (_what, args, raw, notUtf8) => {
+    const line = readCommandLine(args, {}, '/w', new Map(raw));
+    expect(line.headless).toMatchObject({ kind: 'ok', request: { notUtf8 } });
+  });
+
+  it('a later occurrence that is valid UTF-8 replaces an earlier one that is not; valid names carry nothing', () => {
+    const later = readCommandLine(['--headless-export', cafe, '--headless-export', 'caf\u00e9.md', '--to', 'pdf', '--out', 'r\u00e9sum\u00e9.pdf'], {}, '/w', new Map([[1, 'caf\\xe9.md']]));
+    expect(later.headless).toEqual({ kind: 'ok', request: { input: '/w/caf\u00e9.md', targetFormat: 'pdf', outPath: '/w/r\u00e9sum\u00e9.pdf', json: false } });
+  });
+
+  it('a document path of a start is left out of what is handed over, and named as given', () => {
+    const line = readCommandLine(['a.docx', cafe, '--out', resume], {}, '/w', new Map([[1, 'caf\\xe9.md'], [3, 'r\\xe9sum\\xe9.pdf']]));
+    expect(line.argv).toEqual(['/w/a.docx', '--out', `/w/${resume}`]);
+    expect(line.notUtf8Paths).toEqual(['/w/caf\\xe9.md']);
+  });
+});
