@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argumentBytes, argumentsNotUtf8, shownBytes } from './argumentBytes.js';
+import { argumentBytes, argumentsNotUtf8, shownBytes, workingFolderNotUtf8 } from './argumentBytes.js';
 
 const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
 
@@ -25,5 +25,13 @@ describe('a name as the system gave it', () => {
     // Arguments that differ from what the runtime read (a changed process title): nothing is known.
     expect(argumentBytes(['/usr/bin/node', '/opt/q/bin/quillary.js', '--out', 'other.pdf', 'caf\u00e9.md'], cmdline)).toBeNull();
     expect(argumentsNotUtf8(argv, null)).toEqual(new Map());
+  });
+
+  it('names the working folder only when its own name is not valid UTF-8 and the system says what it is', () => {
+    expect(workingFolderNotUtf8(() => bytes('/w/caf', [0xe9]))).toBe('/w/caf\\xe9');
+    expect(workingFolderNotUtf8(() => bytes('/w/caf\u00e9'))).toBeNull();
+    expect(workingFolderNotUtf8(() => {
+      throw new Error('no /proc here');
+    })).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
 // /proc/self/cmdline; where the system does not show them, nothing is known and nothing is said.
 
 import { isUtf8 } from 'node:buffer';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
 
 function readCmdline(): Buffer | null {
   try {
@@ -70,4 +70,19 @@ export function argumentsNotUtf8(argv: readonly string[] = process.argv, cmdline
     if (!isUtf8(raw)) found.set(i, shownBytes(raw));
   });
   return found;
+}
+
+/**
+ * The working folder shown as `shownBytes` shows it when its name is not valid UTF-8 (Node's
+ * `process.cwd()` then names another folder or none); null when it is, or when the system
+ * does not say.
+ */
+export function workingFolderNotUtf8(read: () => Buffer = () => readlinkSync('/proc/self/cwd', { encoding: 'buffer' })): string | null {
+  let raw: Buffer;
+  try {
+    raw = read();
+  } catch {
+    return null;
+  }
+  return isUtf8(raw) ? null : shownBytes(raw);
 }

@@ -3,7 +3,7 @@
 // words that say so, before anything is written, rather than look up or write another name.
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,9 +44,9 @@ describe.skipIf(process.platform !== 'linux')('a headless export from the comman
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   /** Runs the entry with its arguments as bytes: the shell makes each byte, where a spawn from here would send every argument as UTF-8. */
-  const run = (args: readonly Buffer[]) => {
+  const run = (args: readonly Buffer[], folder: Buffer = Buffer.from(dir)) => {
     const quoted = (arg: Buffer) => `"$(printf '${[...arg].map((b) => `\\${b.toString(8).padStart(3, '0')}`).join('')}')"`;
-    const result = spawnSync('/bin/sh', ['-c', `exec "$0" "$1" ${args.map(quoted).join(' ')}`, process.execPath, bin], {
+    const result = spawnSync('/bin/sh', ['-c', `cd ${quoted(folder)} && exec "$0" "$1" ${args.map(quoted).join(' ')}`, process.execPath, bin], {
       cwd: dir,
       encoding: 'utf8',
       timeout: scaled(60_000),
@@ -79,6 +79,15 @@ describe.skipIf(process.platform !== 'linux')('a headless export from the comman
     // The stand-in browser fails, so the export fails at conversion: the paths passed.
     expect(result.code).toBe(3);
     expect(browser.starts()).toBeGreaterThan(startsBefore);
+  });
+
+  it('a relative input in a working folder whose name is not valid UTF-8 is refused the same way', () => {
+    const folder = inFolder(latin('dossier-', 0xe9));
+    mkdirSync(folder);
+    writeFileSync(Buffer.concat([folder, Buffer.from('/ok.md')]), '# Ok\n');
+    const result = run([text('--headless-export'), text('ok.md'), text('--to'), text('pdf'), text('--out'), text(join(dir, 'out.pdf'))], folder);
+    expect(result).toMatchObject({ code: 2, stdout: `Export failed: input file name is not valid UTF-8, so it cannot be read as given: ${dir}/dossier-\\xe9/ok.md\n` });
+    rmSync(folder, { recursive: true });
   });
 
   it('a start given such a document says so, not that the file does not exist', () => {

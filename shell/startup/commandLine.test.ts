@@ -124,4 +124,20 @@ describe('names that are not valid UTF-8', () => {
     expect(line.argv).toEqual(['/w/a.docx', '--out', `/w/${resume}`]);
     expect(line.notUtf8Paths).toEqual(['/w/caf\\xe9.md']);
   });
+
+  it('a working folder whose name is not valid UTF-8 makes every relative path of the command line such a name, unless npm gave the folder', () => {
+    const args = ['--headless-export', 'a.md', '--to', 'pdf', '--out=/abs/x.pdf', 'a.docx', '/abs/b.docx'];
+    const line = readCommandLine(args, {}, '/w/caf\ufffd', new Map(), '/w/caf\\xe9');
+    expect(line.headless).toMatchObject({ kind: 'ok', request: { notUtf8: { input: '/w/caf\\xe9/a.md' } } });
+    expect(line.argv).toEqual(['--headless-export', '/w/caf\ufffd/a.md', '--to', 'pdf', '--out=/abs/x.pdf', '/abs/b.docx']);
+    expect(line.notUtf8Paths).toEqual(['/w/caf\\xe9/a.docx']);
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-npm-')));
+    try {
+      const npm = { INIT_CWD: '/elsewhere', npm_package_json: join(root, 'package.json') };
+      const viaNpm = readCommandLine(args, npm, root, new Map(), '/w/caf\\xe9');
+      expect([viaNpm.headless, viaNpm.notUtf8Paths]).toEqual([{ kind: 'ok', request: { input: '/elsewhere/a.md', targetFormat: 'pdf', outPath: '/abs/x.pdf', json: false } }, []]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

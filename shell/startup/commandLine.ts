@@ -176,38 +176,57 @@ export interface CommandLine {
   ownFlag: OwnFlag | null;
 }
 
-/** The places of the arguments that are document paths: neither options nor their values. */
-function documentPlaces(argv: readonly string[]): number[] {
-  const places: number[] = [];
+/** The places of the arguments that are paths: the documents, and the values of the options that take one. */
+function pathPlaces(argv: readonly string[]): { documents: number[]; all: number[] } {
+  const documents: number[] = [];
+  const all: number[] = [];
   for (let i = 0; i < argv.length; i++) {
     const hit = optionAt(argv, i);
-    if (hit) i += hit.used;
-    else if (!argv[i].startsWith('-') && argv[i] !== '') places.push(i);
+    if (hit) {
+      if (hit.option.path && hit.value !== null) all.push(hit.inline ? i : i + 1);
+      i += hit.used;
+    } else if (!argv[i].startsWith('-') && argv[i] !== '') {
+      documents.push(i);
+      all.push(i);
+    }
   }
-  return places;
+  return { documents, all };
+}
+
+/** A path argument's own text, the option's name taken off an inline value. */
+function pathText(arg: string): string {
+  const inline = OPTIONS.find((option) => option.path && arg.startsWith(`${option.name}=`));
+  return inline ? arg.slice(inline.name.length + 1) : arg;
 }
 
 /**
  * Reads the suite's own arguments (without the runtime and the script) as the user meant them.
  * `notUtf8`: the arguments whose bytes were not valid UTF-8 (Node hands them over with U+FFFD
- * in place of such bytes), shown as the system gave them.
+ * in place of such bytes), shown as the system gave them; `cwdNotUtf8`: the working folder so
+ * shown when its own name is not valid UTF-8, which makes every relative path read against
+ * it another name too.
  */
 export function readCommandLine(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
   cwd: string = process.cwd(),
   notUtf8: NamesNotUtf8 = new Map(),
+  cwdNotUtf8: string | null = null,
 ): CommandLine {
   const folder = callerFolder(env, cwd);
   const absolute = absoluteArguments(argv, folder);
+  const places = pathPlaces(argv);
+  const unreadable = new Map(notUtf8);
+  const folderUnreadable = cwdNotUtf8 !== null && folder === cwd;
+  if (folderUnreadable) for (const i of places.all) if (!isAbsolute(pathText(argv[i]))) unreadable.set(i, notUtf8.get(i) ?? argv[i]);
   // The same arguments as the system gave them, made absolute the same way, place for place.
-  const shownAbsolute = absoluteArguments(argv.map((arg, i) => notUtf8.get(i) ?? arg), folder);
-  const shown = new Map([...notUtf8.keys()].map((i) => [i, shownAbsolute[i]] as const));
-  const unreadable = new Set(documentPlaces(argv).filter((i) => shown.has(i)));
+  const shownAbsolute = absoluteArguments(argv.map((arg, i) => unreadable.get(i) ?? arg), folderUnreadable ? cwdNotUtf8 : folder);
+  const shown = new Map([...unreadable.keys()].map((i) => [i, shownAbsolute[i]] as const));
+  const documents = new Set(places.documents.filter((i) => shown.has(i)));
   return {
     folder,
-    argv: absolute.filter((_arg, i) => !unreadable.has(i)),
-    notUtf8Paths: [...unreadable].map((i) => shownAbsolute[i]),
+    argv: absolute.filter((_arg, i) => !documents.has(i)),
+    notUtf8Paths: [...documents].map((i) => shownAbsolute[i]),
     headless: parseHeadlessExportArgv(absolute, shown),
     ownFlag: ownFlagOf(argv),
   };
