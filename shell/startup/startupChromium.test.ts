@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
+import { lockAddress } from '../../platform/singleInstance.js';
 import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
 import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
@@ -123,6 +124,8 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     const last = await runs();
     last.kill('SIGTERM');
     expect(await exitOf(last, scaled(20_000))).toBe(0);
+    // The lock's folder lies outside the test's folder when neither long folder can hold it.
+    rmSync(lockAddress(userData, process.platform, env.TMPDIR).folder!, { recursive: true, force: true });
   }, SLOW * 2);
 
   it('a running instance handed a path through a link holding `..` after another link opens the document the system reaches beside the one already open', async () => {
