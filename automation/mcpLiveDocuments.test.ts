@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { slidesContribution } from '../backends/slides/contribution.js';
 import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../ooxml/pptx/deckFixtures.testkit.js';
 import { openPptx } from '../ooxml/pptx/openDeck.js';
+import { dotDotLinks } from '../test/dotDotLinks.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { connectStreamable, freePort, resultText, settleConnections } from './mcp/mcpClient.testkit.js';
 import { SESSION_GONE } from './mcp/slidesControl.js';
@@ -135,6 +136,29 @@ describe('the MCP tools of a running suite, through the SDK client', () => {
     expect(saved).toContain('Final words');
     expect(saved).toContain('Other too');
     expect((await call('open_documents', { action: 'read', target: deckPath })).text).toContain(`no open document matches "${deckPath}"`);
+  });
+
+  it.skipIf(process.platform === 'win32')('a path through a link holding `..` after another link opens the deck the system reaches, in a tab of its own', async () => {
+    const tree = dotDotLinks();
+    try {
+      const inDocs = join(tree.docs, 'a.pptx');
+      writeFileSync(inDocs, pptxBytes({ slides: [slideXml(box(2, 'In docs'))] }));
+      writeFileSync(join(tree.elsewhere, 'a.pptx'), pptxBytes({ slides: [slideXml(box(2, 'Elsewhere'))] }));
+      const viaLink = join(tree.ev, 'a.pptx');
+      expect(shell.app.api.openDocumentPath(inDocs)).toBe(true);
+      const tabs = shell.app.state.tabManager!;
+      const docsTab = tabs.list().find((t) => t.filePath === inDocs)!;
+      await shell.host.control(shell.app.api.pageOf(docsTab.id)!).invoke('slides:consume-pending-open', 960);
+
+      expect((await call('open_in_quillkit', { path: viaLink })).isError).toBe(false);
+      const linkTab = await until(() => tabs.list().find((t) => t.kind === 'slides' && t.id !== docsTab.id), 'the tab of the deck reached through the link');
+      await shell.host.control(shell.app.api.pageOf(linkTab.id)!).invoke('slides:consume-pending-open', 960);
+      expect(tabs.activeTabId).toBe(linkTab.id);
+      expect((await call('read_deck', { document: viaLink })).json().slides[0].elements[0].text).toBe('Elsewhere');
+      expect((await call('read_deck', { document: inDocs })).json().slides[0].elements[0].text).toBe('In docs');
+    } finally {
+      tree.remove();
+    }
   });
 
   it('a deck opened for an agent takes an edit sent at once; a deck whose tab was closed is gone', async () => {

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dotDotLinks } from '../test/dotDotLinks.js';
 import { extensionOf, isInsideRoot, isMoveSource, isUserVisibleFile, isValidRawRenameName, isValidRenameName, withExtraRoot, withoutExtraRoot } from './folderRules.js';
 
 describe('names a file or folder may take', () => {
@@ -60,6 +61,24 @@ describe('paths inside a root', () => {
     expect(isInsideRoot(root, join(dir, 'root-sibling'))).toBe(false);
     expect(isInsideRoot(root, join(root, 'out-link'))).toBe(false);
     expect(isInsideRoot(root, join(dir, 'into-root', 'x.docx'))).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')('a link whose target holds `..` after another link counts where the system takes it', () => {
+    const tree = dotDotLinks();
+    try {
+      const cases: Array<[string, string, boolean]> = [
+        [tree.elsewhere, join(tree.ev, 'a.docx'), true],
+        [tree.docs, join(tree.ev, 'a.docx'), false],
+        [tree.elsewhere, join(tree.ev, 'new', 'deeper'), true],
+        [tree.docs, join(tree.ev, 'new', 'deeper'), false],
+        [tree.elsewhere, `${tree.docs}/lk/../a.docx`, true],
+        [tree.docs, `${tree.docs}/lk/../a.docx`, false],
+        [tree.ev, join(tree.elsewhere, 'a.docx'), true],
+      ];
+      for (const [root, path, inside] of cases) expect([root, path, isInsideRoot(root, path)]).toEqual([root, path, inside]);
+    } finally {
+      tree.remove();
+    }
   });
 
   it('an extra root is refused when it resolves to the default folder or a root already there', () => {

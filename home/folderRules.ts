@@ -5,7 +5,7 @@
 // false); none of them throws.
 
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 /** The extensions folder listings show and the index reads (json is not one). */
 export const TREE_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -53,10 +53,10 @@ export function isValidRawRenameName(name: string): boolean {
   return name === name.trim() && isValidRenameName(name);
 }
 
-/** The real path when the path exists, else the absolute path. */
+/** The real path as the system resolves it when the path exists, else the absolute path. */
 export function realOrResolved(path: string): string {
   try {
-    return realpathSync(path);
+    return realpathSync.native(path);
   } catch {
     return resolve(path);
   }
@@ -175,13 +175,17 @@ export function isMoveSource(path: unknown, sources: MoveSources): path is strin
   return isUserVisibleFile(path, sources);
 }
 
-/** The real path; for a path that does not exist yet, its deepest existing ancestor's real path with the missing tail. */
+/**
+ * The real path; for a path that does not exist yet, its deepest existing ancestor's real path
+ * with the missing tail. Links are resolved as the system resolves them, and the text is not
+ * tidied first: a `..` after a link steps out of the folder that link reached.
+ */
 function realOrAncestor(path: string): string {
   const missing: string[] = [];
-  let current = resolve(path);
+  let current = isAbsolute(path) ? path : `${process.cwd()}/${path}`;
   for (;;) {
     try {
-      const real = realpathSync(current);
+      const real = realpathSync.native(current);
       return missing.length > 0 ? join(real, ...missing.reverse()) : real;
     } catch {
       const parent = dirname(current);

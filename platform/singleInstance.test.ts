@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,5 +102,69 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     });
     expect(answer).toBe('');
     expect(received).toEqual([]);
+  });
+});
+
+/** A new folder whose path is exactly `length` characters long. */
+function folderOfLength(length: number): string {
+  const base = mkdtempSync('/tmp/ql-');
+  folders.push(base);
+  const folder = join(base, 'x'.repeat(length - base.length - 1));
+  mkdirSync(folder);
+  return folder;
+}
+
+describe.skipIf(process.platform === 'win32')('the lock address and long folders', () => {
+  it.each([
+    ['linux', 107],
+    ['darwin', 103],
+  ] as const)('on %s it fits the system\'s limit of %i bytes whatever the folders\' lengths', (os, limit) => {
+    const cases = [
+      ['/u/' + 'd'.repeat(95), '/t/' + 't'.repeat(87)],
+      ['/u/' + '\u00e9'.repeat(60), '/tmp'],
+      ['/u/' + 'd'.repeat(300), '/t/' + 't'.repeat(300)],
+      ['/home/ann/.config/Quillkit Dev', '/t/' + 't'.repeat(87)],
+    ];
+    for (const [userDataDir, temporary] of cases) {
+      const { folder, address } = lockAddress(userDataDir, os, temporary);
+      expect([userDataDir, Buffer.byteLength(address) <= limit]).toEqual([userDataDir, true]);
+      expect(address).toBe(join(folder!, 'lock.sock'));
+    }
+    // A folder that fits keeps its socket; one that does not never gets a cut name of its own.
+    expect(lockAddress('/home/ann/.config/Quillkit Dev', os, '/tmp').folder).toBe('/home/ann/.config/Quillkit Dev/.instance-lock');
+    expect(lockAddress('/u/' + '\u00e9'.repeat(60), os, '/tmp').folder).toMatch(/^\/tmp\/quillary-\d+-[0-9a-f]{24}$/);
+  });
+
+  it.each([
+    ['a long user-data folder', 98, 20],
+    ['a long user-data folder and a long temporary folder', 98, 90],
+  ])('with %s the lock is taken again after a release and after its holder was killed, and leaves no socket behind', async (_what, userDataLength, temporaryLength) => {
+    const saved = process.env.TMPDIR;
+    const temporary = folderOfLength(temporaryLength);
+    const folder = folderOfLength(userDataLength);
+    process.env.TMPDIR = temporary;
+    try {
+      const { folder: lockFolder, address } = lockAddress(folder);
+      folders.push(lockFolder!);
+      const first = lockOf(folder);
+      await expect(first.request(start([], null))).resolves.toEqual({ acquired: true });
+      first.release();
+      expect(readdirSync(lockFolder!)).toEqual([]);
+      const second = lockOf(folder);
+      await expect(second.request(start([], null))).resolves.toEqual({ acquired: true });
+      second.release();
+      // A holder that dies leaves its socket; nobody answers on it, so the next start takes the lock.
+      spawnSync(process.execPath, ['-e', `require('net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))`, address], { env: process.env });
+      expect(existsSync(address)).toBe(true);
+      const third = lockOf(folder);
+      await expect(third.request(start([], null))).resolves.toEqual({ acquired: true });
+      third.release();
+      expect(readdirSync(lockFolder!)).toEqual([]);
+      // Nothing under a cut name beside the lock's own folder.
+      expect(readdirSync(temporary).filter((name) => join(temporary, name) !== lockFolder)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 });

@@ -1,4 +1,5 @@
-// The single-instance lock: a local socket in a private folder of the user-data folder (a
+// The single-instance lock: a local socket in a private folder of the user-data folder, or of
+// a temporary folder when that path would pass the system's limit for socket paths (a
 // named pipe on Windows). The first process listens on it and holds the lock; a later
 // process finds it taken, hands over its arguments, working folder and extra data as one
 // JSON line, waits for the holder's acknowledgement ("ok" once the holder has taken the
@@ -24,19 +25,29 @@ export interface SecondInstanceMessage {
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const HANDOVER_TIMEOUT_MS = 3000;
-const MAX_UNIX_SOCKET_PATH = 100;
+/**
+ * The longest socket path the system binds as given, in bytes: its address field holds 108
+ * bytes on Linux and 104 elsewhere, the last one the terminating zero. A longer path is bound
+ * under a cut name, which nobody removes by the full one; such a socket would outlive the suite
+ * and turn every later start away.
+ */
+function socketPathLimit(os: NodeJS.Platform): number {
+  return os === 'linux' ? 107 : 103;
+}
 
-/** The socket or pipe address for a user-data folder. */
-export function lockAddress(userDataDir: string, os: NodeJS.Platform = process.platform): { folder: string | null; address: string } {
+/**
+ * The socket or pipe address for a user-data folder: in the folder itself when the path fits
+ * the system's limit, else in the temporary folder, else in /tmp, where it always fits.
+ */
+export function lockAddress(userDataDir: string, os: NodeJS.Platform = process.platform, temporaryFolder: string = tmpdir()): { folder: string | null; address: string } {
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
   if (os === 'win32') return { folder: null, address: `\\\\.\\pipe\\quillary-${digest}` };
-  const folder = join(userDataDir, '.instance-lock');
-  const address = join(folder, 'lock.sock');
-  if (address.length <= MAX_UNIX_SOCKET_PATH) return { folder, address };
-  // Socket paths are short on Unix; a long user-data path moves the socket to the temporary folder.
   const uid = process.getuid?.() ?? 0;
-  const shortFolder = join(tmpdir(), `quillary-${uid}-${digest}`);
-  return { folder: shortFolder, address: join(shortFolder, 'lock.sock') };
+  const own = `quillary-${uid}-${digest}`;
+  const folders = [join(userDataDir, '.instance-lock'), join(temporaryFolder, own), `/tmp/${own}`];
+  const fits = (folder: string) => Buffer.byteLength(join(folder, 'lock.sock')) <= socketPathLimit(os);
+  const folder = folders.find(fits) ?? folders[folders.length - 1];
+  return { folder, address: join(folder, 'lock.sock') };
 }
 
 /** Creates the lock folder owner-only, or checks that an existing one is a folder of ours that nobody else may enter. */

@@ -12,15 +12,19 @@
 // anything else says the same reason and exits with 1. A headless export answers SIGINT, SIGTERM
 // and SIGHUP from the moment its request is known, as an interruption rather than a quit.
 
+import { argumentsNotUtf8, workingFolderNotUtf8 } from '../platform/argumentBytes.js';
 import { refuseCommandLine, surviveLostOutput } from './export/resultLine.js';
 import { readCommandLine } from './startup/commandLine.js';
+import { notUtf8Line } from './startup/startLines.js';
 
 surviveLostOutput();
-// The command line first: its paths as the user meant them, from the folder the command ran in.
-const commandLine = readCommandLine(process.argv.slice(2));
+// The command line first: its paths as the user meant them, from the folder the command ran
+// in, and the names that are not valid UTF-8 as the system gave them.
+const commandLine = readCommandLine(process.argv.slice(2), process.env, process.cwd(), argumentsNotUtf8(), workingFolderNotUtf8());
 if (commandLine.ownFlag) await (await import('./export/usage.js')).answerOwnFlag(commandLine.ownFlag);
 if (commandLine.headless.kind === 'error') await refuseCommandLine(commandLine.headless);
 if (commandLine.headless.kind === 'ok') await (await import('./export/headlessPaths.js')).refuseBadPaths(commandLine.headless.request);
+if (commandLine.headless.kind === 'none') for (const path of commandLine.notUtf8Paths) console.error(notUtf8Line(path));
 
 type Ai = typeof import('../ai/index.js');
 type Home = typeof import('../home/index.js');

@@ -70,6 +70,20 @@ describe('the link on macOS and Linux', () => {
     expect(readlinkSync(link(bin))).toBe(launcher);
   });
 
+  it('a link whose text holds `..` after a linked folder is judged by where the system takes it', () => {
+    // The system reads bin/hop/.. as deep; the text alone would read it as bin, where an older copy of ours lies.
+    const [bin, deep, oldCopy] = folders('bin', 'deep/x', 'bin/other');
+    mkdirSync(join(dir, 'deep', 'other'));
+    writeFileSync(join(dir, 'deep', 'other', 'quillkit'), 'someone else');
+    writeFileSync(join(oldCopy, 'quillkit'), '');
+    writeFileSync(join(oldCopy, 'quillkit.cjs'), '');
+    symlinkSync(deep, join(bin, 'hop'));
+    symlinkSync('hop/../other/quillkit', link(bin));
+    expect(inspectCliLink(options([bin])).status).toBe('occupied');
+    expect(installCliLink(options([bin])).status).toBe('occupied');
+    expect(readlinkSync(link(bin))).toBe('hop/../other/quillkit');
+  });
+
   it('a link to someone else\'s program is foreign: occupied; install names the last such folder, inspection the first', () => {
     const [a, b, other] = folders('a', 'b', 'other');
     writeFileSync(join(other, 'quillkit'), '');

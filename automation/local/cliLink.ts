@@ -8,7 +8,7 @@
 
 import { accessSync, constants, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, realpathSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, dirname, join, resolve, win32 } from 'node:path';
+import { basename, dirname, isAbsolute, join, win32 } from 'node:path';
 import { readAppSettings, writeAppSetting } from '../../shell/api.js';
 import { runProgramSync } from './systemPrograms.js';
 
@@ -65,16 +65,16 @@ export function windowsManualCommand(folder: string): string {
   return `[Environment]::SetEnvironmentVariable('Path', [Environment]::GetEnvironmentVariable('Path','User') + ${psQuote(`;${folder}`)}, 'User')`;
 }
 
-/** Whether a resolved link target is one of the suite's launchers, of this copy or another. */
+/** Whether a link target is one of the suite's launchers, of this copy or another; links resolved as the system resolves them. */
 export function isOurLauncher(target: string, launcher: string): boolean {
   let real: string;
   try {
-    real = realpathSync(target);
+    real = realpathSync.native(target);
   } catch {
     return false;
   }
   try {
-    if (real === realpathSync(launcher)) return true;
+    if (real === realpathSync.native(launcher)) return true;
   } catch {
     // This copy's launcher is missing; another copy's may still be ours.
   }
@@ -91,7 +91,8 @@ function linkState(link: string, launcher: string): { state: LinkState; text?: s
     return { state: 'missing' };
   }
   if (text === launcher) return { state: 'ours', text };
-  const target = resolve(dirname(link), text);
+  // Kept as text for the system to resolve: tidied, a `..` after a linked folder would step out of the wrong one.
+  const target = isAbsolute(text) ? text : `${dirname(link)}/${text}`;
   if (!existsSync(target)) return { state: 'dangling', text };
   return { state: isOurLauncher(target, launcher) ? 'ours' : 'foreign', text };
 }

@@ -1,7 +1,8 @@
-// The checks of a headless request's paths, before any exporter runs: the input exists, is a
-// file and is of a kind that exports, the target is one that kind writes, the output's
-// folder exists, the output is not a device, a pipe or a socket (also behind a link: an
-// export replaces what lies there, so /dev/null as root would become a file), the output is
+// The checks of a headless request's paths, before any exporter runs: the input's name was
+// read as given (valid UTF-8), the input exists, is a file and is of a kind that exports,
+// the target is one that kind writes, the output's name was read as given, its folder
+// exists, the output is not a device, a pipe or a socket (also behind a link: an export
+// replaces what lies there, so /dev/null as root would become a file), the output is
 // no system entry (a process's descriptor such as /dev/stdout, an entry directly in /dev, or
 // anything under /proc, also as a step of a link: /dev/stdout over a regular file would look
 // like a file, and the export would replace the system's link with it), and the output
@@ -168,6 +169,9 @@ export type ValidatedPaths<K> =
 /** Checks the input first, then the target, then the output folder and what lies at the output. */
 export function validateHeadlessPaths<K extends ExportingKind>(request: HeadlessExportRequest, kinds: HeadlessKindsOf<K>, fs: FileChecks = realFs): ValidatedPaths<K> {
   const input = resolve(request.input);
+  // Node read the name with U+FFFD in place of the bytes it could not read: looked up, it would be another file or none.
+  const inputAsGiven = request.notUtf8?.input;
+  if (inputAsGiven !== undefined) return { ok: false, code: 2, message: `input file name is not valid UTF-8, so it cannot be read as given: ${inputAsGiven}` };
   if (!fs.exists(input)) return { ok: false, code: 2, message: `input file not found: ${input}` };
   if (!fs.isFile(input)) return { ok: false, code: 2, message: `input is not a file: ${input}` };
   const kind = kinds.headlessKindOf(input);
@@ -187,6 +191,9 @@ export function validateHeadlessPaths<K extends ExportingKind>(request: Headless
     };
   }
   const outPath = resolve(request.outPath);
+  // Written under the name Node made of it, the file would have a name nobody asked for.
+  const outAsGiven = request.notUtf8?.outPath;
+  if (outAsGiven !== undefined) return { ok: false, code: 1, message: `output file name is not valid UTF-8, so no file is written under it: ${outAsGiven}` };
   const folder = dirname(outPath);
   if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
   // Before the kind: a descriptor whose stream is a regular file looks like a file.

@@ -19,7 +19,16 @@ export interface HeadlessExportRequest {
   targetFormat: HeadlessTarget;
   outPath: string;
   json: boolean;
+  /**
+   * The paths whose names were not valid UTF-8 as the system gave them, absolute, each byte
+   * that is no part of a character shown as \xNN: `input` and `outPath` hold U+FFFD in
+   * their place and name no file. Absent when every name was read as given.
+   */
+  notUtf8?: { input?: string; outPath?: string };
 }
+
+/** Arguments (by their place in the list) whose bytes were not valid UTF-8, each as the system gave it with such bytes shown as \xNN. */
+export type NamesNotUtf8 = ReadonlyMap<number, string>;
 
 export type HeadlessArgv =
   | { kind: 'none' }
@@ -52,17 +61,25 @@ function optionAt(argv: readonly string[], i: number): { option: Option; value: 
   return null;
 }
 
-export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
+export function parseHeadlessExportArgv(argv: readonly string[], notUtf8: NamesNotUtf8 = new Map()): HeadlessArgv {
   const wanted = argv.some((a) => a === HEADLESS_EXPORT_FLAG || a.startsWith(`${HEADLESS_EXPORT_FLAG}=`));
   if (!wanted) return { kind: 'none' };
   const json = argv.includes('--json');
   const fail = (message: string): HeadlessArgv => ({ kind: 'error', message, json });
   const found: Record<'input' | 'target' | 'outPath', string> = { input: '', target: '', outPath: '' };
+  const shown: { input?: string; outPath?: string } = {};
   for (let i = 0; i < argv.length; i++) {
     const hit = optionAt(argv, i);
     if (!hit) continue;
     if (hit.value === null) return fail(hit.option.missing);
-    found[hit.option.field] = hit.value;
+    const field = hit.option.field;
+    found[field] = hit.value;
+    if (field !== 'target') {
+      // A later occurrence replaces an earlier one, and with it what was known of its name.
+      const raw = notUtf8.get(hit.inline ? i : i + 1);
+      if (raw === undefined) delete shown[field];
+      else shown[field] = hit.inline ? raw.slice(hit.option.name.length + 1) : raw;
+    }
     i += hit.used;
   }
   if (found.input === '') return fail('--headless-export needs an input file');
@@ -72,10 +89,9 @@ export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
     return fail(`unsupported target format "${found.target}" (pdf, docx, html)`);
   }
   if (found.outPath === '') return fail('--out is required');
-  return {
-    kind: 'ok',
-    request: { input: found.input, targetFormat: target as HeadlessTarget, outPath: found.outPath, json },
-  };
+  const request: HeadlessExportRequest = { input: found.input, targetFormat: target as HeadlessTarget, outPath: found.outPath, json };
+  if (shown.input !== undefined || shown.outPath !== undefined) request.notUtf8 = shown;
+  return { kind: 'ok', request };
 }
 
 /** A flag the suite answers by printing and exiting 0, without starting anything. */
@@ -102,9 +118,10 @@ export function ownFlagOf(argv: readonly string[]): OwnFlag | null {
   return found;
 }
 
+/** The folder as the system resolves it (Node's own walk reads a `..` after a link as text). */
 function realOrSame(path: string): string {
   try {
-    return realpathSync(path);
+    return realpathSync.native(path);
   } catch {
     return resolve(path);
   }
@@ -146,16 +163,71 @@ export function absoluteArguments(argv: readonly string[], folder: string): stri
 export interface CommandLine {
   /** The folder relative paths were read against. */
   folder: string;
-  /** The suite's arguments with their paths absolute: what the platform hands a running instance, and what start-up reads. */
+  /**
+   * The suite's arguments with their paths absolute: what the platform hands a running
+   * instance, and what start-up reads. A document path whose name was not valid UTF-8 is left
+   * out: under the name Node made of it, it would be another file or none.
+   */
   argv: string[];
+  /** The document paths left out of `argv` for that reason, absolute, shown as the system gave them. */
+  notUtf8Paths: string[];
   headless: HeadlessArgv;
   /** `--help`, `-h` or `--version`: answered before anything starts. */
   ownFlag: OwnFlag | null;
 }
 
-/** Reads the suite's own arguments (without the runtime and the script) as the user meant them. */
-export function readCommandLine(argv: readonly string[], env: Readonly<Record<string, string | undefined>> = process.env, cwd: string = process.cwd()): CommandLine {
+/** The places of the arguments that are paths: the documents, and the values of the options that take one. */
+function pathPlaces(argv: readonly string[]): { documents: number[]; all: number[] } {
+  const documents: number[] = [];
+  const all: number[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const hit = optionAt(argv, i);
+    if (hit) {
+      if (hit.option.path && hit.value !== null) all.push(hit.inline ? i : i + 1);
+      i += hit.used;
+    } else if (!argv[i].startsWith('-') && argv[i] !== '') {
+      documents.push(i);
+      all.push(i);
+    }
+  }
+  return { documents, all };
+}
+
+/** A path argument's own text, the option's name taken off an inline value. */
+function pathText(arg: string): string {
+  const inline = OPTIONS.find((option) => option.path && arg.startsWith(`${option.name}=`));
+  return inline ? arg.slice(inline.name.length + 1) : arg;
+}
+
+/**
+ * Reads the suite's own arguments (without the runtime and the script) as the user meant them.
+ * `notUtf8`: the arguments whose bytes were not valid UTF-8 (Node hands them over with U+FFFD
+ * in place of such bytes), shown as the system gave them; `cwdNotUtf8`: the working folder so
+ * shown when its own name is not valid UTF-8, which makes every relative path read against
+ * it another name too.
+ */
+export function readCommandLine(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  cwd: string = process.cwd(),
+  notUtf8: NamesNotUtf8 = new Map(),
+  cwdNotUtf8: string | null = null,
+): CommandLine {
   const folder = callerFolder(env, cwd);
   const absolute = absoluteArguments(argv, folder);
-  return { folder, argv: absolute, headless: parseHeadlessExportArgv(absolute), ownFlag: ownFlagOf(argv) };
+  const places = pathPlaces(argv);
+  const unreadable = new Map(notUtf8);
+  const folderUnreadable = cwdNotUtf8 !== null && folder === cwd;
+  if (folderUnreadable) for (const i of places.all) if (!isAbsolute(pathText(argv[i]))) unreadable.set(i, notUtf8.get(i) ?? argv[i]);
+  // The same arguments as the system gave them, made absolute the same way, place for place.
+  const shownAbsolute = absoluteArguments(argv.map((arg, i) => unreadable.get(i) ?? arg), folderUnreadable ? cwdNotUtf8 : folder);
+  const shown = new Map([...unreadable.keys()].map((i) => [i, shownAbsolute[i]] as const));
+  const documents = new Set(places.documents.filter((i) => shown.has(i)));
+  return {
+    folder,
+    argv: absolute.filter((_arg, i) => !documents.has(i)),
+    notUtf8Paths: [...documents].map((i) => shownAbsolute[i]),
+    headless: parseHeadlessExportArgv(absolute, shown),
+    ownFlag: ownFlagOf(argv),
+  };
 }

@@ -20,6 +20,11 @@ export function unopenedLine(path: string, reason: UnopenedReason): string {
   return `[shell] ${path} is not opened: ${REASONS[reason](path)}.`;
 }
 
+/** A document path of the command line whose name is not valid UTF-8: Node read it as another name, so it is not looked up at all. */
+export function notUtf8Line(shownPath: string): string {
+  return `[shell] ${inOneLine(shownPath)} is not opened: its name is not valid UTF-8.`;
+}
+
 /** A start that found the suite running: what it handed over, or that the running instance never took it. */
 export function handOverLine(paths: readonly string[], delivered: boolean): string {
   if (!delivered) return '[shell] Quillary is already running but did not answer, so nothing was handed to it.';

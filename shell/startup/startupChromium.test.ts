@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
+import { lockAddress } from '../../platform/singleInstance.js';
 import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
 import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
+import { dotDotLinks } from '../../test/dotDotLinks.js';
 import { scaled } from '../../test/timeScale.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
@@ -58,8 +60,8 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function start(args: string[], cwd: string, userData = join(dir, 'userData')): ChildProcess {
-    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: userData, QUILLKIT_LANG: 'en' };
+  function start(args: string[], cwd: string, userData = join(dir, 'userData'), extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
+    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: userData, QUILLKIT_LANG: 'en', ...extraEnv };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -97,6 +99,54 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     first.kill('SIGTERM');
     expect(await exitOf(first, scaled(20_000))).toBe(0);
     expect(existsSync(registry)).toBe(false);
+  }, SLOW);
+
+  it('with a long temporary folder and a long user-data folder the suite starts again after a clean quit and after being killed', async () => {
+    const long = (name: string, length: number) => {
+      const folder = join(dir, name + 'x'.repeat(length - dir.length - name.length - 1));
+      mkdirSync(folder, { recursive: true });
+      return folder;
+    };
+    const env = { TMPDIR: long('tmp', 88) };
+    const userData = long('ud', 98);
+    const runs = async (): Promise<ChildProcess> => {
+      const child = start([], dir, userData, env);
+      await waitFor(() => outputs.get(child) ?? '', (text) => text.includes(HEADLESS_HOST_LINE) || child.exitCode !== null, 'a start without a display');
+      expect([child.exitCode, outputs.get(child)]).toEqual([null, expect.stringContaining(HEADLESS_HOST_LINE)]);
+      return child;
+    };
+    for (const end of ['SIGTERM', 'SIGTERM', 'SIGKILL'] as const) {
+      const child = await runs();
+      child.kill(end);
+      await exitOf(child, scaled(20_000));
+      if (end === 'SIGTERM') expect(child.exitCode).toBe(0);
+    }
+    const last = await runs();
+    last.kill('SIGTERM');
+    expect(await exitOf(last, scaled(20_000))).toBe(0);
+    // The lock's folder lies outside the test's folder when neither long folder can hold it.
+    rmSync(lockAddress(userData, process.platform, env.TMPDIR).folder!, { recursive: true, force: true });
+  }, SLOW * 2);
+
+  it('a running instance handed a path through a link holding `..` after another link opens the document the system reaches beside the one already open', async () => {
+    const tree = dotDotLinks();
+    try {
+      const userData = join(dir, 'userData-dotdot');
+      writeFileSync(join(tree.docs, 'a.docx'), ZIP_HEAD);
+      writeFileSync(join(tree.elsewhere, 'a.docx'), ZIP_HEAD);
+      const registry = join(userData, OPEN_DOCUMENTS_FILE);
+      const paths = () => (JSON.parse(readFileSync(registry, 'utf8')) as { paths: string[] }).paths;
+      const first = start([join(tree.docs, 'a.docx')], dir, userData);
+      await waitFor(paths, (p) => p.length === 1, 'the first instance opening docs/a.docx');
+      const second = start([join('ev', 'a.docx')], tree.docs, userData);
+      expect(await exitOf(second, scaled(45_000))).toBe(0);
+      const both = await waitFor(paths, (p) => p.length === 2, 'the running instance opening the document reached through the link');
+      expect(both.map((path) => realpathSync.native(path)).sort()).toEqual([join(tree.docs, 'a.docx'), join(tree.elsewhere, 'a.docx')]);
+      first.kill('SIGTERM');
+      expect(await exitOf(first, scaled(20_000))).toBe(0);
+    } finally {
+      tree.remove();
+    }
   }, SLOW);
 
   it('without a display, a missing document and the warning box of a damaged one each say so in one line on standard error; a clean quit removes the pid file', async () => {

@@ -41,17 +41,17 @@ describe('a bad command line is refused before the suite loads', () => {
     [['--headless-export'], 'Export failed: --headless-export needs an input file'],
     [['--headless-export', 'memo.docx', '--to', 'xlsx', '--out', 'memo.xlsx'], 'Export failed: unsupported target format "xlsx" (pdf, docx, html)'],
     [['--headless-export=memo.docx', '--to', 'pdf', '--json'], '{"status":"error","summary":"Export failed: --out is required","error":"--out is required"}'],
-  ])('%j prints its one line, exits 1 and loads only the command line', (args, line) => {
+  ])('%j prints its one line, exits 1 and loads only the command line and its bytes', (args, line) => {
     const run = start(args);
     expect(run.stdout).toBe(`${line}\n`);
     expect(run.status).toBe(1);
-    expect(run.loaded.sort()).toEqual(['shell/export/resultLine.js', 'shell/main.js', 'shell/startup/commandLine.js', 'shell/startup/startLines.js']);
+    expect(run.loaded.sort()).toEqual(['platform/argumentBytes.js', 'shell/export/resultLine.js', 'shell/main.js', 'shell/startup/commandLine.js', 'shell/startup/startLines.js']);
   });
 
   it('a request whose input is missing loads only the checks of its paths and the kinds\' rows', () => {
     const run = start(['--headless-export', join(dir, 'missing.docx'), '--to', 'pdf', '--out', join(dir, 'out.pdf')]);
     expect(run.status).toBe(2);
-    expect(run.loaded.sort()).toEqual(['ooxml/opc/tempBeside.js', 'shell/export/headlessPaths.js', 'shell/export/resultLine.js', 'shell/main.js', 'shell/modules/builtinKinds.js', 'shell/startup/commandLine.js', 'shell/startup/startLines.js']);
+    expect(run.loaded.sort()).toEqual(['ooxml/opc/tempBeside.js', 'platform/argumentBytes.js', 'shell/export/headlessPaths.js', 'shell/export/resultLine.js', 'shell/main.js', 'shell/modules/builtinKinds.js', 'shell/startup/commandLine.js', 'shell/startup/startLines.js']);
   });
 });
 
