@@ -602,18 +602,20 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
 
 /**
  * Whether a difference from LibreOffice's own step is a deletion the page refuses because a
- * cell it removes is read alone by a formula the batch itself writes, or by one written in
- * lower case: the listed refusal looks for the readers among the original's formulas in upper
- * case only, so it names none. Only where such a formula of the case reads the named cell alone.
+ * cell or area it removes whole is read by a formula the batch itself writes, or by one
+ * written in lower case: the listed refusal looks for the readers among the original's
+ * formulas in upper case only, so it names none. Only where such a formula of the case reads
+ * the named cell alone (the named area as written).
  */
 export async function refusedForAFormulaOfTheCase(d: { kind: string; text: string }, c: GeneratedCase): Promise<boolean> {
-  const refused = /^the page refused: .*: A formula references the deleted range \(\$?([A-Z]+)\$?(\d+)\) — deletion aborted\. \(no formula names it\); LibreOffice made it$/.exec(d.text);
+  const refused = /^the page refused: .*: A formula references the deleted range \(([$A-Z0-9]+(?::[$A-Z0-9]+)?)\) — deletion aborted\. \(no formula names it\); LibreOffice made it$/.exec(d.text);
   if (d.kind !== 'refusal' || !refused) return false;
   const typed = (value: unknown) => (typeof value === 'string' && value.startsWith('=') ? [value] : []);
   const written = c.ops.flatMap((op) => [...typed(op.formula), ...typed(op.value), ...(Array.isArray(op.values) ? (op.values as unknown[][]).flat().flatMap(typed) : [])]);
   const own = [...(await readCells(c.bytes)).values()].flatMap((cells) => [...cells.values()].flatMap((cell) => (cell.formula === undefined ? [] : [cell.formula])));
-  const alone = new RegExp(`(?<![\\w.:$])\\$?${refused[1]}\\$?${refused[2]}(?![\\w(:])`, 'i');
-  return [...written, ...own].some((formula) => alone.test(formula.replace(/"[^"]*"/g, '""')));
+  const ends = refused[1]!.replace(/\$/g, '').split(':').map((end) => end.replace(/^([A-Z]+)(\d+)$/, '\\$?$1\\$?$2'));
+  const named = new RegExp(`(?<![\\w.:$])${ends.join(':')}(?![\\w(:])`, 'i');
+  return [...written, ...own].some((formula) => named.test(formula.replace(/"[^"]*"/g, '""')));
 }
 
 /** A fresh folder for the saved workbooks; gone with `removeFolder`. */

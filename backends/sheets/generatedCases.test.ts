@@ -137,11 +137,13 @@ describe('the check of a generated case', () => {
     ['B3 read alone in lower case', '=b3*2', true],
     ['B3 read alone with "$", on a named sheet', '=S!$b$3+1', true],
     ['B3 only as an end of an area', '=SUM(b3:b5)', false],
+    ['the area B3:B5 deleted whole, read as written', '=sum(B3:b5)', true, '(B3:B5)'],
+    ['an area B3:B6 past it', '=sum(b3:b6)', false, '(B3:B5)'],
     ['another cell', '=b30*2', false],
     ['B3 inside a text', '=LEN("b3")', false],
-  ])('takes a refused deletion as a typed formula\'s only where it reads the cell alone: %s', async (_name, formula, covered) => {
+  ])('takes a refused deletion as a typed formula\'s only where it reads the cell alone or the area as written: %s', async (_name, formula, covered, range = '(B3)') => {
     const typed = { name: 'typed', bytes, ops: [{ op: 'set_cell', sheet: 'S', address: 'A1', value: formula }], constructs: new Map<string, string>() };
-    expect(await refusedForAFormulaOfTheCase(refusal, typed)).toBe(covered);
+    expect(await refusedForAFormulaOfTheCase({ ...refusal, text: refusal.text.replace('(B3)', range) }, typed)).toBe(covered);
   });
 
   it('names a cell the batch does not reach that changed, a value that differs, and a value dropped unnamed', async () => {
