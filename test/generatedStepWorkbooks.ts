@@ -992,7 +992,8 @@ export const LANES: readonly Lane[] = [
       cells.push(
         { ref: `${L(2)}7`, formula: `sum(${l(0)}3:${l(0)}5)`, stored: 6 },
         { ref: `${L(2)}8`, formula: `${l(1)}4*2`, stored: values[1]! * 2 },
-        { ref: `${L(2)}9`, formula: `vlookup(3,${l(0)}3:${l(1)}5,2,false)`, stored: values[2]! },
+        // The function in upper case, so an answer a column inserted inside the table empties is the listed empty answer.
+        { ref: `${L(2)}9`, formula: `VLOOKUP(3,${l(0)}3:${l(1)}5,2,FALSE)`, stored: values[2]! },
       );
       const calc: LaneCell[] = [{ ref: `${L(0)}20`, formula: `sum(S!${l(0)}3:${l(1)}5)`, stored: 6 + sumOf(values) }];
       // Typed as an agent writes them: wholly in lower case, with "$", mixed with upper case, qualified by the sheet.
