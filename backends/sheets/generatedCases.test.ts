@@ -141,9 +141,11 @@ describe('the check of a generated case', () => {
     ['an area B3:B6 past it', '=sum(b3:b6)', false, '(B3:B5)'],
     ['another cell', '=b30*2', false],
     ['B3 inside a text', '=LEN("b3")', false],
-  ])('takes a refused deletion as a typed formula\'s only where it reads the cell alone or the area as written: %s', async (_name, formula, covered, range = '(B3)') => {
+    ['b3 named as the formula writes it', '=b3*2', true, '(b3)', ''],
+    ['b3 named, read by another cell', '=b30*2', false, '(b3)', ''],
+  ])('takes a refused deletion as a typed formula\'s only where it reads the cell alone or the area as written: %s', async (_name, formula, covered, range = '(B3)', why = ' (no formula names it)') => {
     const typed = { name: 'typed', bytes, ops: [{ op: 'set_cell', sheet: 'S', address: 'A1', value: formula }], constructs: new Map<string, string>() };
-    expect(await refusedForAFormulaOfTheCase({ ...refusal, text: refusal.text.replace('(B3)', range) }, typed)).toBe(covered);
+    expect(await refusedForAFormulaOfTheCase({ ...refusal, text: refusal.text.replace('(B3)', range).replace(' (no formula names it)', why) }, typed)).toBe(covered);
   });
 
   it('names a cell the batch does not reach that changed, a value that differs, and a value dropped unnamed', async () => {
