@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkSave, openWorkbookSession, readFormulas, readRange, readUsedRange, recalc, registerSheetsSession, saveWorkbook } from '../backends/sheets/index.js';
 import type { ChannelSender } from '../platform/types.js';
-import { checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad } from '../test/generatedWorkbookCases.js';
+import { checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, refusedForAFormulaOfTheCase, removeFolder, saveCases, type CaseRoad } from '../test/generatedWorkbookCases.js';
 import { compareWithOwnStep, recalculationChoice, stepWithLibreOffice, unoPython } from '../test/libreofficeStepsCheck.js';
 import { libreOfficeAvailable } from '../test/workbookRoundTrip.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
@@ -76,9 +76,10 @@ async function measure(bench: SheetsBench): Promise<void> {
       own.values += comparison.compared.values;
       own.ranges += comparison.compared.ranges;
       for (const d of comparison.differences) {
-        if (d.choice) {
+        const choice = d.choice ?? ((await refusedForAFormulaOfTheCase(d, s.case)) ? 'a deletion of a cell a formula of the batch, or one in lower case, names is refused' : undefined);
+        if (choice) {
           own.listed++;
-          listedBy.set(d.choice, (listedBy.get(d.choice) ?? 0) + 1);
+          listedBy.set(choice, (listedBy.get(choice) ?? 0) + 1);
         } else {
           own.unlisted++;
           const cause = `${d.construct}, ${d.kind}`;

@@ -17,12 +17,17 @@
 // holding an expression or a constant and lookups in the very text of the file's own searches,
 // read by formulas the batch types after its steps, a double minus before whole rows, arrays
 // of one cell copied, MDETERM and MINVERSE over a matrix and searches keyed on an empty text
-// over a lookup answering a cell the batch clears, and a bare intersection. Some
+// over a lookup answering a cell the batch clears, a bare intersection, references written in
+// lower case (in the file's formulas and in formulas the batch fills, types and copies),
+// MDETERM and MINVERSE over a number written as text and through OFFSET, INDIRECT and a name
+// of a name over a cleared cell, lookups keyed on an area of one cell, and COUNTIF and its kin
+// given an area or an array as the criterion. Some
 // lanes' readers stand on sheet "Calc", which no batch steps, in the lane's own columns:
 // shared groups reading S, lookups with a numeric index into a table on S, areas and a name
 // over one read as one value, and lookups whose answer a typed key or an inserted column
-// makes an empty cell, read by arithmetic. Every formula but the bare intersection stores the value LibreOffice's
-// recalculation of the file gives. Each lane names
+// makes an empty cell, read by arithmetic. Every formula but the bare intersection and a few
+// a lane saves without values (as a program that does not calculate writes them) stores the
+// value LibreOffice's recalculation of the file gives. Each lane names
 // the readers it expects computed (`LaneCell.computed`): the check fails one saved without a
 // value, even named not computed, so a fault that turns right values into "not computed"
 // shows. A lane's own operations lead every batch it is in (`LaneBuild.ops`), or end it,
@@ -57,6 +62,8 @@ interface LaneCell {
   stored?: Stored;
   shared?: { si: string; ref?: string; member?: boolean };
   array?: string;
+  /** A text written in the cell itself rather than in the shared strings. */
+  inline?: boolean;
   /**
    * A reader the lane expects computed (its inputs are the lane's own and LibreOffice computes
    * it): saved without a value it is a fault, even named not computed. 'uncut': only in a
@@ -970,6 +977,198 @@ export const LANES: readonly Lane[] = [
       return { cells, computed: true, reach: { address: `${L(1)}4`, value: 40 } };
     },
   },
+  {
+    // References written in lower case, in the file's own formulas and in formulas the batch fills, types and copies before its steps: each moves with a fill, a copy and a step, and a deletion sees it.
+    tag: 'lower-case-references',
+    width: 5,
+    rows: [3, 5],
+    columns: [0, 1],
+    // Its formulas read cells of both columns, and of its first two rows, alone.
+    alone: deletesInto,
+    build: (L, random) => {
+      const l = (k: number) => L(k).toLowerCase();
+      const values = numbers(random, 3, 10, 40);
+      const cells: LaneCell[] = [1, 2, 3].flatMap((key, i) => [{ ref: `${L(0)}${i + 3}`, value: key }, { ref: `${L(1)}${i + 3}`, value: values[i]! }]);
+      cells.push(
+        { ref: `${L(2)}7`, formula: `sum(${l(0)}3:${l(0)}5)`, stored: 6 },
+        { ref: `${L(2)}8`, formula: `${l(1)}4*2`, stored: values[1]! * 2 },
+        // The function in upper case, so an answer a column inserted inside the table empties is the listed empty answer.
+        { ref: `${L(2)}9`, formula: `VLOOKUP(3,${l(0)}3:${l(1)}5,2,FALSE)`, stored: values[2]! },
+      );
+      const calc: LaneCell[] = [{ ref: `${L(0)}20`, formula: `sum(S!${l(0)}3:${l(1)}5)`, stored: 6 + sumOf(values) }];
+      // Typed as an agent writes them: wholly in lower case, with "$", mixed with upper case, qualified by the sheet.
+      const typed = [`=sum(${l(0)}3:${l(0)}5)`, `=$${l(0)}$4*2`, `=${L(0)}5+${l(1)}4`, `=SUM(${L(0)}3:${l(0)}5)`, `=S!${l(0)}4`, `=INDEX(${l(0)}3:${l(0)}5,2)`];
+      const ops = [
+        { op: 'fill_range', sheet: 'S', range: `${L(3)}7:${L(3)}8`, formula: `=${l(0)}3*2` },
+        { op: 'set_cell', sheet: 'S', address: `${L(4)}7`, value: `=${l(0)}3+1` },
+        { op: 'copy_range', sheet: 'S', range: `${L(4)}7`, start: `${L(4)}8` },
+        { op: 'set_range', sheet: 'S', start: `${L(3)}10`, values: typed.map((t) => [t]) },
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}21`, value: `=sum(S!${l(0)}3:${l(0)}5)*S!${l(1)}4` },
+      ];
+      return { cells, computed: true, extras: { calc }, ops, reach: { address: `${L(0)}4`, value: 9 } };
+    },
+  },
+  {
+    // MDETERM and MINVERSE over matrices holding a number written as text: the text "6" the batch types into a matrix of S, and on Calc, which no step moves, the file's shared and inline string "6", "1e1", and a name over one. Each is #VALUE!; SUM beside them skips the text.
+    tag: 'matrix-over-a-number-as-text',
+    width: 2,
+    rows: [3, 4],
+    columns: [0, 1],
+    alone: () => false,
+    build: (L) => {
+      const matrix = (row: number, x: LaneCell['value'], inline = false): LaneCell[] => [
+        { ref: `${L(0)}${row}`, value: 1 },
+        { ref: `${L(1)}${row}`, value: 2 },
+        { ref: `${L(0)}${row + 1}`, value: 5 },
+        { ref: `${L(1)}${row + 1}`, value: x, ...(inline ? { inline } : {}) },
+      ];
+      const area = (row: number) => `${L(0)}${row}:${L(1)}${row + 1}`;
+      // [[1, 2], [5, 7]] on S, until the batch types the text "6" over its 7.
+      const cells = matrix(3, 7);
+      const calc: LaneCell[] = [
+        ...matrix(12, '6'),
+        ...matrix(15, '6', true),
+        ...matrix(18, '1e1'),
+        { ref: `${L(0)}3`, formula: `MDETERM(${area(12)})`, stored: '#VALUE!' },
+        { ref: `${L(1)}3`, formula: `SUM(MINVERSE(${area(12)}))`, stored: '#VALUE!' },
+        { ref: `${L(0)}4`, formula: 'MDETERM(TextMatrix)', stored: '#VALUE!' },
+        { ref: `${L(1)}4`, formula: 'SUM(MINVERSE(TextMatrix))', stored: '#VALUE!' },
+        { ref: `${L(0)}5`, formula: `MDETERM(${area(15)})`, stored: '#VALUE!' },
+        { ref: `${L(1)}5`, formula: `INDEX(MINVERSE(${area(15)}),1,1)`, stored: '#VALUE!' },
+        { ref: `${L(0)}6`, formula: `MDETERM(S!${area(3)})`, stored: -3 },
+        { ref: `${L(1)}6`, formula: `SUMPRODUCT(MINVERSE(S!${area(3)}))`, stored: -1 / 3 },
+        { ref: `${L(0)}7`, formula: `MDETERM(${area(18)})`, stored: '#VALUE!' },
+        { ref: `${L(1)}7`, formula: `SUMPRODUCT(${area(12)})`, stored: 8 },
+        { ref: `${L(0)}8`, formula: `SUM(${area(12)})`, stored: 8, computed: true },
+        { ref: `${L(1)}8`, formula: `SUM(S!${area(3)})`, stored: 15, computed: true },
+      ];
+      // Every batch changes a number of each matrix, and types the text over S's 7.
+      const ops = [
+        { op: 'set_cell', sheet: 'S', address: `${L(0)}3`, value: 3 },
+        { op: 'set_cell', sheet: 'S', address: `${L(1)}4`, value: '6' },
+        ...[12, 15, 18].map((row) => ({ op: 'set_cell', sheet: 'Calc', address: `${L(0)}${row}`, value: 3 })),
+      ];
+      const after = [
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}10`, value: `=MDETERM(${area(12)})` },
+        { op: 'set_formula', sheet: 'Calc', address: `${L(1)}10`, formula: `=SUMPRODUCT(MINVERSE(${area(15)}))` },
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}11`, value: `=MDETERM(S!${area(3)})` },
+      ];
+      return { cells, extras: { calc, names: [`<definedName name="TextMatrix">Calc!$${L(0)}$12:$${L(1)}$13</definedName>`] }, ops, after, reach: { address: `${L(0)}4`, value: 4 } };
+    },
+  },
+  {
+    // MDETERM and MINVERSE from Calc over a matrix one of whose cells every batch clears, through OFFSET, INDIRECT and a name of a name: each is #VALUE!, or named not computed.
+    tag: 'matrix-through-offset-indirect-and-names',
+    width: 2,
+    rows: [3, 4],
+    columns: [0, 1],
+    // OFFSET reads the matrix's first cell alone.
+    alone: (kind) => kind === 'delete rows at' || kind === 'delete columns at',
+    build: (L) => {
+      // Determinant -2, the inverse's sum 0.
+      const cells: LaneCell[] = [
+        { ref: `${L(0)}3`, value: 1 },
+        { ref: `${L(1)}3`, value: 2 },
+        { ref: `${L(0)}4`, value: 3 },
+        { ref: `${L(1)}4`, value: 4 },
+      ];
+      const area = `${L(0)}3:${L(1)}4`;
+      const calc: LaneCell[] = [
+        { ref: `${L(0)}3`, formula: `MDETERM(OFFSET(S!${L(0)}3,0,0,2,2))`, stored: -2 },
+        { ref: `${L(1)}3`, formula: `MDETERM(INDIRECT("S!${area}"))`, stored: -2 },
+        { ref: `${L(0)}4`, formula: 'SUM(MINVERSE(OFFSET(OffsetMatrix,0,0)))', stored: 0 },
+        { ref: `${L(1)}4`, formula: 'MDETERM(MatrixVia)', stored: -2 },
+        { ref: `${L(0)}5`, formula: 'SUM(MINVERSE(MatrixVia))', stored: 0 },
+        { ref: `${L(1)}5`, formula: 'MDETERM(OffsetMatrix)', stored: -2 },
+        { ref: `${L(0)}6`, formula: `SUM(S!${area})`, stored: 10, computed: true },
+      ];
+      const absolute = `S!$${L(0)}$3:$${L(1)}$4`;
+      const names = [`<definedName name="OffsetMatrix">${absolute}</definedName>`, `<definedName name="MatrixBase">${absolute}</definedName>`, '<definedName name="MatrixVia">MatrixBase</definedName>'];
+      const after = [
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}8`, value: `=MDETERM(OFFSET(S!${L(0)}3,0,0,2,2))` },
+        { op: 'set_cell', sheet: 'Calc', address: `${L(1)}8`, value: '=SUM(MINVERSE(MatrixVia))' },
+      ];
+      return { cells, extras: { calc, names }, ops: [{ op: 'clear_cell', sheet: 'S', address: `${L(1)}4` }], after, reach: { address: `${L(0)}3`, value: 2 } };
+    },
+  },
+  {
+    // Lookups keyed on an area of one cell, in the file and typed on Calc after the steps: the key is its cell. MATCH keyed on the cell itself beside them.
+    tag: 'lookup-keyed-on-one-cell-area',
+    width: 4,
+    rows: [3, 5],
+    columns: [0, 3],
+    // The keys are areas of one cell in its first two rows, and each column an area of its own: a deletion there removes one whole.
+    alone: deletesInto,
+    build: (L, random) => {
+      const third = numbers(random, 3, 40, 90);
+      const columns = [[3, 7, 5], [5, 3, 7], third, [10, 20, 30]];
+      const cells: LaneCell[] = columns.flatMap((column, k) => column.map((v, i) => ({ ref: `${L(k)}${i + 3}`, value: v })));
+      const [keys, table, last] = [`${L(1)}3:${L(1)}5`, `${L(1)}3:${L(3)}5`, `${L(3)}3:${L(3)}5`];
+      // Saved without values, as a file a program wrote without calculating: the engine computes them on opening.
+      cells.push(
+        { ref: `${L(0)}8`, formula: `MATCH(${L(0)}3:${L(0)}3,${keys},0)` },
+        { ref: `${L(1)}8`, formula: `VLOOKUP(${L(0)}4:${L(0)}4,${table},3,FALSE)` },
+        { ref: `${L(2)}8`, formula: `HLOOKUP(${L(0)}3:${L(0)}3,${L(0)}3:${L(1)}5,2,FALSE)` },
+        { ref: `${L(3)}8`, formula: `VLOOKUP($${L(0)}$4:$${L(0)}$4,$${L(1)}$3:$${L(3)}$5,2,FALSE)` },
+        { ref: `${L(0)}9`, formula: `INDEX(${last},MATCH(${L(0)}4:${L(0)}4,${keys},0))` },
+        { ref: `${L(1)}9`, formula: `MATCH(S!${L(0)}3:${L(0)}3,${keys},0)` },
+        { ref: `${L(2)}9`, formula: `MATCH(${L(0)}3,${keys},0)`, stored: 2, computed: true },
+      );
+      const calc: LaneCell[] = [{ ref: `${L(3)}3`, formula: `HLOOKUP(S!${L(0)}3:${L(0)}3,S!${L(0)}3:${L(1)}5,2,FALSE)`, stored: 7 }];
+      const after = [
+        { op: 'set_cell', sheet: 'Calc', address: `${L(0)}3`, value: `=MATCH(S!${L(0)}3:${L(0)}3,S!${keys},0)` },
+        { op: 'set_cell', sheet: 'Calc', address: `${L(1)}3`, value: `=VLOOKUP(S!${L(0)}4:${L(0)}4,S!${table},3,0)` },
+        { op: 'set_formula', sheet: 'Calc', address: `${L(2)}3`, formula: `=INDEX(S!${last},MATCH(S!${L(0)}4:${L(0)}4,S!${keys},0))` },
+      ];
+      // Every batch changes a searched cell, the answers unchanged.
+      return { cells, extras: { calc }, ops: [{ op: 'set_cell', sheet: 'S', address: `${L(1)}3`, value: 6 }], after, reach: { address: `${L(1)}4`, value: 4 } };
+    },
+  },
+  {
+    // COUNTIF and its kin given an area or an array as the criterion, one answer for each, in the file and typed on Calc after the steps; every batch types two of the cells they count. COUNTIF over one cell and SUMIF over an array beside them.
+    tag: 'criteria-over-an-area-or-array',
+    width: 3,
+    rows: [3, 5],
+    columns: [0, 2],
+    // Criteria are areas of one cell in its first two rows, and each column an area of its own.
+    alone: deletesInto,
+    build: (L) => {
+      const columns = [[3, 7, 5], [5, 3, 7], [10, 20, 30]];
+      const cells: LaneCell[] = columns.flatMap((column, k) => column.map((v, i) => ({ ref: `${L(k)}${i + 3}`, value: v })));
+      const [A, B, C] = [0, 1, 2].map((k) => `${L(k)}3:${L(k)}5`);
+      const [first, second] = [`${L(0)}3:${L(0)}3`, `${L(0)}4:${L(0)}4`];
+      // Stored as the file's values give them; LibreOffice's answers after the batch's typed cells are compared.
+      cells.push(
+        { ref: `${L(0)}8`, formula: `SUMPRODUCT(1/COUNTIF(${B},${B}))`, stored: 3 },
+        { ref: `${L(1)}8`, formula: `SUMPRODUCT(COUNTIF(${B},${A}))`, stored: 3 },
+        { ref: `${L(2)}8`, formula: `SUMPRODUCT(--(COUNTIF(${B},${A})>0))`, stored: 3 },
+        { ref: `${L(0)}9`, formula: `SUM(COUNTIF(${B},{3,7}))`, stored: 2 },
+        { ref: `${L(1)}9`, formula: `SUM(COUNTIF(${B},${A}))`, array: `${L(1)}9`, stored: 3 },
+        { ref: `${L(2)}9`, formula: `SUM(COUNTIFS(${B},{3,5}))`, stored: 2 },
+        { ref: `${L(0)}10`, formula: `COUNTIF(${B},${first})`, stored: 1 },
+        { ref: `${L(1)}10`, formula: `COUNTIF(${B},">"&${first})`, stored: 2 },
+        { ref: `${L(2)}10`, formula: `AVERAGEIF(${B},${first},${C})`, stored: 20 },
+        { ref: `${L(0)}11`, formula: `SUMIFS(${C},${B},${second})`, stored: 30 },
+        { ref: `${L(1)}11`, formula: `_xlfn.MAXIFS(${C},${B},${first})`, stored: 20 },
+        { ref: `${L(2)}11`, formula: `COUNTIF(${B},${L(0)}3)`, stored: 1, computed: true },
+        { ref: `${L(0)}12`, formula: `SUM(SUMIF(${B},{3,7},${C}))`, stored: 50, computed: true },
+        // Saved without values, as a file a program wrote without calculating.
+        { ref: `${L(1)}12`, formula: `SUMPRODUCT(1/COUNTIF(${B},${B}))` },
+        { ref: `${L(2)}12`, formula: `SUMIFS(${C},${B},">"&${second})` },
+      );
+      const calc: LaneCell[] = [{ ref: `${L(0)}3`, formula: `SUMPRODUCT(COUNTIF(S!${B},S!${A}))`, stored: 3 }];
+      const after = [
+        { op: 'set_cell', sheet: 'Calc', address: `${L(1)}3`, value: `=SUMPRODUCT(1/COUNTIF(S!${B},S!${B}))` },
+        { op: 'set_cell', sheet: 'Calc', address: `${L(2)}3`, value: `=SUM(COUNTIF(S!${B},{3,7}))` },
+        { op: 'set_formula', sheet: 'Calc', address: `${L(1)}4`, formula: `=COUNTIF(S!${B},S!${first})` },
+      ];
+      const ops = [
+        { op: 'set_cell', sheet: 'S', address: `${L(1)}3`, value: 9 },
+        { op: 'set_cell', sheet: 'S', address: `${L(0)}3`, value: 9 },
+      ];
+      return { cells, extras: { calc }, ops, after, reach: { address: `${L(1)}5`, value: 5 } };
+    },
+  },
 ];
 
 // ---------------------------------------------------------------------------------------
@@ -986,6 +1185,11 @@ function withoutLastRow(ref: string): string {
 function writtenBy(op: Record<string, unknown>): string[] {
   const cell = (column: number, row: number) => `${columnToLetters(column)}${row}`;
   if (op.op === 'set_cell' || op.op === 'set_formula' || op.op === 'clear_cell') return [`${String(op.sheet)}!${String(op.address)}`];
+  if (op.op === 'fill_range') {
+    const [from, to = from] = String(op.range).split(':').map((a) => /^([A-Z]+)(\d+)$/.exec(a)!);
+    const [first, last] = [lettersToColumn(from![1]!), lettersToColumn(to![1]!)];
+    return Array.from({ length: (Number(to![2]) - Number(from![2]) + 1) * (last - first + 1) }, (_, i) => `${String(op.sheet)}!${cell(first + (i % (last - first + 1)), Number(from![2]) + Math.floor(i / (last - first + 1)))}`);
+  }
   if (op.op === 'set_range') {
     const start = /^([A-Z]+)(\d+)$/.exec(String(op.start))!;
     return (op.values as unknown[][]).flatMap((row, r) => row.map((_, c) => `${String(op.sheet)}!${cell(lettersToColumn(start[1]!) + c, Number(start[2]) + r)}`));
@@ -1022,6 +1226,7 @@ function laneCellXml(cell: LaneCell, strings: string[], groups: Map<string, numb
   if (cell.formula === undefined && cell.stored !== undefined) return storedXml(cell.ref, '', cell.stored);
   if (cell.formula === undefined) {
     if (typeof cell.value === 'number') return `<c r="${cell.ref}"><v>${cell.value}</v></c>`;
+    if (cell.inline) return `<c r="${cell.ref}" t="inlineStr"><is><t>${escapeXml(cell.value ?? '')}</t></is></c>`;
     strings.push(cell.value ?? '');
     return `<c r="${cell.ref}" t="s"><v>${strings.length - 1}</v></c>`;
   }

@@ -600,6 +600,25 @@ export async function checkCase(saved: SavedCase, libreOfficePath: string | unde
   return check;
 }
 
+/**
+ * Whether a difference from LibreOffice's own step is a deletion the page refuses because a
+ * cell or area it removes whole is read by a formula the batch itself writes, or by one
+ * written in lower case: the listed refusal looks for the readers among the original's
+ * formulas in upper case only, so it names none. Only where such a formula of the case reads
+ * the named cell alone (the named area as written).
+ */
+export async function refusedForAFormulaOfTheCase(d: { kind: string; text: string }, c: GeneratedCase): Promise<boolean> {
+  // The page names the cell as the formula writes it; the comparison, finding no upper-case one, says nothing of its readers.
+  const refused = /^the page refused: .*: A formula references the deleted range \(([$A-Za-z0-9]+(?::[$A-Za-z0-9]+)?)\) — deletion aborted\.(?: \(no formula names it\))?; LibreOffice made it$/.exec(d.text);
+  if (d.kind !== 'refusal' || !refused) return false;
+  const typed = (value: unknown) => (typeof value === 'string' && value.startsWith('=') ? [value] : []);
+  const written = c.ops.flatMap((op) => [...typed(op.formula), ...typed(op.value), ...(Array.isArray(op.values) ? (op.values as unknown[][]).flat().flatMap(typed) : [])]);
+  const own = [...(await readCells(c.bytes)).values()].flatMap((cells) => [...cells.values()].flatMap((cell) => (cell.formula === undefined ? [] : [cell.formula])));
+  const ends = refused[1]!.replace(/\$/g, '').split(':').map((end) => end.replace(/^([A-Za-z]+)(\d+)$/, '\\$?$1\\$?$2'));
+  const named = new RegExp(`(?<![\\w.:$])${ends.join(':')}(?![\\w(:])`, 'i');
+  return [...written, ...own].some((formula) => named.test(formula.replace(/"[^"]*"/g, '""')));
+}
+
 /** A fresh folder for the saved workbooks; gone with `removeFolder`. */
 export function caseFolder(): string {
   return mkdtempSync(join(tmpdir(), 'quillkit-generated-'));

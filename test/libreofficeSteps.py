@@ -7,8 +7,8 @@ python3-uno (Debian packages); run with the system's Python, which has the bridg
 
 Usage: python3 libreofficeSteps.py JOBS.json PROFILE_DIR
 JOBS.json: [{"input": path, "output": path, "ops": [op, ...]}, ...]; ops as the page takes them
-(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range, set_formula, clear_cell,
-copy_range; a copy's sides on the sheets it names, by sourceSheet/targetSheet, its A1 texts or sheet).
+(insert_rows, delete_rows, insert_cols, delete_cols, set_cell, set_range, set_formula, fill_range,
+clear_cell, copy_range; a copy's sides on the sheets it names, by sourceSheet/targetSheet, its A1 texts or sheet).
 Prints one JSON line per job: {"output": path, "ok": true, "reread": path} or {"output": path,
 "ok": false, "reason": words}. "reread" is the stored result opened again by LibreOffice,
 recalculated and stored beside it (missing when that failed): what LibreOffice computes from
@@ -96,6 +96,24 @@ def set_formula(doc, op):
     set_value(sheet_of(doc, op['sheet']).getCellRangeByName(op['address']), formula if formula.startswith('=') else '=' + formula)
 
 
+def fill_range(doc, op):
+    # The first cell written, the others the sheet's own copies of it: a formula's relative
+    # references moved to each cell, as a fill moves them.
+    sheet = sheet_of(doc, op['sheet'])
+    area = sheet.getCellRangeByName(op['range']).getRangeAddress()
+    first = sheet.getCellByPosition(area.StartColumn, area.StartRow)
+    if 'formula' in op:
+        formula = str(op['formula'])
+        set_value(first, formula if formula.startswith('=') else '=' + formula)
+    else:
+        set_value(first, op.get('value'))
+    source = first.getRangeAddress()
+    for row in range(area.StartRow, area.EndRow + 1):
+        for column in range(area.StartColumn, area.EndColumn + 1):
+            if (row, column) != (area.StartRow, area.StartColumn):
+                sheet.copyRange(sheet.getCellByPosition(column, row).getCellAddress(), source)
+
+
 def clear_cell(doc, op):
     # Values, dates, texts and formulas: the cell left empty, as the page clears it.
     sheet_of(doc, op['sheet']).getCellRangeByName(op['address']).clearContents(1 | 2 | 4 | 16)
@@ -133,6 +151,7 @@ OPS = {
     'set_cell': set_cell,
     'set_range': set_range,
     'set_formula': set_formula,
+    'fill_range': fill_range,
     'clear_cell': clear_cell,
     'copy_range': copy_range,
 }

@@ -1,6 +1,7 @@
 // LibreOffice performing a batch itself (`libreofficeSteps.py`): a copy made between the sheets
-// the operation names, whichever way it names them, and a cleared cell left empty. Needs
-// LibreOffice and its Python bridge; says in one line when either is missing.
+// the operation names, whichever way it names them, a fill moving a formula's references to
+// each cell, and a cleared cell left empty. Needs LibreOffice and its Python bridge; says in
+// one line when either is missing.
 
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +44,22 @@ const BATCHES: { name: string; ops: Record<string, unknown>[]; expect: [sheet: s
     name: 'a copy on one sheet named by sheet',
     ops: [{ op: 'copy_range', sheet: 'Src', range: 'A2', start: 'B2' }],
     expect: [['Src', 'B2', 'B1*2', '18']],
+  },
+  {
+    name: 'a formula filled down, written in lower case',
+    ops: [{ op: 'fill_range', sheet: 'Src', range: 'C1:C2', formula: '=a1*2' }],
+    expect: [
+      ['Src', 'C1', 'A1*2', '8'],
+      ['Src', 'C2', 'A2*2', '16'],
+    ],
+  },
+  {
+    name: 'a value filled across',
+    ops: [{ op: 'fill_range', sheet: 'Dst', range: 'A1:B1', value: 3 }],
+    expect: [
+      ['Dst', 'A1', undefined, '3'],
+      ['Dst', 'B1', undefined, '3'],
+    ],
   },
   {
     name: 'a cleared cell, read by a formula',

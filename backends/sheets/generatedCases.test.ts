@@ -10,8 +10,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { scaled } from '../../test/timeScale.js';
-import { caseFolder, checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { caseFolder, checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, refusedForAFormulaOfTheCase, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { LANES, STEP_KINDS } from '../../test/generatedStepWorkbooks.js';
 import { compareWithOwnStep, recalculationChoice, stepWithLibreOffice, unoPython, type OwnStep } from '../../test/libreofficeStepsCheck.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
@@ -43,8 +44,7 @@ const python = found ? unoPython() : undefined;
  * recalculation is the listed reading; every other cell of the row is asserted.
  */
 const LIBREOFFICE_READS_OTHERWISE = new Map<string, string>([
-  ['20261230-steps-5: insert columns at (totals-row-reference and 31 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
-  ['20261230-steps-7: insert rows at (isref-of-index and 31 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
+  ['20261230-steps-7: insert rows at (isref-of-index and 36 more lanes)', 'ISNUMBER of a formula answering an empty cell'],
 ]);
 
 /**
@@ -108,7 +108,9 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
 
   it.each(CASES.map((c, i) => [c.name, i] as const))('%s', async (name, index) => {
     const s = saved[index]!;
-    const unlisted = python ? (await compareWithOwnStep(s, own.get(name))).differences.filter((d) => !d.choice).map((d) => `[${d.construct}, ${d.kind}] ${d.text}`) : [];
+    const differences = python ? (await compareWithOwnStep(s, own.get(name))).differences.filter((d) => !d.choice) : [];
+    const unlisted: string[] = [];
+    for (const d of differences) if (!(await refusedForAFormulaOfTheCase(d, s.case))) unlisted.push(`[${d.construct}, ${d.kind}] ${d.text}`);
     const problems = [...unlisted];
     // A step the page refuses stands alone in its case, so a refusal hides no other lane.
     if (s.refused !== undefined && s.case.meets) expect([...new Set(s.case.meets.map(([tag]) => tag))], s.refused).toHaveLength(1);
@@ -128,6 +130,24 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
 });
 
 describe('the check of a generated case', () => {
+  // A batch typing one formula into a workbook of no formulas, then refused a deletion of B3.
+  const refusal = { kind: 'refusal', text: 'the page refused: apply_sheet_ops: op 1 (delete_rows): A formula references the deleted range (B3) — deletion aborted. (no formula names it); LibreOffice made it' };
+  const bytes = readerPackage({ sheets: { S: rowsXml([[1, '<c r="Z1"><v>1</v></c>']]) } });
+  it.each([
+    ['B3 read alone in lower case', '=b3*2', true],
+    ['B3 read alone with "$", on a named sheet', '=S!$b$3+1', true],
+    ['B3 only as an end of an area', '=SUM(b3:b5)', false],
+    ['the area B3:B5 deleted whole, read as written', '=sum(B3:b5)', true, '(B3:B5)'],
+    ['an area B3:B6 past it', '=sum(b3:b6)', false, '(B3:B5)'],
+    ['another cell', '=b30*2', false],
+    ['B3 inside a text', '=LEN("b3")', false],
+    ['b3 named as the formula writes it', '=b3*2', true, '(b3)', ''],
+    ['b3 named, read by another cell', '=b30*2', false, '(b3)', ''],
+  ])('takes a refused deletion as a typed formula\'s only where it reads the cell alone or the area as written: %s', async (_name, formula, covered, range = '(B3)', why = ' (no formula names it)') => {
+    const typed = { name: 'typed', bytes, ops: [{ op: 'set_cell', sheet: 'S', address: 'A1', value: formula }], constructs: new Map<string, string>() };
+    expect(await refusedForAFormulaOfTheCase({ ...refusal, text: refusal.text.replace('(B3)', range).replace(' (no formula names it)', why) }, typed)).toBe(covered);
+  });
+
   it('names a cell the batch does not reach that changed, a value that differs, and a value dropped unnamed', async () => {
     // A far cell typed in a workbook with stored values: the save writes no formula's value.
     const far = generateCases(SEED, 66).find((c) => c.name.includes('far cell') && c.name.includes(', stored values'))!;
