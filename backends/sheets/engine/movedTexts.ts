@@ -35,8 +35,10 @@ export function holdTexts(model: Model, texts: TextCells, held: HeldTexts, step:
     const place = locate(fileSheet, cells[i], cells[i + 1]);
     if (!place || place.sheet !== at || (rows ? place.row : place.column) < step.index) continue;
     const content = model.getCellContent(at, place.row + 1, place.column + 1);
-    // A formula kept at its stored text holds the text; one computed holds its formula.
+    // A formula kept at its stored text holds the text; one computed holds its formula, and
+    // an array's cell its result, which the engine moves with the array.
     if (content.startsWith('=') || model.getCellType(at, place.row + 1, place.column + 1) !== CELL_TYPE_TEXT) continue;
+    if (typeof model.getCellArrayStructure(at, place.row + 1, place.column + 1) === 'object') continue;
     model.setUserInput(at, place.row + 1, place.column + 1, content);
     applied.count++;
     held.set(key, { sheet: fileSheet, row: cells[i], column: cells[i + 1], content });
