@@ -1009,7 +1009,7 @@ export const LANES: readonly Lane[] = [
     },
   },
   {
-    // MDETERM and MINVERSE over matrices holding a number written as text: the text "6" the batch types into a matrix of S, and on Calc, which no step moves, the file's shared and inline string "6", "1e1", and a name over one. Each is #VALUE!; SUM beside them skips the text.
+    // MDETERM and MINVERSE over matrices holding a number written as text: the file's shared string "6" in the matrix of S, which the steps move, and on Calc, which no step moves, the file's shared and inline string "6", "1e1", and a name over one. Each is #VALUE!; SUM and COUNT beside them skip the text.
     tag: 'matrix-over-a-number-as-text',
     width: 2,
     rows: [3, 4],
@@ -1023,8 +1023,8 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}${row + 1}`, value: x, ...(inline ? { inline } : {}) },
       ];
       const area = (row: number) => `${L(0)}${row}:${L(1)}${row + 1}`;
-      // [[1, 2], [5, 7]] on S, until the batch types the text "6" over its 7.
-      const cells = matrix(3, 7);
+      // [[1, 2], [5, "6"]] on S.
+      const cells = matrix(3, '6');
       const calc: LaneCell[] = [
         ...matrix(12, '6'),
         ...matrix(15, '6', true),
@@ -1035,17 +1035,17 @@ export const LANES: readonly Lane[] = [
         { ref: `${L(1)}4`, formula: 'SUM(MINVERSE(TextMatrix))', stored: '#VALUE!' },
         { ref: `${L(0)}5`, formula: `MDETERM(${area(15)})`, stored: '#VALUE!' },
         { ref: `${L(1)}5`, formula: `INDEX(MINVERSE(${area(15)}),1,1)`, stored: '#VALUE!' },
-        { ref: `${L(0)}6`, formula: `MDETERM(S!${area(3)})`, stored: -3 },
-        { ref: `${L(1)}6`, formula: `SUMPRODUCT(MINVERSE(S!${area(3)}))`, stored: -1 / 3 },
+        { ref: `${L(0)}6`, formula: `MDETERM(S!${area(3)})`, stored: '#VALUE!' },
+        { ref: `${L(1)}6`, formula: `SUMPRODUCT(MINVERSE(S!${area(3)}))`, stored: '#VALUE!' },
         { ref: `${L(0)}7`, formula: `MDETERM(${area(18)})`, stored: '#VALUE!' },
         { ref: `${L(1)}7`, formula: `SUMPRODUCT(${area(12)})`, stored: 8 },
         { ref: `${L(0)}8`, formula: `SUM(${area(12)})`, stored: 8, computed: true },
-        { ref: `${L(1)}8`, formula: `SUM(S!${area(3)})`, stored: 15, computed: true },
+        { ref: `${L(1)}8`, formula: `SUM(S!${area(3)})`, stored: 8, computed: true },
+        { ref: `${L(0)}9`, formula: `COUNT(S!${area(3)})`, stored: 3, computed: true },
       ];
-      // Every batch changes a number of each matrix, and types the text over S's 7.
+      // Every batch changes a number of each matrix.
       const ops = [
         { op: 'set_cell', sheet: 'S', address: `${L(0)}3`, value: 3 },
-        { op: 'set_cell', sheet: 'S', address: `${L(1)}4`, value: '6' },
         ...[12, 15, 18].map((row) => ({ op: 'set_cell', sheet: 'Calc', address: `${L(0)}${row}`, value: 3 })),
       ];
       const after = [

@@ -22,6 +22,7 @@ import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
 import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
+import type { TextCells } from './movedTexts.js';
 import { WorkbookFormulas } from './workbookFormulas.js';
 
 /**
@@ -116,6 +117,8 @@ export interface LoadedModel {
   readonly arrayAreas: ReadonlyMap<string, CellArea>;
   /** The values the file stored in the other cells of those areas (as typed input), by their master's key. */
   readonly arrayMembers: ReadonlyMap<string, ReadonlyArray<readonly [row: number, column: number, input: string]>>;
+  /** The cells loaded holding a text, per sheet (`movedTexts.ts`): the engine's row and column steps turn a text that reads as a number into one. */
+  readonly textCells: TextCells;
   /** The workbook's defined names as the file has them (print areas and other built-in names included). */
   readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
   /** The tables of every sheet: their names and areas, headers and totals included. */
@@ -331,6 +334,7 @@ export async function loadRecalcModel(
     const loadedFormulas: CutFormula[] = [];
     /** The arrays placed with cells beside their first, which one evaluation may read wrongly (`placedCellsBeside`). */
     const placedBeside: { sheet: number; area: CellArea; larger: boolean }[] = [];
+    const textCells: number[][] = sheetNames.map(() => []);
     let cellCount = 0;
     let walked = 0;
     /** Whether the formula would take the load past its walking bound; the cells of one that does not are counted. */
@@ -366,6 +370,7 @@ export async function loadRecalcModel(
           else formats.push({ row: cell.row, column: cell.column, width: 1, format });
         }
         const input = storedInput(cell.value);
+        if (input?.startsWith("'")) textCells[sheet].push(cell.row, cell.column);
         if (cell.formula !== undefined) {
           const key = cellKey(sheet, cell.row, cell.column);
           formulaTexts.set(key, cell.formula);
@@ -470,7 +475,7 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { ...source, tables, model, formulas, cellCount, reach, iterative, arrayMembers };
+    return { ...source, tables, model, formulas, cellCount, reach, iterative, arrayMembers, textCells };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

@@ -17,6 +17,7 @@ import { placeArray, placedCellsBeside } from './arrayPlacement.js';
 import { arrayResultShape, type FileName } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
+import { holdTexts, restoreTexts, type HeldTexts, type TextCells } from './movedTexts.js';
 import { movePoint } from './recalcReach.js';
 import { afterSteps, beforeStep, readBeforeSteps, type StepSource } from './stepFormulas.js';
 
@@ -72,10 +73,11 @@ export function modelCell(origins: Origins, fileSheet: number, row: number, colu
  * (`placedCellsBeside`). Given the loaded file, the formulas and defined names the steps
  * move then hold what a save of the steps writes (`stepFormulas.ts`).
  */
-export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource & { readonly arrayAreas: ReadonlyMap<string, CellArea> }): { names: string[]; origins: Origins; placedBeside: boolean } {
+export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource & { readonly arrayAreas: ReadonlyMap<string, CellArea>; readonly textCells?: TextCells }): { names: string[]; origins: Origins; placedBeside: boolean } {
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const arrays = file && steps.some((s) => 'index' in s) ? modelArrays(model, fileNames, file.arrayAreas) : [];
   const arrayNames = file?.definedNames ?? [];
+  const heldTexts: HeldTexts = new Map();
   const names = [...fileNames];
   let placedBeside = false;
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
@@ -107,6 +109,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
     } else {
       const at = position(step.sheet);
       if (texts) beforeStep(model, texts, step, names.length, locate, applied);
+      if (file?.textCells) holdTexts(model, file.textCells, heldTexts, step, at, origins.sheets[at].file, locate, applied);
       const lifted = liftArrays(model, arrays, names, step, applied);
       const one = step.index + 1;
       if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
@@ -118,6 +121,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       if (placeArrays(model, lifted, names, arrayNames, applied)) placedBeside = true;
     }
   }
+  restoreTexts(model, heldTexts, locate, applied);
   if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
   return { names, origins, placedBeside };
 }
