@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { scaled } from '../test/timeScale.js';
+import { limitCovering } from '../test/testLimits.js';
 
 const asRoot = process.getuid?.() === 0;
 const chromiumPath = findChromium(null);
@@ -128,5 +129,5 @@ describe.skipIf(!asRoot || process.platform !== 'linux' || !chromiumPath)('as ro
     expect(read('links.txt')).toBe('/proc/self/fd/1\n');
     expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
     expect(read('shm.txt').split('\n').filter((name) => name.endsWith(`.${family}`))).toEqual([`l.${family}`, `o.${family}`]);
-  });
+  }, limitCovering(300_000));
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { scaled } from './timeScale.js';
+import { limitCovering } from './testLimits.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,5 +34,5 @@ describe('a corpus run without the corpus', () => {
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
-  });
+  }, limitCovering(120_000));
 });

@@ -18,6 +18,10 @@ import { sourcePartForRels } from '../ooxml/pptx/writer/partCleanup.js';
 import { findStartTag } from '../ooxml/opc/tagAttrs.js';
 import { attrInTag } from '../ooxml/opc/tagAttrValue.js';
 import { scaled } from './timeScale.js';
+import { coverWaitsOfKit } from './testLimits.js';
+
+// The tests of a file using this kit may wait as long as it lets its programs run.
+coverWaitsOfKit(600_000);
 
 export const hasImpress = spawnSync('soffice', ['--version']).error === undefined && spawnSync('pdfinfo', ['-v']).error === undefined;
 

@@ -15,6 +15,10 @@ import { scriptedEngine, type ScriptedEngineOptions } from '../ooxml/xlsx/plan/s
 import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
 import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
 import { scaled } from './timeScale.js';
+import { coverWaitsOfKit } from './testLimits.js';
+
+// The tests of a file using this kit may wait as long as it lets its programs run.
+coverWaitsOfKit(300_000);
 
 /** Workbooks of the corpus that exceljs itself cannot open. */
 export const EXCELJS_UNREADABLE: ReadonlySet<string> = new Set(['invalid-xml.xlsx', 'test-issue-1842.xlsx']);

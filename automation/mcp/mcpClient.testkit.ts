@@ -14,6 +14,10 @@ import { createCliRunner, type CliRunner } from '../tools/cliRunner.js';
 import type { McpRuntimeDeps } from '../tools/types.js';
 import { McpRuntime, type McpRuntimeOptions } from './runtime.js';
 import { scaled } from '../../test/timeScale.js';
+import { coverWaitsOfKit } from '../../test/testLimits.js';
+
+// The tests of a file using this kit may wait as long as it lets its programs run.
+coverWaitsOfKit(60_000);
 
 /** The bundle the build writes; the suite's global set-up builds it before any test. */
 export const BUNDLE_ENTRY = fileURLToPath(new URL('../../build/cli/quillkit.cjs', import.meta.url));

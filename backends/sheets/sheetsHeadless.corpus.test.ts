@@ -19,6 +19,7 @@ import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 import { scaled } from '../../test/timeScale.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('xlsx') ? corpusFiles('xlsx') : [];
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
       .filter((cell) => !text.includes(cell.mayBeCut ? squeeze(cell.text).slice(0, CUT_START) : squeeze(cell.text)))
       .map((cell) => cell.text);
     expect(missing.slice(0, 10), `${missing.length} text cells missing from ${name}.pdf`).toEqual([]);
-  });
+  }, limitCovering(100_000));
 
   // Its formatted empty rows run to row 253 and a lone bordered cell stands at Q87, below and
   // right of a table that fills two pages; a second sheet is empty. LibreOffice prints 2 pages.
@@ -115,5 +116,5 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     const pdf = join(dir, `${lineUp}.pdf`);
     await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(100_000));
     expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/^Pages:\s+2$/m);
-  });
+  }, limitCovering(100_000));
 });

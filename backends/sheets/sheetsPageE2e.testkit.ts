@@ -11,6 +11,10 @@ import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { sheetsContribution } from './contribution.js';
 import { scaled } from '../../test/timeScale.js';
+import { coverWaitsOfKit } from '../../test/testLimits.js';
+
+// The tests of a file using this kit may wait as long as it lets its programs run.
+coverWaitsOfKit(60_000);
 
 export async function startSheetsSuite(dir: string, chromiumPath: string, argv: string[] = []): Promise<{ host: ChromiumHost; app: ShellApp; sheets: ReturnType<typeof sheetsContribution> }> {
   mkdirSync(join(dir, 'userData'), { recursive: true });

@@ -18,6 +18,7 @@ import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { pdftotextAvailable, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
 import { scaled } from '../../test/timeScale.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
@@ -132,7 +133,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     const labels = rendered.flatMap((slide) => slide.nodes.flatMap((node) => (node.type === 'chart' ? node.labels.filter((l) => !l.rotationDeg).map((l) => l.text) : [])));
     expect(labels.length).toBeGreaterThan(5);
     for (const label of labels) expect(text).toContain(squash(label));
-  });
+  }, limitCovering(120_000));
 
   it('exits 3 from the command line for a deck without slides', () => {
     const input = join(dir, 'no-slides-cli.pptx');
@@ -144,5 +145,5 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     });
     expect(run.status).toBe(3);
     expect(run.stdout).toContain('there are no slides to export');
-  });
+  }, limitCovering(120_000));
 });

@@ -14,6 +14,10 @@ import { HiddenPageDriver } from './driver.js';
 import type * as Extractor from './page/extractor.js';
 import { BROWSER_HELPER_SCRIPTS, pageScriptSource } from './pageScripts.js';
 import { scaled } from '../../test/timeScale.js';
+import { coverWaitsOfKit } from '../../test/testLimits.js';
+
+// The tests of a file using this kit may wait as long as it lets its programs run.
+coverWaitsOfKit(60_000);
 
 export const chromiumPath = findChromium(null);
 export const SLOW = scaled(60_000);

@@ -14,6 +14,7 @@ import { scaled } from '../../test/timeScale.js';
 import { suiteVersion } from '../startup/folders.js';
 import { INTERRUPTING_SIGNALS } from './interruption.js';
 import { usageText } from './usage.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const bin = join(root, 'bin', 'quillary.js');
@@ -111,5 +112,5 @@ describe('the stand-in browser', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, limitCovering(60_000));
 });

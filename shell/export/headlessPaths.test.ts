@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeBrowser, type FakeBrowser } from '../../test/fakeBrowser.js';
 import { scaled } from '../../test/timeScale.js';
 import { BUILTIN_HEADLESS_KINDS, validateHeadlessPaths } from './headlessPaths.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const bin = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
 const asRoot = process.getuid?.() === 0;
@@ -85,7 +86,7 @@ describe.skipIf(process.platform === 'win32')('an output that is not a regular f
       expect({ name, now: entryKind(join(work, name)) }).toEqual({ name, now: before });
     }
     expect(browser.starts()).toBe(0);
-  });
+  }, limitCovering(30_000));
 
   // The system's own devices, each in a private /dev of a mount namespace: a fault here replaces the namespace's, not the machine's.
   const privateDev = asRoot && process.platform === 'linux' && spawnSync('unshare', ['--mount', '--propagation', 'private', 'true']).status === 0;
@@ -118,7 +119,7 @@ describe.skipIf(process.platform === 'win32')('an output that is not a regular f
       '0',
       '',
     ]);
-  });
+  }, limitCovering(60_000));
 });
 
 // A process's descriptor looks like whatever its stream is: over a regular file, /dev/stdout
@@ -241,7 +242,7 @@ describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /
     expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
     expect(readlinkSync(join(work, 'to-stdout.pdf'))).toBe('/dev/stdout');
     expect([read('shm.out'), read('shm.head')]).toEqual([`Exported ${join(work, 'notes.md')} to /dev/shm/notes.pdf\n`, '%PDF-']);
-  });
+  }, limitCovering(120_000));
 });
 
 // A linked folder whose target steps back out of another link: `dd` -> `<work>/lshm/..` with
@@ -348,5 +349,5 @@ describe.skipIf(!asRoot || process.platform !== 'linux')('as root in a private /
     expect(read('links.txt')).toBe('/proc/self/fd/1\n/proc/self/fd/2\n');
     expect(read('dev.txt').split('\n').filter(Boolean).sort()).toEqual(['fd', 'null', 'random', 'shm', 'stderr', 'stdin', 'stdout', 'urandom', 'zero']);
     expect([readdirSync(join(work, 'plain')).sort(), read('shm.txt')]).toEqual([['copy.out', 'json.out', 'o.pdf', 'write.out'], 'copy.out\njson.out\no.pdf\nsource.bin\nwrite.out\n']);
-  });
+  }, limitCovering(240_000));
 });

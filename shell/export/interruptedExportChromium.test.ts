@@ -22,6 +22,7 @@ import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
 import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const chromiumPath = findChromium(null);
 const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
@@ -319,7 +320,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     expect([...run.family().keys()].some((p) => /chrom/i.test(commandOf(p))), 'a Chromium below the run').toBe(true);
     process.kill(group ? -run.pid : run.pid, signal);
     await expectEndedCleanly(run, await run.exited(), interrupted(signal, run.out, json));
-  });
+  }, limitCovering(60_000, 20_000));
 
   it.each([
     ['early, as the browser starts', 500, false],
@@ -333,7 +334,7 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     expect(run.running(), run.output()).toBe(true);
     process.kill(group ? -run.pid : run.pid, 'SIGHUP');
     await expectEndedCleanly(run, await run.exited(), interrupted('SIGHUP', run.out, false));
-  });
+  }, limitCovering(30_000, 5_000, 20_000));
 
   /** Sends `signal` to the process `pid` answers the moment a name `appears` accepts shows in `folder`; answers whether it did. */
   function signalWhenSeen(folder: string, appears: (name: string) => boolean, signal: NodeJS.Signals, pid: () => number | undefined): { fired: () => boolean; stop: () => void } {
@@ -446,5 +447,5 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     process.kill(browserOf(run)!, 'SIGKILL');
     // Well before the export's own time limit (minutes).
     await expectEndedCleanly(run, await run.exited(), `Export failed: the browser ended before the ${label} export finished`);
-  });
+  }, limitCovering(30_000, 1_500, 20_000));
 });

@@ -21,6 +21,7 @@ import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../../ooxml/pptx/deckF
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
 import { hasPythonPty, underClosedTerminal } from './closedTerminal.testkit.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
 const chromiumPath = findChromium(null);
@@ -231,5 +232,5 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('exports over fil
       ends.push({ name, afterMs, closedInTime: end.closedInTime, code: end.code, signal: end.signal, whole: isWholePdf(out) });
     }
     expect(ends).toEqual(runsOf.map(([name, , afterMs]) => ({ name, afterMs, closedInTime: true, code: 0, signal: null, whole: true })));
-  });
+  }, limitCovering(120_000, 120_000, 120_000, 120_000));
 });

@@ -19,6 +19,7 @@ import type { AtomicWriteIo } from './atomicWrite.js';
 import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
 import { scaled } from '../../test/timeScale.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 function fsError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`${code}: simulated`), { code });
@@ -708,5 +709,5 @@ describe('a target in a system folder: /dev itself, a descriptor folder or /proc
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, limitCovering(60_000));
 });

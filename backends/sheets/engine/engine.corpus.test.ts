@@ -26,6 +26,7 @@ import {
 } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
 import { scaled } from '../../../test/timeScale.js';
+import { limitCovering } from '../../../test/testLimits.js';
 
 const work = workFolder();
 let client: XlsxSidecarClient;
@@ -275,7 +276,7 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
       }
     }
     expect(sheets).toBe(4);
-  });
+  }, limitCovering(240_000, 240_000));
 });
 
 /** Formula cells whose stored value the calculation engine does not give again, with why. */

@@ -9,6 +9,10 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { scaled } from '../../../test/timeScale.js';
+import { coverWaitsOfKit } from '../../../test/testLimits.js';
+
+// The tests of a file using this kit may wait as long as it lets its programs run.
+coverWaitsOfKit(300_000);
 
 let available: boolean | undefined;
 
