@@ -30,6 +30,9 @@ const CHANGES: ReadonlyArray<readonly [label: string, steps: Step[], edits: type
   ['after an edit reaching every reader', [], EDITS, 0, 0],
   ['after a row inserted above the texts, with the edit', [{ kind: 'insert-rows', sheet: 'S', index: 0, count: 1 }], EDITS.map((e) => ({ ...e, row: e.row + 1 })), 1, 0],
   ['after a column inserted before them', [{ kind: 'insert-cols', sheet: 'S', index: 0, count: 1 }], [], 0, 1],
+  ['after a row inserted above them and deleted again, with the edit', [{ kind: 'insert-rows', sheet: 'S', index: 0, count: 1 }, { kind: 'remove-rows', sheet: 'S', index: 0, count: 1 }], EDITS, 0, 0],
+  // The same model, each earlier request's changes undone by the next.
+  ['as loaded again, after those requests', [], [], 0, 0],
 ];
 
 const holder = recalcHolder();
