@@ -129,13 +129,17 @@ export interface LoadedModel {
   readonly iterative: boolean;
 }
 
-/** The text a stored value is typed as, so that the engine holds the same value. */
-export function storedInput(value: CellRecord['value']): string | null {
+/**
+ * The text a stored value is typed as, so that the engine holds the same value: an error
+ * value of a cell of type "e" as the error, every text (one spelling an error too, as
+ * imported data leaves "#N/A") quoted.
+ */
+export function storedInput(cell: Pick<CellRecord, 'value' | 'error'>): string | null {
+  const { value } = cell;
   if (value === null) return null;
   if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  // Error values of cells of type "e" load as errors, not texts.
-  if (CELL_ERROR_LITERALS.has(value)) return value;
+  if (cell.error && CELL_ERROR_LITERALS.has(value)) return value;
   return `'${value}`;
 }
 
@@ -369,7 +373,7 @@ export async function loadRecalcModel(
           if (last && last.row === cell.row && last.format === format && last.column + last.width === cell.column) last.width++;
           else formats.push({ row: cell.row, column: cell.column, width: 1, format });
         }
-        const input = storedInput(cell.value);
+        const input = storedInput(cell);
         if (input?.startsWith("'")) textCells[sheet].push(cell.row, cell.column);
         if (cell.formula !== undefined) {
           const key = cellKey(sheet, cell.row, cell.column);

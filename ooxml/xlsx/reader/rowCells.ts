@@ -19,6 +19,8 @@ export interface CellRecord {
   arrayRef?: string;
   styleIndex?: number;
   rich?: RichRun[];
+  /** The cell is of type "e": its value is an error, not a text spelling one. Set for reads whose context asks (`markErrors`). */
+  error?: true;
 }
 
 export interface RowRecord {
@@ -45,6 +47,8 @@ export interface RowReadContext {
   readonly sharedStrings: readonly CellText[];
   /** Masters of the sheet's shared-formula groups by `si`, filled as rows are read. */
   readonly sharedMasters: Map<string, SharedMaster>;
+  /** Error cells are marked (`CellRecord.error`); range reads leave records as they are sent. */
+  readonly markErrors?: boolean;
 }
 
 function isBlank(code: number): boolean {
@@ -209,6 +213,7 @@ export function readRowCells(
           record.value = raw.trim() === '1' || raw.trim().toLowerCase() === 'true';
         } else if (type === 'str' || type === 'e' || type === 'd') {
           record.value = raw;
+          if (type === 'e' && ctx.markErrors) record.error = true;
         } else {
           record.value = numberValue(raw);
         }

@@ -198,14 +198,14 @@ export class WorkbookReader {
     return result;
   }
 
-  /** Calls `visit` with every cell of the sheet in row order (shared formulas written out), a slice at a time. */
+  /** Calls `visit` with every cell of the sheet in row order (shared formulas written out, error cells marked), a slice at a time. */
   async eachCell(sheetIndex: number, slicer: Slicer, visit: (cell: CellRecord) => void): Promise<void> {
     const sheet = this.sheets[sheetIndex];
     const data = sheet.data;
     if (!data) return;
     await this.indexThrough(data, Infinity, slicer);
     const strings = await this.sharedStrings(slicer);
-    const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters };
+    const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters, markErrors: true };
     for (let slot = 0; slot < data.rowCount; slot++) {
       for (const cell of readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx).cells) visit(this.knownStyle(cell));
       if ((slot & 255) === 255) await slicer.slice();
