@@ -19,8 +19,13 @@
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
 // #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
-// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Only the loaded
-// formula changes: the file's formula text is never written back.
+// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Outside an array
+// formula such a key or criterion is one value like any other (`ONE_VALUE_KEYS`): the cell of
+// the formula's row or column, #VALUE! beside none, and a criterion that is an error makes its
+// call that error (`erredCriteria`); a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
+// reference, which the engine matches with nothing, is read as one value there (`@`) and is
+// not faithful in an array formula (`referenceKeys`). Only the loaded formula changes: the
+// file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, readCall, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
