@@ -29,13 +29,14 @@ import { engineSessionPerTest } from './engineSession.testkit.js';
 type Op = Record<string, unknown>;
 
 /**
- * Formulas over S!A1:A3 3, 7, 5, B1:B3 5, 3, 7, D1:D3 10, 20, 30 and F1 the text "A2", each at
+ * Formulas over S!A1:A3 3, 7, 5 (the name `three`), B1:B3 5, 3, 7, D1:D3 10, 20, 30 and F1 the text "A2", each at
  * its cell (the row matters where an area is read as one value), with what the page shows and
  * saves ('nc': named not computed, saved without a value) and what LibreOffice computes of
  * the saved file ('' where LibreOffice here lacks the function). `array`: written as an array
- * formula of its own cell (only from the file).
+ * formula of its own cell (only from the file); `typedAfterStep`: what the page shows typed after
+ * the step, where that differs.
  */
-const CASES: ReadonlyArray<{ at: string; f: string; ours: string; libre: string; array?: true }> = [
+const CASES: ReadonlyArray<{ at: string; f: string; ours: string; libre: string; array?: true; typedAfterStep?: string }> = [
   // A key or criterion a function gives as a reference to one cell: the cell's value.
   { at: 'H1', f: 'VLOOKUP(INDIRECT("A2"),B1:D3,3,FALSE)', ours: '30', libre: '30' },
   { at: 'H2', f: 'MATCH(INDIRECT("A2"),B1:B3,0)', ours: '3', libre: '3' },
@@ -84,6 +85,8 @@ const CASES: ReadonlyArray<{ at: string; f: string; ours: string; libre: string;
   { at: 'M4', f: 'COUNTIF(B1:B3,A1:B3)', ours: '#VALUE!', libre: '#VALUE!' },
   { at: 'M5', f: 'COUNTIF(B1:B3,#N/A)', ours: '#N/A', libre: '#N/A' },
   { at: 'N2', f: 'VLOOKUP(A1:A3,B1:D3,3,FALSE)', ours: '30', libre: '30' },
+  // A name over an area too; typed after a step, where names are not where the file has them, it is named, as any name over an area read as one value.
+  { at: 'N3', f: 'COUNTIF(B1:B3,three)+SUMIF(B1:B3,three,D1:D3)', ours: '11', libre: '11', typedAfterStep: 'nc' },
 ];
 
 /** A formula as the file writes it: later functions with their prefix. */
@@ -105,7 +108,7 @@ function book(withFormulas: boolean): Uint8Array {
   add('F1', '<c r="F1" t="inlineStr"><is><t>A2</t></is></c>');
   if (withFormulas) for (const c of CASES) add(c.at, `<c r="${c.at}">${c.array ? `<f t="array" ref="${c.at}">` : '<f>'}${escapeXml(filed(c.f))}</f></c>`);
   const column = (cell: string) => lettersToColumn(/r="([A-Z]+)/.exec(cell)![1]!);
-  return readerPackage({ sheets: { S: rowsXml([...rows].sort(([a], [b]) => a - b).map(([r, cells]) => [r, cells.sort((x, y) => column(x) - column(y)).join('')])) } });
+  return readerPackage({ workbookInner: '<sheets/><definedNames><definedName name="three">S!$A$1:$A$3</definedName></definedNames>', sheets: { S: rowsXml([...rows].sort(([a], [b]) => a - b).map(([r, cells]) => [r, cells.sort((x, y) => column(x) - column(y)).join('')])) } });
 }
 
 /** The stored values of the first worksheet of a package, by address ("none" without a value; errors as their text). */
@@ -154,7 +157,7 @@ const UNRELATED: Op = { op: 'set_cell', sheet: 'S', address: 'Z1', value: 1 };
 
 /** Each case at its cell, or where the column inserted moved it; `typed` leaves out what only the file writes. */
 const expectations = (moved: boolean, typed = false) =>
-  new Map(CASES.filter((c) => !(typed && c.array)).map((c) => [moved ? shifted(c.at, INSERTED) : c.at, { f: c.f, ours: c.ours, libre: c.libre }] as const));
+  new Map(CASES.filter((c) => !(typed && c.array)).map((c) => [moved ? shifted(c.at, INSERTED) : c.at, { f: c.f, ours: (typed && moved && c.typedAfterStep) || c.ours, libre: c.libre }] as const));
 const typedOps = (moved: boolean): Op[] =>
   CASES.filter((c) => !c.array).map((c) => (moved ? { op: 'set_cell', sheet: 'S', address: shifted(c.at, INSERTED), value: `=${shifted(c.f, INSERTED)}` } : { op: 'set_cell', sheet: 'S', address: c.at, value: `=${c.f}` }));
 

@@ -718,6 +718,13 @@ function oneCellAreaNames(names: readonly WorkbookName[]): (word: string, hostSh
   return test;
 }
 
+/** The criteria of the conditional counts and aggregates, by position. */
+const CRITERIA: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
+  ['COUNTIFS', (i) => i % 2 === 1],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+]);
+
 /**
  * The keys and criteria a plain formula reads as one value, by the arguments that are keys:
  * an area there is the cell of the formula's own row or column, #VALUE! where there is none
@@ -726,13 +733,8 @@ function oneCellAreaNames(names: readonly WorkbookName[]): (word: string, hostSh
  */
 const ONE_VALUE_KEYS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ...['MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
-  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
-  ['COUNTIFS', (i) => i % 2 === 1],
-  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+  ...CRITERIA,
 ]);
-
-/** The criteria of the conditional counts and aggregates, by position. */
-const CRITERIA: ReadonlyMap<string, (index: number) => boolean> = new Map([...ONE_VALUE_KEYS].filter(([name]) => name.includes('IF')));
 
 /** Keys and criteria of every function that takes them, the newer lookups' too. */
 const KEY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
