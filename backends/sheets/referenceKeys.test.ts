@@ -144,6 +144,8 @@ async function check(label: string, bytes: Uint8Array, ops: readonly Op[], expec
   await sendSaveRequest({ invoke: session.invoke }, { ...saveRequestFor(file.sessionId, 'save', plan.book, file.sheets), formulaValues: computed.values });
   const savedBytes = readFileSync(path);
   const stored = storedValues(savedBytes);
+  // The one-value reading is the engine's text only: the file keeps the formulas as they were written.
+  expect(strFromU8(unzipSync(savedBytes)['xl/worksheets/sheet1.xml']!), `${label}: saved formulas`).not.toContain('@');
   expect(cells.map((a) => `${named(a)}: ${stored.get(a)}`), `${label}: saved`).toEqual(cells.map((a) => `${named(a)}: ${expected.get(a)!.ours === 'nc' ? 'none' : expected.get(a)!.ours}`));
   const copy = join(folder, `case-${saved.length}.xlsx`);
   writeFileSync(copy, savedBytes);
