@@ -271,7 +271,8 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     expect(at(formula, array)).toEqual({ formula, unfaithful });
   });
 
-  it('leaves SUMIF given a reference in an array formula to the engine, which takes every cell', () => {
+  it('leaves SUMIF given a reference in an array formula to the engine, which takes every cell, and a defined name\'s formula to the formulas using it', () => {
     expect(at('SUM(SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3))', true)).toEqual({ formula: 'SUM(SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3))', unfaithful: null });
+    expect(rewriteReferences('COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', '', -1, -1, plain)).toEqual({ formula: 'COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', unfaithful: 'unknown-function' });
   });
 });

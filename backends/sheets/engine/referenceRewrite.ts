@@ -512,7 +512,7 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth);
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -672,7 +672,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth);
+  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0);
 }
 
 /**
@@ -816,9 +816,13 @@ function erredCriteria(formula: string): string {
   return out;
 }
 
-/** The engine's text with its keys and criteria read as one value where they are (`referenceKeys`, `erredCriteria`). */
-function keysAsValues(rewritten: ReferenceRewrite, array: boolean, depth: number): ReferenceRewrite {
-  if (rewritten.unfaithful !== null || depth > 0) return rewritten;
+/**
+ * The engine's text of a formula with its keys and criteria read as one value where they are
+ * (`referenceKeys`, `erredCriteria`); a part written into another formula or a defined name's
+ * formula (`inner`) is read where it is used, and left as it is.
+ */
+function keysAsValues(rewritten: ReferenceRewrite, array: boolean, inner: boolean): ReferenceRewrite {
+  if (rewritten.unfaithful !== null || inner) return rewritten;
   const keys = referenceKeys(rewritten.formula, array);
   if (keys.misread) return { formula: rewritten.formula, unfaithful: 'unknown-function' };
   return { formula: erredCriteria(keys.formula), unfaithful: null };
