@@ -231,3 +231,48 @@ describe('keys and criteria of one cell or of several', () => {
     expect(at(formula).unfaithful).toBe(named ? 'unknown-function' : null);
   });
 });
+
+describe('keys and criteria a function gives as a reference, and areas as criteria of a plain formula', () => {
+  const plain: ReferenceContext = { sheetNames: ['S'], tables: [] };
+  // From H2 of S (row 1, column 7).
+  const at = (formula: string, array = false) => rewriteReferences(formula, 'S', 1, 7, plain, array);
+  it.each([
+    // Read as one value: the cell's, or the one of the formula's row of several.
+    ['VLOOKUP(INDIRECT("A2"),B1:D3,3,FALSE)', 'VLOOKUP(@INDIRECT("A2"),B1:D3,3,FALSE)'],
+    ['MATCH(INDIRECT("A2")+0,B1:B3,0)+_xlfn.XMATCH(OFFSET(A1,1,0),B1:B3)', 'MATCH(@INDIRECT("A2")+0,B1:B3,0)+_xlfn.XMATCH(@OFFSET(A1,1,0),B1:B3)'],
+    ['COUNTIF(B1:B3,">"&OFFSET(A1,1,0))', 'COUNTIF(B1:B3,">"&@OFFSET(A1,1,0))'],
+    ['COUNTIFS(B1:B3,1,C1:C3,CHOOSE(2,A1,A2))', 'COUNTIFS(B1:B3,1,C1:C3,@CHOOSE(2,A1,A2))'],
+    ['_xlfn.MAXIFS(D1:D3,B1:B3,IF(TRUE,INDIRECT(F1)))', '_xlfn.MAXIFS(D1:D3,B1:B3,IF(TRUE,@INDIRECT(F1)))'],
+    ['SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3)', 'SUMIF(B1:B3,@INDIRECT("A1:A3"),D1:D3)'],
+    // Taken whole by a function between, the searched or counted range, or no key at all: as written.
+    ['INDIRECT("A2")*2+CHOOSE(2,A1,A2)', 'INDIRECT("A2")*2+CHOOSE(2,A1,A2)'],
+    ['COUNTIF(B1:B3,MAX(INDIRECT("A1:A3")))+COUNTIF(B1:B3,ROWS(OFFSET(A1,0,0,2)))', 'COUNTIF(B1:B3,MAX(INDIRECT("A1:A3")))+COUNTIF(B1:B3,ROWS(OFFSET(A1,0,0,2)))'],
+    ['COUNTIF(INDIRECT("B1:B3"),A2)+MATCH(A2,OFFSET(B1,0,0,3),0)+MATCH(INDEX(A1:A3,2),B1:B3,0)', 'COUNTIF(INDIRECT("B1:B3"),A2)+MATCH(A2,OFFSET(B1,0,0,3),0)+MATCH(INDEX(A1:A3,2),B1:B3,0)'],
+    // An area written as a criterion or a lookup's key: the cell of the formula's row or column, #VALUE! beside none.
+    ['SUMIF(B1:B3,A1:A3,D1:D3)', 'SUMIF(B1:B3,S!$A$2,D1:D3)'],
+    ['COUNTIF(B1:B3,">"&A1:A3)+SUMIFS(D1:D3,B1:B3,(A1:A3))', 'COUNTIF(B1:B3,">"&S!$A$2)+SUMIFS(D1:D3,B1:B3,(S!$A$2))'],
+    ['MATCH(A1:A3,B1:B3,0)+COUNTIF(B1:B3,A1:Z1)', 'MATCH(S!$A$2,B1:B3,0)+COUNTIF(B1:B3,S!$H$1)'],
+    // A criterion that is an error: the call is that error.
+    ['SUM(SUMIF(A3:A6,A3:A6,C3:C6))', 'SUM(#VALUE!)'],
+    ['COUNTIF(B1:B3,A1:C3)+COUNTIF(B1:B3,#N/A)+SUMIFS(D1:D3,B1:B3, #DIV/0! )+SUMIF(B1:B3,1,#REF!)', '#VALUE!+#N/A+#DIV/0!+SUMIF(B1:B3,1,#REF!)'],
+  ])('loads %s as %s', (formula, expected) => {
+    expect(at(formula)).toEqual({ formula: expected, unfaithful: null });
+  });
+
+  it.each<[string, boolean, string]>([
+    // In an array formula every cell of the reference would be a key; SUMIF takes them all as a spreadsheet does.
+    ['MATCH(INDIRECT("A2"),B1:B3,0)', true, 'unknown-function'],
+    ['COUNTIF(B1:B3,IF(TRUE,OFFSET(A1,1,0)))', true, 'unknown-function'],
+    // Within an array argument, under a function not modelled, or an area of both around the formula: as before.
+    ['SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', false, 'unknown-function'],
+    ['INDEX(D1:D3,MATCH(A1:A3,B1:B3,0))', false, 'unknown-function'],
+    ['COUNTIF(B1:B3,A1:J9)', false, 'intersection'],
+  ])('%s (array formula: %s) is named %s', (formula, array, unfaithful) => {
+    expect(at(formula, array)).toEqual({ formula, unfaithful });
+  });
+
+  it('leaves SUMIF given a reference in an array formula to the engine, which takes every cell, and a defined name\'s formula to the formulas using it', () => {
+    expect(at('SUM(SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3))', true)).toEqual({ formula: 'SUM(SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3))', unfaithful: null });
+    expect(rewriteReferences('COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', '', -1, -1, plain)).toEqual({ formula: 'COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', unfaithful: 'unknown-function' });
+  });
+});

@@ -19,10 +19,15 @@
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
 // #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
-// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Only the loaded
-// formula changes: the file's formula text is never written back.
+// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Outside an array
+// formula such a key or criterion is one value like any other (`ONE_VALUE_KEYS`): the cell of
+// the formula's row or column, #VALUE! beside none, and a criterion that is an error makes its
+// call that error (`erredCriteria`); a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
+// reference, which the engine matches with nothing, is read as one value there (`@`) and is
+// not faithful in an array formula (`referenceKeys`). Only the loaded formula changes: the
+// file's formula text is never written back.
 
-import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, readCall, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -378,6 +383,8 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
   let depth = 0;
   // The argument of the call being walked out of that holds the reference.
   let argument = 0;
+  // Whether the reference stands as a key or criterion of the innermost call, and no call around that one may read it as an array.
+  let keyed = false;
   for (let i = from - 1; i >= 0; i--) {
     const t = tokens[i].text;
     if (t === ')') depth++;
@@ -390,12 +397,14 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
       const called = calledAt(tokens, i);
       if (called !== null) {
         if (ARRAY_FUNCTIONS.has(called) || ARRAY_ARGUMENTS.get(called)?.(argument)) return 'cells';
+        if (innermost === null) keyed = ONE_VALUE_KEYS.get(called)?.(argument) ?? false;
+        else if (RANGE_FUNCTIONS.has(called) && !THREE_D_FUNCTIONS.has(called)) keyed = false;
         innermost ??= called;
       }
       argument = 0;
     }
   }
-  if (innermost === null) return 'value';
+  if (innermost === null || keyed) return 'value';
   return RANGE_FUNCTIONS.has(innermost) && wholeArgumentOf(tokens, from, to, RANGE_FUNCTIONS) ? 'cells' : 'unknown';
 }
 
@@ -503,7 +512,7 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return engineText(formula, depth, null);
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -663,7 +672,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined);
+  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0);
 }
 
 /**
@@ -707,4 +716,114 @@ function oneCellAreaNames(names: readonly WorkbookName[]): (word: string, hostSh
   };
   oneCellAreaIndexes.set(names, test);
   return test;
+}
+
+/** The criteria of the conditional counts and aggregates, by position. */
+const CRITERIA: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
+  ['COUNTIFS', (i) => i % 2 === 1],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+]);
+
+/**
+ * The keys and criteria a plain formula reads as one value, by the arguments that are keys:
+ * an area there is the cell of the formula's own row or column, #VALUE! where there is none
+ * (an area of both around the formula is not modelled), as the lookups' keys and the
+ * criteria of the conditional counts and aggregates are read outside an array.
+ */
+const ONE_VALUE_KEYS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+  ...CRITERIA,
+]);
+
+/** Keys and criteria of every function that takes them, the newer lookups' too. */
+const KEY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...ONE_VALUE_KEYS,
+  ...['XMATCH', 'XLOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+]);
+
+/** Functions that may answer a reference, which the engine matches with nothing when it is a key or a criterion. */
+const REFERENCE_RESULTS: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET', 'CHOOSE']);
+const MAY_KEY_ON_REFERENCE = /(?:INDIRECT|OFFSET|CHOOSE)\s*\(/i;
+const MAY_CALL_CRITERIA = /IFS?\s*\(/i;
+
+/**
+ * A key or criterion that INDIRECT, OFFSET or CHOOSE gives as a reference, which the engine
+ * matches with nothing (VLOOKUP #N/A, COUNTIF 0): in a plain formula the call is read as one
+ * value (`@`), the one cell's value, and of several cells the one of the formula's row or
+ * column, as an area written there is read; in an array formula, where a spreadsheet would
+ * take every cell of the reference, the formula is not computed (SUMIF reads it whole as a
+ * spreadsheet does, and stays). A call some function between takes whole (MAX(INDIRECT(…)))
+ * stays as it is.
+ */
+function referenceKeys(formula: string, array: boolean): { formula: string; misread: boolean } {
+  if (!MAY_KEY_ON_REFERENCE.test(formula)) return { formula, misread: false };
+  const tokens = tokenize(formula);
+  const calls: Array<{ name: string | null; arg: number }> = [];
+  /** The function whose key or criterion the innermost call's argument is, no function between taking it whole; null when none. */
+  const keyOf = (): string | null => {
+    for (let level = calls.length - 1; level >= 0; level--) {
+      const { name, arg } = calls[level]!;
+      if (name === null) continue;
+      const keyed = KEY_ARGUMENTS.get(name);
+      if (keyed) return keyed(arg) ? name : null;
+      if (RANGE_FUNCTIONS.has(name) || ARRAY_FUNCTIONS.has(name)) return null;
+    }
+    return null;
+  };
+  let out = '';
+  let changed = false;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'op' && (t.text === '(' || t.text === ')' || t.text === ',')) {
+      if (t.text === '(') calls.push({ name: calledAt(tokens, i), arg: 0 });
+      else if (t.text === ')') calls.pop();
+      else if (calls.length > 0) calls[calls.length - 1]!.arg++;
+    } else if (t.kind === 'word' && REFERENCE_RESULTS.has(functionName(t.text)) && tokens[i - 1]?.text !== '@' && tokens[i - 1]?.text !== '!' && readCall(tokens, i) !== null) {
+      const key = keyOf();
+      if (key !== null && array && key !== 'SUMIF') return { formula, misread: true };
+      if (key !== null && !array) {
+        out += '@';
+        changed = true;
+      }
+    }
+    out += t.text;
+  }
+  return { formula: changed ? out : formula, misread: false };
+}
+
+/**
+ * A conditional count or aggregate whose criterion is an error (#VALUE!, as an area read as
+ * one value beside none of its cells gives) answers that error, as a spreadsheet does; the
+ * engine would count as if nothing matched.
+ */
+function erredCriteria(formula: string): string {
+  if (!formula.includes('#') || !MAY_CALL_CRITERIA.test(formula)) return formula;
+  const tokens = tokenize(formula);
+  let out = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    const criteria = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? CRITERIA.get(functionName(t.text)) : undefined;
+    const call = criteria ? readCall(tokens, i) : null;
+    const error = call?.args.map(([a, b], k) => (criteria!(k) ? tokens.slice(a, b).filter((x) => x.kind !== 'space') : [])).find((arg) => arg.length === 1 && arg[0]!.kind === 'error');
+    if (call && error) {
+      out += error[0]!.text;
+      i = call.end;
+      continue;
+    }
+    out += t.text;
+  }
+  return out;
+}
+
+/**
+ * The engine's text of a formula with its keys and criteria read as one value where they are
+ * (`referenceKeys`, `erredCriteria`); a part written into another formula or a defined name's
+ * formula (`inner`) is read where it is used, and left as it is.
+ */
+function keysAsValues(rewritten: ReferenceRewrite, array: boolean, inner: boolean): ReferenceRewrite {
+  if (rewritten.unfaithful !== null || inner) return rewritten;
+  const keys = referenceKeys(rewritten.formula, array);
+  if (keys.misread) return { formula: rewritten.formula, unfaithful: 'unknown-function' };
+  return { formula: erredCriteria(keys.formula), unfaithful: null };
 }
