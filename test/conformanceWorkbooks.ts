@@ -24,7 +24,7 @@ import { escapeXml } from './formulaWorkbooks.js';
 // Kinds of cell
 
 export const KIND_NAMES = ['empty', 'number', 'text', 'number as text', 'date', 'truth value', 'error', 'text spelling an error', 'empty text from a formula'] as const;
-export type KindName = (typeof KIND_NAMES)[number];
+type KindName = (typeof KIND_NAMES)[number];
 
 /** 2024-03-01, the date of the data. */
 export const DATE_SERIAL = 45352;
@@ -73,7 +73,7 @@ const SPELLED: Record<KindName, string> = {
 // ---------------------------------------------------------------------------------------
 // Cases
 
-export type Family = 'criteria' | 'criterion forms' | 'kinds' | 'comparisons' | 'lookups';
+type Family = 'criteria' | 'criterion forms' | 'kinds' | 'comparisons' | 'lookups';
 
 export interface ConformanceCase {
   /** One line naming the case: family, function and what it meets. */
@@ -269,8 +269,10 @@ function kindCases(): Draft[] {
     { name: `${kind} plus one`, family: 'kinds' as const, fn: '+', formula: () => `D!A${i + 1}+1`, meets: [`cell:${kind}`] },
     { name: `SUMPRODUCT of ${kind} times one`, family: 'kinds' as const, fn: 'SUMPRODUCT', formula: () => `SUMPRODUCT(D!A${i + 1}:A${i + 1}*1)`, meets: [`cell:${kind}`] },
   ]);
+  // Texts a spreadsheet reads as numbers in arithmetic, and texts it does not.
+  const texts = ['50%', '1e1', ' 5 ', '2024-03-01', 'TRUE', 'pear'].map((text) => ({ name: `the text "${text}" plus zero`, family: 'kinds' as const, fn: '+', formula: () => `"${text}"+0`, meets: ['cell:text'] }));
   const log = { name: 'LOG10 of empty', family: 'kinds' as const, fn: 'LOG10', formula: () => 'LOG10(D!A1)', meets: ['cell:empty'] };
-  return [...single, ...whole, ...arithmetic, log];
+  return [...single, ...whole, ...arithmetic, ...texts, log];
 }
 
 /** Each comparison between each two kinds. */

@@ -160,6 +160,7 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
       return typeof row !== 'number' ? row : c.fn === 'XMATCH' ? number(row) : number(POWER(row));
     },
   },
+  { reading: 'a text in arithmetic: "TRUE" is no number (LibreOffice 1)', match: /^the text "TRUE" plus zero$/, defined: () => error('#VALUE!') },
   { reading: 'LOG10 of an empty cell is #NUM! (LibreOffice #VALUE!)', match: /^LOG10 of empty$/, defined: () => error('#NUM!') },
   {
     reading: 'a wildcard matches texts alone, a comparison with a number numbers alone (LibreOffice matches "*" over numbers and reads TRUE as 1)',
@@ -274,8 +275,7 @@ describe.skipIf(!found)('the engine\'s answers beside LibreOffice\'s', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', (_name, c: ConformanceCase) => {
     const why = differs(c);
     const marker = markerOf(c);
-    if (why !== undefined && marker) console.log(`[conformance] expected to fail (${marker.fault}): ${why}`);
-    else expect(why).toBeUndefined();
+    if (why === undefined || !marker) expect(why).toBeUndefined();
   });
 
   it('has every marker still mark a case that fails, and every difference take a case', () => {
@@ -284,6 +284,11 @@ describe.skipIf(!found)('the engine\'s answers beside LibreOffice\'s', () => {
     expect(DIFFERENCES.filter((d) => !CASES.some((c) => d.match.test(c.name))).map((d) => d.reading)).toEqual([]);
     const named = CASES.filter((c) => answers.get(`${c.book}:${c.row}`)?.notComputed !== undefined).length;
     const listed = CASES.filter((c) => DIFFERENCES.some((d) => d.match.test(c.name))).length;
-    console.log(`[conformance] ${CASES.length} cases: ${CASES.length - named} computed, ${named} named not computed, ${listed} listed, ${failing.filter((c) => markerOf(c)).length} marked expected to fail`);
+    // The account for the lead: each marker with its count and a first case.
+    const lines = [...KNOWN_FAULTS, ...FINDINGS].map((m) => {
+      const marked = failing.filter((c) => markerOf(c) === m);
+      return `  ${marked.length} × ${m.fault}; e.g. ${differs(marked[0]!)}`;
+    });
+    console.log(`[conformance] ${CASES.length} cases: ${CASES.length - named} computed, ${named} named not computed, ${listed} listed, ${failing.length} expected to fail:\n${lines.join('\n')}`);
   });
 });
