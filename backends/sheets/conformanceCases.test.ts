@@ -96,8 +96,9 @@ const DEFINED_ROWS: Record<string, number[]> = {
   '">TRUE"': [],
 };
 
-/** A kind's value as the definition orders them: numbers, then texts, then truth values; an empty cell as the other side's blank. */
+/** A kind's value as the definition orders them: numbers (rank 0), then texts, then truth values; or empty, or an error. */
 type Plain = { rank: 0 | 1 | 2; value: number | string | boolean } | { rank: 'empty' } | { rank: 'error'; text: string };
+type Ranked = Extract<Plain, { rank: 0 | 1 | 2 }>;
 function plainOf(content: Content): Plain {
   switch (content.kind) {
     case 'empty':
@@ -114,15 +115,16 @@ function plainOf(content: Content): Plain {
       return { rank: 1, value: '' };
   }
 }
-const BLANKS = { 0: 0, 1: '', 2: false } as const;
+/** An empty cell compared with a value reads as that kind's blank: 0, "" or FALSE. */
+const blankOf = (rank: 0 | 1 | 2): Ranked => ({ rank, value: ([0, '', false] as const)[rank] });
 
 /** `a op b` as the definition compares two values of any kinds. */
 function compared(op: string, a: Plain, b: Plain): Value {
   if (a.rank === 'error') return error(a.text);
   if (b.rank === 'error') return error(b.text);
-  const [x, y] = a.rank === 'empty' && b.rank === 'empty' ? [{ rank: 0, value: 0 }, { rank: 0, value: 0 }] : a.rank === 'empty' ? [{ rank: (b as { rank: 0 | 1 | 2 }).rank, value: BLANKS[(b as { rank: 0 | 1 | 2 }).rank] }, b] : b.rank === 'empty' ? [a, { rank: (a as { rank: 0 | 1 | 2 }).rank, value: BLANKS[(a as { rank: 0 | 1 | 2 }).rank] }] : [a, b];
-  const [p, q] = [x as { rank: number; value: number | string | boolean }, y as { rank: number; value: number | string | boolean }];
-  const order = p.rank !== q.rank ? p.rank - q.rank : p.value === q.value ? 0 : p.value < q.value ? -1 : 1;
+  const x = a.rank === 'empty' ? blankOf(b.rank === 'empty' ? 0 : b.rank) : a;
+  const y = b.rank === 'empty' ? blankOf(x.rank) : b;
+  const order = x.rank !== y.rank ? x.rank - y.rank : x.value === y.value ? 0 : x.value < y.value ? -1 : 1;
   const answers: Record<string, boolean> = { '=': order === 0, '<>': order !== 0, '<': order < 0, '>': order > 0, '<=': order <= 0, '>=': order >= 0 };
   return truth(answers[op]!);
 }
