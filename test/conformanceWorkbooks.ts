@@ -152,9 +152,9 @@ export function criteria(): { text: string; kind?: KindName }[] {
   return out.filter((c, i) => out.findIndex((d) => d.text === c.text) === i);
 }
 
-/** Each conditional function over every criterion. */
+/** Each conditional function over every criterion; the truth criteria and 1 also over the sorted line, which holds 1 beside TRUE. */
 function criteriaCases(): Draft[] {
-  return CRITERION_FUNCTIONS.flatMap((fn) =>
+  const overKinds = CRITERION_FUNCTIONS.flatMap((fn) =>
     criteria().map((c) => ({
       name: `${fn} with the criterion ${c.text}`,
       family: 'criteria' as const,
@@ -163,6 +163,16 @@ function criteriaCases(): Draft[] {
       meets: [`criterion:${c.text}`, ...KIND_NAMES.map((k) => `cell:${k}`)],
     })),
   );
+  const overLine = (['COUNTIF', 'SUMIF'] as const).flatMap((fn) =>
+    ['TRUE', '"TRUE"', '"=TRUE"', '"<>TRUE"', '1', '"1"'].map((c) => ({
+      name: `${fn} over the sorted line with the criterion ${c}`,
+      family: 'criteria' as const,
+      fn,
+      formula: () => (fn === 'COUNTIF' ? `COUNTIF(D!$E$1:$E$7,${c})` : `SUMIF(D!$E$1:$E$7,${c},D!$F$1:$F$7)`),
+      meets: [`criterion:${c}`],
+    })),
+  );
+  return [...overKinds, ...overLine];
 }
 
 /** The criteria the forms carry in turn: a value of several kinds, an operator joined to one, a wildcard. */

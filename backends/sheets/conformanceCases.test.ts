@@ -162,6 +162,16 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
       return typeof row !== 'number' ? row : c.fn === 'XMATCH' ? number(row) : number(POWER(row));
     },
   },
+  {
+    reading: 'the criterion TRUE (or "TRUE") matches truth values alone, 1 numbers alone (LibreOffice matches 1 with TRUE)',
+    match: /^(COUNTIF|SUMIF) over the sorted line with the criterion /,
+    defined: (c) => {
+      // The line: 1, 5, the date, "5", "apple", "pear", TRUE, with 10, 20 … 70 beside it.
+      const criterion = /criterion (.+)$/.exec(c.name)![1]!;
+      const rows = criterion === '"<>TRUE"' ? [1, 2, 3, 4, 5, 6] : criterion.includes('TRUE') ? [7] : [1];
+      return number(c.fn === 'COUNTIF' ? rows.length : rows.reduce((a, r) => a + 10 * r, 0));
+    },
+  },
   { reading: 'a text in arithmetic: "TRUE" is no number (LibreOffice 1)', match: /^the text "TRUE" plus zero$/, defined: () => error('#VALUE!') },
   { reading: 'LOG10 of an empty cell is #NUM! (LibreOffice #VALUE!)', match: /^LOG10 of empty$/, defined: () => error('#NUM!') },
   {
