@@ -163,6 +163,18 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
     },
   },
   {
+    reading: 'the criterion 5 matches the number stored as text "5" too, as an equal criterion reads texts that spell numbers (LibreOffice: the number alone)',
+    match: /with the criterion 5( given as (a cell|a one-cell area|a defined name|INDEX|INDIRECT|OFFSET|CHOOSE|an array constant), (alone|inside SUMPRODUCT|inside SUM))?$/,
+    defined: (c) => {
+      const five = overRows(c.fn, [2, 4]);
+      // An array constant {5,"pear"} counted inside SUMPRODUCT or SUM is the two answers' sum; alone, its first.
+      if (!/array constant, inside/.test(c.name)) return five;
+      const pear = overRows(c.fn, [3]);
+      return five.kind === 'n' && pear.kind === 'n' ? number(Number(five.text) + Number(pear.text)) : undefined;
+    },
+  },
+  { reading: 'an error value as the criterion counts the cells holding that error (LibreOffice answers the error)', match: /with the criterion #DIV\/0!$/, defined: (c) => overRows(c.fn, [7]) },
+  {
     reading: 'the criterion TRUE (or "TRUE") matches truth values alone, 1 numbers alone (LibreOffice matches 1 with TRUE)',
     match: /^(COUNTIF|SUMIF) over the sorted line with the criterion /,
     defined: (c) => {
@@ -222,11 +234,9 @@ const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [
 const FINDINGS: ReadonlyArray<{ fault: string; match: RegExp }> = [
   { fault: 'the criterion "=" counts an empty text as well as an empty cell', match: /with the criterion "="$/ },
   { fault: 'the criterion "<>5" keeps a number stored as text, which the criterion 5 counts', match: /with the criterion "<>5"$/ },
-  { fault: 'the criterion 5 counts the number stored as text "5" (LibreOffice: the number alone)', match: /with the criterion 5( |$)/ },
   { fault: 'an operator alone (">", "<=" …) matches nothing (LibreOffice compares texts with the empty text)', match: /with the criterion "(<|>|<=|>=)"$/ },
   { fault: 'an operator joined to TRUE compares texts with the text "TRUE"', match: /with the criterion "(<|<=|>=)TRUE"$/ },
   { fault: 'an operator joined to an error\'s spelling', match: /with the criterion "(<|>|<=|>=)#(DIV\/0!|N\/A)"$/ },
-  { fault: 'an error value as the criterion counts the errors (LibreOffice answers the error)', match: /with the criterion #DIV\/0!$/ },
   { fault: 'ISTEXT, ISNUMBER and T over a one-cell area read it as empty', match: /^(ISTEXT|ISNUMBER|T) of .* given as a one-cell area$/ },
 ];
 
