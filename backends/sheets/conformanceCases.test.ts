@@ -5,7 +5,9 @@
 // files without stored values and set beside LibreOffice's recalculation of the same files,
 // one LibreOffice run for all. Every case equals LibreOffice or is named not computed; where
 // the format's definition and LibreOffice differ (listed below) the definition's answer is
-// required instead. One row per case, named with its function, kind and form.
+// required instead. One row per case, named with its function, kind and form. A case failing
+// today for a named fault is marked (below) and counted in one account; CONFORMANCE_DUMP=path
+// writes every case's formula and both answers there.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -224,19 +226,19 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
 // not failed; a marker that no longer marks a differing case fails.
 
 const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [
-  { fault: 'text criteria: "<>x", "<=x" and ">=x" over texts', match: /criterion "(<>|<=|>=)pear"/ },
+  // "<=" and ">=" over texts answer each other's count, an error's spelling after them too.
+  { fault: 'text criteria: "<>x", "<=x" and ">=x" over texts', match: /criterion "((<>|<=|>=)pear|(<=|>=)#(DIV\/0!|N\/A))"/ },
   { fault: 'a criterion of several values inside SUMPRODUCT or SUM', match: /^SUMIF with .* given as an (area in the rows|array constant), inside SUM$/ },
   { fault: 'a key or criterion given by INDIRECT, OFFSET or CHOOSE', match: / given as (INDIRECT|OFFSET|CHOOSE)(,|$)/ },
   { fault: 'plain SUMIF with an area criterion (implicit intersection)', match: /^SUMIF with .* given as an area (in|out of) the rows, alone$/ },
-  { fault: 'a text that spells an error loads as the error', match: /text spelling an error|"#N\/A"|criterion ("<pear"|"\*"|"<>\*")$|^(SUM|AVERAGE|MAX|MIN) over every kind$/ },
+  { fault: 'a text that spells an error loads as the error', match: /text spelling an error|"#N\/A"|criterion ("<pear"|">#DIV\/0!"|"\*"|"<>\*")$|^(SUM|AVERAGE|MAX|MIN) over every kind$/ },
 ];
 
 const FINDINGS: ReadonlyArray<{ fault: string; match: RegExp }> = [
   { fault: 'the criterion "=" counts an empty text as well as an empty cell', match: /with the criterion "="$/ },
   { fault: 'the criterion "<>5" keeps a number stored as text, which the criterion 5 counts', match: /with the criterion "<>5"$/ },
   { fault: 'an operator alone (">", "<=" …) matches nothing (LibreOffice compares texts with the empty text)', match: /with the criterion "(<|>|<=|>=)"$/ },
-  { fault: 'an operator joined to TRUE compares texts with the text "TRUE"', match: /with the criterion "(<|<=|>=)TRUE"$/ },
-  { fault: 'an operator joined to an error\'s spelling', match: /with the criterion "(<|>|<=|>=)#(DIV\/0!|N\/A)"$/ },
+  { fault: 'an operator joined to TRUE compares texts with the text "TRUE" (and, as over texts, "<=" and ">=" answer each other\'s count)', match: /with the criterion "(<|<=|>=)TRUE"$/ },
   { fault: 'ISTEXT, ISNUMBER and T over a one-cell area read it as empty', match: /^(ISTEXT|ISNUMBER|T) of .* given as a one-cell area$/ },
 ];
 
