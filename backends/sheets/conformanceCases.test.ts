@@ -166,7 +166,7 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
   },
   {
     reading: 'the criterion 5 matches the number stored as text "5" too, as an equal criterion reads texts that spell numbers (LibreOffice: the number alone)',
-    match: /with the criterion 5( given as (a cell|a one-cell area|a defined name|INDEX|INDIRECT|OFFSET|CHOOSE|an array constant), (alone|inside SUMPRODUCT|inside SUM))?$/,
+    match: /with the criterion 5( given as (a cell|a one-cell area|a defined name|INDEX|INDIRECT|OFFSET|CHOOSE|an array constant), (alone|inside SUMPRODUCT|inside SUM)| given as an area in the rows, (alone|inside SUM))?$/,
     defined: (c) => {
       const five = overRows(c.fn, [2, 4]);
       // An array constant {5,"pear"} counted inside SUMPRODUCT or SUM is the two answers' sum; alone, its first.
@@ -228,7 +228,6 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
 const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [
   // "<=" and ">=" over texts answer each other's count, an error's spelling after them too.
   { fault: 'text criteria: "<>x", "<=x" and ">=x" over texts', match: /criterion "((<>|<=|>=)pear|(<=|>=)#(DIV\/0!|N\/A))"/ },
-  { fault: 'a criterion of several values inside SUMPRODUCT or SUM', match: /^SUMIF with .* given as an (area in the rows|array constant), inside SUM$/ },
   { fault: 'a key or criterion given by INDIRECT, OFFSET or CHOOSE', match: / given as (INDIRECT|OFFSET|CHOOSE)(,|$)/ },
   { fault: 'plain SUMIF with an area criterion (implicit intersection)', match: /^SUMIF with .* given as an area (in|out of) the rows, alone$/ },
   { fault: 'a text that spells an error loads as the error', match: /text spelling an error|"#N\/A"|criterion ("<pear"|">#DIV\/0!"|"\*"|"<>\*")$|^(SUM|AVERAGE|MAX|MIN) over every kind$/ },

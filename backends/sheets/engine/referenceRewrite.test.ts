@@ -254,7 +254,7 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     ['MATCH(A1:A3,B1:B3,0)+COUNTIF(B1:B3,A1:Z1)', 'MATCH(S!$A$2,B1:B3,0)+COUNTIF(B1:B3,S!$H$1)'],
     // A criterion that is an error: the call is that error.
     ['SUM(SUMIF(A3:A6,A3:A6,C3:C6))', 'SUM(#VALUE!)'],
-    ['COUNTIF(B1:B3,A1:C3)+COUNTIF(B1:B3,#N/A)+SUMIFS(D1:D3,B1:B3, #DIV/0! )+SUMIF(B1:B3,1,#REF!)', '#VALUE!+#N/A+#DIV/0!+SUMIF(B1:B3,1,#REF!)'],
+    ['COUNTIF(B1:B3,A1:C3)+SUMIF(B1:B3,1,#REF!)', '#VALUE!+SUMIF(B1:B3,1,#REF!)'],
   ])('loads %s as %s', (formula, expected) => {
     expect(at(formula)).toEqual({ formula: expected, unfaithful: null });
   });
@@ -267,6 +267,8 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     ['SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', false, 'unknown-function'],
     ['INDEX(D1:D3,MATCH(A1:A3,B1:B3,0))', false, 'unknown-function'],
     ['COUNTIF(B1:B3,A1:J9)', false, 'intersection'],
+    // An error written as the criterion: the format counts the cells holding it, LibreOffice answers the error, the engine counts nothing.
+    ['COUNTIF(B1:B3,#N/A)+SUMIFS(D1:D3,B1:B3, #DIV/0! )', false, 'unknown-function'],
   ])('%s (array formula: %s) is named %s', (formula, array, unfaithful) => {
     expect(at(formula, array)).toEqual({ formula, unfaithful });
   });

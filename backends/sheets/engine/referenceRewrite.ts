@@ -21,8 +21,9 @@
 // #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
 // (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Outside an array
 // formula such a key or criterion is one value like any other (`ONE_VALUE_KEYS`): the cell of
-// the formula's row or column, #VALUE! beside none, and a criterion that is an error makes its
-// call that error (`erredCriteria`); a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
+// the formula's row or column, #VALUE! beside none, and a criterion that comes to an error there
+// makes its call that error (`erredCriteria`), as LibreOffice reads it; an error written as the
+// criterion, which the format counts where cells hold it, is not faithful; a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
 // reference, which the engine matches with nothing, is read as one value there (`@`) and is
 // not faithful in an array formula (`referenceKeys`). Only the loaded formula changes: the
 // file's formula text is never written back.
@@ -512,7 +513,7 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0);
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0, formula);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -672,7 +673,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0);
+  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0, formula);
 }
 
 /**
@@ -821,8 +822,11 @@ function erredCriteria(formula: string): string {
  * (`referenceKeys`, `erredCriteria`); a part written into another formula or a defined name's
  * formula (`inner`) is read where it is used, and left as it is.
  */
-function keysAsValues(rewritten: ReferenceRewrite, array: boolean, inner: boolean): ReferenceRewrite {
+function keysAsValues(rewritten: ReferenceRewrite, array: boolean, inner: boolean, written: string): ReferenceRewrite {
   if (rewritten.unfaithful !== null || inner) return rewritten;
+  // An error written as the criterion (COUNTIF(A1:A9,#N/A)) counts the cells holding it where
+  // the format defines it, and is the answer in LibreOffice; the engine counts nothing.
+  if (erredCriteria(written) !== written) return { formula: rewritten.formula, unfaithful: 'unknown-function' };
   const keys = referenceKeys(rewritten.formula, array);
   if (keys.misread) return { formula: rewritten.formula, unfaithful: 'unknown-function' };
   return { formula: erredCriteria(keys.formula), unfaithful: null };
