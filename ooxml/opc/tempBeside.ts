@@ -6,8 +6,8 @@
 // is no target yet, so a save never widens who may read a document, not even while it runs.
 
 import { randomBytes } from 'node:crypto';
-import { realpathSync, statSync } from 'node:fs';
-import { chmod, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { constants, realpathSync, statSync } from 'node:fs';
+import { chmod, copyFile, link, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** Names drawn before giving up; only a folder already full of our names runs out. */
@@ -240,5 +240,55 @@ export async function replaceBeside(target: string, fill: (handle: FileHandle) =
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Names tried under a free-name write before giving up. */
+const MAX_NAME_TRIES = 1000;
+
+const isTaken = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
+
+/** Moves a finished file in under a name only while the name is free. */
+async function moveInIfFree(temp: string, target: string): Promise<boolean> {
+  try {
+    await link(temp, target);
+    return true;
+  } catch (error) {
+    if (isTaken(error)) return false;
+    // Hard links are not everywhere; an exclusive copy never replaces a file either.
+    try {
+      await copyFile(temp, target, constants.COPYFILE_EXCL);
+      return true;
+    } catch (copyError) {
+      if (isTaken(copyError)) return false;
+      throw copyError;
+    }
+  }
+}
+
+/**
+ * Writes the bytes under "base.ext", else "base-2.ext", "base-3.ext", ...: the first name free
+ * when the file moves in. The folder is asked about before the file is made and again before
+ * each name is tried.
+ */
+export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array, io: BesideIo = nodeBesideIo): Promise<string> {
+  const first = join(folder, `${base}${ext}`);
+  refuseSystemFolder(first, io.realFolder);
+  // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
+  const { path: temp, handle } = await io.createTemp(first);
+  try {
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+  try {
+    for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+      const target = join(folder, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
+      refuseSystemFolder(target, io.realFolder);
+      if (await moveInIfFree(temp, target)) return target;
+    }
+    throw new Error(`no free name for ${base}${ext} in ${folder}`);
+  } finally {
+    await rm(temp, { force: true }).catch(() => {});
   }
 }
