@@ -135,7 +135,8 @@ describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('docume
   const out = join(scratch, 'out');
   // Names of this run's own, so a file made in /dev is found and removed whatever happens.
   const prefix = `quillkit-race-${process.pid}-${randomBytes(4).toString('hex')}`;
-  const madeInDev = () => readdirSync('/dev').filter((name) => name.startsWith(prefix));
+  // Temporary files too: ".<name>.<hex>.tmp".
+  const madeInDev = () => readdirSync('/dev').filter((name) => name.includes(prefix));
   afterEach(() => {
     for (const name of madeInDev()) rmSync(join('/dev', name), { force: true });
     rmSync(scratch, { recursive: true, force: true });
