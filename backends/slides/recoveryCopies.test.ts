@@ -9,13 +9,13 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, utimesSync,
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { unattendedDialogs } from '../../platform/dialogTools.js';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { DialogService } from '../../platform/types.js';
-import { setUiLang } from '../../shell/i18n/i18n.js';
 import { requestSlidesClose } from './closeGuard.js';
+import { slidesMessage, tm } from './messages.js';
 import { autosaveCopyPath, copyTimeText, type OpenDeckResult } from './opening.js';
 import { trackSlidesPage } from './pageTracking.js';
 import { autosaveTick, discardSlidesRecovery, saveSlides } from './saving.js';
@@ -196,17 +196,16 @@ async function slideCountsLeft(userData: string): Promise<number[]> {
 
 const details = (host: TestHost) => questions(host).map((e) => (e.data as { options: { detail: string } }).options.detail);
 
-describe('several copies answered at one open', () => {
-  beforeAll(() => setUiLang('en'));
-  afterAll(() => setUiLang('zh'));
+/** The question's detail for the copy at `n` of `count`, written at `time`, in the UI language. */
+const detailFor = (n: number, count: number, time: number) => `${tm('autosaveFoundBody')}\n\n${tm('autosaveFoundWhich', { n, count, time: copyTimeText(time) })}`;
 
+describe('several copies answered at one open', () => {
   it('each question says which copy it offers: its place among them and when it was written', async () => {
     const { userData, path, copies } = threeCopies();
     const next = await openAnswering(userData, path, [DISCARD, DISCARD, DISCARD]);
-    const body = 'There are unsaved changes from your last session. Restore the autosaved version?';
-    expect(details(next.host)).toEqual(copies.map(({ time }, i) => `${body}\n\nCopy ${i + 1} of 3, written ${copyTimeText(time, 'en')}.`));
-    expect(copyTimeText(copies[1].time, 'en')).toMatch(/2026.*12:01:00/);
+    expect(details(next.host)).toEqual(copies.map(({ time }, i) => detailFor(i + 1, 3, time)));
     expect(new Set(details(next.host)).size).toBe(3);
+    expect(slidesMessage('en', 'autosaveFoundWhich', { n: 2, count: 3, time: copyTimeText(copies[1].time, 'en') })).toMatch(/^Copy 2 of 3, written .*2026.*12:01:00/);
   });
 
   const ENDS = {
@@ -242,7 +241,8 @@ describe('several copies answered at one open', () => {
 
       // Newer or not than the file now, each is asked about again, and a Restore shows it.
       const after = await openAnswering(userData, path, unseen.map(() => RESTORE));
-      expect(details(after.host).map((d) => d.split('\n\n')[1]?.replace(/, written .*/, ''))).toEqual(unseen.map((_n, i) => `Copy ${i + 1} of ${unseen.length}`));
+      const timeOf = (slides: number) => copies.find((copy) => copy.slides === slides)!.time;
+      expect(details(after.host)).toEqual(unseen.map((slides, i) => detailFor(i + 1, unseen.length, timeOf(slides))));
       expect(after.result.slides).toHaveLength(unseen.at(-1) ?? (endName === 'Save' ? shown : 1));
     });
   });
