@@ -2,9 +2,8 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
 import type { OsName } from '../../platform/types.js';
-import { createAiDocument, sanitizeAiDocFileBase, writeUnderFreeName, type AiDocumentDeps } from './aiDocuments.js';
+import { createAiDocument, sanitizeAiDocFileBase, type AiDocumentDeps } from './aiDocuments.js';
 import { registerDocsIpc } from './docsIpc.js';
 import { docsRig, type DocsRig } from './docsRig.testkit.js';
 
@@ -138,18 +137,3 @@ describe('creating documents', () => {
     }
   });
 });
-
-describe('writing under a free name', () => {
-  it('never writes over a name taken after it was found free: it takes the next', async () => {
-    const folder = join(rig.dir, 'names');
-    mkdirSync(folder);
-    // The name is taken while the file is written: it moves in only where the name is free.
-    writeFileSync(join(folder, 'Notes.pdf'), 'theirs');
-    expect(await writeUnderFreeName(folder, 'Notes', '.pdf', 'ours')).toBe(join(folder, 'Notes-2.pdf'));
-    expect(readFileSync(join(folder, 'Notes.pdf'), 'utf8')).toBe('theirs');
-    expect(readFileSync(join(folder, 'Notes-2.pdf'), 'utf8')).toBe('ours');
-    expect(readdirSync(folder).sort()).toEqual(['Notes-2.pdf', 'Notes.pdf']);
-  });
-});
-
-folderSwapCases('writeUnderFreeName', (folder) => writeUnderFreeName(join(folder.target, '..'), 'stdout', '', 'made by a chat', folder.io));

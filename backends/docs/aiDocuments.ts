@@ -1,14 +1,13 @@
 // Documents an AI chat creates: a word-processing document opened in a new docs page to
 // keep editing, a PDF printed from cleaned HTML (or more pages at the end of a PDF made
 // earlier in this run), a Markdown or HTML file. New files take the first free name in the
-// default save folder, and a name taken by someone else meanwhile is never written over:
-// the file is written beside it first and linked in only while the name is still free.
+// default save folder through the suite's shared `writeUnderFreeName`, so a name taken by
+// someone else meanwhile is never written over.
 
-import { constants } from 'node:fs';
-import { copyFile, link, readFile, rm } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { atomicWriteFile, buildPrintableHtml, printHtmlToPdf } from '../../shell/api.js';
-import { nodeBesideIo, refuseSystemFolder, type BesideIo } from '../../ooxml/opc/tempBeside.js';
+import { writeUnderFreeName } from '../../ooxml/opc/tempBeside.js';
 import type { OsName } from '../../platform/types.js';
 import type { DocsChannelTable } from './channelTable.js';
 import { projectFileCreated } from './chatHistory.js';
@@ -31,7 +30,6 @@ export interface AiDocumentDeps {
 }
 
 const MAX_BASE_CHARS = 80;
-const MAX_NAME_TRIES = 1000;
 const APPEND_REFUSED = 'appendTo must be a PDF create_document wrote in this session';
 
 /** A file base name from a title: the characters names may not hold become "_"; "Untitled" when nothing is left. */
@@ -45,53 +43,6 @@ export function sanitizeAiDocFileBase(title: unknown): string {
 /** The key of a path among the AI-made PDFs: lower-cased where the system's names ignore case. */
 export function aiCreatedKey(os: OsName, path: string): string {
   return os === 'win32' || os === 'darwin' ? path.toLowerCase() : path;
-}
-
-const isTaken = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
-
-/** Moves a finished file in under a name only while the name is free. */
-async function moveInIfFree(temp: string, target: string): Promise<boolean> {
-  try {
-    await link(temp, target);
-    return true;
-  } catch (error) {
-    if (isTaken(error)) return false;
-    // Hard links are not everywhere; an exclusive copy never replaces a file either.
-    try {
-      await copyFile(temp, target, constants.COPYFILE_EXCL);
-      return true;
-    } catch (copyError) {
-      if (isTaken(copyError)) return false;
-      throw copyError;
-    }
-  }
-}
-
-/**
- * Writes the bytes under "base.ext", else "base-2.ext", "base-3.ext", ...: the first name free
- * when the file moves in. The folder is asked about before the file is made and again before
- * each name is tried.
- */
-export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array, io: BesideIo = nodeBesideIo): Promise<string> {
-  const first = join(folder, `${base}${ext}`);
-  refuseSystemFolder(first, io.realFolder);
-  // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
-  const { path: temp, handle } = await io.createTemp(first);
-  try {
-    await handle.writeFile(data);
-  } finally {
-    await handle.close();
-  }
-  try {
-    for (let n = 1; n <= MAX_NAME_TRIES; n++) {
-      const target = join(folder, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
-      refuseSystemFolder(target, io.realFolder);
-      if (await moveInIfFree(temp, target)) return target;
-    }
-    throw new Error(`no free name for ${base}${ext} in ${folder}`);
-  } finally {
-    await rm(temp, { force: true }).catch(() => {});
-  }
 }
 
 function queueAiDocument(state: DocsState, title: string, html: string): void {

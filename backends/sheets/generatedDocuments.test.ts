@@ -1,6 +1,10 @@
-import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SYSTEM_FOLDER_REASON, writeUnderFreeName } from '../../ooxml/opc/tempBeside.js';
 import { createStandaloneSheetsDocument, sanitizeGeneratedFileBase, uniquePathIn } from './generatedDocuments.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 
@@ -91,5 +95,87 @@ describe('the standalone document creator', () => {
     expect(readdirSync(rig.saveDir)).toEqual(['Quiet.md']);
     expect(rig.generatedOpened).toEqual([]);
     expect(rig.host.record.of('desktop:show-item')).toEqual([]);
+  });
+});
+
+/**
+ * Another account's loop, on a thread of its own: the folder is exchanged for a link to /dev
+ * and back, as fast as it goes, until told to stop.
+ */
+function swapLoop(folder: string): { stop(): Promise<number> } {
+  const stopFlag = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const { renameSync, symlinkSync, unlinkSync } = require('node:fs');
+    const { parentPort, workerData: { folder, stopFlag } } = require('node:worker_threads');
+    let swaps = 0;
+    while (Atomics.load(stopFlag, 0) === 0) {
+      try { renameSync(folder, folder + '-real'); symlinkSync('/dev', folder); swaps++; } catch {}
+      try { unlinkSync(folder); renameSync(folder + '-real', folder); } catch {}
+    }
+    parentPort.postMessage(swaps);`,
+    { eval: true, workerData: { folder, stopFlag } },
+  );
+  const swaps = new Promise<number>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return {
+    stop: async () => {
+      Atomics.store(stopFlag, 0, 1);
+      const count = await swaps;
+      await worker.terminate();
+      return count;
+    },
+  };
+}
+
+describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('documents written while the folder is swapped for a link to /dev', () => {
+  const CALLS = 300;
+  const scratch = realpathSync(mkdtempSync(join(tmpdir(), 'quillkit-sheets-race-')));
+  const out = join(scratch, 'out');
+  // Names of this run's own, so a file made in /dev is found and removed whatever happens.
+  const prefix = `quillkit-race-${process.pid}-${randomBytes(4).toString('hex')}`;
+  // Temporary files too: ".<name>.<hex>.tmp".
+  const madeInDev = () => readdirSync('/dev').filter((name) => name.includes(prefix));
+  afterEach(() => {
+    for (const name of madeInDev()) rmSync(join('/dev', name), { force: true });
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  /** Runs the writes under the swap loop; each answer is a path written or the error's words. */
+  async function underSwaps(write: (i: number) => Promise<{ path: string } | { error: string }>) {
+    mkdirSync(out, { recursive: true });
+    const loop = swapLoop(out);
+    const answers: ({ path: string } | { error: string })[] = [];
+    try {
+      for (let i = 0; i < CALLS; i++) answers.push(await write(i));
+    } finally {
+      expect(await loop.stop()).toBeGreaterThan(0);
+    }
+    return answers;
+  }
+
+  it.each([
+    ['the generated documents', async (i: number) => {
+      const answer = await createStandaloneSheetsDocument(rig!.state, { type: 'md', title: `${prefix}-${i}`, content: '# x' });
+      return answer.ok ? { path: answer.path! } : { error: answer.error };
+    }],
+    ['writeUnderFreeName', async (i: number) => {
+      try {
+        return { path: await writeUnderFreeName(out, `${prefix}-${i}`, '.md', '# x') };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    }],
+  ])('%s: refused in the writers\' words when the folder is /dev, and nothing is made there', async (_label, write) => {
+    rig = sheetsRig({ headless: true });
+    rig.state.shell.defaultSaveDir = () => out;
+    const answers = await underSwaps(write);
+    expect(madeInDev()).toEqual([]);
+    const refusals = answers.filter((a): a is { error: string } => 'error' in a && a.error.endsWith(SYSTEM_FOLDER_REASON));
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const { error } of refusals) expect(error).toMatch(new RegExp(`^cannot write ${out}/${prefix}-\\d+\\.md: `));
+    // Every success names a file that is there, in the folder the person has.
+    for (const answer of answers) if ('path' in answer) expect(existsSync(answer.path)).toBe(true);
   });
 });

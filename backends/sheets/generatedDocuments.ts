@@ -2,8 +2,7 @@
 // of a workbook export): their base name and first free path, how a new one is shown, and
 // the creator of non-workbook documents used until a host supplies its own.
 
-import { writeFile } from 'node:fs/promises';
-import { refuseSystemFolder } from '../../ooxml/opc/tempBeside.js';
+import { writeUnderFreeName } from '../../ooxml/opc/tempBeside.js';
 import { buildPrintableHtml, printHtmlToPdf } from '../../shell/api.js';
 import { sanitizeAiDocFileBase, uniquePathIn } from '../docs/index.js';
 import type { SheetsDocumentAnswer, SheetsState } from './sheetsState.js';
@@ -15,7 +14,6 @@ export const sanitizeGeneratedFileBase: (title: string) => string = sanitizeAiDo
 export { uniquePathIn };
 
 const DOCX_REFUSED = 'Creating DOCX files requires the Quillary shell or Docs app.';
-const MAX_NAME_TRIES = 1000;
 const TEXT_TYPES: ReadonlySet<string> = new Set(['md', 'html']);
 
 /** Shows a new file: nothing headless; the host's opener, else the file manager. */
@@ -27,22 +25,6 @@ export function openGeneratedFile(state: SheetsState, path: string): void {
     console.error('[sheets] Failed to open generated file:', error);
   }
   state.host.desktop.showItemInFolder(path);
-}
-
-/** Writes under the first free name; a name someone takes between the choice and the write is never written over. */
-async function writeUnderFreeName(folder: string, name: string, data: string | Uint8Array): Promise<string> {
-  for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
-    const path = uniquePathIn(folder, name);
-    // The default folder may be a link into /dev; a file is never made there.
-    refuseSystemFolder(path);
-    try {
-      await writeFile(path, data, { flag: 'wx' });
-      return path;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  throw new Error(`no free name for ${name} in ${folder}`);
 }
 
 export interface StandaloneDocumentDeps {
@@ -59,11 +41,12 @@ export async function createStandaloneSheetsDocument(state: SheetsState, request
     const base = sanitizeGeneratedFileBase(request.title);
     const folder = state.shell.defaultSaveDir();
     let path: string;
+    // The suite's one writer of new files under a free name: a file made through its handle and linked in, the folder asked about before each name.
     if (request.type === 'pdf') {
       const print = deps.printPdf ?? ((html: string) => printHtmlToPdf(html, state.host));
-      path = await writeUnderFreeName(folder, `${base}.pdf`, await print(buildPrintableHtml(base, request.content)));
+      path = await writeUnderFreeName(folder, base, '.pdf', await print(buildPrintableHtml(base, request.content)));
     } else {
-      path = await writeUnderFreeName(folder, `${base}.${request.type}`, request.content);
+      path = await writeUnderFreeName(folder, base, `.${request.type}`, request.content);
     }
     openGeneratedFile(state, path);
     return { ok: true, path };

@@ -5,8 +5,8 @@ const englishKeys = Object.keys(tMain.en).sort();
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('the slides message table', () => {
-  it('holds the 97 keys in the 21 UI languages', () => {
-    expect(englishKeys).toHaveLength(97);
+  it('holds the 98 keys in the 21 UI languages', () => {
+    expect(englishKeys).toHaveLength(98);
     expect(Object.keys(tMain).sort()).toEqual(['ar', 'cs', 'de', 'en', 'es', 'fr', 'he', 'hi', 'id', 'it', 'ja', 'ko', 'ms', 'nl', 'pl', 'pt', 'ru', 'th', 'vi', 'zh', 'zh-TW']);
   });
 

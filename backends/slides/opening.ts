@@ -1,5 +1,5 @@
 // Opening presentations: the checks before a file is read (legacy binary and encrypted
-// files are refused with a warning, every newer autosave copy is offered), reading and parsing,
+// files are refused with a warning, every newer autosave copy is offered, saying which), reading and parsing,
 // adopting the deck's fonts, storing the session for the page, and the answer every open
 // gives the page. A page that opens a file another page shows joins that page's session.
 // A path a page names is opened only when the page was given it: queued for it, its own
@@ -12,12 +12,12 @@ import { listEmbeddedFonts, listMetafileFonts } from '../../fonts/index.js';
 import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import { createBlankPptx } from '../../ooxml/pptx/writer/blankDeck.js';
 import type { PlatformPage } from '../../platform/types.js';
-import { nobodyToAsk, recoveryLeftLine } from '../../shell/api.js';
+import { getUiLang, nobodyToAsk, recoveryLeftLine } from '../../shell/api.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { scheduleHistoryNotify } from './events.js';
 import { tm } from './messages.js';
 import { pushRecent, readSlidesRecentFiles } from './recentList.js';
-import { adoptRunCopy, forgetRunCopy, recoveryCopiesOf, removeQuietly } from './recoveryCopies.js';
+import { adoptRunCopy, forgetRunCopy, isUnseenCopy, recoveryCopiesOf, removeQuietly } from './recoveryCopies.js';
 import { buildAllRenderSlidesYielding, deckDefaultFont } from './renderSlides.js';
 import { dialogParent, getFontMetrics, resetFontMetrics, type SlidesSession, type SlidesState } from './slidesState.js';
 
@@ -41,13 +41,25 @@ const mtimeOf = (path: string): number | null => {
   }
 };
 
+/** When a copy was written, in the UI language's date and time (the system's way where the language has none). */
+export function copyTimeText(ms: number, lang: string = getUiLang()): string {
+  const style = { dateStyle: 'medium', timeStyle: 'medium' } as const;
+  try {
+    return new Intl.DateTimeFormat(lang, style).format(ms);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, style).format(ms);
+  }
+}
+
 /**
- * Offers every autosave copy of the file that is newer than it, the oldest first, one question
- * each, so that none is left for a save to make older than the file before anyone saw it. Each
- * "Restore" puts that copy's bytes in place of what the open held so far (the last one taken
- * wins) and keeps the copy on disk until the next save; each "Discard" deletes its copy. Where
- * nobody can be asked, the file opens as it is and every copy stays for an open where someone
- * can answer. A copy not newer than the file goes without a question.
+ * Offers every autosave copy of the file that is newer than it, and every copy a person
+ * restored at an earlier open and a later copy replaced before it was shown, the oldest first,
+ * one question each that says which copy it offers (its place among them and when it was
+ * written), so that none is left for a save to end before anyone saw it. Each "Restore" puts
+ * that copy's bytes in place of what the open held so far (the last one taken is shown); a copy
+ * it replaces is kept for the next open. Each "Discard" deletes its copy. Where nobody can be
+ * asked, the file opens as it is and every copy stays for an open where someone can answer. Any
+ * other copy not newer than the file goes without a question.
  */
 export async function maybeRecoverBytes(state: SlidesState, path: string, bytes: Uint8Array): Promise<{ bytes: Uint8Array; recovered: boolean }> {
   let chosen = { bytes, recovered: false };
@@ -58,22 +70,23 @@ export async function maybeRecoverBytes(state: SlidesState, path: string, bytes:
   for (const copy of recoveryCopiesOf(state, path)) {
     const time = mtimeOf(copy);
     if (time === null) continue;
-    if (time <= fileTime) removeQuietly(copy);
+    if (time <= fileTime && !isUnseenCopy(copy)) removeQuietly(copy);
     else dated.push({ copy, time });
   }
   // The copy left longest is offered first.
-  const newer = dated.sort((a, b) => a.time - b.time).map(({ copy }) => copy);
-  if (newer.length === 0) return chosen;
+  const offered = dated.sort((a, b) => a.time - b.time);
+  if (offered.length === 0) return chosen;
   const unasked = nobodyToAsk(state.shell, state.host.dialogs);
   if (unasked) {
-    for (const copy of newer) console.error(recoveryLeftLine('slides', path, copy, unasked));
+    for (const { copy } of offered) console.error(recoveryLeftLine('slides', path, copy, unasked));
     return chosen;
   }
-  for (const copy of newer) {
+  for (const [index, { copy, time }] of offered.entries()) {
+    const which = tm('autosaveFoundWhich', { n: index + 1, count: offered.length, time: copyTimeText(time) });
     const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {
       type: 'question',
       message: tm('autosaveFoundTitle'),
-      detail: tm('autosaveFoundBody'),
+      detail: `${tm('autosaveFoundBody')}\n\n${which}`,
       buttons: [tm('autosaveRestore'), tm('autosaveDiscard')],
       defaultId: 0,
       cancelId: 1,

@@ -2,9 +2,10 @@
 // where nobody could be asked is neither written over by this run's autosave nor deleted by a
 // discarding close; this run's work goes to a numbered copy beside it, so after a kill the next
 // open where a person answers offers both, the earlier one first, whatever the first answer.
-// Saves, "Don't Save" and a person's "Discard" at an open end copies as before.
+// Saves, "Don't Save" and a person's "Discard" at an open end copies as before, except a copy a
+// person restored that a later Restore replaced before it was shown: it is offered again.
 
-import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,7 +15,8 @@ import { unattendedDialogs } from '../../platform/dialogTools.js';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { DialogService } from '../../platform/types.js';
 import { requestSlidesClose } from './closeGuard.js';
-import { autosaveCopyPath, type OpenDeckResult } from './opening.js';
+import { slidesMessage, tm } from './messages.js';
+import { autosaveCopyPath, copyTimeText, type OpenDeckResult } from './opening.js';
 import { trackSlidesPage } from './pageTracking.js';
 import { autosaveTick, discardSlidesRecovery, saveSlides } from './saving.js';
 import { deckBytes, openGiven } from './slidesRig.testkit.js';
@@ -124,13 +126,12 @@ const DISCARD = 1;
 
 describe('the next open after two runs left copies of one deck', () => {
   it.each([
-    // answers, slides shown, copies left by the open, the earlier copy untouched until the save
-    ['Discard, then Restore', [DISCARD, RESTORE], 2, ['-2'], false],
-    ['Restore, then Discard', [RESTORE, DISCARD], 3, [''], false],
-    ['Restore both: the later one wins', [RESTORE, RESTORE], 2, ['', '-2'], true],
-    ['Discard both', [DISCARD, DISCARD], 1, [], false],
-  ] as const)('offers each copy, oldest first, before a save can end it (%s)', async (_label, answers, slides, left, earlierKept) => {
-    const { userData, path, earlier, stem } = await twoRunsLeftCopies();
+    // answers, slides shown, copies left by the open
+    ['Discard, then Restore', [DISCARD, RESTORE], 2, ['-2']],
+    ['Restore, then Discard', [RESTORE, DISCARD], 3, ['']],
+    ['Discard both', [DISCARD, DISCARD], 1, []],
+  ] as const)('offers each copy, oldest first, before a save can end it (%s)', async (_label, answers, slides, left) => {
+    const { userData, path, stem } = await twoRunsLeftCopies();
     const next = await openAnswering(userData, path, answers);
     expect(questions(next.host)).toHaveLength(2);
     expect(next.result.slides).toHaveLength(slides);
@@ -139,9 +140,8 @@ describe('the next open after two runs left copies of one deck', () => {
     // The copy taken last is this run's: its autosave rewrites that one and no other.
     await autosaveTick(next.state);
     expect(copiesIn(userData)).toEqual(named(stem, left));
-    if (earlierKept) expect(sameBytes(earlier.copy, earlier.bytes)).toBe(true);
 
-    // Every copy was offered, so the save may end them all; none is left to go unasked later.
+    // Every copy was offered and the one taken was shown, so the save may end them all.
     expect((await saveSlides(next.state, next.page)).ok).toBe(true);
     expect(copiesIn(userData)).toEqual([]);
     expect(await slideCount(path)).toBe(slides);
@@ -149,25 +149,6 @@ describe('the next open after two runs left copies of one deck', () => {
     expect(await next.control.invoke('slides:add-blank-slide', { sourceIndex: 0, fitWidthPx: 960 })).not.toBeNull();
     await autosaveTick(next.state);
     expect(copiesIn(userData)).toEqual(named(stem, ['']));
-  });
-
-  it.each([
-    ["Don't Save", async (run: AnsweringRun) => {
-      run.host.answerDialog('message', { response: 1 }); // the close box's "Don't Save"
-      expect(await requestSlidesClose(run.state, run.page, null)).toBe(true);
-    }, []],
-    ['a discarding close', async (run: AnsweringRun) => discardSlidesRecovery(run.state, run.page), []],
-    ['a kill', async () => {}, ['', '-2']],
-  ] as const)('both copies taken, then %s: both end together, or both stay for the next open', async (_label, end, left) => {
-    const { userData, path, stem } = await twoRunsLeftCopies();
-    const next = await openAnswering(userData, path, [RESTORE, RESTORE]);
-    await end(next);
-    expect(copiesIn(userData)).toEqual(named(stem, left));
-    if (left.length === 0) return;
-    // Still newer than the file: the next open asks about each again.
-    const after = await openAnswering(userData, path, [DISCARD, RESTORE]);
-    expect(questions(after.host)).toHaveLength(2);
-    expect(after.result.slides).toHaveLength(2);
   });
 
   it('a copy that cannot be read changes nothing, and the open goes on to the next one', async () => {
@@ -182,6 +163,112 @@ describe('the next open after two runs left copies of one deck', () => {
     expect(questions(next.host)).toHaveLength(2);
     expect(next.result.slides).toHaveLength(3);
     expect(await next.control.invoke('slides:is-dirty')).toBe(true);
+  });
+});
+
+/**
+ * Three copies of a 1-slide deck, as an earlier run and two killed runs left them: 6 slides at
+ * the plain name, 2 at "-2", 4 at "-3", written a minute apart in that order.
+ */
+function threeCopies() {
+  const { userData, path } = place();
+  const base = new Date(2026, 0, 1, 12, 0, 0).getTime();
+  utimesSync(path, new Date(base - 3_600_000), new Date(base - 3_600_000));
+  const plain = autosaveCopyPath({ userDataDir: userData }, path);
+  mkdirSync(dirname(plain), { recursive: true });
+  const copies = [6, 2, 4].map((slides, i) => {
+    const copy = i === 0 ? plain : plain.replace('.pptx', `-${i + 1}.pptx`);
+    const bytes = deckBytes(Array.from({ length: slides }, () => null));
+    writeFileSync(copy, bytes);
+    const time = new Date(base + i * 60_000);
+    utimesSync(copy, time, time);
+    return { slides, bytes, time: time.getTime() };
+  });
+  return { userData, path, copies };
+}
+
+/** The path's copies on disk, oldest first, as their slide counts. */
+async function slideCountsLeft(userData: string): Promise<number[]> {
+  const files = copiesIn(userData).map((name) => join(userData, 'slides-autosave', name));
+  const byTime = files.map((file) => ({ file, time: statSync(file).mtimeMs })).sort((a, b) => a.time - b.time);
+  return Promise.all(byTime.map(({ file }) => slideCount(file)));
+}
+
+const details = (host: TestHost) => questions(host).map((e) => (e.data as { options: { detail: string } }).options.detail);
+
+/** The question's detail for the copy at `n` of `count`, written at `time`, in the UI language. */
+const detailFor = (n: number, count: number, time: number) => `${tm('autosaveFoundBody')}\n\n${tm('autosaveFoundWhich', { n, count, time: copyTimeText(time) })}`;
+
+describe('several copies answered at one open', () => {
+  it('each question says which copy it offers: its place among them and when it was written', async () => {
+    const { userData, path, copies } = threeCopies();
+    const next = await openAnswering(userData, path, [DISCARD, DISCARD, DISCARD]);
+    expect(details(next.host)).toEqual(copies.map(({ time }, i) => detailFor(i + 1, 3, time)));
+    expect(new Set(details(next.host)).size).toBe(3);
+    expect(slidesMessage('en', 'autosaveFoundWhich', { n: 2, count: 3, time: copyTimeText(copies[1].time, 'en') })).toMatch(/^Copy 2 of 3, written .*2026.*12:01:00/);
+  });
+
+  const ENDS = {
+    Save: async (run: AnsweringRun) => expect((await saveSlides(run.state, run.page)).ok).toBe(true),
+    "Don't Save": async (run: AnsweringRun) => {
+      run.host.answerDialog('message', { response: 1 });
+      expect(await requestSlidesClose(run.state, run.page, null)).toBe(true);
+    },
+  } as const;
+
+  describe.each(Object.keys(ENDS) as (keyof typeof ENDS)[])('then %s', (endName) => {
+    it.each([
+      // answers, slides shown, the copies answered Restore and never shown (their slide counts, oldest first)
+      ['Restore, Restore, Restore', [RESTORE, RESTORE, RESTORE], 4, [6, 2]],
+      ['Restore, Restore, Discard', [RESTORE, RESTORE, DISCARD], 2, [6]],
+      ['Discard, Restore, Restore', [DISCARD, RESTORE, RESTORE], 4, [2]],
+      ['Restore, Discard, Discard', [RESTORE, DISCARD, DISCARD], 6, []],
+    ] as const)('%s: every copy restored and replaced before it was shown is offered again at the next open', async (_label, answers, shown, unseen) => {
+      const { userData, path, copies } = threeCopies();
+      const run = await openAnswering(userData, path, answers);
+      expect(run.result.slides).toHaveLength(shown);
+      await autosaveTick(run.state);
+      await ENDS[endName](run);
+
+      expect(await slideCountsLeft(userData)).toEqual(unseen);
+      // Kept byte for byte, with the time they were written.
+      for (const name of copiesIn(userData)) {
+        const file = join(userData, 'slides-autosave', name);
+        const original = copies.find(({ time }) => time === statSync(file).mtimeMs)!;
+        expect(sameBytes(file, original.bytes)).toBe(true);
+      }
+      if (endName === 'Save') expect(await slideCount(path)).toBe(shown);
+
+      // Newer or not than the file now, each is asked about again, and a Restore shows it.
+      const after = await openAnswering(userData, path, unseen.map(() => RESTORE));
+      const timeOf = (slides: number) => copies.find((copy) => copy.slides === slides)!.time;
+      expect(details(after.host)).toEqual(unseen.map((slides, i) => detailFor(i + 1, unseen.length, timeOf(slides))));
+      expect(after.result.slides).toHaveLength(unseen.at(-1) ?? (endName === 'Save' ? shown : 1));
+    });
+  });
+
+  it('Restore, Restore, Restore, then a kill: all three are offered again, the shown one among them', async () => {
+    const { userData, path } = threeCopies();
+    const run = await openAnswering(userData, path, [RESTORE, RESTORE, RESTORE]);
+    await autosaveTick(run.state);
+    expect(await slideCountsLeft(userData)).toEqual([6, 2, 4]);
+    const after = await openAnswering(userData, path, [RESTORE, DISCARD, DISCARD]);
+    expect(questions(after.host)).toHaveLength(3);
+    expect(after.result.slides).toHaveLength(6);
+  });
+
+  it('a copy passed over again at the next open is kept again; one discarded there is gone', async () => {
+    const { userData, path } = threeCopies();
+    const run = await openAnswering(userData, path, [RESTORE, RESTORE, RESTORE]);
+    await ENDS.Save(run);
+    // The 6- and 2-slide copies are offered: Restore both, then Save again.
+    const again = await openAnswering(userData, path, [RESTORE, RESTORE]);
+    expect(again.result.slides).toHaveLength(2);
+    await ENDS.Save(again);
+    expect(await slideCountsLeft(userData)).toEqual([6]);
+    const last = await openAnswering(userData, path, [DISCARD]);
+    expect(last.result.slides).toHaveLength(2);
+    expect(copiesIn(userData)).toEqual([]);
   });
 });
 

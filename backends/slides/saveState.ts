@@ -17,12 +17,10 @@ export interface SlidesSaveState {
   readonly autoSavePrefByWc: Map<PageId, boolean>;
   /** The last write queued for a deck; the next one starts after it settles. */
   readonly writeQueue: WeakMap<object, Promise<unknown>>;
-  /** Deck path -> the autosave copy this run writes for it (or a person took at its open). */
+  /** Deck path -> the autosave copy this run writes for it (or a person took at its open and was shown). */
   readonly runCopies: Map<string, string>;
-  /** Deck path -> copies a person took at its open before taking a later one; they end with this run's copy. */
-  readonly passedCopies: Map<string, string[]>;
 }
 
 export function createSaveState(): SlidesSaveState {
-  return { autosaveBackoff: new Map(), autosaveRunning: false, untitledRecovery: new Map(), closeSaveWaiters: new Map(), autoSavePrefByWc: new Map(), writeQueue: new WeakMap(), runCopies: new Map(), passedCopies: new Map() };
+  return { autosaveBackoff: new Map(), autosaveRunning: false, untitledRecovery: new Map(), closeSaveWaiters: new Map(), autoSavePrefByWc: new Map(), writeQueue: new WeakMap(), runCopies: new Map() };
 }

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTempBeside, inSystemFolder, refuseSpecialTargetBeside, reserveTempBeside, SystemFolderError } from './tempBeside.js';
+import { folderSwapCases } from './folderSwap.testkit.js';
+import { createTempBeside, inSystemFolder, refuseSpecialTargetBeside, reserveTempBeside, SystemFolderError, writeUnderFreeName } from './tempBeside.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'temp-beside-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -87,3 +88,21 @@ describe.runIf(process.platform === 'linux')('a target refused by what it is or 
     else await expect(asked).rejects.toThrow(refused);
   });
 });
+
+describe('writing under a free name', () => {
+  it('never writes over a name taken after it was found free: it takes the next', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillkit-free-name-'));
+    try {
+      // The name is taken while the file is written: it moves in only where the name is free.
+      writeFileSync(join(folder, 'Notes.pdf'), 'theirs');
+      expect(await writeUnderFreeName(folder, 'Notes', '.pdf', 'ours')).toBe(join(folder, 'Notes-2.pdf'));
+      expect(readFileSync(join(folder, 'Notes.pdf'), 'utf8')).toBe('theirs');
+      expect(readFileSync(join(folder, 'Notes-2.pdf'), 'utf8')).toBe('ours');
+      expect(readdirSync(folder).sort()).toEqual(['Notes-2.pdf', 'Notes.pdf']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+folderSwapCases('writeUnderFreeName', (folder) => writeUnderFreeName(join(folder.target, '..'), 'stdout', '', 'made by a chat', folder.io));

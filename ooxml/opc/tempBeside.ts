@@ -4,10 +4,13 @@
 // planted link) is never opened, followed or removed: another name is drawn. Before the
 // rename the file takes the target's permission bits, or a new file's usual bits when there
 // is no target yet, so a save never widens who may read a document, not even while it runs.
+// Also the one writer of new files under the first free name (`writeUnderFreeName`), which
+// never writes over a name taken meanwhile and, on Linux, makes its files in the folder it
+// held open when it asked about it, whatever that folder's name leads to by then.
 
 import { randomBytes } from 'node:crypto';
-import { realpathSync, statSync } from 'node:fs';
-import { chmod, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { constants, realpathSync, statSync } from 'node:fs';
+import { chmod, copyFile, link, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 
 /** Names drawn before giving up; only a folder already full of our names runs out. */
@@ -29,6 +32,12 @@ function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 }
+
+/** A folder this process holds open, named through its descriptor: judged by the folder it is, never by a name. */
+const HELD_FOLDER = /^\/proc\/self\/fd\/[0-9]+$/;
+const isHeldFolder = (folder: string): boolean => HELD_FOLDER.test(folder) && heldFolders.has(folder);
+/** The descriptor names of the folders `writeUnderFreeName` holds open now. */
+const heldFolders = new Set<string>();
 
 /** /dev itself, a folder of descriptors (/dev/fd, /proc/<pid>/fd) or anything under /proc. */
 function isSystemFolder(folder: string): boolean {
@@ -102,6 +111,8 @@ export function folderAsWritten(target: string): string {
  */
 export function inSystemFolder(target: string, realFolder: (folder: string) => string | null = resolvedPath): boolean {
   const named = dirname(resolve(target));
+  // A folder held open is the one it reached when opened: asked by what it is, since any path its name gives may lead elsewhere by now.
+  if (isHeldFolder(named)) return isSystemFolderByIdentity(named);
   if (isSystemFolder(named)) return true;
   for (const folder of new Set([named, folderAsWritten(target)])) {
     const real = realFolder(folder);
@@ -240,5 +251,92 @@ export async function replaceBeside(target: string, fill: (handle: FileHandle) =
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Names tried under a free-name write before giving up. */
+const MAX_NAME_TRIES = 1000;
+
+const isTaken = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
+
+/** Moves a finished file in under a name only while the name is free. */
+async function moveInIfFree(temp: string, target: string): Promise<boolean> {
+  try {
+    await link(temp, target);
+    return true;
+  } catch (error) {
+    if (isTaken(error)) return false;
+    // Hard links are not everywhere; an exclusive copy never replaces a file either.
+    try {
+      await copyFile(temp, target, constants.COPYFILE_EXCL);
+      return true;
+    } catch (copyError) {
+      if (isTaken(copyError)) return false;
+      throw copyError;
+    }
+  }
+}
+
+/**
+ * The folder held open for the writes of one call, named through its descriptor, so a swap of
+ * the folder's name after it was opened changes nothing: every file goes into the folder
+ * opened. Null where the system gives no such names (off Linux) or the folder may not be read:
+ * names then go by the folder's name.
+ */
+async function holdFolder(folder: string): Promise<{ path: string; close(): Promise<void> } | null> {
+  if (process.platform !== 'linux') return null;
+  let handle: FileHandle;
+  try {
+    handle = await open(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  } catch (error) {
+    // A folder one may write in but not read stays reachable by its name only; a folder that is not there fails the write here.
+    if (errorCode(error) === 'EACCES' || errorCode(error) === 'EPERM') return null;
+    throw error;
+  }
+  const path = `/proc/self/fd/${handle.fd}`;
+  heldFolders.add(path);
+  return {
+    path,
+    close: async () => {
+      heldFolders.delete(path);
+      await handle.close().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Writes the bytes under "base.ext", else "base-2.ext", "base-3.ext", ...: the first name free
+ * when the file moves in. The folder is asked about before the file is made and again before
+ * each name is tried, by its name (a folder that is /dev now is refused in words); on Linux the
+ * folder is also held open from the first question on and asked about as opened, and every
+ * file is made in the folder held, so one swapped for a link to /dev meanwhile gets nothing.
+ */
+export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array, io: BesideIo = nodeBesideIo): Promise<string> {
+  const first = join(folder, `${base}${ext}`);
+  refuseSystemFolder(first, io.realFolder);
+  const held = await holdFolder(folder);
+  const into = held?.path ?? folder;
+  let temp: string | null = null;
+  try {
+    // The folder the name reached when it was opened: swapped between the question and the open, it is refused as well.
+    if (inSystemFolder(join(into, `${base}${ext}`), io.realFolder)) throw new SystemFolderError(first);
+    // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
+    const made = await io.createTemp(join(into, `${base}${ext}`));
+    temp = made.path;
+    try {
+      await made.handle.writeFile(data);
+    } finally {
+      await made.handle.close();
+    }
+    for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+      const name = n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`;
+      const target = join(folder, name);
+      refuseSystemFolder(target, io.realFolder);
+      if (await moveInIfFree(temp, join(into, name))) return target;
+    }
+    throw new Error(`no free name for ${base}${ext} in ${folder}`);
+  } finally {
+    if (temp !== null) await rm(temp, { force: true }).catch(() => {});
+    await held?.close();
   }
 }

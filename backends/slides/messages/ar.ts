@@ -26,6 +26,7 @@ export const ar: SlidesMessages = {
   untitledDraft: "عرض تقديمي بلا عنوان",
   autosaveFoundTitle: "تم العثور على نسخة مستردة",
   autosaveFoundBody: "توجد تغييرات غير محفوظة من جلستك السابقة. هل تريد استعادة النسخة المحفوظة تلقائيًا؟",
+  autosaveFoundWhich: "النسخة {n} من {count}، كُتبت في {time}.",
   autosaveRestore: "استعادة",
   autosaveDiscard: "تجاهل",
   closeUnsavedMsg: "يحتوي هذا العرض التقديمي على تغييرات غير محفوظة.",

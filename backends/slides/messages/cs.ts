@@ -26,6 +26,7 @@ export const cs: SlidesMessages = {
   untitledDraft: "Prezentace bez názvu",
   autosaveFoundTitle: "Nalezena obnovená verze",
   autosaveFoundBody: "Z poslední relace zůstaly neuložené změny. Obnovit automaticky uloženou verzi?",
+  autosaveFoundWhich: "Kopie {n} z {count}, zapsána {time}.",
   autosaveRestore: "Obnovit",
   autosaveDiscard: "Zahodit",
   closeUnsavedMsg: "Tato prezentace obsahuje neuložené změny.",

@@ -26,6 +26,7 @@ export const de: SlidesMessages = {
   untitledDraft: "Unbenannte Präsentation",
   autosaveFoundTitle: "Wiederhergestellte Version gefunden",
   autosaveFoundBody: "Aus Ihrer letzten Sitzung gibt es nicht gespeicherte Änderungen. Die automatisch gespeicherte Version wiederherstellen?",
+  autosaveFoundWhich: "Kopie {n} von {count}, geschrieben am {time}.",
   autosaveRestore: "Wiederherstellen",
   autosaveDiscard: "Verwerfen",
   closeUnsavedMsg: "Diese Präsentation enthält nicht gespeicherte Änderungen.",

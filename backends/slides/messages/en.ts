@@ -1,7 +1,8 @@
 // The English entry of the slides module's message table, and the key set every other
 // language is typed against. Placeholders: mediaNoAudioBody {codec}, errTooLarge {mb},
 // schemeMono {n}, errTplMissing and errTplNoSkill {name}, errAppendFailed and
-// errPartialAppend {reason}, errIndexRange {max}, errUnsupportedExt {ext}.
+// errPartialAppend {reason}, errIndexRange {max}, errUnsupportedExt {ext}, autosaveFoundWhich
+// {n}, {count} and {time} (which recovery copy a question offers).
 
 export const en = {
   dlgInsertImage: 'Insert Image',
@@ -28,6 +29,7 @@ export const en = {
   untitledDraft: 'Untitled Presentation',
   autosaveFoundTitle: 'Recovered version found',
   autosaveFoundBody: 'There are unsaved changes from your last session. Restore the autosaved version?',
+  autosaveFoundWhich: 'Copy {n} of {count}, written {time}.',
   autosaveRestore: 'Restore',
   autosaveDiscard: 'Discard',
   closeUnsavedMsg: 'This presentation has unsaved changes.',

@@ -26,6 +26,7 @@ export const es: SlidesMessages = {
   untitledDraft: "Presentación sin título",
   autosaveFoundTitle: "Se encontró una versión recuperada",
   autosaveFoundBody: "Hay cambios sin guardar de su última sesión. ¿Restaurar la versión guardada automáticamente?",
+  autosaveFoundWhich: "Copia {n} de {count}, escrita el {time}.",
   autosaveRestore: "Restaurar",
   autosaveDiscard: "Descartar",
   closeUnsavedMsg: "Esta presentación tiene cambios sin guardar.",

@@ -26,6 +26,7 @@ export const fr: SlidesMessages = {
   untitledDraft: "Présentation sans titre",
   autosaveFoundTitle: "Version récupérée trouvée",
   autosaveFoundBody: "Des modifications de votre dernière session n’ont pas été enregistrées. Restaurer la version enregistrée automatiquement ?",
+  autosaveFoundWhich: "Copie {n} sur {count}, écrite le {time}.",
   autosaveRestore: "Restaurer",
   autosaveDiscard: "Ignorer",
   closeUnsavedMsg: "Cette présentation contient des modifications non enregistrées.",

@@ -26,6 +26,7 @@ export const he: SlidesMessages = {
   untitledDraft: "מצגת ללא שם",
   autosaveFoundTitle: "נמצאה גרסה משוחזרת",
   autosaveFoundBody: "יש שינויים שלא נשמרו מההפעלה הקודמת. לשחזר את הגרסה שנשמרה אוטומטית?",
+  autosaveFoundWhich: "עותק {n} מתוך {count}, נכתב ב-{time}.",
   autosaveRestore: "שחזור",
   autosaveDiscard: "ביטול השינויים",
   closeUnsavedMsg: "במצגת זו יש שינויים שלא נשמרו.",

@@ -26,6 +26,7 @@ export const hi: SlidesMessages = {
   untitledDraft: "शीर्षकहीन प्रस्तुति",
   autosaveFoundTitle: "पुनर्प्राप्त संस्करण मिला",
   autosaveFoundBody: "आपके पिछले सत्र के कुछ बदलाव सहेजे नहीं गए हैं। स्वतः सहेजा गया संस्करण पुनर्स्थापित करें?",
+  autosaveFoundWhich: "{count} में से प्रति {n}, {time} को लिखी गई।",
   autosaveRestore: "पुनर्स्थापित करें",
   autosaveDiscard: "छोड़ें",
   closeUnsavedMsg: "इस प्रस्तुति में बिना सहेजे बदलाव हैं।",

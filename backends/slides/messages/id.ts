@@ -26,6 +26,7 @@ export const id: SlidesMessages = {
   untitledDraft: "Presentasi Tanpa Judul",
   autosaveFoundTitle: "Versi pulihan ditemukan",
   autosaveFoundBody: "Ada perubahan yang belum disimpan dari sesi terakhir Anda. Pulihkan versi yang disimpan otomatis?",
+  autosaveFoundWhich: "Salinan {n} dari {count}, ditulis {time}.",
   autosaveRestore: "Pulihkan",
   autosaveDiscard: "Buang",
   closeUnsavedMsg: "Presentasi ini memiliki perubahan yang belum disimpan.",

@@ -26,6 +26,7 @@ export const it: SlidesMessages = {
   untitledDraft: "Presentazione senza titolo",
   autosaveFoundTitle: "Trovata una versione recuperata",
   autosaveFoundBody: "Ci sono modifiche non salvate della sessione precedente. Ripristinare la versione salvata automaticamente?",
+  autosaveFoundWhich: "Copia {n} di {count}, scritta il {time}.",
   autosaveRestore: "Ripristina",
   autosaveDiscard: "Scarta",
   closeUnsavedMsg: "Questa presentazione contiene modifiche non salvate.",

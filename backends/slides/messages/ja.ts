@@ -26,6 +26,7 @@ export const ja: SlidesMessages = {
   untitledDraft: "無題のプレゼンテーション",
   autosaveFoundTitle: "復元されたバージョンが見つかりました",
   autosaveFoundBody: "前回のセッションに保存されていない変更があります。自動保存されたバージョンを復元しますか？",
+  autosaveFoundWhich: "{count} 件中 {n} 件目、{time} に書き込み。",
   autosaveRestore: "復元",
   autosaveDiscard: "破棄",
   closeUnsavedMsg: "このプレゼンテーションには保存されていない変更があります。",

@@ -26,6 +26,7 @@ export const ko: SlidesMessages = {
   untitledDraft: "제목 없는 프레젠테이션",
   autosaveFoundTitle: "복구된 버전을 찾았습니다",
   autosaveFoundBody: "지난 세션에서 저장되지 않은 변경 내용이 있습니다. 자동 저장된 버전을 복원할까요?",
+  autosaveFoundWhich: "{count}개 중 {n}번째 사본, {time}에 저장됨.",
   autosaveRestore: "복원",
   autosaveDiscard: "버리기",
   closeUnsavedMsg: "이 프레젠테이션에 저장되지 않은 변경 내용이 있습니다.",

@@ -26,6 +26,7 @@ export const ms: SlidesMessages = {
   untitledDraft: "Persembahan Tanpa Tajuk",
   autosaveFoundTitle: "Versi yang dipulihkan ditemui",
   autosaveFoundBody: "Terdapat perubahan yang belum disimpan daripada sesi lepas anda. Pulihkan versi yang disimpan secara automatik?",
+  autosaveFoundWhich: "Salinan {n} daripada {count}, ditulis pada {time}.",
   autosaveRestore: "Pulihkan",
   autosaveDiscard: "Buang",
   closeUnsavedMsg: "Persembahan ini mempunyai perubahan yang belum disimpan.",

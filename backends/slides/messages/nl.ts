@@ -26,6 +26,7 @@ export const nl: SlidesMessages = {
   untitledDraft: "Presentatie zonder titel",
   autosaveFoundTitle: "Herstelde versie gevonden",
   autosaveFoundBody: "Er zijn niet-opgeslagen wijzigingen uit uw vorige sessie. De automatisch opgeslagen versie herstellen?",
+  autosaveFoundWhich: "Kopie {n} van {count}, geschreven op {time}.",
   autosaveRestore: "Herstellen",
   autosaveDiscard: "Negeren",
   closeUnsavedMsg: "Deze presentatie bevat niet-opgeslagen wijzigingen.",

@@ -26,6 +26,7 @@ export const pl: SlidesMessages = {
   untitledDraft: "Prezentacja bez tytułu",
   autosaveFoundTitle: "Znaleziono odzyskaną wersję",
   autosaveFoundBody: "Z ostatniej sesji pozostały niezapisane zmiany. Przywrócić automatycznie zapisaną wersję?",
+  autosaveFoundWhich: "Kopia {n} z {count}, zapisana {time}.",
   autosaveRestore: "Przywróć",
   autosaveDiscard: "Odrzuć",
   closeUnsavedMsg: "Ta prezentacja ma niezapisane zmiany.",

@@ -26,6 +26,7 @@ export const pt: SlidesMessages = {
   untitledDraft: "Apresentação sem título",
   autosaveFoundTitle: "Versão recuperada encontrada",
   autosaveFoundBody: "Há alterações não salvas da sua última sessão. Restaurar a versão salva automaticamente?",
+  autosaveFoundWhich: "Cópia {n} de {count}, gravada em {time}.",
   autosaveRestore: "Restaurar",
   autosaveDiscard: "Descartar",
   closeUnsavedMsg: "Esta apresentação tem alterações não salvas.",

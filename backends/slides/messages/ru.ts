@@ -26,6 +26,7 @@ export const ru: SlidesMessages = {
   untitledDraft: "Презентация без названия",
   autosaveFoundTitle: "Найдена восстановленная версия",
   autosaveFoundBody: "С прошлого сеанса остались несохранённые изменения. Восстановить автоматически сохранённую версию?",
+  autosaveFoundWhich: "Копия {n} из {count}, записана {time}.",
   autosaveRestore: "Восстановить",
   autosaveDiscard: "Отказаться",
   closeUnsavedMsg: "В этой презентации есть несохранённые изменения.",

@@ -26,6 +26,7 @@ export const th: SlidesMessages = {
   untitledDraft: "งานนำเสนอที่ไม่มีชื่อ",
   autosaveFoundTitle: "พบเวอร์ชันที่กู้คืน",
   autosaveFoundBody: "มีการเปลี่ยนแปลงที่ยังไม่ได้บันทึกจากเซสชันก่อน ต้องการกู้คืนเวอร์ชันที่บันทึกอัตโนมัติหรือไม่",
+  autosaveFoundWhich: "สำเนาที่ {n} จาก {count} บันทึกเมื่อ {time}",
   autosaveRestore: "กู้คืน",
   autosaveDiscard: "ละทิ้ง",
   closeUnsavedMsg: "งานนำเสนอนี้มีการเปลี่ยนแปลงที่ยังไม่ได้บันทึก",

@@ -26,6 +26,7 @@ export const vi: SlidesMessages = {
   untitledDraft: "Bản trình bày không có tiêu đề",
   autosaveFoundTitle: "Đã tìm thấy phiên bản khôi phục",
   autosaveFoundBody: "Có các thay đổi chưa lưu từ phiên trước. Khôi phục phiên bản được lưu tự động?",
+  autosaveFoundWhich: "Bản {n} trên {count}, ghi lúc {time}.",
   autosaveRestore: "Khôi phục",
   autosaveDiscard: "Bỏ qua",
   closeUnsavedMsg: "Bản trình bày này có thay đổi chưa lưu.",

@@ -26,6 +26,7 @@ export const zh: SlidesMessages = {
   untitledDraft: "未命名演示文稿",
   autosaveFoundTitle: "找到恢复的版本",
   autosaveFoundBody: "上次会话中有未保存的更改。要恢复自动保存的版本吗？",
+  autosaveFoundWhich: "第 {n} 份，共 {count} 份，写入于 {time}。",
   autosaveRestore: "恢复",
   autosaveDiscard: "放弃",
   closeUnsavedMsg: "此演示文稿有未保存的更改。",

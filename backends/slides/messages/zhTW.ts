@@ -26,6 +26,7 @@ export const zhTW: SlidesMessages = {
   untitledDraft: "未命名簡報",
   autosaveFoundTitle: "找到復原的版本",
   autosaveFoundBody: "上次工作階段有未儲存的變更。要還原自動儲存的版本嗎？",
+  autosaveFoundWhich: "第 {n} 份，共 {count} 份，寫入於 {time}。",
   autosaveRestore: "還原",
   autosaveDiscard: "捨棄",
   closeUnsavedMsg: "此簡報有未儲存的變更。",
