@@ -31,7 +31,7 @@ function currentAccount(): AccountFacts {
  * The account's part of a folder name: the uid, else the user name with anything but letters,
  * digits, ".", "_" and "-" made "_" (so it stays one safe path segment), else "user".
  */
-export function accountTag(account: AccountFacts = currentAccount()): string {
+function accountTag(account: AccountFacts = currentAccount()): string {
   if (account.uid !== undefined && Number.isInteger(account.uid) && account.uid >= 0) return String(account.uid);
   const name = (account.username ?? '').replace(/[^A-Za-z0-9._-]/g, '_');
   return name === '' ? 'user' : name;

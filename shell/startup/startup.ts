@@ -212,7 +212,7 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     userDataUnusable = new UnusableFolderError('user-data folder', userDataDir, whyNotMade(userDataDir, error));
-    // A headless export keeps nothing there and goes on.
+    // A headless export needs nothing of it and goes on.
     if (headless) console.error(`[shell] ${userDataUnusable.message}`);
   }
 
