@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lockAddress, SingleInstanceLock, type SecondInstanceMessage } from './singleInstance.js';
+import { UnusableFolderError } from './unusableFolder.js';
 
 const folders: string[] = [];
 const locks: SingleInstanceLock[] = [];
@@ -102,6 +103,48 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     });
     expect(answer).toBe('');
     expect(received).toEqual([]);
+  });
+});
+
+interface Unhad {
+  /** Lays out the user-data folder's surroundings under `base` and gives the user-data folder. */
+  arrange: (base: string) => string;
+  /** The one line of the refusal. */
+  line: (base: string) => string;
+}
+
+const lockIn = (base: string) => join(base, '.instance-lock');
+const UNHAD: [string, Unhad][] = [
+  ['a file lies at its name', {
+    arrange: (base) => (writeFileSync(lockIn(base), ''), base),
+    line: (base) => `The lock folder ${lockIn(base)} is not a folder.`,
+  }],
+  ['a link lies at its name', {
+    arrange: (base) => (mkdirSync(join(base, 'elsewhere')), symlinkSync(join(base, 'elsewhere'), lockIn(base)), base),
+    line: (base) => `The lock folder ${lockIn(base)} is not a folder.`,
+  }],
+  ['its user-data folder would lie under a file', {
+    arrange: (base) => (writeFileSync(join(base, 'file'), ''), join(base, 'file', 'ud')),
+    line: (base) => `The lock folder ${lockIn(join(base, 'file', 'ud'))} cannot be made: ${join(base, 'file')} is not a folder.`,
+  }],
+  // Only root can give a folder to another account.
+  ...(process.getuid?.() === 0
+    ? [['another account owns it', {
+        arrange: (base: string) => (mkdirSync(lockIn(base), { mode: 0o700 }), chownSync(lockIn(base), 12_345, 12_345), base),
+        line: (base: string) => `The lock folder ${lockIn(base)} belongs to another user.`,
+      }] as [string, Unhad]]
+    : []),
+];
+
+describe.skipIf(process.platform === 'win32')('a lock folder this start cannot have', () => {
+  it.each(UNHAD)('is refused in one line naming it when %s, and nothing is made or changed', async (_what, { arrange, line }) => {
+    const base = userData();
+    const data = arrange(base);
+    const before = readdirSync(base).sort();
+    const refused = lockOf(data).request(start([], null));
+    await expect(refused).rejects.toBeInstanceOf(UnusableFolderError);
+    await expect(refused).rejects.toThrow(line(base));
+    expect(readdirSync(base).sort()).toEqual(before);
   });
 });
 

@@ -6,7 +6,8 @@
 // message) and reports the lock refused, saying whether the holder acknowledged. A socket
 // nobody listens on (left by a process that died) is taken over; one whose holder accepted
 // the connection is never removed, whatever that holder answered.
-// The folder is created owner-only and checked to be ours before it is used; the holder
+// The folder is created owner-only and checked to be ours before it is used (one that cannot
+// be made, is not a folder or is another account's refuses the request in words); the holder
 // reads at most 1 MiB from a peer and never trusts anything but the JSON it parses.
 
 import { createHash } from 'node:crypto';
@@ -15,6 +16,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SingleInstanceLockAnswer } from './types.js';
+import { UnusableFolderError, whyNotMade } from './unusableFolder.js';
 
 /** What a later start hands to the holder. */
 export interface SecondInstanceMessage {
@@ -50,13 +52,22 @@ export function lockAddress(userDataDir: string, os: NodeJS.Platform = process.p
   return { folder, address: join(folder, 'lock.sock') };
 }
 
-/** Creates the lock folder owner-only, or checks that an existing one is a folder of ours that nobody else may enter. */
+/**
+ * Creates the lock folder owner-only, or checks that an existing one is a folder of ours that
+ * nobody else may enter. A folder that cannot be had is refused in one line naming it and what
+ * is wrong (`UnusableFolderError`): nothing this start could do would mend it.
+ */
 function preparePrivateFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const refuse = (problem: string) => new UnusableFolderError('lock folder', folder, problem);
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw refuse(whyNotMade(folder, error));
+  }
   const info = lstatSync(folder);
-  if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(`The lock folder ${folder} is not a folder.`);
+  if (!info.isDirectory() || info.isSymbolicLink()) throw refuse('is not a folder');
   const uid = process.getuid?.();
-  if (uid !== undefined && info.uid !== uid) throw new Error(`The lock folder ${folder} belongs to another user.`);
+  if (uid !== undefined && info.uid !== uid) throw refuse('belongs to another user');
   if ((info.mode & 0o077) !== 0) chmodSync(folder, 0o700);
 }
 

@@ -9,6 +9,7 @@ import { createDocsView } from './docsViews.js';
 import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { openLazyDocx } from './slimCopy.js';
 import { writeZip } from '../../ooxml/opc/zipWrite.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 let rig: DocsRig;
 let docs: ScriptedPage;
@@ -30,7 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => rig.cleanup());
 
-const pasted = () => join(rig.state.tempDir, 'quillkit-pasted');
+const pasted = () => join(rig.state.tempDir, PASTED_TEMP_FOLDER);
 
 describe('the docs page\'s AI media channels', () => {
   it('a held-back picture of a slim document reaches the tool as a data URL', async () => {

@@ -14,6 +14,7 @@ import { openLazyDocx } from './slimCopy.js';
 import { tm } from './messages.js';
 import { parseFileToText } from '../../home/index.js';
 import { pasteFolderGuards, type PasteBatch } from '../../test/pasteFolderGuards.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 let rig: DocsRig;
 let page: PlatformPage;
@@ -145,7 +146,7 @@ describe('the attachment channels', () => {
 
   it('saves pasted pictures under a stamped name and takes them as attachments; a bmp is no picture', async () => {
     const batch = (await docs.invoke('files:add-pasted-image', new Uint8Array([1, 2, 3]), 'PNG')) as { accepted: { path: string; sizeBytes: number }[] };
-    expect(batch.accepted[0].path).toMatch(/quillkit-pasted[\\/]pasted-\d{8}-\d{6}-1\.png$/);
+    expect(batch.accepted[0].path).toMatch(/quillkit-pasted-[^\\/]+[\\/]pasted-\d{8}-\d{6}-1\.png$/);
     expect(batch.accepted[0].sizeBytes).toBe(3);
     expect(await docs.invoke('files:read-image', batch.accepted[0].path)).toMatchObject({ ok: true, mime: 'image/png' });
     expect(await docs.invoke('files:add-pasted-image', new Uint8Array([1]), 'bmp')).toEqual({ accepted: [], rejected: [tm('errNotImage')] });
@@ -155,7 +156,7 @@ describe('the attachment channels', () => {
   });
 
   it('never overwrites a picture another editor pasted under the same name in the same second', async () => {
-    const folder = join(rig.dir, 'quillkit-pasted');
+    const folder = join(rig.dir, PASTED_TEMP_FOLDER);
     mkdirSync(folder, { recursive: true });
     const stamp = new Date(rig.host.clock.now()).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
     const theirs = join(folder, `pasted-${stamp}-1.png`);
@@ -166,7 +167,7 @@ describe('the attachment channels', () => {
   });
 
   it('prunes pasted pictures older than 7 days once a run', async () => {
-    const folder = join(rig.dir, 'quillkit-pasted');
+    const folder = join(rig.dir, PASTED_TEMP_FOLDER);
     mkdirSync(folder, { recursive: true });
     const now = rig.host.clock.now();
     const old = join(folder, 'old.png');

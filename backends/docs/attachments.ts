@@ -9,6 +9,7 @@ import { readFile, readdir, stat, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import { ensurePrivateFolder } from '../../shell/api.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
 import { tm } from './messages.js';
@@ -28,7 +29,7 @@ export const ATTACHMENT_IMAGE_MIME: Readonly<Record<string, string>> = { png: 'i
 const MAX_SLICE_CHARS = 48_000;
 const TEXT_CACHE_ENTRIES = 8;
 const PASTED_MAX_AGE_MS = 604_800_000;
-export const PASTED_FOLDER = 'quillkit-pasted';
+export const PASTED_FOLDER = PASTED_TEMP_FOLDER;
 
 const accepted = new Set(ATTACHMENT_EXTS);
 const textExts = new Set<string>(TEXT_EXTS);
@@ -263,9 +264,9 @@ export function pastedImageName(now: number, counter: number, ext: string): stri
 }
 
 /**
- * The shared paste folder ("quillkit-pasted" in the temporary folder), made owner-only. Every
- * editor pastes there and the AI tools read from there, so the folder keeps its name; one
- * another account put there first (a link, or a folder of its own) is refused in words.
+ * The account's paste folder in the temporary folder, made owner-only. Every editor pastes
+ * there and the AI tools read from there, so all take its name from one place; one another
+ * account put at that name first (a link, or a folder of its own) is refused in words.
  */
 export function pastedImagesFolder(tempDir: string): string {
   const folder = join(tempDir, PASTED_FOLDER);

@@ -13,6 +13,7 @@ import { clearRecoveryCopy, recoveryEpoch, recoveryPathFor } from './recoveryCop
 import { holdIgnoredWord, keepWordForGood, releaseSpellIgnores, sweepOrphanedIgnores } from './spellIgnore.js';
 import { copyImageDisplaySize, uniquePathIn } from './smallOps.js';
 import { findDocxPath } from './docsState.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 const rigs: DocsRig[] = [];
 function rig(options?: Parameters<typeof docsRig>[0]): DocsRig {
@@ -112,9 +113,9 @@ describe('grants', () => {
 
   it('give AI tools the open document folder and the pasted-images folder', () => {
     const r = rig();
-    expect(docsMediaRoots(r.state, 1)).toEqual([join(r.dir, 'quillkit-pasted')]);
+    expect(docsMediaRoots(r.state, 1)).toEqual([join(r.dir, PASTED_TEMP_FOLDER)]);
     rememberOpenDoc(r.state, 1, '/d/docs/a.docx');
-    expect(docsMediaRoots(r.state, 1)).toEqual(['/d/docs', join(r.dir, 'quillkit-pasted')]);
+    expect(docsMediaRoots(r.state, 1)).toEqual(['/d/docs', join(r.dir, PASTED_TEMP_FOLDER)]);
   });
 });
 

@@ -7,6 +7,7 @@
 // itself and never a path that only reads as inside it before "..".
 
 import { dirname, join, resolve, sep } from 'node:path';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
 import { readRecentFiles, readStarredFiles } from './recentFiles.js';
@@ -72,5 +73,5 @@ export function documentMediaRoots(documentPath: string | null | undefined, atta
 }
 
 export function docsMediaRoots(state: DocsState, pageId: PageId): string[] {
-  return documentMediaRoots(state.openDocByWc.get(pageId), join(state.tempDir, 'quillkit-pasted'));
+  return documentMediaRoots(state.openDocByWc.get(pageId), join(state.tempDir, PASTED_TEMP_FOLDER));
 }

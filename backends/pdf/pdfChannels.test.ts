@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { labelledPdf } from './edit/pdfFixtures.testkit.js';
 import { pdfRig, type PdfRig } from './pdfRig.testkit.js';
 import { flushPdfSave, markPdfUntitledPath, pdfFileRenamed, requestPdfClose, requestPdfSaveAs } from './viewState.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 let rig: PdfRig;
 beforeEach(() => {
@@ -260,7 +261,7 @@ describe('small channels', () => {
     const { pdf } = local.view(path);
     expect(await pdf.invoke('pdf:generate-image', { prompt: 'a cat', aspectRatio: '' })).toEqual({ url: 'file:///x.png' });
     expect(calls[0][1]).toEqual({ prompt: 'a cat' });
-    expect(calls[0][2]).toEqual({ mediaRoots: [local.dir, join(local.dir, 'quillkit-pasted')] });
+    expect(calls[0][2]).toEqual({ mediaRoots: [local.dir, join(local.dir, PASTED_TEMP_FOLDER)] });
     const stranger = local.host.control(local.host.views.create().page);
     expect(await stranger.invoke('pdf:generate-image', { prompt: 'x' })).toEqual({ error: 'pdf: sender is not a registered PDF view' });
     expect(calls).toHaveLength(1);

@@ -6,6 +6,7 @@ import { registerSheetsIpc } from './channelTable.js';
 import { registerSheetsSession } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 import { pasteFolderGuards, type PasteBatch } from '../../test/pasteFolderGuards.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 let rig: SheetsRig;
 let page: ScriptedPage;
@@ -62,8 +63,8 @@ describe('sheets chat attachments', () => {
     const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
     const batch = (await page.invoke('sheets:files-add-pasted-image', bytes, 'JPG')) as { accepted: { path: string; ext: string }[] };
     expect(batch.accepted).toHaveLength(1);
-    expect(batch.accepted[0]!.path).toMatch(/quillkit-pasted[\\/]pasted-\d{8}-\d{6}-1\.jpg$/);
-    expect(readdirSync(join(rig.tempDir, 'quillkit-pasted'))).toHaveLength(1);
+    expect(batch.accepted[0]!.path).toMatch(/quillkit-pasted-[^\\/]+[\\/]pasted-\d{8}-\d{6}-1\.jpg$/);
+    expect(readdirSync(join(rig.tempDir, PASTED_TEMP_FOLDER))).toHaveLength(1);
     expect(await page.invoke('sheets:files-read-image', batch.accepted[0]!.path)).toEqual({ ok: true, base64: Buffer.from(bytes).toString('base64'), mime: 'image/jpeg' });
     expect(await page.invoke('sheets:files-add-pasted-image', bytes, 'exe')).toEqual({ accepted: [], rejected: ['not a supported image type'] });
     expect(await page.invoke('sheets:files-add-pasted-image', new Uint8Array(0), 'png')).toEqual({ accepted: [], rejected: ['not a supported image type'] });

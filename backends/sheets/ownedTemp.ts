@@ -2,19 +2,22 @@
 // removing anything from them: an entry goes only when it lies directly in its folder and
 // its name matches the folder's owned-name pattern, so a path a page or a file names can
 // never make the module delete something else. Also the expiry of pasted chat images, and
-// the run's ledger of what it made there: the folders are shared by every running instance
-// of the suite, so the end of a run removes exactly its own entries (and the shared folders
-// it created, once they are empty), never another instance's.
+// the run's ledger of what it made there: the folders are the account's own (their names
+// carry it, so another account's folder of the same purpose is never in the way) and shared
+// by every running instance of the suite in that account, so the end of a run removes
+// exactly its own entries (and the shared folders it created, once they are empty), never
+// another instance's.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { IMPORTS_TEMP_FOLDER, PASTED_TEMP_FOLDER, SHEETS_SESSIONS_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import { ensurePrivateFolder } from '../../shell/api.js';
 
-export const SESSIONS_FOLDER = 'quillkit-sheets-sessions';
-export const IMPORTS_FOLDER = 'quillkit-imports';
-export const PASTED_FOLDER = 'quillkit-pasted';
+export const SESSIONS_FOLDER = SHEETS_SESSIONS_TEMP_FOLDER;
+export const IMPORTS_FOLDER = IMPORTS_TEMP_FOLDER;
+export const PASTED_FOLDER = PASTED_TEMP_FOLDER;
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
@@ -40,7 +43,7 @@ export interface ScratchLedger {
   readonly tempRoot: string;
   /** Snapshots, import folders and print folders, as absolute paths. */
   readonly entries: Set<string>;
-  /** The shared folders ("quillkit-sheets-sessions", "quillkit-imports") this run created. */
+  /** The shared folders (of the session snapshots, of the imports) this run created. */
   readonly madeFolders: Set<string>;
   /** The sweep run as the process exits, installed while the ledger holds anything. */
   exitStep: (() => void) | null;
@@ -139,7 +142,7 @@ export async function makeOwnedEntry(root: TempRoot, folderName: string, suffix:
   }
 }
 
-/** A new private folder "quillkit-imports/<uuid>". */
+/** A new private folder "<imports folder>/<uuid>". */
 export function newImportFolder(root: TempRoot): Promise<string> {
   return makeOwnedEntry(root, IMPORTS_FOLDER, '', (folder) => mkdir(folder, { mode: 0o700 }));
 }

@@ -13,6 +13,7 @@ import { trackSlidesPage } from './pageTracking.js';
 import { deckBytes, openGiven } from './slidesRig.testkit.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { createSlidesState } from './slidesState.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 vi.mock('../../shell/api.js', async (importOriginal) => ({ ...(await importOriginal<object>()), getUiLang: () => 'en' }));
 
@@ -195,7 +196,7 @@ describe('the image and media tools', () => {
     expect(calls[0]).toEqual([
       join(dir, 'user', 'ai-settings.json'),
       { prompt: 'sea', referenceImageUrls: ['a.png', '7'], aspectRatio: '16:9', transparentBackground: false },
-      { notLoggedInError: 'cvn not signed in: run cvn login to sign in to your Quillary account first', mediaRoots: [dir, join(dir, 'quillkit-pasted')] },
+      { notLoggedInError: 'cvn not signed in: run cvn login to sign in to your Quillary account first', mediaRoots: [dir, join(dir, PASTED_TEMP_FOLDER)] },
     ]);
   });
 

@@ -8,6 +8,7 @@ import { trackSlidesPage } from './pageTracking.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { createSlidesState } from './slidesState.js';
 import { pasteFolderGuards, type PasteBatch } from '../../test/pasteFolderGuards.js';
+import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 
 // The English texts, as the page shows them in an English session.
 vi.mock('../../shell/api.js', async (importOriginal) => ({ ...(await importOriginal<object>()), getUiLang: () => 'en' }));
@@ -164,7 +165,7 @@ describe('attached and pasted images', () => {
     const batch = (await control.invoke('slides:files-add-pasted-image', new Uint8Array(png), 'PNG')) as { accepted: { path: string; name: string }[] };
     const [meta] = batch.accepted;
     const stamp = new Date(host.clock.now()).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-    expect(meta.path).toBe(join(dir, 'quillkit-pasted', `pasted-${stamp}-1.png`));
+    expect(meta.path).toBe(join(dir, PASTED_TEMP_FOLDER, `pasted-${stamp}-1.png`));
     expect(await control.invoke('slides:files-read-image', meta.path)).toEqual({ ok: true, base64: png.toString('base64'), mime: 'image/png' });
     const second = (await control.invoke('slides:files-add-pasted-image', new Uint8Array(png), 'gif')) as { accepted: { name: string }[] };
     expect(second.accepted[0].name).toBe(`pasted-${stamp}-2.gif`);
@@ -178,7 +179,7 @@ describe('attached and pasted images', () => {
   ])('refuses %s without writing anything', async (_what, bytes, ext, reason) => {
     const { dir, control } = attachRig();
     expect(await control.invoke('slides:files-add-pasted-image', bytes, ext)).toEqual({ accepted: [], rejected: [reason] });
-    expect(existsSync(join(dir, 'quillkit-pasted')) ? readdirSync(join(dir, 'quillkit-pasted')) : []).toEqual([]);
+    expect(existsSync(join(dir, PASTED_TEMP_FOLDER)) ? readdirSync(join(dir, PASTED_TEMP_FOLDER)) : []).toEqual([]);
   });
 
   it('reads only image kinds, only when given, and only up to 5 MiB', async () => {

@@ -41,7 +41,7 @@ const imageExts = new Set<string>(ATTACHMENT_IMAGE_EXTS);
 
 export interface SlidesAttachmentState extends AttachmentLedger {
   readonly parse: ParseFileToText;
-  /** The system temporary folder; pasted images go to its "quillkit-pasted" folder. */
+  /** The system temporary folder; pasted images go to the account's paste folder in it. */
   readonly tempDir: string;
   /** File path as the page passed it -> its stamp (modification time and size) and text. */
   readonly textCache: Map<string, { stamp: string; text: string }>;

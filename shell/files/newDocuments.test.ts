@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -9,6 +9,7 @@ import {
   writeExclusiveFile,
 } from './newDocuments.js';
 import { rememberPendingDir } from './folderRoots.js';
+import { accountFolderName } from '../../platform/accountFolders.js';
 import { contextRig, type ContextRig } from '../context/contextRig.testkit.js';
 import { startQueuedNudge } from '../routing/queuedOpen.js';
 import { captureConsole } from '../../test/expectedLogs.js';
@@ -88,6 +89,21 @@ describe('new workbooks', () => {
     expect(errors.mock.calls).toEqual([['[shell] temp file create failed, writing to the default folder:', new Error(`${shared} is not a folder`)]]);
     expect(readdirSync(`${shared}-elsewhere`)).toEqual([]);
     expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', filePath: join(rig.saveDir, 'Untitled Spreadsheet.xlsx') });
+  });
+
+  // Only root can give a folder to another account.
+  it.skipIf(process.getuid?.() !== 0).each([
+    ['the fixed name every account once shared', 'quillkit-imports'],
+    ["that account's own name", accountFolderName('quillkit-imports', { uid: 12_345 })],
+  ])("are backed in this account's own temporary folder beside another account's under %s, which is left as it was", async (_label, name) => {
+    const theirs = join(rig.dir, 'tmp', name);
+    mkdirSync(join(theirs, '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f'), { recursive: true });
+    chmodSync(theirs, 0o700);
+    chownSync(theirs, 12_345, 12_345);
+    await newSheetTab();
+    const [[backing, , folder]] = callsOf('markUnsavedNew') as [string, string, string][];
+    expect([dirname(folder), dirname(backing)]).toEqual([join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER), folder]);
+    expect([readdirSync(theirs), statSync(theirs).uid, statSync(theirs).mode & 0o777]).toEqual([['1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f'], 12_345, 0o700]);
   });
 
   it('tighten a shared temporary folder of their own that others could enter', async () => {

@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { IMPORTS_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import type { PageId, TimerHandle } from '../../platform/types.js';
 import { defaultSaveDir, track, type ShellContext } from '../context/shellContext.js';
 import { tm } from '../i18n/mainMessages.js';
@@ -22,8 +23,8 @@ import { atomicWriteFile, errorCode } from './atomicWrite.js';
 import { bindPendingDir, newFileDir, takePendingDir } from './folderRoots.js';
 import { splitName } from './names.js';
 
-/** The folder under the system's temporary folder that holds the backing files of new workbooks. */
-export const IMPORTS_TEMP_FOLDER = 'quillkit-imports';
+/** The account's folder under the system's temporary folder that holds the backing files of new workbooks. */
+export { IMPORTS_TEMP_FOLDER };
 const MAX_NAME_TRIES = 10_000;
 
 export interface NewDocumentsState {
@@ -75,7 +76,7 @@ async function writeUniqueNewFile(folder: string, name: string, bytes: Uint8Arra
 }
 
 /**
- * A fresh, owner-only folder "quillkit-imports/<uuid>" in the temporary folder. The shared
+ * A fresh, owner-only folder "<imports folder>/<uuid>" in the temporary folder. The shared
  * parent is made owner-only too and used only when it is a real folder of this user.
  */
 function createImportTempFolder(tempDir: string): string {

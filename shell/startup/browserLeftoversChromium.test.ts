@@ -7,12 +7,13 @@
 // named in the run's one result line, or in the full start's one line, with its reason.
 
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xlsxBufferFromRows } from '../../ooxml/xlsx/index.js';
+import { accountFolderName, IMPORTS_TEMP_FOLDER, SHEETS_SESSIONS_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
@@ -140,7 +141,7 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
     /** The workbook's session snapshot, and for a .csv the .xlsx made from it, are in the run's folder. */
     const sessionOpen = (temp: string, csv: boolean) => (): boolean => {
       const paths = everything(temp);
-      return paths.some((path) => /^quillkit-sheets-sessions\/[0-9a-f-]{36}\.xlsx$/.test(path)) && (!csv || paths.some((path) => /^quillkit-imports\/[0-9a-f-]{36}\/long\.xlsx$/.test(path)));
+      return paths.some((path) => new RegExp(`^${SHEETS_SESSIONS_TEMP_FOLDER}/[0-9a-f-]{36}\\.xlsx$`).test(path)) && (!csv || paths.some((path) => new RegExp(`^${IMPORTS_TEMP_FOLDER}/[0-9a-f-]{36}/long\\.xlsx$`).test(path)));
     };
     /** The workbook's print document is being made into the PDF. */
     const printing = (temp: string) => (): boolean => everything(temp).some((path) => /^gridwell-pdf-[^/]+\/print/.test(path));
@@ -173,15 +174,39 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
 
       it("leaves another instance's snapshot and import folder, and the shared folders that hold them", async () => {
         const temp = freshTemp();
-        const theirs = ['quillkit-sheets-sessions/0b5f3a2e-7c1d-4e8f-9a6b-1c2d3e4f5a6b.xlsx', 'quillkit-imports/1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f/Book.xlsx'];
+        const theirs = [`${SHEETS_SESSIONS_TEMP_FOLDER}/0b5f3a2e-7c1d-4e8f-9a6b-1c2d3e4f5a6b.xlsx`, `${IMPORTS_TEMP_FOLDER}/1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f/Book.xlsx`];
         for (const path of theirs) {
           mkdirSync(join(temp, path, '..'), { recursive: true, mode: 0o700 });
           writeFileSync(join(temp, path), 'theirs');
         }
         const ended = await start(['--headless-export', 'book.csv', '--to', 'pdf', '--out', 'out.pdf'], temp).ended;
         expect(ended.code, ended.stdout + ended.stderr).toBe(0);
-        expect(everything(temp).sort()).toEqual(['quillkit-imports', 'quillkit-imports/1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f', 'quillkit-sheets-sessions', ...theirs].sort());
+        expect(everything(temp).sort()).toEqual([IMPORTS_TEMP_FOLDER, `${IMPORTS_TEMP_FOLDER}/1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f`, SHEETS_SESSIONS_TEMP_FOLDER, ...theirs].sort());
       }, SLOW);
+
+      // Only root can give a folder to another account.
+      it.skipIf(process.getuid?.() !== 0)("exports a workbook and a CSV beside another account's folders (its run open, or killed), and leaves them as they were", async () => {
+        const temp = freshTemp();
+        const other = { uid: 12_345 };
+        // Each folder with the entry its run left: a snapshot, or an import folder.
+        const theirs = ['quillkit-sheets-sessions', accountFolderName('quillkit-sheets-sessions', other), 'quillkit-imports', accountFolderName('quillkit-imports', other)].flatMap((folder) => [
+          folder,
+          `${folder}/${folder.includes('sessions') ? '0b5f3a2e-7c1d-4e8f-9a6b-1c2d3e4f5a6b.xlsx' : '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f'}`,
+        ]);
+        for (const path of theirs) {
+          if (path.endsWith('.xlsx')) writeFileSync(join(temp, path), 'theirs');
+          else mkdirSync(join(temp, path), { mode: 0o700 });
+          chownSync(join(temp, path), other.uid, other.uid);
+        }
+        const folders = theirs.filter((path) => !path.includes('/'));
+        for (const input of ['book.xlsx', 'book.csv']) {
+          rmSync(join(dir, 'out.pdf'), { force: true });
+          const ended = await start(['--headless-export', input, '--to', 'pdf', '--out', 'out.pdf'], temp).ended;
+          expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({ code: 0, lines: [`Exported ${dir}/${input} to ${dir}/out.pdf`] });
+        }
+        expect(everything(temp).sort()).toEqual([...theirs].sort());
+        expect(folders.map((folder) => statSync(join(temp, folder))).map((info) => [info.uid, info.mode & 0o777])).toEqual(folders.map(() => [other.uid, 0o700]));
+      }, SLOW * 2);
     });
 
     /** The suite's own start line is out and its browser is up in its own folder. */

@@ -6,7 +6,9 @@
 // them), the shell window with its menus, the updater and the watchdog, the launch paths,
 // the recovered new documents and the contributions' launched phase (the control channel).
 // Steps that call a part not built yet do nothing until a contribution provides it. A
-// failing step is logged and the start goes on.
+// failing step is logged and the start goes on; a failure outside the steps (the lock that
+// cannot be taken, a user-data folder that cannot be made) ends the sequence, and the start
+// with it.
 
 import { join } from 'node:path';
 import { reopenUnsavedNewDocuments } from '../files/newDocuments.js';
@@ -142,7 +144,10 @@ export async function runReadySequence(app: ShellApp): Promise<BootOutcome> {
     await runHeadlessExportEntry(app.headlessArgv, { host, modules: app.modules, ...app.headlessDeps });
     return 'headless';
   }
-  // 4 to 6. The lock, or the hand-over to the instance that holds it.
+  // 4 to 6. The lock, or the hand-over to the instance that holds it. Without its user-data
+  // folder the suite could keep nothing, so such a start ends here (and a lock refused in
+  // words ends it the same way).
+  if (app.userDataUnusable) throw app.userDataUnusable;
   const lock = await takeLock(app);
   if (!lock.acquired) {
     app.terminal(handOverLine(app.pendingLaunchPaths, lock.delivered));

@@ -12,6 +12,8 @@ import { scriptedModules, type ScriptedModules } from '../modules/scriptedModule
 import { withStandIns } from '../modules/standIns.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
+import { UnusableFolderError } from '../../platform/unusableFolder.js';
+import { captureConsole } from '../../test/expectedLogs.js';
 import { loadShell, type ShellApp, type ShellLoadOptions } from './startup.js';
 
 // A ZIP entry's header and the archive's end record: a package that passes as whole.
@@ -324,6 +326,28 @@ describe('a start that does not get the lock', () => {
     expect(await run.start()).toBe('secondary');
     expect(run.host.record.last('app:lock-refused')!.data.delivered).toBe(true);
     expect(kill).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start that cannot go on', () => {
+  const refusal = new UnusableFolderError('lock folder', '/home/ann/.config/Quillary/.instance-lock', 'belongs to another user');
+  const fault = new Error('the lock socket is in a strange state');
+  const rows: [string, { under?: true; lock?: Error }, () => unknown[]][] = [
+    ['its user-data folder cannot be made', { under: true }, () => [`[shell] Quillary could not start: The user-data folder ${join(dir, 'file', 'ud')} cannot be made: ${join(dir, 'file')} is not a folder.`]],
+    ['its lock is refused in words', { lock: refusal }, () => ['[shell] Quillary could not start: The lock folder /home/ann/.config/Quillary/.instance-lock belongs to another user.']],
+    ['its lock fails for a cause nobody named', { lock: fault }, () => ['[shell] the start-up failed:', fault]],
+  ];
+  it.each(rows)('ends with code 1 and says why when %s, with no window, registry or pid file', async (_what, cause, said) => {
+    const errors = captureConsole();
+    const ud = cause.under ? join(dir, 'file', 'ud') : userData;
+    if (cause.under) writeFileSync(join(dir, 'file'), '');
+    const run = boot({ env: { QUILLKIT_USER_DATA: ud } });
+    const { lock } = cause;
+    if (lock) run.host.app.requestSingleInstanceLock = async () => Promise.reject(lock);
+    expect(await run.start()).toBe('failed');
+    expect(errors.mock.calls).toEqual([said()]);
+    expect([run.host.exitCode, run.host.record.of('window:create'), run.host.record.of('app:lock')]).toEqual([1, [], []]);
+    expect([existsSync(join(ud, OPEN_DOCUMENTS_FILE)), existsSync(join(ud, 'dev-instance.pid'))]).toEqual([false, false]);
   });
 });
 

@@ -4,10 +4,14 @@
 // schemes, the launch paths, the open-file and second-instance handlers, the channel groups
 // in the order of the list, and the ready sequence and the quit handlers.
 // Nothing here creates a window: that waits for the platform's readiness.
+// A start whose ready sequence fails ends with exit code 1: one line that names the folder
+// and what is wrong with it when a folder it needs cannot be had, else the error with its
+// stack; it never stays on with nothing to do.
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PlatformHost, SchemePrivileges } from '../../platform/types.js';
+import { UnusableFolderError, whyNotMade } from '../../platform/unusableFolder.js';
 import { createShellApi, createShellContext, type ShellApi } from '../context/shellApi.js';
 import { defaultSaveDirOrNull, revealShellWindow, type ShellContext } from '../context/shellContext.js';
 import type { ShellPageSource } from '../context/shellServices.js';
@@ -82,6 +86,8 @@ export interface ShellApp extends ShellContext {
   stopWatchdog?: () => void;
   /** Resolves when the ready sequence has run to its end or stopped early. */
   readonly booted: Promise<BootOutcome>;
+  /** The user-data folder could not be made: a start that would hold the lock ends on it. */
+  readonly userDataUnusable: UnusableFolderError | null;
 }
 
 export interface ShellLoadOptions {
@@ -167,6 +173,13 @@ function registerChannelGroups(app: ShellApp): void {
   step('the dropped-files channel', () => registerDroppedFilesIpc(app));
 }
 
+/** A start that failed says why, in one line when the cause is known, and ends. */
+function endFailedStart(app: ShellApp, error: unknown): void {
+  if (error instanceof UnusableFolderError) console.error(`[shell] Quillary could not start: ${error.message}`);
+  else console.error('[shell] the start-up failed:', error);
+  app.host.app.exit(1);
+}
+
 /**
  * The shell's module-load steps, run once after every module's own top-level code; the
  * ready sequence is attached to the platform's readiness.
@@ -194,7 +207,14 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     step('taking over the earlier user data', () => void adoptEarlierUserData(host.app.getPath('appData'), userDataDir));
   }
   // The registry, the settings and the pid file all live here; a first start has no folder yet.
-  step('the user-data folder', () => void mkdirSync(userDataDir, { recursive: true, mode: 0o700 }));
+  let userDataUnusable: UnusableFolderError | null = null;
+  try {
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    userDataUnusable = new UnusableFolderError('user-data folder', userDataDir, whyNotMade(userDataDir, error));
+    // A headless export needs nothing of it and goes on.
+    if (headless) console.error(`[shell] ${userDataUnusable.message}`);
+  }
 
   let settle: (outcome: BootOutcome) => void = () => {};
   const booted = new Promise<BootOutcome>((done) => {
@@ -230,6 +250,7 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     launchOpened: false,
     ended: false,
     booted,
+    userDataUnusable,
   });
   Object.assign(app, { api: createShellApi(ctx, () => app.proxyBootstrap) });
   // A path that is not opened (missing, a folder, a kind nothing opens) gets no box; a start from a terminal still hears of it.
@@ -253,7 +274,7 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   // 12. The ready sequence and the quit handlers.
   host.app.on('ready', () => {
     runReadySequence(app).then(settle, (error) => {
-      console.error('[shell] the start-up failed:', error);
+      endFailedStart(app, error);
       settle('failed');
     });
   });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,11 +60,14 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function start(args: string[], cwd: string, userData = join(dir, 'userData'), extraEnv: NodeJS.ProcessEnv = {}): ChildProcess {
+  /** Starts the entry; with `uid`, as that account (through setpriv, which only root may do). */
+  function start(args: string[], cwd: string, userData = join(dir, 'userData'), extraEnv: NodeJS.ProcessEnv = {}, uid?: number): ChildProcess {
     const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: userData, QUILLKIT_LANG: 'en', ...extraEnv };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const command = [process.execPath, BIN, ...args];
+    if (uid !== undefined) command.unshift('setpriv', `--reuid=${uid}`, `--regid=${uid}`, '--clear-groups');
+    const child = spawn(command[0]!, command.slice(1), { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     outputs.set(child, '');
     const keep = (chunk: Buffer) => void outputs.set(child, (outputs.get(child) ?? '') + chunk.toString());
     child.stdout?.on('data', keep);
@@ -193,6 +196,67 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     expect(paths()).toEqual([]);
     first.kill('SIGTERM');
     expect(await exitOf(first, scaled(20_000))).toBe(0);
+  }, SLOW);
+
+  // A folder given to another account, and a start as another account: only root can.
+  const asRoot = process.getuid?.() === 0;
+  const OTHER = 12_345;
+  interface Unhad {
+    /** Lays out the case in `base` and gives the start's user-data folder, its environment and the account it runs as. */
+    arrange: (base: string) => { userData: string; env?: NodeJS.ProcessEnv; uid?: number };
+    line: (base: string) => string;
+    rootOnly: boolean;
+  }
+  const UNHAD: [string, Unhad][] = [
+    ['a lock folder another account owns', {
+      arrange: (base) => {
+        mkdirSync(join(base, 'ud', '.instance-lock'), { recursive: true, mode: 0o700 });
+        chownSync(join(base, 'ud', '.instance-lock'), OTHER, OTHER);
+        return { userData: join(base, 'ud') };
+      },
+      line: (base) => `The lock folder ${join(base, 'ud', '.instance-lock')} belongs to another user.`,
+      rootOnly: true,
+    }],
+    ['a user-data folder that would lie under a file', {
+      arrange: (base) => (writeFileSync(join(base, 'file'), ''), { userData: join(base, 'file', 'ud') }),
+      line: (base) => `The user-data folder ${join(base, 'file', 'ud')} cannot be made: ${join(base, 'file')} is not a folder.`,
+      rootOnly: false,
+    }],
+    ["a user-data folder in a folder the account may not write in", {
+      arrange: (base) => {
+        const theirs = join(base, 'theirs');
+        const temp = join(base, 'temp');
+        mkdirSync(theirs, { mode: 0o755 });
+        mkdirSync(temp);
+        // The other account reaches the entry's folder and this one, and writes only in its temporary folder.
+        for (const folder of [dir, base]) chmodSync(folder, 0o755);
+        chmodSync(temp, 0o1777);
+        return { userData: join(theirs, 'ud'), env: { HOME: temp, TMPDIR: temp }, uid: OTHER };
+      },
+      line: (base) => `The user-data folder ${join(base, 'theirs', 'ud')} cannot be made: this account may not write in ${join(base, 'theirs')}.`,
+      rootOnly: true,
+    }],
+    ['a lock folder in the temporary folder that another account made first', {
+      arrange: (base) => {
+        // Too long for the lock's socket: the lock lies in the temporary folder instead.
+        const userData = join(base, 'u'.repeat(120));
+        const lock = lockAddress(userData, process.platform, join(base, 'temp')).folder!;
+        mkdirSync(lock, { recursive: true, mode: 0o700 });
+        chownSync(lock, OTHER, OTHER);
+        return { userData, env: { TMPDIR: join(base, 'temp') } };
+      },
+      line: (base) => `The lock folder ${lockAddress(join(base, 'u'.repeat(120)), process.platform, join(base, 'temp')).folder} belongs to another user.`,
+      rootOnly: true,
+    }],
+  ];
+
+  it.each(UNHAD.filter(([, row]) => asRoot || !row.rootOnly))('a start with %s ends within seconds with code 1 and one line naming it', async (name, { arrange, line }) => {
+    const base = join(dir, `unhad-${UNHAD.findIndex(([label]) => label === name)}`);
+    mkdirSync(base);
+    const { userData, env, uid } = arrange(base);
+    const child = start([], dir, userData, env, uid);
+    expect(await exitOf(child, scaled(20_000))).toBe(1);
+    expect((outputs.get(child) ?? '').split('\n').filter((text) => text !== '')).toEqual([`[shell] Quillary could not start: ${line(base)}`]);
   }, SLOW);
 
   it('`npm --prefix <clone> start` from another folder exports that folder\'s file into it', async () => {

@@ -10,6 +10,7 @@ import { registerHtmlIpc } from './htmlChannels.js';
 import { createHtmlState, HTML_CHANNELS as CH, type HtmlState } from './htmlState.js';
 import { bindHtmlPage } from './htmlView.js';
 import { pasteFolderGuards, type PasteBatch } from '../../../test/pasteFolderGuards.js';
+import { PASTED_TEMP_FOLDER } from '../../../platform/accountFolders.js';
 
 // The English texts, as the page shows them in an English session.
 vi.mock('../../../shell/api.js', async (importOriginal) => ({ ...(await importOriginal<object>()), getUiLang: () => 'en' }));
@@ -177,7 +178,7 @@ describe('reading attachment text', () => {
 });
 
 describe('pasted and attached images', () => {
-  const pastedDir = () => join(dir, 'tmp', 'quillkit-pasted');
+  const pastedDir = () => join(dir, 'tmp', PASTED_TEMP_FOLDER);
 
   it('stores pastes under counted names, never over another editor\u2019s file, and reads them back', async () => {
     mkdirSync(pastedDir(), { recursive: true });

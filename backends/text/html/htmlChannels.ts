@@ -4,8 +4,8 @@
 // Present view or headless export.
 
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
+import { PASTED_TEMP_FOLDER } from '../../../platform/accountFolders.js';
 import type { ChannelSender, PlatformPage } from '../../../platform/types.js';
 import { tm } from '../../docs/index.js';
 import { fetchRemoteImage, getUiLang, readBodyCapped, showOpenDialogWithMemory } from '../../../shell/api.js';
@@ -114,7 +114,7 @@ export const HTML_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     return state.generateImage(
       join(state.shell.userDataDir, 'ai-settings.json'),
       { prompt: typeof r.prompt === 'string' ? r.prompt : '', ...(typeof r.aspectRatio === 'string' ? { aspectRatio: r.aspectRatio } : {}) },
-      { mediaRoots: [...(doc ? [dirname(resolve(doc))] : []), join(tmpdir(), 'quillkit-pasted')] },
+      { mediaRoots: [...(doc ? [dirname(resolve(doc))] : []), join(state.attachments.tempDir, PASTED_TEMP_FOLDER)] },
     );
   },
   [CH.filesPick]: (state, { page }) => pickAttachments(state, page),
