@@ -48,3 +48,8 @@ export const SHEETS_SESSIONS_TEMP_FOLDER = accountFolderName('quillkit-sheets-se
 export const IMPORTS_TEMP_FOLDER = accountFolderName('quillkit-imports');
 /** Images pasted into any editor's AI chat; the AI tools read from here too. */
 export const PASTED_TEMP_FOLDER = accountFolderName('quillkit-pasted');
+/** One-slide decks of generated pages, from the AI service and built here. */
+export const CLOUD_PAGES_TEMP_FOLDER = accountFolderName('quillkit-cloud-pages');
+export const LOCAL_PAGES_TEMP_FOLDER = accountFolderName('quillkit-local-pages');
+/** Images the AI tools generated, until they are placed or expire. */
+export const AI_IMAGES_TEMP_FOLDER = accountFolderName('quillkit-ai-images');

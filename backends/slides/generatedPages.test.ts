@@ -95,6 +95,20 @@ describe('the cloud road', () => {
     expect(slideTexts(session())).toEqual(['Slide 1', 'Slide 2', 'Designed']);
   });
 
+  it.skipIf(process.getuid?.() !== 0)('writes its page beside another account\'s page folders of the same purpose, which it leaves alone (needs root)', async () => {
+    const { rig, view } = await withDeck([null, null], { key: 'key-1', generate: designed });
+    captureConsole('log');
+    const theirs = ['quillkit-cloud-pages', 'quillkit-cloud-pages-12345'].map((name) => join(rig.dir, name));
+    for (const folder of theirs) {
+      mkdirSync(folder, { mode: 0o700 });
+      chownSync(folder, 12345, 12345);
+    }
+    const answer = (await view.control.invoke('slides:cloud-page-generate', { brief: 'b' })) as { ok?: boolean; marker: string };
+    expect(answer.ok).not.toBe(false);
+    expect(answer.marker.startsWith(CLOUD_PAGE_PREFIX + join(rig.dir, CLOUD_PAGES_FOLDER) + '/')).toBe(true);
+    expect(theirs.map((folder) => [statSync(folder).uid, readdirSync(folder)])).toEqual([[12345, []], [12345, []]]);
+  });
+
   it('answers a failure with its message, and cancel aborts every generation in flight', async () => {
     const failing = recording(() => Promise.reject(new Error('tool_cli /slide_generate HTTP 500: busy')));
     const rig = newRig({ key: 'key-1', generate: failing.generate });

@@ -1,5 +1,5 @@
 // The files of generated pages: each page a one-slide .pptx named by a new UUID in
-// "quillkit-cloud-pages" or "quillkit-local-pages" of the temporary folder, handed to the
+// "quillkit-cloud-pages-<account>" or "quillkit-local-pages-<account>" of the temporary folder, handed to the
 // page as a marker ("cloudpptx:" and its path) and accepted back only when this run issued
 // it. The temporary folder is shared with other users, so a page folder is made owner-only
 // and refused when it is a link, another user's or open to others: nobody else may read or
@@ -9,11 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { CLOUD_PAGES_TEMP_FOLDER, LOCAL_PAGES_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import type { SlidesState } from './slidesState.js';
 
 export const CLOUD_PAGE_PREFIX = 'cloudpptx:';
-export const CLOUD_PAGES_FOLDER = 'quillkit-cloud-pages';
-export const LOCAL_PAGES_FOLDER = 'quillkit-local-pages';
+export const CLOUD_PAGES_FOLDER = CLOUD_PAGES_TEMP_FOLDER;
+export const LOCAL_PAGES_FOLDER = LOCAL_PAGES_TEMP_FOLDER;
 
 /** The page folder in the temporary folder, made when missing; throws unless it is this user's own private folder. */
 export function ownedPagesFolder(tempRoot: string, name: string): string {

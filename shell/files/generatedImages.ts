@@ -13,9 +13,10 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { AI_IMAGES_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import { ensurePrivateFolder } from './privateFolder.js';
 
-const GENERATED_IMAGE_DIR = join(tmpdir(), 'quillkit-ai-images');
+const GENERATED_IMAGE_DIR = join(tmpdir(), AI_IMAGES_TEMP_FOLDER);
 export const MAX_GENERATED_IMAGE_BYTES = 26_214_400;
 const MAX_MIME_LENGTH = 128;
 const MAX_AGE_MS = 86_400_000;

@@ -110,9 +110,9 @@ describe('deleting expired generated pages', () => {
     symlinkSync(victim, join(cloud, NAME(5)));
     symlinkSync(outside, join(root, 'quillkit-local-pages'));
 
-    expect(await cleanupExpiredGeneratedPages(root, now)).toEqual([expired]);
+    expect(await cleanupExpiredGeneratedPages(root, ['quillkit-cloud-pages', 'quillkit-local-pages'], now)).toEqual([expired]);
     expect(readdirSync(cloud).sort()).toEqual([NAME(2), NAME(5), NAME(3).replace('-4e2f-', '-9e2f-'), 'notes.pptx'].sort());
     expect(readdirSync(outside)).toEqual([NAME(4)]);
-    expect(await cleanupExpiredGeneratedPages(join(root, 'nowhere'), now)).toEqual([]);
+    expect(await cleanupExpiredGeneratedPages(join(root, 'nowhere'), ['quillkit-cloud-pages'], now)).toEqual([]);
   });
 });

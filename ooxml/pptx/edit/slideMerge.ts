@@ -51,7 +51,6 @@ export const MIME_BY_EXT: Readonly<Record<string, string>> = {
 };
 
 export const GENERATED_PAGE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
-export const GENERATED_PAGE_DIRS = ['quillkit-cloud-pages', 'quillkit-local-pages'] as const;
 export const GENERATED_PAGE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.pptx$/i;
 
 const RID_REF = /\b(r:(?:embed|link|id))="([^"]*)"/g;
@@ -183,15 +182,15 @@ export async function mergeSlideFromPptx(opened: OpenedDeck, bytes: Uint8Array, 
 }
 
 /**
- * Deletes the generated-page files older than a week from the page folders under `tempDir`;
- * gives the paths deleted. A folder that is a link or not the user's own is skipped, since
+ * Deletes the generated-page files older than a week from the page folders `folders` (names)
+ * under `tempDir`; gives the paths deleted. A folder that is a link or not the user's own is skipped, since
  * another user could point it at the user's files. Never fails.
  */
-export async function cleanupExpiredGeneratedPages(tempDir: string, now: number = Date.now()): Promise<string[]> {
+export async function cleanupExpiredGeneratedPages(tempDir: string, folders: readonly string[], now: number = Date.now()): Promise<string[]> {
   const cutoff = now - GENERATED_PAGE_TTL_MS;
   const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
   const deleted: string[] = [];
-  for (const name of GENERATED_PAGE_DIRS) {
+  for (const name of folders) {
     const dir = join(tempDir, name);
     try {
       const info = await lstat(dir);
