@@ -77,6 +77,10 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const arrays = file && steps.some((s) => 'index' in s) ? modelArrays(model, fileNames, file.arrayAreas) : [];
   const arrayNames = file?.definedNames ?? [];
+  // The engine queues a copy of every change for a collaborator's model, which this process
+  // never has. Left to grow (the last request's undoing queued one for each cell it wrote
+  // back), the queue makes each write of these steps slower, the texts' most of all.
+  if (steps.some((s) => 'index' in s)) model.flushSendQueue();
   const held = heldTexts();
   if (file?.textCells) readTexts(model, file.textCells, fileNames, steps);
   const names = [...fileNames];
