@@ -7,10 +7,14 @@
 // turned into a number shows. Figures are medians of the rounds; the goal is the texts'
 // steps within 1.5 times the numbers'. Needs the build (npm run build) for the engine.
 //
-// Figures (shared machine, 5 rounds):
-//   before (every moved text written again before the step and after it):
-//     texts: insert 3380 ms, delete 4413 ms; numbers: insert 1028 ms, delete 2250 ms (2.9 / 2.0 times)
-//   now: see the account in the report of this change.
+// Figures (15 cores shared with other engineers' work, 5 rounds, numbers then texts):
+//   every moved text written again before the step and after it: numbers 548 ms and
+//   1397 ms, texts 2644 ms and 4328 ms (4.82 and 3.10 times);
+//   misread texts cleared before the step and written once after it, plain words left to
+//   the engine, its queue of changes emptied first: numbers 578 ms and 1413 ms, texts 842 ms
+//   and 1595 ms (1.46 and 1.13 times; 1.52 and 1.13 on a busier run). What is left beside
+//   the numbers' step is IronCalc's own: about 3 microseconds to write a cell back, and the
+//   clearing and its undoing.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
