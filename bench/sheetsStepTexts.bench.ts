@@ -46,9 +46,13 @@ const READS = [{ sheet: 'S', range: { startRow: 10, endRow: 13, startColumn: 0, 
 const INSERT = { kind: 'insert-rows', sheet: 'S', index: 10, count: 1 };
 const DELETE = { kind: 'remove-rows', sheet: 'S', index: 0, count: 1 };
 
-async function measure(client: XlsxSidecarClient, path: string): Promise<{ insert: number; remove: number; shown: string }> {
+async function measure(client: XlsxSidecarClient, path: string): Promise<{ first: number; insert: number; remove: number; shown: string }> {
   const ask = async (steps: object[]) => (await client.recalcCells({ path, steps, reads: READS } as never)) as Answer;
   await ask([]);
+  // The first step on the loaded model also reads which texts need care, once.
+  const begun = performance.now();
+  await ask([INSERT]);
+  const first = performance.now() - begun;
   const inserts: number[] = [];
   const removes: number[] = [];
   let shown = '';
@@ -62,7 +66,7 @@ async function measure(client: XlsxSidecarClient, path: string): Promise<{ inser
     removes.push(performance.now() - start);
     shown = answer.cells.map((cell) => `${cell.formatted} (${cell.type ?? '-'})`).join(', ');
   }
-  return { insert: median(inserts), remove: median(removes), shown };
+  return { first, insert: median(inserts), remove: median(removes), shown };
 }
 
 export async function run(): Promise<void> {
@@ -75,8 +79,8 @@ export async function run(): Promise<void> {
       writeFileSync(path, workbook(kind === 'texts'));
       await client.archiveManifest(path);
       figures[kind] = await measure(client, path);
-      const { insert, remove, shown } = figures[kind];
-      console.log(`${ROWS} ${kind}: insert_rows S 11 ${insert.toFixed(0)} ms, then delete_rows S 1 ${remove.toFixed(0)} ms (rows 11-14 after both: ${shown})`);
+      const { first, insert, remove, shown } = figures[kind];
+      console.log(`${ROWS} ${kind}: insert_rows S 11 ${insert.toFixed(0)} ms (the first on the loaded model ${first.toFixed(0)} ms), then delete_rows S 1 ${remove.toFixed(0)} ms (rows 11-14 after both: ${shown})`);
     }
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     console.log(`texts against numbers: insert ${ratio(figures.texts.insert, figures.numbers.insert)} times, delete ${ratio(figures.texts.remove, figures.numbers.remove)} times (goal: within 1.5)`);
