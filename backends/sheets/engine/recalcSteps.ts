@@ -17,7 +17,7 @@ import { placeArray, placedCellsBeside } from './arrayPlacement.js';
 import { arrayResultShape, type FileName } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
-import { holdTexts, restoreTexts, type HeldTexts, type TextCells } from './movedTexts.js';
+import { heldTexts, holdTexts, readTexts, restoreTexts, type TextCells } from './movedTexts.js';
 import { movePoint } from './recalcReach.js';
 import { afterSteps, beforeStep, readBeforeSteps, type StepSource } from './stepFormulas.js';
 
@@ -77,7 +77,12 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const arrays = file && steps.some((s) => 'index' in s) ? modelArrays(model, fileNames, file.arrayAreas) : [];
   const arrayNames = file?.definedNames ?? [];
-  const heldTexts: HeldTexts = new Map();
+  // The engine queues a copy of every change for a collaborator's model, which this process
+  // never has. Left to grow (the last request's undoing queued one for each cell it wrote
+  // back), the queue makes each write of these steps slower, the texts' most of all.
+  if (steps.some((s) => 'index' in s)) model.flushSendQueue();
+  const held = heldTexts();
+  if (file?.textCells) readTexts(model, file.textCells, fileNames, steps);
   const names = [...fileNames];
   let placedBeside = false;
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
@@ -109,7 +114,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
     } else {
       const at = position(step.sheet);
       if (texts) beforeStep(model, texts, step, names.length, locate, applied);
-      if (file?.textCells) holdTexts(model, file.textCells, heldTexts, step, at, origins.sheets[at].file, locate, applied);
+      if (file?.textCells) holdTexts(model, file.textCells, held, step, at, origins.sheets[at].file, locate, applied);
       const lifted = liftArrays(model, arrays, names, step, applied);
       const one = step.index + 1;
       if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
@@ -121,7 +126,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       if (placeArrays(model, lifted, names, arrayNames, applied)) placedBeside = true;
     }
   }
-  restoreTexts(model, heldTexts, locate, applied);
+  restoreTexts(model, held, locate, applied);
   if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
   return { names, origins, placedBeside };
 }
