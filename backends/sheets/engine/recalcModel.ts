@@ -479,6 +479,9 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
+    // The engine queues every change for a collaborator's copy of the model; nothing here
+    // takes them, so the queue is emptied or it grows with each cell for the model's life.
+    model.flushSendQueue();
     return { ...source, tables, model, formulas, cellCount, reach, iterative, arrayMembers, textCells };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.

@@ -551,6 +551,8 @@ function undoChanges(entry: SnapshotModel, count: number, begun: readonly Edit[]
     model.pauseEvaluation();
     for (let i = 0; i < count; i++) model.undo();
     model.resumeEvaluation();
+    // Nobody takes the engine's queue of changes for a collaborator: emptied, as after the load.
+    model.flushSendQueue();
     // Evaluated again by the next request that reads.
     entry.dirty = true;
   }
