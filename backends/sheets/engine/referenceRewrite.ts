@@ -19,10 +19,14 @@
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
 // #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
-// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Only the loaded
+// (`keysOverArray`), unless the count stands in SUMPRODUCT, which takes one count per value of
+// the criterion (`criteriaPerValue`); such a key of one cell (A1:A1) is written as the cell.
+// Criteria the engine matches otherwise than a spreadsheet ("<>x", ">=x") are written as it
+// matches them right (`criteriaAsMatched`). Only the loaded
 // formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { criteriaAsMatched, criteriaPerValue } from './criteriaRewrite.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -683,8 +687,10 @@ function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | 
     const area = found ? singleReference(found.formula) : null;
     return (area !== null && manyCells(area)) || (oneCellNames?.(word, hostSheet) ?? false);
   };
-  const keys = keysOverArray(text, namesArea);
-  return { formula: keys.formula, unfaithful: keys.overArray ? 'unknown-function' : null };
+  const keys = keysOverArray(criteriaPerValue(text), namesArea);
+  if (keys.overArray) return { formula: keys.formula, unfaithful: 'unknown-function' };
+  const criteria = criteriaAsMatched(keys.formula);
+  return { formula: criteria.formula, unfaithful: criteria.unmatched ? 'unknown-function' : null };
 }
 
 const oneCellAreaIndexes = new WeakMap<readonly WorkbookName[], (word: string, hostSheet: number) => boolean>();
