@@ -64,6 +64,9 @@ describe('criteria the engine alone matches otherwise than a spreadsheet', () =>
     ['AVERAGEIF(A1:A4,">=y",C1:C4)', '30', '15'],
     ['AVERAGEIFS(C1:C4,A1:A4,">=y",B1:B4,"<>3")', '30', '15'],
     ['COUNTIFS(A1:A4,"<>x",A1:A4,"<>z",B1:B4,">=2")', '2', '1'],
+    ['MAXIFS(C1:C4,A1:A4,">=y")', '40', '20'],
+    ['_xlfn.MINIFS(C1:C4,A1:A4,">=y",B1:B4,"<=4")', '20', '10'],
+    ['MAXIFS(C1:C4,A1:A4,">=zz")+MINIFS(C1:C4,G1:G4,"<=P1")', '10', '50'],
     // A criterion of several values inside SUMPRODUCT, or an array constant inside SUM: one count per value.
     ['SUMPRODUCT(1/COUNTIF(A1:A2,A1:A2))', '2', '#DIV/0!'],
     ['SUMPRODUCT((L2:L9<>"")/COUNTIF(L2:L9,L2:L9&""))', '3', '#DIV/0!'],
@@ -116,7 +119,6 @@ describe('criteria the engine already matches right', () => {
 
 describe('criteria that cannot be written as the engine computes them right', () => {
   it.each([
-    'MAXIFS(C1:C4,A1:A4,">=y")',
     '_xlfn.MINIFS(C1:C4,A1:A4,"<>x")',
     'SUMIF(A1:A4,"<>x",C1:C5)',
     'COUNTIFS(A1:A4,">="&E1,G1:G4,"<="&E3)',

@@ -8,8 +8,9 @@
 // strict orderings, "=v", wildcards and a number against "<>" are computed right and stay as
 // written. An operand only known when computed ("<>"&E1) takes the complement, which is right
 // for a number too; an ordering with such an operand is chosen by whether it reads as a number.
-// Where a form cannot be so written (MAXIFS or MINIFS with such a criterion, SUMIF over a sum
-// range of another shape, too many such criteria), the formula is named not computed.
+// MAXIFS and MINIFS take the larger or smaller of the two parts of an ordering. Where a form
+// cannot be so written ("<>v" in MAXIFS or MINIFS, SUMIF over a sum range of another shape, too
+// many such criteria), the formula is named not computed.
 //
 // A count of a criterion given as an area or an array constant inside SUMPRODUCT (an array
 // constant inside SUM too), which the engine answers as if nothing matched, is written as the
@@ -150,7 +151,7 @@ const pairsText = (pairs: readonly Pair[]): string => pairs.map((p) => `${p.rang
 
 /** A criteria call read as its aggregate, the cells it aggregates and its range-criterion pairs. */
 interface CriteriaCall {
-  aggregate: 'count' | 'sum' | 'average' | 'extreme';
+  aggregate: 'count' | 'sum' | 'average' | 'MAXIFS' | 'MINIFS';
   values: string | null;
   pairs: Pair[];
   /** The token ranges of the criteria, pair by pair. */
@@ -187,7 +188,7 @@ function criteriaCall(name: string, args: readonly string[], argTokens: Readonly
     case 'MAXIFS':
     case 'MINIFS': {
       const read = pairsFrom(1);
-      return read && { aggregate: name === 'SUMIFS' ? 'sum' : name === 'AVERAGEIFS' ? 'average' : 'extreme', values: args[0], ...read };
+      return read && { aggregate: name === 'SUMIFS' ? 'sum' : name === 'AVERAGEIFS' ? 'average' : name, values: args[0], ...read };
     }
   }
   return null;
@@ -213,7 +214,8 @@ function sameShape(tokens: readonly Token[], a: [number, number], b: [number, nu
 /** A criteria call as the engine computes it right; null where it cannot be written so. */
 function writtenCall(callText: string, call: CriteriaCall, forms: readonly CriterionForm[]): string | null {
   if (forms.every((f) => f.kind === 'right')) return callText;
-  if (call.aggregate === 'extreme') return null;
+  // The largest or smallest of cells all but one "=v" takes is not one of sums.
+  if ((call.aggregate === 'MAXIFS' || call.aggregate === 'MINIFS') && forms.some((f) => f.kind === 'complement')) return null;
   const dynamic = forms.filter((f) => f.kind === 'union' && f.whenText !== null);
   if (dynamic.length > 1) return null;
   const write = (choose: (form: CriterionForm) => 'union' | 'kept'): string | null => {
@@ -226,7 +228,11 @@ function writtenCall(callText: string, call: CriteriaCall, forms: readonly Crite
     const numbers = (pairs: readonly Pair[]): string => (pairs.length === 0 ? `COUNT(${call.values})` : `COUNTIFS(${pairsText(pairs)},${call.values},">-1E+307")`);
     if (call.aggregate === 'count') return signed(terms, count);
     if (call.aggregate === 'sum') return signed(terms, sum);
-    return `(${signed(terms, sum)}/${signed(terms, numbers)})`;
+    if (call.aggregate === 'average') return `(${signed(terms, sum)}/${signed(terms, numbers)})`;
+    // Of the parts, those with a number to give; none gives 0, as the function does.
+    const far = call.aggregate === 'MAXIFS' ? '-9.99E+307' : '9.99E+307';
+    const parts = terms.map((t) => `IF(${numbers(t.pairs)}>0,${call.aggregate}(${call.values},${pairsText(t.pairs)}),${far})`);
+    return `IF(${terms.map((t) => numbers(t.pairs)).join('+')}=0,0,${call.aggregate === 'MAXIFS' ? 'MAX' : 'MIN'}(${parts.join(',')}))`;
   };
   if (dynamic.length === 0) return write(() => 'union');
   const test = (dynamic[0] as { whenText: string }).whenText;
@@ -257,7 +263,7 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
     for (let i = from; i < to; i++) {
       const t = tokens[i];
       const name = t.kind === 'word' ? functionName(t.text) : '';
-      const call = name !== '' && CRITERIA_FUNCTIONS.test(`${name}(`) && tokens[i - 1]?.text !== '!' ? readCall(tokens, i) : null;
+      const call = CRITERION_ARGUMENT.has(name) && tokens[i - 1]?.text !== '!' ? readCall(tokens, i) : null;
       if (!call || call.end >= to) {
         out += t.text;
         continue;
@@ -379,7 +385,7 @@ function columnLetters(column: number): string {
  * Unchanged where nothing is so given, or the criteria's values differ in shape.
  */
 export function criteriaPerValue(formula: string): string {
-  if (!/SUM/i.test(formula) || !CRITERIA_FUNCTIONS.test(formula)) return formula;
+  if (!/SUM(?:PRODUCT)?\s*\(/i.test(formula) || !CRITERIA_FUNCTIONS.test(formula)) return formula;
   const tokens = tokenize(formula);
   let changed = false;
   const walk = (from: number, to: number, enclosing: string | null): string => {
