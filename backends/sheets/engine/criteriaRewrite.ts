@@ -18,6 +18,7 @@
 // computes it: SUMPRODUCT(1/COUNTIF(A2:A9,A2:A9)) counts the distinct values of A2:A9.
 
 import { functionName, readCall, referenceArea, tokenize, type Token } from './formulaScan.js';
+import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
 const CRITERIA_FUNCTIONS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
 /** Without one of these no criterion the engine misreads can be written. */
@@ -80,7 +81,7 @@ function alwaysNumber(tokens: readonly Token[]): boolean {
   return true;
 }
 
-/** How the engine is to take the criterion at tokens [from, to), written `text` (already rewritten). */
+/** How the engine is to take the criterion at tokens [from, to). */
 function criterionForm(tokens: readonly Token[], from: number, to: number): CriterionForm {
   const parts = solid(tokens, from, to);
   const first = parts[0];
@@ -358,22 +359,11 @@ function keyItems(tokens: readonly Token[], from: number, to: number): KeyItem[]
     const columns = area.endColumn - area.startColumn + 1;
     if (rows * columns > 1) {
       if (calls > 0) return null;
-      items.push({ at: i, length: 3, rows, columns, item: (r, c) => `$${columnLetters(area.startColumn + c)}$${area.startRow + r + 1}` });
+      items.push({ at: i, length: 3, rows, columns, item: (r, c) => `$${columnToLetters(area.startColumn + c)}$${area.startRow + r + 1}` });
     }
     i += 2;
   }
   return items;
-}
-
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const d = (n - 1) % 26;
-    out = String.fromCharCode(65 + d) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
 }
 
 /**
