@@ -3,8 +3,9 @@
 // without stored values, typed in a batch, moved by a row step of the same batch, and after an
 // edit of a file that stored the right values. An area of one cell reads as its cell, so
 // those are computed; a criterion of several values, which the engine counts as if nothing
-// matched, is named not computed and saved without a value (SUMIF, which the engine takes
-// whole, stays computed). Every saved file is recalculated by LibreOffice where it is
+// matched, is counted once per value inside SUMPRODUCT (an array constant inside SUM too), and
+// named not computed and saved without a value elsewhere (SUMIF, which the engine takes whole,
+// stays computed). Every saved file is recalculated by LibreOffice where it is
 // installed, and the values it gives are the ones expected below.
 
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -41,19 +42,20 @@ const ANY = 'any';
  * `array`: written as an array formula of its own cell (only from the file).
  */
 const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: true }> = [
-  // A criterion of several values: one count per value, as a spreadsheet gives.
-  { f: 'SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', ours: 'nc', libre: '3' },
-  { f: 'SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', ours: 'nc', libre: '3' },
-  { f: 'SUMPRODUCT(--(COUNTIF(B1:B3,A1:A3)>0))', ours: 'nc', libre: '3' },
-  { f: 'SUM(COUNTIF(B1:B3,{3,7}))', ours: 'nc', libre: '2' },
+  // A criterion of several values inside SUMPRODUCT (an array constant inside SUM too): one count per value, as a spreadsheet gives;
+  // an area inside SUM, or a name over one, is named not computed.
+  { f: 'SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', ours: '3', libre: '3' },
+  { f: 'SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', ours: '3', libre: '3' },
+  { f: 'SUMPRODUCT(--(COUNTIF(B1:B3,A1:A3)>0))', ours: '3', libre: '3' },
+  { f: 'SUM(COUNTIF(B1:B3,{3,7}))', ours: '2', libre: '2' },
   { f: 'SUM(COUNTIF(B1:B3,A1:A3))', ours: 'nc', libre: '3', array: true },
-  { f: 'SUM(COUNTIFS(B1:B3,{3,5}))', ours: 'nc', libre: '2' },
-  { f: 'SUMPRODUCT(COUNTIFS(D1:D3,">0",B1:B3,">"&A1:A3))', ours: 'nc', libre: '3' },
-  { f: 'SUMPRODUCT(SUMIFS(D1:D3,B1:B3,A1:A3))', ours: 'nc', libre: '60' },
-  { f: 'SUMPRODUCT(AVERAGEIF(B1:B3,A1:A3,D1:D3))', ours: 'nc', libre: '60' },
-  { f: 'SUMPRODUCT(AVERAGEIFS(D1:D3,B1:B3,A1:A3))', ours: 'nc', libre: '60' },
-  { f: 'SUMPRODUCT(MAXIFS(D1:D3,B1:B3,A1:A3))', ours: 'nc', libre: '60' },
-  { f: 'SUMPRODUCT(MINIFS(D1:D3,B1:B3,{5,7}))', ours: 'nc', libre: '40' },
+  { f: 'SUM(COUNTIFS(B1:B3,{3,5}))', ours: '2', libre: '2' },
+  { f: 'SUMPRODUCT(COUNTIFS(D1:D3,">0",B1:B3,">"&A1:A3))', ours: '3', libre: '3' },
+  { f: 'SUMPRODUCT(SUMIFS(D1:D3,B1:B3,A1:A3))', ours: '60', libre: '60' },
+  { f: 'SUMPRODUCT(AVERAGEIF(B1:B3,A1:A3,D1:D3))', ours: '60', libre: '60' },
+  { f: 'SUMPRODUCT(AVERAGEIFS(D1:D3,B1:B3,A1:A3))', ours: '60', libre: '60' },
+  { f: 'SUMPRODUCT(MAXIFS(D1:D3,B1:B3,A1:A3))', ours: '60', libre: '60' },
+  { f: 'SUMPRODUCT(MINIFS(D1:D3,B1:B3,{5,7}))', ours: '40', libre: '40' },
   { f: 'SUMPRODUCT(COUNTIF(B1:B3,three))', ours: 'nc', libre: '3' },
   // A criterion of one cell written as an area: the cell.
   { f: 'COUNTIF(B1:B3,A1:A1)', ours: '1', libre: '1' },
@@ -181,13 +183,13 @@ const ROADS: ReadonlyArray<readonly [label: string, bytes: () => Uint8Array, ops
 
 /**
  * A file that stored LibreOffice's values, edited: B1 and A1 set to 9 (A 9, 7, 5; B 9, 3, 7).
- * A criterion of several values is named, never its stale or the engine's wrong count; one of
- * one cell is computed anew.
+ * A criterion of several values inside SUMPRODUCT or SUM is counted anew per value, one elsewhere
+ * is named, never its stale or the engine's wrong count; one of one cell is computed anew.
  */
 const STORED: ReadonlyArray<readonly [formula: string, stored: string, ours: string, libre: string]> = [
-  ['SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', '3', 'nc', '3'],
-  ['SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', '3', 'nc', '2'],
-  ['SUM(COUNTIF(B1:B3,{3,7}))', '2', 'nc', '2'],
+  ['SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', '3', '3', '3'],
+  ['SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', '3', '2', '2'],
+  ['SUM(COUNTIF(B1:B3,{3,7}))', '2', '2', '2'],
   ['COUNTIF(B1:B3,A1:A1)', '1', '1', '1'],
   ['MATCH(A1:A1,B1:B3,0)', '2', '1', '1'],
 ];

@@ -212,14 +212,20 @@ describe('keys and criteria of one cell or of several', () => {
   });
 
   it.each<[string, boolean]>([
-    ['SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', true],
-    ['SUM(COUNTIF(B1:B3,{3,7}))', true],
-    ['SUMPRODUCT(COUNTIF(B1:B3,">"&A1:A3))', true],
-    ['SUM(_xlfn.COUNTIFS(B1:B3,{3,5}))', true],
-    ['SUMPRODUCT(COUNTIFS(B1:B3,1,C1:C3,A1:A3))', true],
-    ['SUMPRODUCT(SUMIFS(D1:D3,B1:B3,A1:A3))', true],
-    ['SUMPRODUCT(AVERAGEIF(B1:B3,A1:A3,D1:D3))', true],
-    ['SUMPRODUCT(_xlfn.MAXIFS(D1:D3,B1:B3,A1:A3))', true],
+    // Inside SUMPRODUCT (an array constant inside SUM too) one count per value of the criterion, as a spreadsheet gives.
+    ['SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', false],
+    ['SUM(COUNTIF(B1:B3,{3,7}))', false],
+    ['SUMPRODUCT(COUNTIF(B1:B3,">"&A1:A3))', false],
+    ['SUM(_xlfn.COUNTIFS(B1:B3,{3,5}))', false],
+    ['SUMPRODUCT(COUNTIFS(B1:B3,1,C1:C3,A1:A3))', false],
+    ['SUMPRODUCT(SUMIFS(D1:D3,B1:B3,A1:A3))', false],
+    ['SUMPRODUCT(AVERAGEIF(B1:B3,A1:A3,D1:D3))', false],
+    ['SUMPRODUCT(_xlfn.MAXIFS(D1:D3,B1:B3,A1:A3))', false],
+    // Elsewhere, an area inside SUM (read as one value there), values of two shapes, or inside a call within the criterion: as before.
+    ['COUNTIF(B1:B3,A1:A3)', true],
+    ['SUM(COUNTIF(B1:B3,A1:A3))', true],
+    ['SUMPRODUCT(COUNTIFS(B1:B3,A1:A3,C1:C3,{1,2}))', true],
+    ['SUMPRODUCT(COUNTIF(B1:B3,TRIM(A1:A3)))', true],
     ['SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', true],
     // The counted, summed or searched areas are the function's own; one value as a criterion; SUMIF.
     ['COUNTIF(B1:B3,A1)+COUNTIFS(B1:B3,">1",C1:C3,"<>")', false],

@@ -19,16 +19,21 @@
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
 // #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
-// (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Outside an array
-// formula such a key or criterion is one value like any other (`ONE_VALUE_KEYS`): the cell of
-// the formula's row or column, #VALUE! beside none, and a criterion that comes to an error there
-// makes its call that error (`erredCriteria`), as LibreOffice reads it; an error written as the
-// criterion, which the format counts where cells hold it, is not faithful; a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
+// (`keysOverArray`), unless the count stands in SUMPRODUCT, which takes one count per value of
+// the criterion (`criteriaPerValue`); such a key of one cell (A1:A1) is written as the cell.
+// Outside an array formula such a key or criterion is one value like any other
+// (`ONE_VALUE_KEYS`): the cell of the formula's row or column, #VALUE! beside none, and a
+// criterion that comes to an error there makes its call that error (`erredCriteria`), as
+// LibreOffice reads it; an error written as the criterion, which the format counts where
+// cells hold it, is not faithful; a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
 // reference, which the engine matches with nothing, is read as one value there (`@`) and is
-// not faithful in an array formula (`referenceKeys`). Only the loaded formula changes: the
-// file's formula text is never written back.
+// not faithful in an array formula (`referenceKeys`). Criteria the engine matches otherwise
+// than a spreadsheet ("<>x", ">=x") are written as it matches them right
+// (`criteriaAsMatched`). Only the loaded formula changes: the file's formula text is never
+// written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, readCall, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { criteriaAsMatched, criteriaPerValue } from './criteriaRewrite.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -693,8 +698,10 @@ function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | 
     const area = found ? singleReference(found.formula) : null;
     return (area !== null && manyCells(area)) || (oneCellNames?.(word, hostSheet) ?? false);
   };
-  const keys = keysOverArray(text, namesArea);
-  return { formula: keys.formula, unfaithful: keys.overArray ? 'unknown-function' : null };
+  const keys = keysOverArray(criteriaPerValue(text), namesArea);
+  if (keys.overArray) return { formula: keys.formula, unfaithful: 'unknown-function' };
+  const criteria = criteriaAsMatched(keys.formula);
+  return { formula: criteria.formula, unfaithful: criteria.unmatched ? 'unknown-function' : null };
 }
 
 const oneCellAreaIndexes = new WeakMap<readonly WorkbookName[], (word: string, hostSheet: number) => boolean>();
