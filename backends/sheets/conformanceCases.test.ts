@@ -166,11 +166,12 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
   },
   {
     reading: 'the criterion 5 matches the number stored as text "5" too, as an equal criterion reads texts that spell numbers (LibreOffice: the number alone)',
-    match: /with the criterion 5( given as (a cell|a one-cell area|a defined name|INDEX|INDIRECT|OFFSET|CHOOSE|an array constant), (alone|inside SUMPRODUCT|inside SUM)| given as an area in the rows, (alone|inside SUM))?$/,
+    match: /with the criterion 5( given as (a cell|a one-cell area|a defined name|INDEX|INDIRECT|OFFSET|CHOOSE|an array constant), (alone|inside SUMPRODUCT|inside SUM)| given as an area in the rows, (alone|inside SUMPRODUCT|inside SUM))?$/,
     defined: (c) => {
       const five = overRows(c.fn, [2, 4]);
-      // An array constant {5,"pear"} counted inside SUMPRODUCT or SUM is the two answers' sum; alone, its first.
-      if (!/array constant, inside/.test(c.name)) return five;
+      // An array constant {5,"pear"} counted inside SUMPRODUCT or SUM, or an area of 5 and "pear" inside
+      // SUMPRODUCT, is the two answers' sum; alone, its first (an area: the one of the formula's row).
+      if (!/array constant, inside|area in the rows, inside SUMPRODUCT/.test(c.name)) return five;
       const pear = overRows(c.fn, [3]);
       return five.kind === 'n' && pear.kind === 'n' ? number(Number(five.text) + Number(pear.text)) : undefined;
     },
@@ -310,7 +311,7 @@ describe.skipIf(!found)('the engine\'s answers beside LibreOffice\'s', () => {
     // The account for the lead: each marker with its count and a first case.
     const lines = [...KNOWN_FAULTS, ...FINDINGS].map((m) => {
       const marked = failing.filter((c) => markerOf(c) === m);
-      return `  ${marked.length} × ${m.fault}; e.g. ${differs(marked[0]!)}`;
+      return `  ${marked.length} × ${m.fault}${marked.length > 0 ? `; e.g. ${differs(marked[0]!)}` : ''}`;
     });
     console.log(`[conformance] ${CASES.length} cases: ${CASES.length - named} computed, ${named} named not computed, ${listed} listed, ${failing.length} expected to fail:\n${lines.join('\n')}`);
   });

@@ -22,7 +22,13 @@ import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
 const CRITERIA_FUNCTIONS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
 /** Without one of these no criterion the engine misreads can be written. */
-const MAY_MISREAD = /<>|>=|<=/;
+const MAY_MISREAD = /<>|>=|<=|"=#/;
+/**
+ * "=" or "<>" joined to an error's spelling: the engine matches no text with it (though it
+ * matches the text with the spelling alone), LibreOffice the text, and the format reads the
+ * error; not computed.
+ */
+const ERROR_OPERAND = /^(?:=|<>)#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA|SPILL!|CALC!)$/i;
 
 /** Functions whose result is always a number, so an operand they give is never a text. */
 const NUMBER_FUNCTIONS: ReadonlySet<string> = new Set([
@@ -79,6 +85,12 @@ function alwaysNumber(tokens: readonly Token[]): boolean {
     return false;
   }
   return true;
+}
+
+/** Whether the criterion at tokens [from, to) is a literal "=" or "<>" joined to an error's spelling. */
+function errorOperand(tokens: readonly Token[], from: number, to: number): boolean {
+  const parts = solid(tokens, from, to);
+  return parts.length === 1 && parts[0]!.kind === 'string' && ERROR_OPERAND.test(literalValue(parts[0]!));
 }
 
 /** How the engine is to take the criterion at tokens [from, to). */
@@ -274,6 +286,8 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
       const read = criteriaCall(name, args, call.args, tokens);
       if (read === null) out += callText;
       else {
+        const spans = read === 'other-shape' ? [call.args[1]] : read.criteria;
+        if (spans.some(([a, b]) => errorOperand(tokens, a, b))) unmatched = true;
         const forms = read === 'other-shape' ? [] : read.criteria.map(([a, b]) => criterionForm(tokens, a, b));
         const misread = read === 'other-shape' ? criterionForm(tokens, ...call.args[1]).kind !== 'right' : false;
         const written = read === 'other-shape' ? (misread ? null : callText) : writtenCall(callText, read, forms);

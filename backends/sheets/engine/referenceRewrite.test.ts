@@ -221,9 +221,11 @@ describe('keys and criteria of one cell or of several', () => {
     ['SUMPRODUCT(SUMIFS(D1:D3,B1:B3,A1:A3))', false],
     ['SUMPRODUCT(AVERAGEIF(B1:B3,A1:A3,D1:D3))', false],
     ['SUMPRODUCT(_xlfn.MAXIFS(D1:D3,B1:B3,A1:A3))', false],
-    // Elsewhere, an area inside SUM (read as one value there), values of two shapes, or inside a call within the criterion: as before.
-    ['COUNTIF(B1:B3,A1:A3)', true],
-    ['SUM(COUNTIF(B1:B3,A1:A3))', true],
+    ['SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', false],
+    // Outside SUMPRODUCT an area criterion is one value, the cell of the formula's row (computed).
+    ['COUNTIF(B1:B3,A1:A3)', false],
+    ['SUM(COUNTIF(B1:B3,A1:A3))', false],
+    // Values of two shapes, or inside a call within the criterion: as before.
     ['SUMPRODUCT(COUNTIFS(B1:B3,A1:A3,C1:C3,{1,2}))', true],
     ['SUMPRODUCT(COUNTIF(B1:B3,TRIM(A1:A3)))', true],
     ['SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', true],
@@ -262,7 +264,10 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     ['SUM(SUMIF(A3:A6,A3:A6,C3:C6))', 'SUM(#VALUE!)'],
     ['COUNTIF(B1:B3,A1:C3)+SUMIF(B1:B3,1,#REF!)', '#VALUE!+SUMIF(B1:B3,1,#REF!)'],
   ])('loads %s as %s', (formula, expected) => {
-    expect(at(formula)).toEqual({ formula: expected, unfaithful: null });
+    // `@call` above stands for the call read as one value: through INDEX where it is one cell,
+    // since the engine's own `@` answers #VALUE! for a reference to another sheet.
+    const asRead = (text: string) => text.replace(/@((?:INDIRECT|OFFSET|CHOOSE)\((?:[^()]|\([^()]*\))*\))/g, (_m, call: string) => `IF(ROWS(${call})*COLUMNS(${call})=1,INDEX(${call},1,1),@${call})`);
+    expect(at(formula)).toEqual({ formula: asRead(expected), unfaithful: null });
   });
 
   it.each<[string, boolean, string]>([
@@ -270,7 +275,6 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     ['MATCH(INDIRECT("A2"),B1:B3,0)', true, 'unknown-function'],
     ['COUNTIF(B1:B3,IF(TRUE,OFFSET(A1,1,0)))', true, 'unknown-function'],
     // Within an array argument, under a function not modelled, or an area of both around the formula: as before.
-    ['SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', false, 'unknown-function'],
     ['INDEX(D1:D3,MATCH(A1:A3,B1:B3,0))', false, 'unknown-function'],
     ['COUNTIF(B1:B3,A1:J9)', false, 'intersection'],
     // An error written as the criterion: the format counts the cells holding it, LibreOffice answers the error, the engine counts nothing.

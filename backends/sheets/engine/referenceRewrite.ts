@@ -756,10 +756,17 @@ const MAY_KEY_ON_REFERENCE = /(?:INDIRECT|OFFSET|CHOOSE)\s*\(/i;
 const MAY_CALL_CRITERIA = /IFS?\s*\(/i;
 
 /**
+ * A reference read as one value: its one cell's value, and of several cells the one of the
+ * formula's row or column (`@`). The engine's `@` answers #VALUE! for any reference to another
+ * sheet, so a reference of one cell is read through INDEX instead.
+ */
+const oneValueOf = (call: string): string => `IF(ROWS(${call})*COLUMNS(${call})=1,INDEX(${call},1,1),@${call})`;
+
+/**
  * A key or criterion that INDIRECT, OFFSET or CHOOSE gives as a reference, which the engine
  * matches with nothing (VLOOKUP #N/A, COUNTIF 0): in a plain formula the call is read as one
- * value (`@`), the one cell's value, and of several cells the one of the formula's row or
- * column, as an area written there is read; in an array formula, where a spreadsheet would
+ * value (`oneValueOf`), the one cell's value, and of several cells the one of the formula's
+ * row or column, as an area written there is read; in an array formula, where a spreadsheet would
  * take every cell of the reference, the formula is not computed (SUMIF reads it whole as a
  * spreadsheet does, and stays). A call some function between takes whole (MAX(INDIRECT(…)))
  * stays as it is.
@@ -791,8 +798,11 @@ function referenceKeys(formula: string, array: boolean): { formula: string; misr
       const key = keyOf();
       if (key !== null && array && key !== 'SUMIF') return { formula, misread: true };
       if (key !== null && !array) {
-        out += '@';
+        const call = readCall(tokens, i)!;
+        out += oneValueOf(tokens.slice(i, call.end + 1).map((x) => x.text).join(''));
         changed = true;
+        i = call.end;
+        continue;
       }
     }
     out += t.text;
