@@ -11,7 +11,7 @@
 // sheet's whole used range: prints and automation read theirs themselves.
 
 import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseA1, type CellArea } from './a1.js';
-import { hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
+import { fileFormulaAfterSteps, hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
 import { shownValue } from './cellText.js';
 import { cellKey, fromFileCell, fromFileIndex, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
 import type { PrintDrawing } from './printDocument.js';
@@ -179,7 +179,7 @@ interface CellEdit {
   sheetId: string;
   row: number;
   column: number;
-  /** The text the cell showed when the edit began. */
+  /** The text the edit began with: the cell's formula, else what the cell showed. */
   shown: string;
   /** A typed key began the edit, replacing what the cell showed: its end writes the cell whatever it holds. */
   replacing: boolean;
@@ -532,7 +532,7 @@ export class SheetGrid {
       if (!at || at.td.isContentEditable || event.defaultPrevented) return;
       if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
         this.beginEdit(at.td, sheetId, at.row, at.column, true);
-      } else if (event.key === 'Enter') {
+      } else if (event.key === 'Enter' || event.key === 'F2') {
         event.preventDefault();
         this.beginEdit(at.td, sheetId, at.row, at.column, false);
       }
@@ -541,19 +541,24 @@ export class SheetGrid {
 
   /**
    * Edits a cell in place: with `replacing` (a typed key began it) the typed text replaces
-   * what the cell showed, else the shown text is edited. Enter, a click on another cell
-   * (which it then selects), a blur or a save ends the edit and writes the cell, unless it
-   * was only looked at: an edit that did not replace and left the text as shown writes
-   * nothing, so a formula or a formatted number stays what it is. Escape gives it up.
+   * what the cell showed, else the cell's formula is edited, as spreadsheets show it, or the
+   * shown text for a cell without one. Enter, a click on another cell (which it then
+   * selects), a blur or a save ends the edit and writes the cell, unless it was only looked
+   * at: an edit that did not replace and left the text as it began writes nothing, so a
+   * formula or a formatted number stays what it is. Escape gives it up.
    */
   private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number, replacing: boolean): void {
-    const shown = td.textContent ?? '';
+    const displayed = td.textContent ?? '';
+    const formula = replacing ? null : this.formulaAt(row, column);
+    const shown = formula ?? displayed;
     if (replacing) td.textContent = '';
+    else if (shown !== displayed) td.textContent = shown;
     td.contentEditable = 'true';
     td.focus();
-    // A cell the keyboard reached without a click holds no caret: typing would go nowhere.
+    // A cell the keyboard reached without a click holds no caret: typing would go nowhere. A
+    // formula put in place of the value takes the caret at its end.
     const selection = this.host.document.getSelection();
-    if (selection && !(selection.anchorNode && td.contains(selection.anchorNode))) {
+    if (selection && (shown !== displayed || !(selection.anchorNode && td.contains(selection.anchorNode)))) {
       const range = this.host.document.createRange();
       range.selectNodeContents(td);
       range.collapse(false);
@@ -577,7 +582,8 @@ export class SheetGrid {
         if (writes) this.host.type(sheetId, row, column, td.textContent ?? '');
         else this.host.redraw();
       } else {
-        // Nothing changed: the cell stays as it is, and what a scroll meanwhile left unbuilt is built.
+        // Nothing changed: the cell shows its value again, and what a scroll meanwhile left unbuilt is built.
+        if (td.textContent !== displayed) td.textContent = displayed;
         this.keyboardAt = null;
         this.scrolled();
       }
@@ -600,6 +606,19 @@ export class SheetGrid {
     td.addEventListener('keydown', onKey);
     td.addEventListener('input', onInput);
     if (replacing) this.host.editChanged();
+  }
+
+  /** The formula of a shown cell as the save will write it (a pending one, else the file's moved by the pending steps), or null for a cell without one. */
+  private formulaAt(row: number, column: number): string | null {
+    const state = this.state;
+    if (!state) return null;
+    const { file, sheet, book } = state;
+    const edit = book.edits.get(cellKey(sheet.id, row, column));
+    if (edit) return edit.formula ?? null;
+    const fileRow = book.steps.length > 0 ? toFileIndex(book, sheet.id, row, true) : row;
+    const fileColumn = book.steps.length > 0 ? toFileIndex(book, sheet.id, column, false) : column;
+    const formula = fileRow === null || fileColumn === null ? undefined : this.cells?.cell(fileRow, fileColumn)?.formula;
+    return formula === undefined || formula === '' ? null : fileFormulaAfterSteps(file, book, sheet.id, formula);
   }
 
   /** Moves the scroll position so that the selection's first cell is in view, when it is not. */
