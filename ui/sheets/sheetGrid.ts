@@ -295,7 +295,9 @@ export class SheetGrid {
     this.measure();
     if (selection) this.reveal(selection, scroll);
     this.cols = this.columnsAround(scroll.left);
-    this.buildView(sheet);
+    // The same sheet drawn anew (after a save, the new session's cells read first) keeps the
+    // grid shown, its cells, its selection and the keyboard, until the new rows are built.
+    this.buildView(sheet, sameSheet);
     this.host.root.scrollTop = scroll.top;
     this.host.root.scrollLeft = scroll.left;
     // Rows whose cells are not read yet are built once they are, not twice.
@@ -416,8 +418,8 @@ export class SheetGrid {
     return { ...base, columnWidths: runs };
   }
 
-  /** A new table with its column heads and no rows yet, in place of the one shown. */
-  private buildView(sheet: BookSheet): void {
+  /** A new table with its column heads and no rows yet, in place of the one shown, or (`keepShown`) to take its place once its first rows are built. */
+  private buildView(sheet: BookSheet, keepShown: boolean): void {
     const { document, root } = this.host;
     const table = document.createElement('table');
     table.className = 'grid';
@@ -431,9 +433,31 @@ export class SheetGrid {
     const element = document.createElement('div');
     element.className = 'sheet-view';
     element.appendChild(table);
-    root.replaceChildren(element);
+    if (!keepShown || !root.firstChild) {
+      root.replaceChildren(element);
+    } else {
+      // The rows shown stay in the table shown, which goes as a whole when this one comes.
+      this.rowsBuilt.clear();
+      this.spareRows = [];
+    }
     this.view = { element, table, body, above, below, drawings: [] };
     this.buildColumns();
+  }
+
+  /**
+   * The view built last takes the place of the one shown, at the same scroll position. A
+   * key pressed before reached a cell of the grid shown (whose edit writes the same cell of
+   * the new book): no key lands on a grid without cells.
+   */
+  private attach(): void {
+    const view = this.view;
+    const root = this.host.root;
+    if (!view || root.firstChild === view.element) return;
+    const { scrollTop, scrollLeft } = root;
+    root.replaceChildren(view.element);
+    root.scrollTop = scrollTop;
+    root.scrollLeft = scrollLeft;
+    this.placeDrawings();
   }
 
   /**
@@ -478,6 +502,7 @@ export class SheetGrid {
     this.rowsBuilt.clear();
     this.spareRows = [];
     this.built = { first: 0, last: -1 };
+    this.builtWhole = false;
     this.builtMerged = false;
   }
 
@@ -739,7 +764,11 @@ export class SheetGrid {
         }
         if (read || !this.builtWhole) this.buildAround();
       } catch (error) {
-        if (ticket === this.ticket) this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        if (ticket === this.ticket) {
+          // The grid shown before would pass for the sheet as it now is.
+          this.attach();
+          this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        }
         return;
       }
     }
@@ -856,6 +885,7 @@ export class SheetGrid {
     view.below.style.height = `${rowTops[this.lastRow + 1] - rowTops[to + 1]}px`;
     this.built = { first: from, last: to };
     this.builtWhole = whole;
+    this.attach();
     this.refocus();
   }
 
