@@ -153,13 +153,17 @@ describe('a save asked for while a cell is being edited', () => {
     if (road === 'the close prompt') expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[false]]);
   });
 
-  it('while another save runs, saves the typed value once that one is done', async () => {
+  it.each<[string, (cell: HTMLElement) => void]>([
+    ['left being edited', () => {}],
+    ['entered with Enter before', (cell) => key(cell, 'Enter')],
+  ])('while another save runs, saves a typed value %s once that one is done', async (_how, end) => {
     const page = await openPage();
     page.typeCell('a', 0, 0, '7');
     bridge.emit('menu:action', 'save');
     await settle();
     expect(savedEdits(0)).toEqual([[0, 0, 7]]);
-    typeOver('B1', '8');
+    end(typeOver('B1', '8'));
+    await settle();
     bridge.emit('menu:action', 'save');
     await settle();
     expect(bridge.sent('workbook:save')).toHaveLength(1);

@@ -2,8 +2,7 @@
 // Keys typed through a save in the sheets page: the grid is drawn anew from the saved file's
 // session, whose cells are read first, and until its rows are built the grid shown before
 // keeps its cells, its selection and the keyboard, so a key typed at any moment reaches the
-// selected cell and the rest of the value follows it there. A value typed and entered while
-// a save runs is saved by the next Ctrl+S once that save is done.
+// selected cell and the rest of the value follows it there.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
 import { SheetsStandInPage, type OpenedWorkbook, type SheetsChannels } from './sheetsPage.js';
@@ -28,7 +27,6 @@ const settle = async () => {
 const td = (ref: string) => document.querySelector<HTMLElement>(`td[data-cell="${ref}"]`);
 const status = () => document.getElementById('status')!.textContent;
 const key = (target: Element, name: string, init: KeyboardEventInit = {}) => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true, ...init }));
-const savedEdits = (i: number) => (bridge.sent('workbook:save')[i]?.args[0] as { edits: { row: number; column: number; value: unknown }[] } | undefined)?.edits.map((e) => [e.row, e.column, e.value]);
 
 /** Types keys one by one on the focused element, each character as the browser inserts it into a cell being edited (nowhere else), then Enter when asked. */
 function typeOn(text: string, enter = true): void {
@@ -128,27 +126,5 @@ describe('the grid through a save', () => {
     expect(page.pendingEdits.map((e) => [e.row, e.column, e.value])).toEqual([[0, 7, 25]]);
     expect(td('H1')?.textContent).toBe('25');
     expect(document.querySelectorAll('td[contenteditable="true"]')).toHaveLength(0);
-  });
-});
-
-describe('Ctrl+S while a save runs', () => {
-  it('saves a value entered meanwhile once that save is done', async () => {
-    const page = await openPage();
-    page.typeCell('a', 0, 1, '7');
-    td('C1')!.focus();
-    key(document.activeElement!, 's', { ctrlKey: true });
-    await settle();
-    typeOn('8');
-    await settle();
-    key(document.activeElement!, 's', { ctrlKey: true });
-    await settle();
-    expect(bridge.sent('workbook:save')).toHaveLength(1);
-    bridge.answer('workbook:save', { canceled: false, file: { ...FILE, sessionId: 's-2' }, touchedEntries: [] });
-    await settle();
-    expect(savedEdits(1)).toEqual([[0, 2, 8]]);
-    bridge.answer('workbook:save', { canceled: false, file: { ...FILE, sessionId: 's-3' }, touchedEntries: [] });
-    await settle();
-    expect(page.pendingEdits).toEqual([]);
-    expect(status()).toBe('Saved book.xlsx');
   });
 });

@@ -7,8 +7,11 @@
 // pending row and column steps, pending cells stand over them, and with changes pending (or
 // a formula of the file without a stored value among the rows built) the rows around the
 // view are recalculated through the engine. Cells are text nodes; clicks,
-// double clicks and keys are taken by the table for all its cells. The grid never holds a
-// sheet's whole used range: prints and automation read theirs themselves.
+// double clicks and keys are taken by the table for all its cells. The same sheet drawn
+// anew (a save goes on with the saved file's session, whose cells are read first) keeps the
+// grid shown, with its selection and the keyboard, until the new rows are built, so no key
+// lands on a grid without cells. An edit of a formula cell begins with its formula. The
+// grid never holds a sheet's whole used range: prints and automation read theirs themselves.
 
 import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseA1, type CellArea } from './a1.js';
 import { fileFormulaAfterSteps, hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
