@@ -121,6 +121,8 @@ describe('an edit of part of a multi-cell array', () => {
     ['a value', { row: 3, column: 6, value: 99 }, 'Setting S!G4'],
     ['a cleared cell', { row: 4, column: 6, value: null }, 'Clearing S!G5'],
     ['a formula', { row: 4, column: 6, value: null, formula: '=1' }, 'Setting S!G5'],
+    ['a value in the first cell', { row: 2, column: 6, value: 99 }, 'Setting S!G3'],
+    ['a cleared first cell', { row: 2, column: 6, value: null }, 'Clearing S!G3'],
   ])('is refused by the save, which leaves the file as it was: %s', async (_what, edit, words) => {
     const path = session.rig.file('book.xlsx', BOOK);
     const file = await session.open(path);
