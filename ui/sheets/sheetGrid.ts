@@ -298,9 +298,12 @@ export class SheetGrid {
     this.measure();
     if (selection) this.reveal(selection, scroll);
     this.cols = this.columnsAround(scroll.left);
-    // The same sheet drawn anew (after a save, the new session's cells read first) keeps the
-    // grid shown, its cells, its selection and the keyboard, until the new rows are built.
-    this.buildView(sheet, sameSheet);
+    // The same sheet drawn anew where it stands (after a save, the new session's cells read
+    // first) keeps the grid shown, its cells, its selection and the keyboard, until the new
+    // rows are built. A view that moves (to a selection out of view) is drawn at once: the
+    // rows to build are found from the scroll position, which the grid shown might not reach.
+    const root = this.host.root;
+    this.buildView(sheet, sameSheet && scroll.top === root.scrollTop && scroll.left === root.scrollLeft);
     this.host.root.scrollTop = scroll.top;
     this.host.root.scrollLeft = scroll.left;
     // Rows whose cells are not read yet are built once they are, not twice.
