@@ -172,7 +172,7 @@ describe('a copy that holds a multi-cell array formula', () => {
     const path = session.rig.file('book.xlsx', BOOK);
     const file = await session.open(path);
     const ops = [
-      { op: 'set_cell', address: 'S!G3', value: 99 },
+      { op: 'set_range', range: 'S!G3:G5', values: [[99], [4], [6]] },
       { op: 'copy_range', range: 'S!G3:G5', start: 'I3' },
       { op: 'copy_range', range: 'S!B1:B3', start: 'T!I3' },
     ];

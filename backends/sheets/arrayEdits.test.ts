@@ -1,10 +1,10 @@
 // Edits of the cells of a multi-cell array formula on the sheets page's road, on the built
-// engine: an operation that changes part of an array's range is refused in the save's words
-// with nothing of its batch pending, and a save carrying such an edit is refused with the
-// file left as it was; an edit of the whole range, or of its first cell, is taken in, read
-// and saved as every other reader computes the file (a value in the first cell drops the
-// array, the other cells keep their values, and their readers are computed from them); and
-// LibreOffice recalculating the saved files agrees with every value saved.
+// engine: an operation that changes part of an array's range, or gives its first cell alone
+// a value or clears it, is refused in the save's words with nothing of its batch pending (the
+// engine refuses such a recalculation in the same words), and a save carrying an edit of
+// another of its cells is refused with the file left as it was; an edit of the whole range,
+// or a formula in its first cell, is taken in, read and saved as every other reader computes
+// the file; and LibreOffice recalculating the saved files agrees with every value saved.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -88,6 +88,10 @@ describe('an edit of part of a multi-cell array', () => {
     ['convert_to_values of part', [{ op: 'convert_to_values', range: 'G3:G4' }], 'op 0 (convert_to_values): Setting S!G4'],
     ['a later operation of a batch', [{ op: 'set_cell', address: 'A1', value: 5 }, { op: 'set_cell', address: 'G4', value: 1 }], 'op 1 (set_cell): Setting S!G4'],
     ['a formula in the first cell, then another cell', [{ op: 'set_formula', address: 'G3', formula: '=B1:B3' }, { op: 'set_cell', address: 'G5', value: 1 }], 'op 1 (set_cell): Setting S!G5'],
+    ['a value in the first cell alone', [{ op: 'set_cell', address: 'G3', value: 99 }], 'op 0 (set_cell): Setting S!G3'],
+    ['the first cell cleared alone', [{ op: 'clear_cell', address: 'G3' }], 'op 0 (clear_cell): Clearing S!G3'],
+    ['the first cell made a value alone', [{ op: 'convert_to_values', range: 'G3' }], 'op 0 (convert_to_values): Setting S!G3'],
+    ['a value in the first cell after its formula was typed', [{ op: 'set_formula', address: 'G3', formula: '=B1:B3*3' }, { op: 'set_cell', address: 'G3', value: 1 }], 'op 1 (set_cell): Setting S!G3'],
   ])('is refused in words with nothing of the batch pending: %s', async (_what, ops, reason) => {
     const file = await session.open(session.rig.file('book.xlsx', BOOK));
     const book = emptyBook();
@@ -96,16 +100,29 @@ describe('an edit of part of a multi-cell array', () => {
     expect(pendingCount(book)).toBe(0);
   });
 
-  it('is named where a row step of the batch moved the array', async () => {
+  it.each([['G6'], ['G4']])('is named where a row step of the batch moved the array: %s', async (address) => {
     const file = await session.open(session.rig.file('book.xlsx', BOOK));
-    const plan = await planBatch([{ op: 'insert_rows', sheet: 'S', row: 1 }, { op: 'set_cell', sheet: 'S', address: 'G6', value: 1 }], emptyBook(), contextOf(file, session.invoke, reader()));
-    expect(plan).toEqual({ ok: false, reason: 'apply_sheet_ops: op 1 (set_cell): Setting S!G6 would change part of the array formula in G4:G6.' });
+    const plan = await planBatch([{ op: 'insert_rows', sheet: 'S', row: 1 }, { op: 'set_cell', sheet: 'S', address, value: 1 }], emptyBook(), contextOf(file, session.invoke, reader()));
+    expect(plan).toEqual({ ok: false, reason: `apply_sheet_ops: op 1 (set_cell): Setting S!${address} would change part of the array formula in G4:G6.` });
+  });
+
+  it.each<[string, Partial<PageEdit>, string]>([
+    ['a value', { row: 2, column: 6, value: 99 }, 'Setting S!G3'],
+    ['a clearing', { row: 2, column: 6, value: null }, 'Clearing S!G3'],
+  ])('in the first cell alone is refused by the engine\'s recalculation too, never read over older values: %s', async (_what, edit, words) => {
+    const file = await session.open(session.rig.file('book.xlsx', BOOK));
+    const book = emptyBook();
+    book.edits.set('first', { sheetId: file.sheets[0]!.id, writeValue: true, value: null, ...edit } as PageEdit);
+    const read = await reader().recalc(file, book, [{ sheetId: file.sheets[0]!.id, range: { startRow: 0, startColumn: 0, endRow: 10, endColumn: 7 } }]);
+    expect(read).toEqual({ error: expect.stringContaining(`${words} would change part of the array formula in G3:G5.`) });
   });
 
   it.each<[string, Partial<PageEdit>, string]>([
     ['a value', { row: 3, column: 6, value: 99 }, 'Setting S!G4'],
     ['a cleared cell', { row: 4, column: 6, value: null }, 'Clearing S!G5'],
     ['a formula', { row: 4, column: 6, value: null, formula: '=1' }, 'Setting S!G5'],
+    ['a value in the first cell', { row: 2, column: 6, value: 99 }, 'Setting S!G3'],
+    ['a cleared first cell', { row: 2, column: 6, value: null }, 'Clearing S!G3'],
   ])('is refused by the save, which leaves the file as it was: %s', async (_what, edit, words) => {
     const path = session.rig.file('book.xlsx', BOOK);
     const file = await session.open(path);
@@ -117,11 +134,10 @@ describe('an edit of part of a multi-cell array', () => {
 
 // After each batch: what the page reads and the save stores (formula as {text}range for an array's first cell).
 const TAKEN: ReadonlyArray<[string, Record<string, unknown>[], string[], string[]]> = [
-  ['a value in the first cell drops the array; its other cells keep their values', [{ op: 'set_cell', address: 'G3', value: 99 }], ['G3=99', 'G4=4', 'G5=6', 'A10=109', 'A11=10', 'H3=60'], ['G3=|99', 'G4=|4', 'G5=|6', 'A10=SUM(G3:G5)|109', 'A11=G4+G5|10', 'H3=G5*10|60']],
-  ['a row inserted above, then a value in the moved first cell', [{ op: 'insert_rows', row: 1 }, { op: 'set_cell', address: 'G4', value: 99 }], ['G4=99', 'G5=4', 'G6=6', 'A11=109', 'A12=10'], ['G4=|99', 'G5=|4', 'G6=|6', 'A11=SUM(G4:G6)|109', 'A12=G5+G6|10', 'H4=G6*10|60']],
-  ['a cleared first cell, then a cell it freed', [{ op: 'clear_cell', address: 'G3' }, { op: 'set_cell', address: 'G5', value: 1 }], ['G3=null', 'G4=4', 'G5=1', 'A10=5', 'A11=5', 'H3=10'], ['G3=|', 'G4=|4', 'G5=|1', 'A10=SUM(G3:G5)|5', 'A11=G4+G5|5', 'H3=G5*10|10']],
   ['a formula in the first cell keeps the range', [{ op: 'set_formula', address: 'G3', formula: '=B1:B3*3' }], ['G3=3', 'G4=6', 'G5=9', 'A10=18', 'A11=15', 'H3=90'], ['G3={B1:B3*3}G3:G5|3', 'G4=|6', 'G5=|9', 'A10=SUM(G3:G5)|18', 'A11=G4+G5|15', 'H3=G5*10|90']],
   ['values over the whole range', [{ op: 'set_range', range: 'G3:G5', values: [[7], [8], [9]] }], ['G3=7', 'G4=8', 'G5=9', 'A10=24', 'A11=17', 'H3=90'], ['G3=|7', 'G4=|8', 'G5=|9', 'A10=SUM(G3:G5)|24', 'A11=G4+G5|17', 'H3=G5*10|90']],
+  ['an input changed, then a formula in the first cell', [{ op: 'set_cell', address: 'B2', value: 5 }, { op: 'set_formula', address: 'G3', formula: '=B1:B3*2' }], ['G3=2', 'G4=10', 'G5=6', 'A10=18', 'A11=16', 'H3=60'], ['G3={B1:B3*2}G3:G5|2', 'G4=|10', 'G5=|6', 'A10=SUM(G3:G5)|18', 'A11=G4+G5|16', 'H3=G5*10|60']],
+  ['the whole range cleared, then a value in its first cell', [{ op: 'clear_range', range: 'G3:G5' }, { op: 'set_cell', address: 'G3', value: 7 }], ['G3=7', 'G4=null', 'G5=null', 'A10=7', 'A11=0'], ['G3=|7', 'G4=|', 'G5=|', 'A10=SUM(G3:G5)|7', 'A11=G4+G5|0', 'H3=G5*10|0']],
   ['formulas filled over more than the range', [{ op: 'fill_range', range: 'G2:G5', formula: '=A1*5' }], ['G3=10', 'G4=0', 'G5=0', 'A10=10'], ['G3=A2*5|10', 'G4=A3*5|0', 'G5=A4*5|0', 'A10=SUM(G3:G5)|10']],
   ['the whole range cleared', [{ op: 'clear_range', range: 'G3:G5' }], ['G3=null', 'G4=null', 'G5=null', 'A10=0', 'A11=0', 'H3=0'], ['G3=|', 'G4=|', 'G5=|', 'A10=SUM(G3:G5)|0', 'A11=G4+G5|0', 'H3=G5*10|0']],
   ['the range made values after an input changed', [{ op: 'set_cell', address: 'B3', value: 10 }, { op: 'convert_to_values', range: 'G3:G5' }], ['G3=2', 'G4=4', 'G5=20', 'A10=26'], ['G3=|2', 'G4=|4', 'G5=|20', 'A10=SUM(G3:G5)|26', 'H3=G5*10|200']],
@@ -192,8 +208,13 @@ const FILLED = readerPackage({
 });
 
 describe('an edit of the first cell of an array whose result is smaller than its range', () => {
+  it('is refused in words for a value', async () => {
+    const file = await session.open(session.rig.file('filled.xlsx', FILLED));
+    const plan = await planBatch([{ sheet: 'S', op: 'set_cell', address: 'H1', value: 5 }], emptyBook(), contextOf(file, session.invoke, reader()));
+    expect(plan).toEqual({ ok: false, reason: 'apply_sheet_ops: op 0 (set_cell): Setting S!H1 would change part of the array formula in H1:J3.' });
+  });
+
   it.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['a value drops the array; the cells its result filled keep their values', { op: 'set_cell', address: 'H1', value: 5 }, ['H1=5', 'I1=1', 'I2=1', 'J3=1', 'A10=13'], ['H1=|5', 'I1=|1', 'I2=|1', 'J3=|1', 'A10=SUM(H1:J3)|13']],
     ['a formula keeps the range, filled from its result', { op: 'set_formula', address: 'H1', formula: '=B1+1' }, ['H1=2', 'I1=2', 'I2=2', 'J3=2', 'A10=18'], ['H1={B1+1}H1:J3|2', 'I1=|2', 'I2=|2', 'J3=|2', 'A10=SUM(H1:J3)|18']],
   ])('is read and saved over the whole range: %s', async (_what, op, reads, saved) => {
     const path = session.rig.file('filled.xlsx', FILLED);

@@ -1,7 +1,7 @@
 // Typing over a multi-cell array formula in the grid on the Chromium host: a number typed into
-// a cell of the array's range other than the first is refused in words and the cell shows
-// what it held; one typed into the first cell drops the array and is saved, with the sum
-// beside it computed from the values the other cells keep.
+// any cell of the array's range, its first cell included, is refused in words and the cell
+// shows what it held; a formula typed into the first cell keeps the range and is saved, with
+// the other cells and the sum beside them computed from it.
 
 import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)('typing over an array formula on the Chromium hos
     vi.unstubAllEnvs();
   }, SLOW);
 
-  it('refuses a number typed into a cell of the range in words, and saves one typed into its first cell', async () => {
+  it('refuses a number typed into a cell of the range in words, and saves a formula typed into its first cell', async () => {
     const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of book.xlsx');
     await waitFor(() => pageStatus(page), (s) => s === 'book.xlsx — S', 'the sheet shown');
     await waitFor(() => textOf(page, 'G4'), (t) => t === '4', 'the array drawn');
@@ -97,12 +97,15 @@ describe.skipIf(!chromiumPath)('typing over an array formula on the Chromium hos
     expect(await waitFor(() => pageStatus(page), (s) => s.startsWith('Setting'), 'the refusal shown')).toBe('Setting S!G4 would change part of the array formula in G3:G5.');
     expect(await waitFor(() => textOf(page, 'G4'), (t) => t === '4', 'the cell drawn again')).toBe('4');
     await typeInto(page, 'G3', '99');
-    await waitFor(() => textOf(page, 'G3'), (t) => t === '99', 'the first cell typed');
+    expect(await waitFor(() => pageStatus(page), (s) => s.startsWith('Setting S!G3'), 'the refusal of the first cell shown')).toBe('Setting S!G3 would change part of the array formula in G3:G5.');
+    expect(await waitFor(() => textOf(page, 'G3'), (t) => t === '2', 'the first cell drawn again')).toBe('2');
+    await typeInto(page, 'G3', '=B1:B3*3');
+    await waitFor(() => textOf(page, 'G4'), (t) => t === '6', 'the array computed from the typed formula');
     await press(page, [{ key: 's', code: 'KeyS', vk: 83, modifiers: 2 }]);
     expect(await waitFor(() => pageStatus(page), (s) => s.startsWith('Saved') || s.startsWith('The workbook could not'), 'the save done', scaled(60_000))).toBe('Saved book.xlsx');
     const xml = strFromU8(unzipSync(readFileSync(book))['xl/worksheets/sheet1.xml']!);
-    expect(xml).toContain('<c r="G3"><v>99</v></c>');
-    expect(xml).toContain('<c r="G4"><v>4</v></c>');
-    expect(xml).toContain('<c r="A10"><f>SUM(G3:G5)</f><v>109</v></c>');
+    expect(xml).toMatch(/<c r="G3"><f t="array" ref="G3:G5">B1:B3\*3<\/f><v>3<\/v><\/c>/);
+    expect(xml).toContain('<c r="G4"><v>6</v></c>');
+    expect(xml).toContain('<c r="A10"><f>SUM(G3:G5)</f><v>18</v></c>');
   }, SLOW);
 });

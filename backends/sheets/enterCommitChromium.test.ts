@@ -150,18 +150,22 @@ describe.skipIf(!chromiumPath)('Enter commits a typed cell on the Chromium host 
     await libreOfficeAgrees(reader, 'S');
   }, SLOW);
 
-  it('7 typed into the first cell of an array and Enter: the sum beside it shows 17 at once, and the save writes it', async () => {
+  it('7 typed into the first cell of an array and Enter: refused in words at once with no cell left editing; 7 typed into its input: the array and the sum beside it show it at once, and the save writes it', async () => {
     expect(app.api.openDocumentPath(array)).toBe(true);
     const page = await waitFor(() => sheetsPageOf(app, array), Boolean, 'the sheets tab of array.xlsx', scaled(20_000));
     await waitFor(() => pageStatus(page), (s) => s === 'array.xlsx — Data', 'the sheet shown', scaled(30_000));
     await waitFor(() => textOf(page, 'C1'), (t) => t === '12', 'the stored sum drawn');
     await clickTypeEnter(page, 'B1', '7');
-    expect(await waitFor(() => textOf(page, 'C1'), (t) => t === '17', 'the sum recalculated', scaled(20_000))).toBe('17');
-    expect(await Promise.all(['B1', 'B2', 'B3'].map((c) => textOf(page, c)))).toEqual(['7', '4', '6']);
+    expect(await waitFor(() => pageStatus(page), (s) => s.startsWith('Setting'), 'the refusal shown')).toBe('Setting Data!B1 would change part of the array formula in B1:B3.');
+    expect(await waitFor(() => Promise.all(['B1', 'B2', 'B3', 'C1'].map((c) => textOf(page, c))), (t) => t.join() === '2,4,6,12', 'the array as it was')).toEqual(['2', '4', '6', '12']);
+    expect(await editing(page)).toBe(0);
+    await clickTypeEnter(page, 'A1', '7');
+    expect(await waitFor(() => textOf(page, 'C1'), (t) => t === '24', 'the sum recalculated', scaled(20_000))).toBe('24');
+    expect(await Promise.all(['B1', 'B2', 'B3'].map((c) => textOf(page, c)))).toEqual(['14', '4', '6']);
     expect(await editing(page)).toBe(0);
     expect(await save(page)).toBe('Saved array.xlsx');
     const saved = await savedCells(array, 'Data');
-    expect([saved.B1, saved.B2, saved.B3, saved.C1]).toEqual(['7', '4', '6', '=SUM(B1:B3) 17']);
+    expect([saved.A1, saved.B1, saved.B2, saved.B3, saved.C1]).toEqual(['7', '=A1:A3*2 14', '={A1:A3*2} 4', '={A1:A3*2} 6', '=SUM(B1:B3) 24']);
     await libreOfficeAgrees(array, 'Data');
   }, SLOW);
 });

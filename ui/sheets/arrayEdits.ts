@@ -2,7 +2,9 @@
 // save's words: every other reader of the file fills the array's range with its result, so a
 // value typed into one of its other cells would be shown here and lost everywhere else. One
 // edit (an operation of a batch, a typed cell) may write the whole range (the array goes),
-// its first cell alone (a formula keeps the range, a value drops the array) or none of it.
+// a formula into its first cell alone (the formula keeps the range) or none of it. A value
+// or a clearing of the first cell alone is refused too, as spreadsheets refuse it: the array
+// would go and leave its other cells holding results of the formula that no longer is.
 // The file's arrays are read once per shown workbook and sheet; the pending book's steps
 // move them, and its edits drop or replace some of them. An array a copy wrote is pending
 // until the save, and is written whole or not at all.
@@ -101,16 +103,24 @@ export function standingArrays(book: PendingBook, sheetId: string, ranges: reado
 
 /**
  * One edit's writes on the sheet (where the book's steps put them) weighed against the
- * standing arrays (as the file has them): the refusal of the first array they cut, else
- * the arrays that still stand after it.
+ * standing arrays (as the file has them): the refusal of the first array they cut or whose
+ * first cell alone they give a value, else the arrays that still stand after it.
  */
 export function weighEdit(book: PendingBook, sheetId: string, sheetName: string, standing: readonly CellArea[], writes: readonly ArrayWrite[]): { refusal: string } | { standing: CellArea[] } {
   if (standing.length === 0 || writes.length === 0) return { standing: [...standing] };
   const moved = movedArrays(book, sheetId, standing);
   const { cut, whole, dropped } = arrayWrites(moved.map((m) => m.area), writes, true);
   if (cut) return { refusal: arrayCutEditMessage(sheetName, cut) };
-  const gone = placesOf(moved, [...whole, ...dropped]);
+  const bare = dropped[0];
+  if (bare) return { refusal: arrayCutEditMessage(sheetName, firstCellCut(bare, writes)) };
+  const gone = placesOf(moved, whole);
   return { standing: standing.filter((_, at) => !gone.has(at)) };
+}
+
+/** The first cell of an array as the cut a value or a clearing written there alone makes (the last such write tells which). */
+function firstCellCut(area: CellArea, writes: readonly ArrayWrite[]): ArrayCut {
+  const over = writes.filter((w) => w.startRow <= area.startRow && w.endRow >= area.startRow && w.startColumn <= area.startColumn && w.endColumn >= area.startColumn);
+  return { area, row: area.startRow, column: area.startColumn, clears: over[over.length - 1]?.clears ?? false };
 }
 
 export type { ArrayCut, ArrayWrite };

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-// Typing in the grid over a multi-cell array formula: a cell of its range other than the
-// first is refused in the save's words with nothing pending; the first cell takes a value,
-// which drops the array, and its other cells then take what is typed. An agent's batch the
-// same, also where the sheet holds too many formulas to read its arrays: the save's check
-// of the batch's cells then answers.
+// Typing in the grid over a multi-cell array formula: any cell of its range, the first one
+// included, is refused in the save's words with nothing pending, unless a formula goes into
+// the first cell, which keeps the range. An agent's batch the same, also where the sheet
+// holds too many formulas to read its arrays: the save's check of the batch's cells then
+// answers.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
 import { serveSheetsAgentCommands } from './agentCommands.js';
@@ -62,12 +62,13 @@ async function applyOps(ops: unknown[]): Promise<{ ok: boolean; result?: Record<
 }
 
 describe('an agent\'s batch over an array formula', () => {
-  it('is refused in words when it writes part of the range, and applied for the first cell', async () => {
+  it('is refused in words when it writes part of the range or a value into its first cell, and applied for a formula there', async () => {
     bridge.answerAlways('workbook:check-save', { ok: true });
     const page = await startPage();
     expect((await applyOps([{ op: 'set_cell', address: 'A1', value: 1 }, { op: 'clear_cell', address: 'G5' }])).result).toEqual({ ok: false, reason: 'apply_sheet_ops: op 1 (clear_cell): Clearing Data!G5 would change part of the array formula in G3:G5.' });
+    expect((await applyOps([{ op: 'set_cell', address: 'G3', value: 99 }])).result).toEqual({ ok: false, reason: 'apply_sheet_ops: op 0 (set_cell): Setting Data!G3 would change part of the array formula in G3:G5.' });
     expect(page.pendingEdits).toEqual([]);
-    expect((await applyOps([{ op: 'set_cell', address: 'G3', value: 99 }])).result).toMatchObject({ ok: true, applied: true });
+    expect((await applyOps([{ op: 'set_formula', address: 'G3', formula: '=B1:B3*3' }])).result).toMatchObject({ ok: true, applied: true });
     expect(bridge.sent('workbook:check-save')).toHaveLength(0);
   });
 
@@ -83,16 +84,26 @@ describe('an agent\'s batch over an array formula', () => {
 });
 
 describe('typing in the grid over an array formula', () => {
-  it('refuses another cell of its range in words, and takes the first cell, after which the others are plain cells', async () => {
+  it.each([
+    ['G4', '99', 'Setting Data!G4'],
+    ['G5', '', 'Clearing Data!G5'],
+    ['G3', '99', 'Setting Data!G3'],
+    ['G3', '', 'Clearing Data!G3'],
+  ])('refuses %s typed "%s" in words, and the cell shows what it held', async (ref, typed, words) => {
     const page = await startPage();
-    await typeInGrid('G4', '99');
+    const before = document.querySelector(`td[data-cell="${ref}"]`)!.textContent;
+    await typeInGrid(ref, typed);
+    await settle();
     expect(page.pendingEdits).toEqual([]);
-    expect(status()).toBe('Setting Data!G4 would change part of the array formula in G3:G5.');
-    await typeInGrid('G5', '');
-    expect(status()).toBe('Clearing Data!G5 would change part of the array formula in G3:G5.');
-    expect(page.pendingEdits).toEqual([]);
-    await typeInGrid('G3', '99');
+    expect(status()).toBe(`${words} would change part of the array formula in G3:G5.`);
+    expect(document.querySelector(`td[data-cell="${ref}"]`)!.textContent).toBe(before);
+  });
+
+  it('takes a formula typed into the first cell, which keeps the range', async () => {
+    const page = await startPage();
+    await typeInGrid('G3', '=B1:B3*3');
     await typeInGrid('G4', '5');
-    expect(page.pendingEdits.map((e) => [e.row, e.column, e.value])).toEqual([[2, 6, 99], [3, 6, 5]]);
+    expect(page.pendingEdits.map((e) => [e.row, e.column, e.formula])).toEqual([[2, 6, '=B1:B3*3']]);
+    expect(status()).toBe('Setting Data!G4 would change part of the array formula in G3:G5.');
   });
 });

@@ -97,6 +97,14 @@ function tableColumnChanges(file: OpenedWorkbook, book: PendingBook): TableColum
   return tables.length === 0 ? [] : columnChangesOfSteps(tables, book.steps.flatMap((s) => ('index' in s ? [{ ...s, sheet: s.sheetId }] : [])));
 }
 
+/** A formula of the file's cell (with or without its "="), as the pending steps leave it; one whose references they cut refers to #REF!. */
+export function fileFormulaAfterSteps(file: OpenedWorkbook, book: PendingBook, sheetId: string, formula: string): string {
+  const typed = formula.startsWith('=') ? formula : `=${formula}`;
+  if (book.steps.length === 0) return typed;
+  const names = new Map(sheetsAfter(file.sheets, book).map((s) => [s.id, s.name]));
+  return formulaAfterSteps(book, typed, sheetId, (id) => names.get(id), tableColumnChanges(file, book)) ?? '=#REF!';
+}
+
 const axisStepsOf = (book: PendingBook, sheetId: string): AxisStep[] => book.steps.filter((s): s is AxisStep => s.sheetId === sheetId && s.kind !== 'add-sheet' && s.kind !== 'remove-sheet');
 
 /** A bound of an area after the steps; one in deleted rows or columns moves to the nearest that stays. */

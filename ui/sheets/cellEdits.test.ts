@@ -3,7 +3,7 @@
 // edited, what its end writes, and a save asked for meanwhile (keys, menu, the close prompt).
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
-import { cellKey, emptyBook } from './pendingBook.js';
+import { addAxisStep, cellKey, emptyBook } from './pendingBook.js';
 import { SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
 
 const FILE: OpenedWorkbook = {
@@ -153,13 +153,17 @@ describe('a save asked for while a cell is being edited', () => {
     if (road === 'the close prompt') expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[false]]);
   });
 
-  it('while another save runs, saves the typed value once that one is done', async () => {
+  it.each<[string, (cell: HTMLElement) => void]>([
+    ['left being edited', () => {}],
+    ['entered with Enter before', (cell) => key(cell, 'Enter')],
+  ])('while another save runs, saves a typed value %s once that one is done', async (_how, end) => {
     const page = await openPage();
     page.typeCell('a', 0, 0, '7');
     bridge.emit('menu:action', 'save');
     await settle();
     expect(savedEdits(0)).toEqual([[0, 0, 7]]);
-    typeOver('B1', '8');
+    end(typeOver('B1', '8'));
+    await settle();
     bridge.emit('menu:action', 'save');
     await settle();
     expect(bridge.sent('workbook:save')).toHaveLength(1);
@@ -170,5 +174,59 @@ describe('a save asked for while a cell is being edited', () => {
     await settle();
     expect(page.pendingEdits).toEqual([]);
     expect(page.workbook?.sessionId).toBe('s-3');
+  });
+});
+
+describe('an edit of a formula cell', () => {
+  const begin: [string, (cell: HTMLElement) => void][] = [
+    ['a double click', (cell) => cell.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))],
+    ['Enter', (cell) => key(cell, 'Enter')],
+    ['F2', (cell) => key(cell, 'F2')],
+  ];
+
+  it.each(begin)('begun by %s shows the formula, and ends writing it as edited', async (_road, start) => {
+    const page = await openPage();
+    const cell = td('A2');
+    start(cell);
+    expect(cell.textContent).toBe('=A1*2');
+    cell.textContent = '=A1*2+1';
+    cell.dispatchEvent(new Event('input', { bubbles: true }));
+    key(cell, 'Enter');
+    await settle();
+    expect(page.pendingEdits.map((e) => [e.row, e.column, e.formula, e.value])).toEqual([[1, 0, '=A1*2+1', null]]);
+  });
+
+  it.each(begin)('begun by %s and only looked at writes nothing, and the cell shows its value again', async (_road, start) => {
+    const page = await openPage();
+    const cell = td('A2');
+    start(cell);
+    key(cell, 'Enter');
+    await settle();
+    expect(page.pendingEdits).toEqual([]);
+    expect(reported().filter((n) => n > 0)).toEqual([]);
+    expect(td('A2').textContent).toBe('10');
+  });
+
+  it('of a pending formula begins with that formula; a value cell begins with its value', async () => {
+    const page = await openPage();
+    page.typeCell('a', 2, 0, '=A1+1');
+    await settle();
+    td('A3').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(td('A3').textContent).toBe('=A1+1');
+    key(td('A3'), 'Escape');
+    await settle();
+    td('A1').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(td('A1').textContent).toBe('5');
+    expect(page.pendingEdits).toHaveLength(1);
+  });
+
+  it('of a file formula that a pending row step moved begins with the formula as the save writes it', async () => {
+    const page = await openPage();
+    const book = emptyBook();
+    addAxisStep(book, { kind: 'insert-rows', sheetId: 'a', index: 0, count: 1 }, 1_048_576, 'S');
+    page.applyBatch(book, 'a');
+    await settle();
+    td('A3').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(td('A3').textContent).toBe('=A2*2');
   });
 });

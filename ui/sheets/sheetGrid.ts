@@ -7,11 +7,14 @@
 // pending row and column steps, pending cells stand over them, and with changes pending (or
 // a formula of the file without a stored value among the rows built) the rows around the
 // view are recalculated through the engine. Cells are text nodes; clicks,
-// double clicks and keys are taken by the table for all its cells. The grid never holds a
-// sheet's whole used range: prints and automation read theirs themselves.
+// double clicks and keys are taken by the table for all its cells. The same sheet drawn
+// anew (a save goes on with the saved file's session, whose cells are read first) keeps the
+// grid shown, with its selection and the keyboard, until the new rows are built, so no key
+// lands on a grid without cells. An edit of a formula cell begins with its formula. The
+// grid never holds a sheet's whole used range: prints and automation read theirs themselves.
 
 import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseA1, type CellArea } from './a1.js';
-import { hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
+import { fileFormulaAfterSteps, hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
 import { shownValue } from './cellText.js';
 import { cellKey, fromFileCell, fromFileIndex, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
 import type { PrintDrawing } from './printDocument.js';
@@ -179,7 +182,7 @@ interface CellEdit {
   sheetId: string;
   row: number;
   column: number;
-  /** The text the cell showed when the edit began. */
+  /** The text the edit began with: the cell's formula, else what the cell showed. */
   shown: string;
   /** A typed key began the edit, replacing what the cell showed: its end writes the cell whatever it holds. */
   replacing: boolean;
@@ -295,7 +298,12 @@ export class SheetGrid {
     this.measure();
     if (selection) this.reveal(selection, scroll);
     this.cols = this.columnsAround(scroll.left);
-    this.buildView(sheet);
+    // The same sheet drawn anew where it stands (after a save, the new session's cells read
+    // first) keeps the grid shown, its cells, its selection and the keyboard, until the new
+    // rows are built. A view that moves (to a selection out of view) is drawn at once: the
+    // rows to build are found from the scroll position, which the grid shown might not reach.
+    const root = this.host.root;
+    this.buildView(sheet, sameSheet && scroll.top === root.scrollTop && scroll.left === root.scrollLeft);
     this.host.root.scrollTop = scroll.top;
     this.host.root.scrollLeft = scroll.left;
     // Rows whose cells are not read yet are built once they are, not twice.
@@ -416,8 +424,8 @@ export class SheetGrid {
     return { ...base, columnWidths: runs };
   }
 
-  /** A new table with its column heads and no rows yet, in place of the one shown. */
-  private buildView(sheet: BookSheet): void {
+  /** A new table with its column heads and no rows yet, in place of the one shown, or (`keepShown`) to take its place once its first rows are built. */
+  private buildView(sheet: BookSheet, keepShown: boolean): void {
     const { document, root } = this.host;
     const table = document.createElement('table');
     table.className = 'grid';
@@ -431,9 +439,31 @@ export class SheetGrid {
     const element = document.createElement('div');
     element.className = 'sheet-view';
     element.appendChild(table);
-    root.replaceChildren(element);
+    if (!keepShown || !root.firstChild) {
+      root.replaceChildren(element);
+    } else {
+      // The rows shown stay in the table shown, which goes as a whole when this one comes.
+      this.rowsBuilt.clear();
+      this.spareRows = [];
+    }
     this.view = { element, table, body, above, below, drawings: [] };
     this.buildColumns();
+  }
+
+  /**
+   * The view built last takes the place of the one shown, at the same scroll position. A
+   * key pressed before reached a cell of the grid shown (whose edit writes the same cell of
+   * the new book): no key lands on a grid without cells.
+   */
+  private attach(): void {
+    const view = this.view;
+    const root = this.host.root;
+    if (!view || root.firstChild === view.element) return;
+    const { scrollTop, scrollLeft } = root;
+    root.replaceChildren(view.element);
+    root.scrollTop = scrollTop;
+    root.scrollLeft = scrollLeft;
+    this.placeDrawings();
   }
 
   /**
@@ -478,6 +508,7 @@ export class SheetGrid {
     this.rowsBuilt.clear();
     this.spareRows = [];
     this.built = { first: 0, last: -1 };
+    this.builtWhole = false;
     this.builtMerged = false;
   }
 
@@ -532,7 +563,7 @@ export class SheetGrid {
       if (!at || at.td.isContentEditable || event.defaultPrevented) return;
       if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
         this.beginEdit(at.td, sheetId, at.row, at.column, true);
-      } else if (event.key === 'Enter') {
+      } else if (event.key === 'Enter' || event.key === 'F2') {
         event.preventDefault();
         this.beginEdit(at.td, sheetId, at.row, at.column, false);
       }
@@ -541,19 +572,24 @@ export class SheetGrid {
 
   /**
    * Edits a cell in place: with `replacing` (a typed key began it) the typed text replaces
-   * what the cell showed, else the shown text is edited. Enter, a click on another cell
-   * (which it then selects), a blur or a save ends the edit and writes the cell, unless it
-   * was only looked at: an edit that did not replace and left the text as shown writes
-   * nothing, so a formula or a formatted number stays what it is. Escape gives it up.
+   * what the cell showed, else the cell's formula is edited, as spreadsheets show it, or the
+   * shown text for a cell without one. Enter, a click on another cell (which it then
+   * selects), a blur or a save ends the edit and writes the cell, unless it was only looked
+   * at: an edit that did not replace and left the text as it began writes nothing, so a
+   * formula or a formatted number stays what it is. Escape gives it up.
    */
   private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number, replacing: boolean): void {
-    const shown = td.textContent ?? '';
+    const displayed = td.textContent ?? '';
+    const formula = replacing ? null : this.formulaAt(row, column);
+    const shown = formula ?? displayed;
     if (replacing) td.textContent = '';
+    else if (shown !== displayed) td.textContent = shown;
     td.contentEditable = 'true';
     td.focus();
-    // A cell the keyboard reached without a click holds no caret: typing would go nowhere.
+    // A cell the keyboard reached without a click holds no caret: typing would go nowhere. A
+    // formula put in place of the value takes the caret at its end.
     const selection = this.host.document.getSelection();
-    if (selection && !(selection.anchorNode && td.contains(selection.anchorNode))) {
+    if (selection && (shown !== displayed || !(selection.anchorNode && td.contains(selection.anchorNode)))) {
       const range = this.host.document.createRange();
       range.selectNodeContents(td);
       range.collapse(false);
@@ -577,7 +613,8 @@ export class SheetGrid {
         if (writes) this.host.type(sheetId, row, column, td.textContent ?? '');
         else this.host.redraw();
       } else {
-        // Nothing changed: the cell stays as it is, and what a scroll meanwhile left unbuilt is built.
+        // Nothing changed: the cell shows its value again, and what a scroll meanwhile left unbuilt is built.
+        if (td.textContent !== displayed) td.textContent = displayed;
         this.keyboardAt = null;
         this.scrolled();
       }
@@ -600,6 +637,19 @@ export class SheetGrid {
     td.addEventListener('keydown', onKey);
     td.addEventListener('input', onInput);
     if (replacing) this.host.editChanged();
+  }
+
+  /** The formula of a shown cell as the save will write it (a pending one, else the file's moved by the pending steps), or null for a cell without one. */
+  private formulaAt(row: number, column: number): string | null {
+    const state = this.state;
+    if (!state) return null;
+    const { file, sheet, book } = state;
+    const edit = book.edits.get(cellKey(sheet.id, row, column));
+    if (edit) return edit.formula ?? null;
+    const fileRow = book.steps.length > 0 ? toFileIndex(book, sheet.id, row, true) : row;
+    const fileColumn = book.steps.length > 0 ? toFileIndex(book, sheet.id, column, false) : column;
+    const formula = fileRow === null || fileColumn === null ? undefined : this.cells?.cell(fileRow, fileColumn)?.formula;
+    return formula === undefined || formula === '' ? null : fileFormulaAfterSteps(file, book, sheet.id, formula);
   }
 
   /** Moves the scroll position so that the selection's first cell is in view, when it is not. */
@@ -720,7 +770,11 @@ export class SheetGrid {
         }
         if (read || !this.builtWhole) this.buildAround();
       } catch (error) {
-        if (ticket === this.ticket) this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        if (ticket === this.ticket) {
+          // The grid shown before would pass for the sheet as it now is.
+          this.attach();
+          this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        }
         return;
       }
     }
@@ -837,6 +891,7 @@ export class SheetGrid {
     view.below.style.height = `${rowTops[this.lastRow + 1] - rowTops[to + 1]}px`;
     this.built = { first: from, last: to };
     this.builtWhole = whole;
+    this.attach();
     this.refocus();
   }
 

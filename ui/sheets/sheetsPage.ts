@@ -170,6 +170,8 @@ export class SheetsStandInPage {
   private sheetSerial = 0;
   private drawing = 0;
   private saving: Promise<boolean> | null = null;
+  /** The book the save in flight writes. */
+  private savingBook: PendingBook | null = null;
   /** The menu actions that key presses the page answered itself will also send, oldest first. */
   private readonly owedActions: { word: string; at: number }[] = [];
   /** The count of pending changes the shell was told last. */
@@ -335,14 +337,14 @@ export class SheetsStandInPage {
    * A save the person asked for (the keys, the menu, the close prompt's Save): the cell being
    * edited is ended first as Enter ends it, so the save writes what the page shows. A typed
    * value the page refuses saves nothing, and the status keeps the refusal; a value typed
-   * while another save runs is saved once that one is done.
+   * while another save runs (ended by this save or by Enter before it) is saved once that
+   * one is done.
    */
   private saveShown(mode: 'save' | 'save-as'): Promise<boolean> {
-    const before = this.book;
     this.typedRefusal = null;
     this.grid.commitEdit();
     if (this.typedRefusal) return Promise.resolve(false);
-    if (this.saving && this.book !== before) return this.saving.catch(() => false).then(() => this.save(mode));
+    if (this.saving && this.book !== this.savingBook) return this.saving.catch(() => false).then(() => this.save(mode));
     return this.save(mode);
   }
 
@@ -773,9 +775,13 @@ export class SheetsStandInPage {
   /** Saves the pending book; true when a save happened. A save to a target runs after the one in flight and fails with its reason. */
   save(mode: 'save' | 'save-as', target?: SaveTarget): Promise<boolean> {
     if (target && this.saving) return this.saving.then(() => this.save(mode, target));
-    this.saving ??= this.runSave(mode, target).finally(() => {
-      this.saving = null;
-    });
+    if (!this.saving) {
+      this.savingBook = this.book;
+      this.saving = this.runSave(mode, target).finally(() => {
+        this.saving = null;
+        this.savingBook = null;
+      });
+    }
     return this.saving;
   }
 

@@ -1,17 +1,17 @@
 // A request's typed inputs into multi-cell array formulas, as the model takes them. The
 // engine writes no cell of an array, its first cell included (the whole request failed), so
 // an array an input writes into is taken out of the model before the inputs: replaced whole,
-// its cells hold what is typed; its first cell typed alone, a formula fills the range again
-// and a value drops the array, the other cells keeping the values the file holds there,
-// which become inputs of the request too, so that every reader of them is reached and
-// computed from what the save leaves. An input that carries its own array range (a copied
-// array formula) takes out the arrays it covers and fills its range as one array formula.
-// An input into part of an array is refused in the save's words (the page refuses it before).
+// its cells hold what is typed; its first cell typed alone with a formula, the formula fills
+// the range again. An input that carries its own array range (a copied array formula) takes
+// out the arrays it covers and fills its range as one array formula. An input into part of
+// an array is refused in the save's words (the page refuses it before), and so is a value or
+// a clearing of its first cell alone, as spreadsheets refuse it: the array would go, and its
+// other cells would be left holding what its formula gave before, read by no formula again.
 
 import type { Model } from '@ironcalc/wasm';
 import type { CellArea } from '../../../ooxml/xlsx/a1.js';
 import { arrayCutEditMessage, arrayWrites } from '../../../ooxml/xlsx/cells/arrayEdits.js';
-import { arrayMasterOf, arrayMembersOf, type ArraySource } from './arrayCells.js';
+import { arrayMasterOf, type ArraySource } from './arrayCells.js';
 import { placeArray } from './arrayPlacement.js';
 import { arrayResultShape, type FileName } from './arrayShape.js';
 import { cellKey, cellOfKey } from './keptValues.js';
@@ -37,7 +37,7 @@ interface TouchedArray {
 }
 
 export interface ArrayInputs<E extends TypedCell> {
-  /** The request's inputs, then the values an array dropped by its first cell leaves in its other cells. */
+  /** The request's inputs. */
   edits: E[];
   /** The arrays to take out of the model before the inputs. */
   lifted: TouchedArray[];
@@ -85,8 +85,8 @@ function arrayAt(model: Model, source: ArraySource, origins: Origins | null, she
   return null;
 }
 
-/** The inputs as the model must take them around the arrays they write into; refuses one that changes part of an array. */
-export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySource, edits: readonly E[], names: readonly string[], origins: Origins | null, member: (cell: TypedCell) => E): ArrayInputs<E> {
+/** The inputs as the model must take them around the arrays they write into; refuses one that changes part of an array or gives its first cell alone a value. */
+export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySource, edits: readonly E[], names: readonly string[], origins: Origins | null): ArrayInputs<E> {
   const touched = new Map<string, TouchedArray>();
   const touch = (sheet: number, row: number, column: number) => {
     const area = arrayAt(model, source, origins, sheet, row, column);
@@ -107,23 +107,16 @@ export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySour
     const writes = [...last.values()].filter((e) => e.sheet === sheet && areasMeet(written(e), area));
     const weighed = arrayWrites([area], writes.map((e) => ({ ...written(e), clears: e.input === '', formula: e.input.startsWith('=') })));
     if (weighed.cut) throw new Error(arrayCutEditMessage(names[sheet] ?? '', weighed.cut));
+    if (weighed.dropped.length > 0) {
+      const first = last.get(key);
+      throw new Error(arrayCutEditMessage(names[sheet] ?? '', { area, row: area.startRow, column: area.startColumn, clears: first?.input === '' }));
+    }
     const single = area.startRow === area.endRow && area.startColumn === area.endColumn;
     if (single || weighed.whole.length > 0) continue;
     // The first cell alone with a formula keeps the range.
-    if (weighed.dropped.length === 0) {
-      out.ranges.set(key, area);
-      for (let row = area.startRow; row <= area.endRow; row++) {
-        for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) out.filled.push({ sheet, row, column, input: '' });
-      }
-      continue;
-    }
-    // A value in the first cell leaves the file's values in the other cells not written.
-    const fileKey = origins ? fileCell(origins, sheet, area.startRow, area.startColumn) : key;
-    if (fileKey === null) continue;
-    const fileSheet = cellOfKey(fileKey)[0];
-    for (const m of arrayMembersOf(source, fileKey)) {
-      const at = origins ? modelCell(origins, fileSheet, m.row, m.column) : { sheet, row: m.row, column: m.column };
-      if (at && !last.has(cellKey(at.sheet, at.row, at.column))) out.edits.push(member({ sheet: at.sheet, row: at.row, column: at.column, input: m.stored ?? '' }));
+    out.ranges.set(key, area);
+    for (let row = area.startRow; row <= area.endRow; row++) {
+      for (let column = area.startColumn; column <= area.endColumn; column++) if (row !== area.startRow || column !== area.startColumn) out.filled.push({ sheet, row, column, input: '' });
     }
   }
   // A formula written over a range (a copied array) fills it as one: the range is cleared first, its other cells are the formula's.

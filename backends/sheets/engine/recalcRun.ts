@@ -590,7 +590,7 @@ function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string):
       }
     }
     // Inputs into an array's range take the array out of the model first (`arrayEdits.ts`).
-    const arrays = arrayInputs(model, entry.loaded, editsOf(fields, names), names, origins, (cell) => cell);
+    const arrays = arrayInputs(model, entry.loaded, editsOf(fields, names), names, origins);
     const edits = arrays.edits;
     let evaluated = false;
     if (edits.length > 0 || moved || entry.dirty) {

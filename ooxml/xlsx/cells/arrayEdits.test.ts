@@ -76,11 +76,17 @@ describe('the save\'s cell stage over an array formula', () => {
     expect(rows(applySheetMutations(ARRAY_SHEET, [], edits, undefined))).toBe('<sheetData><row r="3"><c r="G3" s="2"><f>B1*5</f></c></row><row r="4"><c r="G4"><f>B2*5</f></c></row><row r="5"><c r="G5"><f>B3*5</f></c></row>');
   });
 
-  it('keeps the range for a formula in the first cell, drops it for a value, and takes style-only edits of members', () => {
+  it('keeps the range for a formula in the first cell, and takes style-only edits of members', () => {
     const kept = applySheetMutations(ARRAY_SHEET, [], [edit(2, 6, { value: null, formula: 'B1:B3*3' }), edit(3, 6, { value: null }, false)], undefined);
     expect(rows(kept)).toContain('<c r="G3" s="2"><f t="array" ref="G3:G5">B1:B3*3</f></c>');
-    const dropped = applySheetMutations(ARRAY_SHEET, [], [edit(2, 6, { value: 99 })], undefined);
-    expect(rows(dropped)).toBe('<sheetData><row r="3"><c r="G3" s="2"><v>99</v></c></row><row r="4"><c r="G4"><v>4</v></c></row><row r="5"><c r="G5"><v>6</v></c></row>');
+  });
+
+  it.each([
+    ['a value', [edit(2, 6, { value: 99 })], 'Setting S!G3'],
+    ['a clearing', [edit(2, 6, { value: null })], 'Clearing S!G3'],
+    ['a value beside another cell of the range', [edit(2, 6, { value: 99 }), edit(3, 6, { value: 1 })], 'Setting S!G3'],
+  ])('refuses %s of the first cell without the whole range, whose other cells would keep the old results', (_what, edits, words) => {
+    expect(() => applySheetMutations(ARRAY_SHEET, [], edits, undefined)).toThrow(`${words} would change part of the array formula in G3:G5.`);
   });
 
   it('takes a fill over the whole range and refuses one over part of it', () => {
