@@ -230,7 +230,6 @@ const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [
   // "<=" and ">=" over texts answer each other's count, an error's spelling after them too.
   { fault: 'text criteria: "<>x", "<=x" and ">=x" over texts', match: /criterion "((<>|<=|>=)pear|(<=|>=)#(DIV\/0!|N\/A))"/ },
   { fault: 'a key or criterion given by INDIRECT, OFFSET or CHOOSE', match: / given as (INDIRECT|OFFSET|CHOOSE)(,|$)/ },
-  { fault: 'plain SUMIF with an area criterion (implicit intersection)', match: /^SUMIF with .* given as an area (in|out of) the rows, alone$/ },
   { fault: 'a text that spells an error loads as the error', match: /text spelling an error|"#N\/A"|criterion ("<pear"|">#DIV\/0!"|"\*"|"<>\*")$|^(SUM|AVERAGE|MAX|MIN) over every kind$/ },
 ];
 

@@ -12,7 +12,8 @@ beforeAll(() => recalcEngine().ready());
 
 /**
  * A1:A4 x, y, (empty), z; B1:B4 1-4; C1:C4 10-40; E1 x; E2 2; E3 P2; G1:G5 P1-P5 with H1:H5 1-5;
- * J1:J6 x, 5, (empty), X, abc, x*; L2:L9 ann, bob, ann, cy, bob, ann, (empty), cy.
+ * J1:J6 x, 5, (empty), X, abc, x*; L2:L9 ann, bob, ann, cy, bob, ann, (empty), cy;
+ * N1:N9 the criteria <>x, >=y, <=y, <>3, x, <>, >=P2, <>x*, >=3 as texts.
  */
 function inputs(): Model {
   const model = new Model('Workbook', 'en', 'UTC', 'en');
@@ -25,6 +26,7 @@ function inputs(): Model {
     [8, 1, ['1', '2', '3', '4', '5']],
     [10, 1, ['x', '5', '', 'X', 'abc', 'x*']],
     [12, 2, ['ann', 'bob', 'ann', 'cy', 'bob', 'ann', '', 'cy']],
+    [14, 1, ['<>x', '>=y', '<=y', '<>3', 'x', '<>', '>=P2', '<>x*', '>=3']],
   ];
   for (const [column, first, values] of columns) values.forEach((v, i) => v !== '' && model.setUserInput(0, first + i, column, v));
   return model;
@@ -83,6 +85,42 @@ describe('criteria the engine alone matches otherwise than a spreadsheet', () =>
 
   it('are computed otherwise by the engine as written', () => {
     expect(table(formulas, shown(formulas, true))).toEqual(table(formulas, CASES.map(([, , engine]) => engine)));
+  });
+});
+
+describe('a criterion read from a cell, its operator known only when computed', () => {
+  // [formula, LibreOffice's value, the engine's own]: the cell's criterion taken as a spreadsheet takes it, whatever it holds.
+  const CASES: ReadonlyArray<readonly [string, string, string]> = [
+    ['COUNTIF(A1:A4,N1)', '3', '2'],
+    ['SUMIF(A1:A4,N1,C1:C4)', '90', '60'],
+    ['COUNTIF(B1:B4,N1)', '4', '0'],
+    ['COUNTIFS(A1:A4,N1,B1:B4,">1")', '3', '2'],
+    ['COUNTIF(A1:A4,N2)', '2', '2'],
+    ['SUMIFS(C1:C4,A1:A4,N2)', '60', '30'],
+    ['AVERAGEIF(A1:A4,N2,C1:C4)', '30', '15'],
+    ['COUNTIF(A1:A4,$N$7)', '3', '0'],
+    ['SUMIF(A1:A4,N3,C1:C4)', '30', '60'],
+    // Criteria the engine already takes right, kept as written in the branch they choose.
+    ['COUNTIF(A1:A4,N3)', '2', '2'],
+    ['COUNTIF(B1:B4,N4)', '3', '3'],
+    ['SUMIF(B1:B4,N4,C1:C4)', '70', '70'],
+    ['COUNTIF(A1:A4,N5)', '1', '1'],
+    ['COUNTIF(A1:A4,N6)', '3', '3'],
+    ['COUNTIF(A1:A4,N8)', '3', '3'],
+    ['COUNTIF(A1:A4,N9)', '0', '0'],
+  ];
+  const formulas = CASES.map(([f]) => f);
+
+  it('are computed as LibreOffice computes them', () => {
+    expect(table(formulas, shown(formulas))).toEqual(table(formulas, CASES.map(([, libre]) => libre)));
+  });
+
+  it('are computed otherwise by the engine as written, where it misreads them', () => {
+    expect(table(formulas, shown(formulas, true))).toEqual(table(formulas, CASES.map(([, , engine]) => engine)));
+  });
+
+  it('of two criteria read from cells, takes each as written', () => {
+    expect(criteriaAsMatched('COUNTIFS(A1:A4,N1,B1:B4,N4)')).toEqual({ formula: 'COUNTIFS(A1:A4,N1,B1:B4,N4)', unmatched: false });
   });
 });
 

@@ -17,12 +17,10 @@
 // stack of one count per value of the criterion (`criteriaPerValue`), as the spreadsheet
 // computes it: SUMPRODUCT(1/COUNTIF(A2:A9,A2:A9)) counts the distinct values of A2:A9.
 
-import { functionName, readCall, referenceArea, tokenize, type Token } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, readCall, referenceArea, tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
 const CRITERIA_FUNCTIONS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
-/** Without one of these no criterion the engine misreads can be written. */
-const MAY_MISREAD = /<>|>=|<=|"=#/;
 /**
  * "=" or "<>" joined to an error's spelling: the engine matches no text with it (though it
  * matches the text with the spelling alone), LibreOffice the text, and the format reads the
@@ -46,7 +44,9 @@ type CriterionForm =
   /** "<>v": everything less "=v" (`equal`). */
   | { kind: 'complement'; equal: string }
   /** ">=v" or "<=v" of a text: ">v" or "<v" (`strict`) and "=v" (`equal`); `whenText`, where the operand is known only when computed, is the test that it is a text. */
-  | { kind: 'union'; strict: string; equal: string; whenText: string | null };
+  | { kind: 'union'; strict: string; equal: string; whenText: string | null }
+  /** A criterion read from a cell: its operator and operand known only when computed. */
+  | { kind: 'cell'; cell: string };
 
 interface Pair {
   range: string;
@@ -96,6 +96,9 @@ function errorOperand(tokens: readonly Token[], from: number, to: number): boole
 /** How the engine is to take the criterion at tokens [from, to). */
 function criterionForm(tokens: readonly Token[], from: number, to: number): CriterionForm {
   const parts = solid(tokens, from, to);
+  const last = parts[parts.length - 1];
+  const qualified = parts.length === 3 && parts[1]!.text === '!';
+  if ((parts.length === 1 || qualified) && last?.kind === 'word' && CELL_REFERENCE.test(last.text)) return { kind: 'cell', cell: parts.map((t) => t.text).join('') };
   const first = parts[0];
   if (first?.kind !== 'string') return { kind: 'right' };
   // A literal, or literals joined by &: known as written.
@@ -145,7 +148,7 @@ function expandTerms(pairs: readonly Pair[], forms: readonly CriterionForm[], ch
       else if (form.kind === 'complement') {
         next.push(term);
         next.push({ sign: term.sign === 1 ? -1 : 1, pairs: [...term.pairs, { range: pair.range, criterion: form.equal }] });
-      } else {
+      } else if (form.kind === 'union') {
         next.push({ sign: term.sign, pairs: [...term.pairs, { range: pair.range, criterion: form.strict }] });
         next.push({ sign: term.sign, pairs: [...term.pairs, { range: pair.range, criterion: form.equal }] });
       }
@@ -224,8 +227,33 @@ function sameShape(tokens: readonly Token[], a: [number, number], b: [number, nu
   return sa !== null && sa === shape(...b);
 }
 
+/**
+ * A criteria call whose one criterion is read from a cell, as the engine computes it right
+ * whatever the cell holds: "<>v" (v a text, no wildcard) as everything less "=v", ">=v" or
+ * "<=v" (v a text) as ">v" or "<v" and "=v", anything else as written. The cell is read
+ * each time it is tested; the engine computes only the branch taken.
+ */
+function cellCriterionCall(callText: string, call: CriteriaCall, forms: readonly CriterionForm[]): string | null {
+  const at = forms.findIndex((f) => f.kind === 'cell');
+  const cell = (forms[at] as { cell: string }).cell;
+  const operand = `MID(${cell},3,32767)`;
+  const replaced = (form: CriterionForm) => forms.map((f, i) => (i === at ? form : f));
+  const asWritten = writtenCall(callText, call, replaced({ kind: 'right' }));
+  if (asWritten === null) return null;
+  const complement = writtenCall(callText, call, replaced({ kind: 'complement', equal: `"="&${operand}` })) ?? asWritten;
+  const union = writtenCall(callText, call, replaced({ kind: 'union', strict: `LEFT(${cell},1)&${operand}`, equal: `"="&SUBSTITUTE(SUBSTITUTE(SUBSTITUTE(${operand},"~","~~"),"*","~*"),"?","~?")`, whenText: null })) ?? asWritten;
+  const textOperand = `LEN(${cell})>2,LEFT(${operand},1)<>"#"`;
+  const isComplement = `AND(ISTEXT(${cell}),LEFT(${cell},2)="<>",${textOperand},ISERROR(SEARCH("~*",${operand})),ISERROR(SEARCH("~?",${operand})),ISERROR(SEARCH("~~",${operand})))`;
+  const isUnion = `AND(ISTEXT(${cell}),OR(LEFT(${cell},2)=">=",LEFT(${cell},2)="<="),${textOperand},ISERROR(VALUE(${operand})),UPPER(${operand})<>"TRUE",UPPER(${operand})<>"FALSE")`;
+  return `IF(${isComplement},${complement},IF(${isUnion},${union},${asWritten}))`;
+}
+
 /** A criteria call as the engine computes it right; null where it cannot be written so. */
 function writtenCall(callText: string, call: CriteriaCall, forms: readonly CriterionForm[]): string | null {
+  const cells = forms.filter((f) => f.kind === 'cell').length;
+  // One criterion read from a cell is tested when computed; of several, each is taken as written.
+  if (cells === 1) return cellCriterionCall(callText, call, forms);
+  if (cells > 1) return writtenCall(callText, call, forms.map((f) => (f.kind === 'cell' ? { kind: 'right' } : f)));
   if (forms.every((f) => f.kind === 'right')) return callText;
   // The largest or smallest of cells all but one "=v" takes is not one of sums.
   if ((call.aggregate === 'MAXIFS' || call.aggregate === 'MINIFS') && forms.some((f) => f.kind === 'complement')) return null;
@@ -268,7 +296,7 @@ export interface CriteriaRewrite {
  * (ROWS(A1:A4)*COLUMNS(A1:A4)-COUNTIFS(A1:A4,"=x")); unchanged where nothing needs it.
  */
 export function criteriaAsMatched(formula: string): CriteriaRewrite {
-  if (!MAY_MISREAD.test(formula) || !CRITERIA_FUNCTIONS.test(formula)) return { formula, unmatched: false };
+  if (!CRITERIA_FUNCTIONS.test(formula)) return { formula, unmatched: false };
   const tokens = tokenize(formula);
   let unmatched = false;
   const rewriteSpan = (from: number, to: number): string => {
@@ -289,7 +317,7 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
         const spans = read === 'other-shape' ? [call.args[1]] : read.criteria;
         if (spans.some(([a, b]) => errorOperand(tokens, a, b))) unmatched = true;
         const forms = read === 'other-shape' ? [] : read.criteria.map(([a, b]) => criterionForm(tokens, a, b));
-        const misread = read === 'other-shape' ? criterionForm(tokens, ...call.args[1]).kind !== 'right' : false;
+        const misread = read === 'other-shape' ? !['right', 'cell'].includes(criterionForm(tokens, ...call.args[1]).kind) : false;
         const written = read === 'other-shape' ? (misread ? null : callText) : writtenCall(callText, read, forms);
         if (written === null) unmatched = true;
         out += written ?? callText;

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { criteriaAsMatched } from './criteriaRewrite.js';
 import { rewriteReferences, testsOverArray, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
+
+/** A text with its criteria read from a cell as the engine is given them (tested with the criteria's own rewrite). */
+const withCellCriteria = (text: string): string => criteriaAsMatched(text).formula;
 
 // Table1 on sheet "T": A1:D5, a header row, three data rows, a totals row.
 const CTX: ReferenceContext = {
@@ -208,7 +212,7 @@ describe('keys and criteria of one cell or of several', () => {
     ['MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)', 'MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)'],
     ['MATCH("A1:A1",B1:B3,0)+A1:A1', 'MATCH("A1:A1",B1:B3,0)+A1:A1'],
   ])('an area of one cell loads as the cell: %s as %s', (formula, expected) => {
-    expect(at(formula).formula).toBe(expected);
+    expect(at(formula).formula).toBe(withCellCriteria(expected));
   });
 
   it.each<[string, boolean]>([
@@ -267,7 +271,7 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     // `@call` above stands for the call read as one value: through INDEX where it is one cell,
     // since the engine's own `@` answers #VALUE! for a reference to another sheet.
     const asRead = (text: string) => text.replace(/@((?:INDIRECT|OFFSET|CHOOSE)\((?:[^()]|\([^()]*\))*\))/g, (_m, call: string) => `IF(ROWS(${call})*COLUMNS(${call})=1,INDEX(${call},1,1),@${call})`);
-    expect(at(formula)).toEqual({ formula: asRead(expected), unfaithful: null });
+    expect(at(formula)).toEqual({ formula: withCellCriteria(asRead(expected)), unfaithful: null });
   });
 
   it.each<[string, boolean, string]>([
