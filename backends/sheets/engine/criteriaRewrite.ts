@@ -21,6 +21,9 @@ import { CELL_REFERENCE, functionName, readCall, referenceArea, tokenize, type T
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
 const CRITERIA_FUNCTIONS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
+const CRITERIA_CALLS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/gi;
+/** At most this many criteria calls in one formula have a criterion read from a cell tested when computed. */
+const MAX_TESTED_CELLS = 4;
 /**
  * "=" or "<>" joined to an error's spelling: the engine matches no text with it (though it
  * matches the text with the spelling alone), LibreOffice the text, and the format reads the
@@ -94,11 +97,11 @@ function errorOperand(tokens: readonly Token[], from: number, to: number): boole
 }
 
 /** How the engine is to take the criterion at tokens [from, to). */
-function criterionForm(tokens: readonly Token[], from: number, to: number): CriterionForm {
+function criterionForm(tokens: readonly Token[], from: number, to: number, cellsTested = true): CriterionForm {
   const parts = solid(tokens, from, to);
   const last = parts[parts.length - 1];
   const qualified = parts.length === 3 && parts[1]!.text === '!';
-  if ((parts.length === 1 || qualified) && last?.kind === 'word' && CELL_REFERENCE.test(last.text)) return { kind: 'cell', cell: parts.map((t) => t.text).join('') };
+  if (cellsTested && (parts.length === 1 || qualified) && last?.kind === 'word' && CELL_REFERENCE.test(last.text)) return { kind: 'cell', cell: parts.map((t) => t.text).join('') };
   const first = parts[0];
   if (first?.kind !== 'string') return { kind: 'right' };
   // A literal, or literals joined by &: known as written.
@@ -299,6 +302,9 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
   if (!CRITERIA_FUNCTIONS.test(formula)) return { formula, unmatched: false };
   const tokens = tokenize(formula);
   let unmatched = false;
+  // Each criterion read from a cell is tested when computed, which writes the call out three
+  // times: past a few such calls (one count per value of an area, say) they are taken as written.
+  const cellsTested = (formula.match(CRITERIA_CALLS) ?? []).length <= MAX_TESTED_CELLS;
   const rewriteSpan = (from: number, to: number): string => {
     let out = '';
     for (let i = from; i < to; i++) {
@@ -316,7 +322,7 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
       else {
         const spans = read === 'other-shape' ? [call.args[1]] : read.criteria;
         if (spans.some(([a, b]) => errorOperand(tokens, a, b))) unmatched = true;
-        const forms = read === 'other-shape' ? [] : read.criteria.map(([a, b]) => criterionForm(tokens, a, b));
+        const forms = read === 'other-shape' ? [] : read.criteria.map(([a, b]) => criterionForm(tokens, a, b, cellsTested));
         const misread = read === 'other-shape' ? !['right', 'cell'].includes(criterionForm(tokens, ...call.args[1]).kind) : false;
         const written = read === 'other-shape' ? (misread ? null : callText) : writtenCall(callText, read, forms);
         if (written === null) unmatched = true;

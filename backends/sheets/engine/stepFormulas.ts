@@ -16,6 +16,7 @@ import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/
 import { outsideLiterals, qualifierMatches, shiftFormulaText, shiftNameFormula, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
+import { criteriaPerValue } from './criteriaRewrite.js';
 import { cellOfKey } from './keptValues.js';
 import { countingOwnSheets, type ModelCell, type MoveText } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
@@ -63,7 +64,8 @@ interface Read {
   /**
    * For a formula reading a span of sheets (no lookup or table in it): the file's text. The
    * load wrote the span out as one reference per sheet, which the engine then moves with each
-   * sheet's steps, where the save leaves a span as written.
+   * sheet's steps, where the save leaves a span as written. So too for a criterion of several
+   * values written out one value at a time, whose count follows the area.
    */
   spanText: string | null;
   /**
@@ -144,7 +146,10 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
     const tableRefs = namesTable(formula) || steppedNames.test(formula);
     // A span of sheets may hold any sheet between its ends.
     const span = SHEET_SPAN.test(formula);
-    if (!stepped.has(host) && !tableRefs && !span && !namesStepped(formula)) continue;
+    // A criterion of several values the load wrote out one value at a time holds as many as
+    // its area had: the steps may grow or move the area, so the text is loaded again.
+    const perValue = !span && !tableRefs && !mayHoldLookup(formula) && criteriaPerValue(formula) !== formula;
+    if (!stepped.has(host) && !tableRefs && !span && !perValue && !namesStepped(formula)) continue;
     let tableText: string | null = null;
     if (tableRefs) {
       const content = model.getCellContent(sheet, row + 1, column + 1);
@@ -153,7 +158,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
       tableText = content.slice(1);
     }
     const fileText = tableText === null && !span && !mayHoldLookup(formula) && !nameWords.test(formula) ? formula : null;
-    const spanText = span && tableText === null && !mayHoldLookup(formula) ? formula : null;
+    const spanText = (span && tableText === null && !mayHoldLookup(formula)) || perValue ? formula : null;
     reads.push({ at: { file: [sheet, row, column] }, host, names: span ? stepped : sheetsNamed(tableText ?? formula), tableText, fileText, spanText, cut: null });
   }
   // The searches' areas: their ranges came from the formulas' references, tables' included.
