@@ -148,7 +148,7 @@ const comparisonOf = (c: ConformanceCase): Value => {
   return compared(op!, plainOf(KINDS[left as keyof typeof KINDS]), plainOf(KINDS[right as keyof typeof KINDS]));
 };
 
-const KINDS_BUT_TRUTH = '(?:number|text|number as text|date|empty text from a formula)';
+const KINDS_BUT_TRUTH = '(?:number|text|number as text|date|empty text from a formula|text spelling an error)';
 
 /**
  * The known differences: each reading, the cases it takes, and the definition's answer there.
@@ -227,17 +227,13 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
 // not failed; a marker that no longer marks a differing case fails.
 
 const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [
-  // "<=" and ">=" over texts answer each other's count, an error's spelling after them too.
-  { fault: 'text criteria: "<>x", "<=x" and ">=x" over texts', match: /criterion "((<>|<=|>=)pear|(<=|>=)#(DIV\/0!|N\/A))"/ },
-  { fault: 'a key or criterion given by INDIRECT, OFFSET or CHOOSE', match: / given as (INDIRECT|OFFSET|CHOOSE)(,|$)/ },
-  { fault: 'a text that spells an error loads as the error', match: /text spelling an error|"#N\/A"|criterion ("<pear"|">#DIV\/0!"|"\*"|"<>\*")$|^(SUM|AVERAGE|MAX|MIN) over every kind$/ },
+  // Written as a literal or read from a cell they are computed right; given by a name, INDIRECT, OFFSET, CHOOSE, INDEX or an area, not yet.
+  { fault: 'text criteria "<>x", "<=x" and ">=x" given by a name, INDIRECT, OFFSET, CHOOSE, INDEX or an area', match: /criterion "((<>|<=|>=)pear|(<=|>=)#(DIV\/0!|N\/A))"/ },
 ];
 
 const FINDINGS: ReadonlyArray<{ fault: string; match: RegExp }> = [
-  { fault: 'the criterion "=" counts an empty text as well as an empty cell', match: /with the criterion "="$/ },
   { fault: 'the criterion "<>5" keeps a number stored as text, which the criterion 5 counts', match: /with the criterion "<>5"$/ },
-  { fault: 'an operator alone (">", "<=" …) matches nothing (LibreOffice compares texts with the empty text)', match: /with the criterion "(<|>|<=|>=)"$/ },
-  { fault: 'an operator joined to TRUE compares texts with the text "TRUE" (and, as over texts, "<=" and ">=" answer each other\'s count)', match: /with the criterion "(<|<=|>=)TRUE"$/ },
+  { fault: 'the criterion "#N/A" matches the error alone, not a text that spells it', match: /with the criterion "#N\/A"$/ },
   { fault: 'ISTEXT, ISNUMBER and T over a one-cell area read it as empty', match: /^(ISTEXT|ISNUMBER|T) of .* given as a one-cell area$/ },
 ];
 

@@ -151,7 +151,7 @@ describe('criteria the engine already matches right', () => {
   });
 
   it('leaves a formula without such criteria as it is', () => {
-    for (const f of ['SUM(A1:A4)', 'IF(A1<>"x",1,0)', 'COUNTIF(A1:A4,">"&MOD(B1,100))', '"COUNTIF(A1:A4,""<>x"")"']) expect(criteriaAsMatched(criteriaPerValue(f))).toEqual({ formula: f, unmatched: false });
+    for (const f of ['SUM(A1:A4)', 'IF(A1<>"x",1,0)', 'COUNTIF(A1:A4,"#N/A")', 'COUNTIF(A1:A4,">"&MOD(B1,100))', '"COUNTIF(A1:A4,""<>x"")"']) expect(criteriaAsMatched(criteriaPerValue(f))).toEqual({ formula: f, unmatched: false });
   });
 });
 
@@ -161,6 +161,12 @@ describe('criteria that cannot be written as the engine computes them right', ()
     'SUMIF(A1:A4,"<>x",C1:C5)',
     'COUNTIFS(A1:A4,">="&E1,G1:G4,"<="&E3)',
     'COUNTIFS(A1:A4,"<>a",A1:A4,"<>b",A1:A4,"<>c",A1:A4,"<>d")',
+    // Read each its own way by the engine, LibreOffice and the format.
+    'COUNTIF(A1:A4,"=#N/A")',
+    'SUMIF(A1:A4,"<=#DIV/0!",C1:C4)',
+    'COUNTIF(A1:A4,"=")',
+    'COUNTIFS(A1:A4,">",B1:B4,">1")',
+    'COUNTIF(A1:A4,"<TRUE")',
   ])('%s is named not computed, as written', (formula) => {
     expect(criteriaAsMatched(formula)).toEqual({ formula, unmatched: true });
   });

@@ -25,11 +25,18 @@ const CRITERIA_CALLS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/gi;
 /** At most this many criteria calls in one formula have a criterion read from a cell tested when computed. */
 const MAX_TESTED_CELLS = 4;
 /**
- * "=" or "<>" joined to an error's spelling: the engine matches no text with it (though it
- * matches the text with the spelling alone), LibreOffice the text, and the format reads the
- * error; not computed.
+ * Written criteria the engine, LibreOffice and the format each read their own way, named not
+ * computed: an error's spelling after an operator (the engine matches no text with "=#N/A",
+ * LibreOffice matches the text, the format the error; the spelling alone, which the engine
+ * and LibreOffice both match with the error, as COUNTIF(A:A,"#N/A") counts them, is kept);
+ * "=" alone (the engine counts empty texts with the empty cells); an ordering operator alone
+ * or before TRUE or FALSE (the engine matches nothing, or compares with the text "TRUE").
  */
-const ERROR_OPERAND = /^(?:=|<>)#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA|SPILL!|CALC!)$/i;
+const READ_OTHERWISE = [
+  /^(?:=|<>|<=|>=|<|>)#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA|SPILL!|CALC!)$/i,
+  /^=$/,
+  /^(?:<|>|<=|>=)(?:TRUE|FALSE)?$/i,
+];
 
 /** Functions whose result is always a number, so an operand they give is never a text. */
 const NUMBER_FUNCTIONS: ReadonlySet<string> = new Set([
@@ -90,10 +97,10 @@ function alwaysNumber(tokens: readonly Token[]): boolean {
   return true;
 }
 
-/** Whether the criterion at tokens [from, to) is a literal "=" or "<>" joined to an error's spelling. */
-function errorOperand(tokens: readonly Token[], from: number, to: number): boolean {
+/** Whether the criterion at tokens [from, to) is a literal each reads its own way (`READ_OTHERWISE`). */
+function readOtherwise(tokens: readonly Token[], from: number, to: number): boolean {
   const parts = solid(tokens, from, to);
-  return parts.length === 1 && parts[0]!.kind === 'string' && ERROR_OPERAND.test(literalValue(parts[0]!));
+  return parts.length === 1 && parts[0]!.kind === 'string' && READ_OTHERWISE.some((form) => form.test(literalValue(parts[0]!)));
 }
 
 /** How the engine is to take the criterion at tokens [from, to). */
@@ -321,7 +328,7 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
       if (read === null) out += callText;
       else {
         const spans = read === 'other-shape' ? [call.args[1]] : read.criteria;
-        if (spans.some(([a, b]) => errorOperand(tokens, a, b))) unmatched = true;
+        if (spans.some(([a, b]) => readOtherwise(tokens, a, b))) unmatched = true;
         const forms = read === 'other-shape' ? [] : read.criteria.map(([a, b]) => criterionForm(tokens, a, b, cellsTested));
         const misread = read === 'other-shape' ? !['right', 'cell'].includes(criterionForm(tokens, ...call.args[1]).kind) : false;
         const written = read === 'other-shape' ? (misread ? null : callText) : writtenCall(callText, read, forms);

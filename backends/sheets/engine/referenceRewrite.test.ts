@@ -258,6 +258,8 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     ['SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3)', 'SUMIF(B1:B3,@INDIRECT("A1:A3"),D1:D3)'],
     // Taken whole by a function between, the searched or counted range, or no key at all: as written.
     ['INDIRECT("A2")*2+CHOOSE(2,A1,A2)', 'INDIRECT("A2")*2+CHOOSE(2,A1,A2)'],
+    // A test of the one cell a function gives as a reference, which the engine answers FALSE or "" whatever the cell holds.
+    ['ISTEXT(CHOOSE(1,A1))&T(INDIRECT("A2"))', 'ISTEXT(@CHOOSE(1,A1))&T(@INDIRECT("A2"))'],
     ['COUNTIF(B1:B3,MAX(INDIRECT("A1:A3")))+COUNTIF(B1:B3,ROWS(OFFSET(A1,0,0,2)))', 'COUNTIF(B1:B3,MAX(INDIRECT("A1:A3")))+COUNTIF(B1:B3,ROWS(OFFSET(A1,0,0,2)))'],
     ['COUNTIF(INDIRECT("B1:B3"),A2)+MATCH(A2,OFFSET(B1,0,0,3),0)+MATCH(INDEX(A1:A3,2),B1:B3,0)', 'COUNTIF(INDIRECT("B1:B3"),A2)+MATCH(A2,OFFSET(B1,0,0,3),0)+MATCH(INDEX(A1:A3,2),B1:B3,0)'],
     // An area written as a criterion or a lookup's key: the cell of the formula's row or column, #VALUE! beside none.

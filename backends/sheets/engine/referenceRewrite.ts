@@ -744,10 +744,14 @@ const ONE_VALUE_KEYS: ReadonlyMap<string, (index: number) => boolean> = new Map<
   ...CRITERIA,
 ]);
 
-/** Keys and criteria of every function that takes them, the newer lookups' too. */
+/** Tests the engine answers FALSE or "" for a reference INDIRECT, OFFSET or CHOOSE gives, whatever its cell holds. */
+const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISTEXT', 'ISNUMBER', 'T']);
+
+/** Keys and criteria of every function that takes them, the newer lookups' too, and the tests that misread a given reference. */
 const KEY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ...ONE_VALUE_KEYS,
   ...['XMATCH', 'XLOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+  ...[...REFERENCE_TESTS].map((name) => [name, (i: number) => i === 0] as const),
 ]);
 
 /** Functions that may answer a reference, which the engine matches with nothing when it is a key or a criterion. */
@@ -796,6 +800,11 @@ function referenceKeys(formula: string, array: boolean): { formula: string; misr
       else if (calls.length > 0) calls[calls.length - 1]!.arg++;
     } else if (t.kind === 'word' && REFERENCE_RESULTS.has(functionName(t.text)) && tokens[i - 1]?.text !== '@' && tokens[i - 1]?.text !== '!' && readCall(tokens, i) !== null) {
       const key = keyOf();
+      // In an array formula such a test is left as it was.
+      if (key !== null && array && REFERENCE_TESTS.has(key)) {
+        out += t.text;
+        continue;
+      }
       if (key !== null && array && key !== 'SUMIF') return { formula, misread: true };
       if (key !== null && !array) {
         const call = readCall(tokens, i)!;
