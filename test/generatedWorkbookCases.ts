@@ -40,6 +40,7 @@ import { sendSaveRequest } from '../ui/sheets/saveSending.js';
 import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
 import { planBatch } from '../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
+import { coverWaitsOfKit } from './testLimits.js';
 
 // ---------------------------------------------------------------------------------------
 // Seeded choices
@@ -407,6 +408,12 @@ const RECALCULATE_ON_LOAD =
  * A run that stops partway (a long list once ended after some 250 files) is followed by
  * another over the files left; `runs` says how many.
  */
+/** The wait one LibreOffice run over `count` files is allowed (unscaled), for the tests that wait on it to cover. */
+export const recalculationWaitMs = (count: number): number => 60_000 + 2_000 * count;
+
+// The tests of a file using this kit may wait as long as one LibreOffice run over a few workbooks.
+coverWaitsOfKit(recalculationWaitMs(10));
+
 export function recalculateWithLibreOffice(paths: readonly string[]): { results: Map<string, string>; log: string; work: string; runs: number } {
   const work = mkdtempSync(join(tmpdir(), 'quillkit-generated-lo-'));
   mkdirSync(join(work, 'profile', 'user'), { recursive: true });
@@ -428,7 +435,7 @@ export function recalculateWithLibreOffice(paths: readonly string[]): { results:
     // The wait grows with the files and with the machine's load.
     const run = spawnSync('soffice', ['--headless', '--norestore', `-env:UserInstallation=file://${join(work, 'profile')}`, '--convert-to', 'xlsx:Calc MS Excel 2007 XML', '--outdir', out, ...left.map((p) => inputs.get(p)!)], {
       encoding: 'utf8',
-      timeout: scaled(60_000 + 2_000 * left.length),
+      timeout: scaled(recalculationWaitMs(left.length)),
     });
     log += `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}`;
     for (const path of left) {

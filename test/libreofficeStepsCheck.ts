@@ -15,6 +15,7 @@ import { unzipSync } from 'fflate';
 import { constructAt, packageTexts, readCells, sameValue, shown, type SavedCase } from './generatedWorkbookCases.js';
 import { scaled } from './timeScale.js';
 import { lettersToColumn, parseA1, toA1Address } from '../ooxml/xlsx/a1.js';
+import { coverWaitsOfKit } from './testLimits.js';
 
 // ---------------------------------------------------------------------------------------
 // LibreOffice's own steps
@@ -43,6 +44,12 @@ export type OwnStep = { ok: true; path: string; reread?: string } | { ok: false;
  * Every case's batch performed by LibreOffice on a copy of its original, in one office: the
  * stored result of each by case name. `python` is `unoPython()`'s answer.
  */
+/** The wait LibreOffice's own steps of `count` cases are allowed (unscaled), for the tests that wait on them to cover. */
+export const stepsWaitMs = (count: number): number => 60_000 + 3_000 * count;
+
+// The tests of a file using this kit may wait as long as one LibreOffice run over a few workbooks.
+coverWaitsOfKit(stepsWaitMs(10));
+
 export function stepWithLibreOffice(cases: readonly { name: string; bytes: Uint8Array; ops: Record<string, unknown>[] }[], python: string): { results: Map<string, OwnStep>; work: string; log: string } {
   const work = mkdtempSync(join(tmpdir(), 'quillkit-generated-steps-'));
   mkdirSync(join(work, 'profile', 'user'), { recursive: true });
@@ -54,7 +61,7 @@ export function stepWithLibreOffice(cases: readonly { name: string; bytes: Uint8
   });
   writeFileSync(join(work, 'jobs.json'), JSON.stringify(jobs));
   const script = fileURLToPath(new URL('libreofficeSteps.py', import.meta.url));
-  const run = spawnSync(python, [script, join(work, 'jobs.json'), join(work, 'profile')], { encoding: 'utf8', timeout: scaled(60_000 + 3_000 * jobs.length) });
+  const run = spawnSync(python, [script, join(work, 'jobs.json'), join(work, 'profile')], { encoding: 'utf8', timeout: scaled(stepsWaitMs(jobs.length)) });
   const byOutput = new Map<string, OwnStep>();
   for (const line of (run.stdout ?? '').split('\n')) {
     if (!line.startsWith('{')) continue;

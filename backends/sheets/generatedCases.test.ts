@@ -11,10 +11,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { scaled } from '../../test/timeScale.js';
-import { caseFolder, checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, refusedForAFormulaOfTheCase, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { caseFolder, checkCase, generateCases, generateStepCases, recalculateWithLibreOffice, recalculationWaitMs, refusedForAFormulaOfTheCase, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { LANES, STEP_KINDS } from '../../test/generatedStepWorkbooks.js';
-import { compareWithOwnStep, recalculationChoice, stepWithLibreOffice, unoPython, type OwnStep } from '../../test/libreofficeStepsCheck.js';
+import { compareWithOwnStep, recalculationChoice, stepsWaitMs, stepWithLibreOffice, unoPython, type OwnStep } from '../../test/libreofficeStepsCheck.js';
+import { limitCovering } from '../../test/testLimits.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
@@ -33,6 +33,8 @@ function rigRoad(rig: SheetsRig): CaseRoad {
 const SEED = 20_261_230;
 const STEPS = generateStepCases(SEED);
 const CASES = [...generateCases(SEED, 22), ...STEPS.cases];
+/** What the engine's saves of every case take at most on a calm machine, before LibreOffice starts. */
+const ENGINE_SAVES_MS = 180_000;
 // Says in one line when it is not installed.
 const found = libreOfficeAvailable();
 const python = found ? unoPython() : undefined;
@@ -98,7 +100,8 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
       folders.push(steps.work);
       own = steps.results;
     }
-  }, scaled(360_000));
+    // The engine's saves, then as long as the two LibreOffice runs are each allowed.
+  }, limitCovering(ENGINE_SAVES_MS, recalculationWaitMs(CASES.length), stepsWaitMs(CASES.length)));
 
   afterAll(() => folders.forEach(removeFolder));
 
