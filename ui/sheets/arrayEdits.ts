@@ -109,18 +109,11 @@ export function standingArrays(book: PendingBook, sheetId: string, ranges: reado
 export function weighEdit(book: PendingBook, sheetId: string, sheetName: string, standing: readonly CellArea[], writes: readonly ArrayWrite[]): { refusal: string } | { standing: CellArea[] } {
   if (standing.length === 0 || writes.length === 0) return { standing: [...standing] };
   const moved = movedArrays(book, sheetId, standing);
-  const { cut, whole, dropped } = arrayWrites(moved.map((m) => m.area), writes, true);
-  if (cut) return { refusal: arrayCutEditMessage(sheetName, cut) };
-  const bare = dropped[0];
-  if (bare) return { refusal: arrayCutEditMessage(sheetName, firstCellCut(bare, writes)) };
+  const { cut, whole, firstCellCut } = arrayWrites(moved.map((m) => m.area), writes, true);
+  const refused = cut ?? firstCellCut;
+  if (refused) return { refusal: arrayCutEditMessage(sheetName, refused) };
   const gone = placesOf(moved, whole);
   return { standing: standing.filter((_, at) => !gone.has(at)) };
-}
-
-/** The first cell of an array as the cut a value or a clearing written there alone makes (the last such write tells which). */
-function firstCellCut(area: CellArea, writes: readonly ArrayWrite[]): ArrayCut {
-  const over = writes.filter((w) => w.startRow <= area.startRow && w.endRow >= area.startRow && w.startColumn <= area.startColumn && w.endColumn >= area.startColumn);
-  return { area, row: area.startRow, column: area.startColumn, clears: over[over.length - 1]?.clears ?? false };
 }
 
 export type { ArrayCut, ArrayWrite };

@@ -106,11 +106,8 @@ export function arrayInputs<E extends TypedCell>(model: Model, source: ArraySour
     out.lifted.push(array);
     const writes = [...last.values()].filter((e) => e.sheet === sheet && areasMeet(written(e), area));
     const weighed = arrayWrites([area], writes.map((e) => ({ ...written(e), clears: e.input === '', formula: e.input.startsWith('=') })));
-    if (weighed.cut) throw new Error(arrayCutEditMessage(names[sheet] ?? '', weighed.cut));
-    if (weighed.dropped.length > 0) {
-      const first = last.get(key);
-      throw new Error(arrayCutEditMessage(names[sheet] ?? '', { area, row: area.startRow, column: area.startColumn, clears: first?.input === '' }));
-    }
+    const refused = weighed.cut ?? weighed.firstCellCut;
+    if (refused) throw new Error(arrayCutEditMessage(names[sheet] ?? '', refused));
     const single = area.startRow === area.endRow && area.startColumn === area.endColumn;
     if (single || weighed.whole.length > 0) continue;
     // The first cell alone with a formula keeps the range.

@@ -20,8 +20,8 @@
 import { CELL_REFERENCE, functionName, readCall, referenceArea, tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
-const CRITERIA_FUNCTIONS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
 const CRITERIA_CALLS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/gi;
+const CRITERIA_FUNCTIONS = new RegExp(CRITERIA_CALLS.source, 'i');
 /** At most this many criteria calls in one formula have a criterion read from a cell tested when computed. */
 const MAX_TESTED_CELLS = 4;
 /**
@@ -69,6 +69,8 @@ const literalValue = (token: Token): string => token.text.slice(1, -1).replace(/
 const literal = (text: string): string => `"${text.replace(/"/g, '""')}"`;
 /** A text compared as written by "=": its wildcards escaped. */
 const escaped = (text: string): string => text.replace(/[~*?]/g, (c) => `~${c}`);
+/** The same for an operand known only when computed: the formula that escapes it. */
+const escapedWhenComputed = (operand: string): string => `SUBSTITUTE(SUBSTITUTE(SUBSTITUTE(${operand},"~","~~"),"*","~*"),"?","~?")`;
 
 const NUMBER_TEXT = /^\s*[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)(?:e[+-]?\d+)?%?\s*$|^\s*\d{1,4}[/-]\d{1,2}(?:[/-]\d{1,4})?\s*$|^\s*\d{1,2}:\d{2}(?::\d{2})?\s*$/i;
 /** Whether an operand written in a criterion is read as something other than a text (a number, a date, a time, a truth value, an error) or is empty. */
@@ -136,7 +138,7 @@ function criterionForm(tokens: readonly Token[], from: number, to: number, cells
   return {
     kind: 'union',
     strict: `${literal(`${op[0]}${headOperand}`)}&${rest}`,
-    equal: `"="&SUBSTITUTE(SUBSTITUTE(SUBSTITUTE(${operand},"~","~~"),"*","~*"),"?","~?")`,
+    equal: `"="&${escapedWhenComputed(operand)}`,
     whenText: headOperand === '' ? `ISERROR(VALUE(${operand}))` : null,
   };
 }
@@ -251,7 +253,7 @@ function cellCriterionCall(callText: string, call: CriteriaCall, forms: readonly
   const asWritten = writtenCall(callText, call, replaced({ kind: 'right' }));
   if (asWritten === null) return null;
   const complement = writtenCall(callText, call, replaced({ kind: 'complement', equal: `"="&${operand}` })) ?? asWritten;
-  const union = writtenCall(callText, call, replaced({ kind: 'union', strict: `LEFT(${cell},1)&${operand}`, equal: `"="&SUBSTITUTE(SUBSTITUTE(SUBSTITUTE(${operand},"~","~~"),"*","~*"),"?","~?")`, whenText: null })) ?? asWritten;
+  const union = writtenCall(callText, call, replaced({ kind: 'union', strict: `LEFT(${cell},1)&${operand}`, equal: `"="&${escapedWhenComputed(operand)}`, whenText: null })) ?? asWritten;
   const textOperand = `LEN(${cell})>2,LEFT(${operand},1)<>"#"`;
   const isComplement = `AND(ISTEXT(${cell}),LEFT(${cell},2)="<>",${textOperand},ISERROR(SEARCH("~*",${operand})),ISERROR(SEARCH("~?",${operand})),ISERROR(SEARCH("~~",${operand})))`;
   const isUnion = `AND(ISTEXT(${cell}),OR(LEFT(${cell},2)=">=",LEFT(${cell},2)="<="),${textOperand},ISERROR(VALUE(${operand})),UPPER(${operand})<>"TRUE",UPPER(${operand})<>"FALSE")`;
@@ -317,7 +319,7 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
     for (let i = from; i < to; i++) {
       const t = tokens[i];
       const name = t.kind === 'word' ? functionName(t.text) : '';
-      const call = CRITERION_ARGUMENT.has(name) && tokens[i - 1]?.text !== '!' ? readCall(tokens, i) : null;
+      const call = CRITERION_ARGUMENTS.has(name) && tokens[i - 1]?.text !== '!' ? readCall(tokens, i) : null;
       if (!call || call.end >= to) {
         out += t.text;
         continue;
@@ -344,7 +346,7 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
 }
 
 /** The criteria functions by the arguments that are criteria. */
-const CRITERION_ARGUMENT: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+export const CRITERION_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
   ['COUNTIFS', (i) => i % 2 === 1],
   ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
@@ -443,7 +445,7 @@ export function criteriaPerValue(formula: string): string {
         continue;
       }
       const name = call.name;
-      const isCriterion = CRITERION_ARGUMENT.get(name);
+      const isCriterion = CRITERION_ARGUMENTS.get(name);
       const stacked = isCriterion && (enclosing === 'SUMPRODUCT' || enclosing === 'SUM') ? perValue(call, isCriterion, enclosing === 'SUM') : null;
       if (stacked !== null) {
         changed = true;

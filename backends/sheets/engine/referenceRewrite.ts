@@ -33,7 +33,7 @@
 // written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, readCall, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
-import { criteriaAsMatched, criteriaPerValue } from './criteriaRewrite.js';
+import { CRITERION_ARGUMENTS, criteriaAsMatched, criteriaPerValue } from './criteriaRewrite.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -291,9 +291,7 @@ export function testsOverArray(formula: string): boolean {
  */
 const ARRAY_KEYED: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ...['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
-  ...['COUNTIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
-  ['COUNTIFS', (i) => i % 2 === 1],
-  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+  ...[...CRITERION_ARGUMENTS].filter(([name]) => name !== 'SUMIF'),
 ]);
 /** Tokens after an area that make it part of a longer reference (A1:A1:B2, a sheet span, a call). */
 const FOLLOWS_AREA: ReadonlySet<string> = new Set([':', '!', '(']);
@@ -726,13 +724,6 @@ function oneCellAreaNames(names: readonly WorkbookName[]): (word: string, hostSh
   return test;
 }
 
-/** The criteria of the conditional counts and aggregates, by position. */
-const CRITERIA: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
-  ['COUNTIFS', (i) => i % 2 === 1],
-  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
-]);
-
 /**
  * The keys and criteria a plain formula reads as one value, by the arguments that are keys:
  * an area there is the cell of the formula's own row or column, #VALUE! where there is none
@@ -741,7 +732,7 @@ const CRITERIA: ReadonlyMap<string, (index: number) => boolean> = new Map<string
  */
 const ONE_VALUE_KEYS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ...['MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
-  ...CRITERIA,
+  ...CRITERION_ARGUMENTS,
 ]);
 
 /** Tests the engine answers FALSE or "" for a reference INDIRECT, OFFSET or CHOOSE gives, whatever its cell holds. */
@@ -830,7 +821,7 @@ function erredCriteria(formula: string): string {
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
-    const criteria = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? CRITERIA.get(functionName(t.text)) : undefined;
+    const criteria = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? CRITERION_ARGUMENTS.get(functionName(t.text)) : undefined;
     const call = criteria ? readCall(tokens, i) : null;
     const error = call?.args.map(([a, b], k) => (criteria!(k) ? tokens.slice(a, b).filter((x) => x.kind !== 'space') : [])).find((arg) => arg.length === 1 && arg[0]!.kind === 'error');
     if (call && error) {

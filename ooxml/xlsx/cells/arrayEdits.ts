@@ -1,10 +1,11 @@
 // Cell writes against multi-cell array formulas. An array formula fills its range as one
 // result, so a write may replace the whole range (the array goes, each cell holds what was
-// written), or write the first cell alone (a formula keeps the range, a value drops the
-// array and the other cells keep the values they hold), but never change some of its other
-// cells: the file would hold a value inside the range that every other reader overwrites
-// with the formula's result. Such a write is refused in words naming the cell and the
-// range, the way a step through an array is refused. Pure functions over numbers and text.
+// written), or write the first cell alone (a formula keeps the range; a value would drop the
+// array and leave the other cells holding old results, which the writers refuse as
+// spreadsheets do), but never change some of its other cells: the file would hold a value
+// inside the range that every other reader overwrites with the formula's result. Such a
+// write is refused in words naming the cell and the range, the way a step through an array
+// is refused. Pure functions over numbers and text.
 
 import { areaToRef, toA1Address, type CellArea } from '../a1.js';
 import { formatSheetQualifier } from '../structure/sheetReferences.js';
@@ -32,6 +33,8 @@ export interface ArrayWrites {
   cut: ArrayCut | null;
   whole: CellArea[];
   dropped: CellArea[];
+  /** The first dropped array as the cut its first cell's last write makes, for a refusal in the same words. */
+  firstCellCut: ArrayCut | null;
 }
 
 const isMultiCell = (a: CellArea) => a.startRow !== a.endRow || a.startColumn !== a.endColumn;
@@ -52,7 +55,7 @@ const BUCKET_ROWS = 1024;
  */
 export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayWrite>, oneEdit = false): ArrayWrites {
   const multi = arrays.filter(isMultiCell);
-  const out: ArrayWrites = { cut: null, whole: [], dropped: [] };
+  const out: ArrayWrites = { cut: null, whole: [], dropped: [], firstCellCut: null };
   if (multi.length === 0) return out;
   const buckets = new Map<number, number[]>();
   multi.forEach((area, i) => {
@@ -94,7 +97,10 @@ export function arrayWrites(arrays: readonly CellArea[], writes: Iterable<ArrayW
     }
     const drops = hit.first !== undefined && hit.first.formula !== true;
     if (hit.cells.size === 0 || (drops && !oneEdit)) {
-      if (drops) out.dropped.push(area);
+      if (drops) {
+        out.dropped.push(area);
+        out.firstCellCut ??= { area, row: area.startRow, column: area.startColumn, clears: hit.first!.clears };
+      }
       continue;
     }
     if (out.cut) continue;

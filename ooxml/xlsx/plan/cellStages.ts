@@ -104,15 +104,10 @@ function refuseArrayCuts(worksheetXml: string, fills: readonly BulkConstantFill[
     const formula = e.cell.formula !== undefined && e.cell.formula !== '';
     writes.push({ startRow: e.row, endRow: e.row, startColumn: e.column, endColumn: e.column, clears: !formula && (e.cell.value === null || e.cell.value === undefined), formula });
   }
-  const { cut, whole, dropped } = arrayWrites(arrays, writes);
-  const sheetName = edits[0]?.sheetName ?? fills[0]?.sheetName ?? '';
-  if (cut) throw new Error(arrayCutEditMessage(sheetName, cut));
+  const { cut, whole, firstCellCut } = arrayWrites(arrays, writes);
   // A value or a clearing of the first cell without the whole range would leave the other cells holding the old results.
-  const bare = dropped[0];
-  if (bare) {
-    const first = writes.filter((w) => w.startRow <= bare.startRow && w.endRow >= bare.startRow && w.startColumn <= bare.startColumn && w.endColumn >= bare.startColumn).at(-1);
-    throw new Error(arrayCutEditMessage(sheetName, { area: bare, row: bare.startRow, column: bare.startColumn, clears: first?.clears ?? false }));
-  }
+  const refused = cut ?? firstCellCut;
+  if (refused) throw new Error(arrayCutEditMessage(edits[0]?.sheetName ?? fills[0]?.sheetName ?? '', refused));
   return new Set(whole.map((a) => `${a.startRow}:${a.startColumn}`));
 }
 
