@@ -7,7 +7,7 @@ import { inject, vi } from 'vitest';
 import { scaled } from './timeScale.js';
 
 /** Room beyond the programs' waits for the test's own work around them. */
-const ROOM_MS = 30_000;
+export const ROOM_MS = 30_000;
 
 /** A test limit covering waits of `waitsMs` (unscaled, one after another) and some room. */
 export function limitCovering(...waitsMs: number[]): number {

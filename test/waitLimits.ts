@@ -7,9 +7,8 @@
 
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
-
-/** Room `limitCovering` leaves beyond the waits it covers. */
-const ROOM_MS = 30_000;
+// The room `limitCovering` leaves beyond the waits it covers.
+import { ROOM_MS } from './testLimits.js';
 const WAIT_OPTIONS: ReadonlySet<string> = new Set(['timeout', 'limitMs', 'timeoutMs']);
 const WAITING_CALLS = /(?:waitFor|Headless)$/;
 const TEST_CALL = /^(?:it|test)(?:\.(?:only|skip|concurrent|sequential|fails))*(?:\.(?:skipIf|runIf|each)\([\s\S]*\))*(?:\.each\([\s\S]*\))?$/;
