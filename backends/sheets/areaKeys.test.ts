@@ -8,24 +8,12 @@
 // stays computed). Every saved file is recalculated by LibreOffice where it is
 // installed, and the values it gives are the ones expected below.
 
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
-import { recalculateWithLibreOffice, removeFolder } from '../../test/generatedWorkbookCases.js';
-import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import { scaled } from '../../test/timeScale.js';
-import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { BookReader } from '../../ui/sheets/bookReader.js';
-import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
-import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
-import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
-import { planBatch } from '../../ui/sheets/workbookOps.js';
-import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
+import { keptForLibreOffice, openOnPage, pageReader, planOnPage, readOnPage, saveOnPage, storedValues } from './pageRoad.testkit.js';
 
 type Op = Record<string, unknown>;
 /** A cell's formula, what the page shows of it and what LibreOffice computes of the saved file. */
@@ -115,21 +103,10 @@ function book(withFormulas: boolean, stored: readonly (string | undefined)[] = [
   return readerPackage({ sheets: { S: rowsXml([...rows].sort(([a], [b]) => a - b)) }, workbookInner: NAMES });
 }
 
-/** The stored values of the first worksheet of a package, by address ("none" without a value; errors as their text). */
-function storedValues(bytes: Uint8Array): Map<string, string> {
-  const xml = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml']!);
-  return new Map([...xml.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((m) => {
-    const v = /<v>([^<]*)<\/v>/.exec(m[3] ?? '');
-    return [m[1]!, v ? v[1]! : 'none'] as [string, string];
-  }));
-}
-
 const session = engineSessionPerTest();
 
 /** The saved files LibreOffice recalculates at the end, with the values expected of each cell. */
-const saved: Array<{ path: string; label: string; expected: ReadonlyMap<string, string> }> = [];
-const folder = mkdtempSync(join(tmpdir(), 'quillkit-area-keys-'));
-afterAll(() => removeFolder(folder));
+const kept = keptForLibreOffice('area-keys');
 
 /**
  * Plans the batch on the file, reads sheet S through the page's reader (values as text, errors
@@ -137,34 +114,21 @@ afterAll(() => removeFolder(folder));
  * saved (a cell not computed saves no value); the save is kept for LibreOffice.
  */
 async function check(label: string, bytes: Uint8Array, ops: readonly Op[], expected: ReadonlyMap<string, Expected>): Promise<void> {
-  const path = session.rig.file('book.xlsx', bytes);
-  const file: OpenedWorkbook = await session.open(path);
-  const reader = new BookReader({ invoke: session.invoke }, async () => {});
-  const plan = await planBatch([...ops], emptyBook(), pageOpsContext(file, reader, session.invoke));
-  if (!plan.ok) throw new Error(plan.reason);
-  const book: PendingBook = plan.book;
-  const { values } = await reader.values(file, book, file.sheets[0]!.id, { startRow: 0, endRow: CASES.length + 2, startColumn: 0, endColumn: 7 });
-  const address = (key: string) => {
-    const [row, column] = key.split(':').map(Number);
-    return `${String.fromCharCode(65 + column!)}${row! + 1}`;
-  };
-  const read = new Map([...values].map(([key, v]) => [address(key), v.notComputed !== undefined ? 'nc' : typeof v.value === 'object' && v.value !== null ? String((v.value as { error?: string }).error) : String(v.value)]));
+  const { path, file } = await openOnPage(session, bytes);
+  const reader = pageReader(session);
+  const book = await planOnPage(session, file, reader, ops);
+  const read = await readOnPage(reader, file, book, { startRow: 0, endRow: CASES.length + 2, startColumn: 0, endColumn: 7 });
   const cells = [...expected.keys()].filter((a) => expected.get(a)!.ours !== ANY);
   const below = (a: string) => `${a[0]}${Number(a.slice(1)) + 1}`;
   const named = (a: string) => `${a} ${expected.get(a)!.f}`;
   const ours = (a: string, seen: ReadonlyMap<string, string>) => (expected.get(a)!.ours === AS_BELOW ? seen.get(below(a)) : expected.get(a)!.ours);
   expect(cells.map((a) => `${named(a)}: ${read.get(a)}`), `${label}: read`).toEqual(cells.map((a) => `${named(a)}: ${ours(a, read)}`));
 
-  const computed = await reader.formulaValues(file, book);
-  expect(computed.error).toBeUndefined();
-  await sendSaveRequest({ invoke: session.invoke }, { ...saveRequestFor(file.sessionId, 'save', book, file.sheets), formulaValues: computed.values });
-  const savedBytes = readFileSync(path);
+  const savedBytes = await saveOnPage(session, file, reader, book, path);
   const stored = storedValues(savedBytes);
   const storedAs = (a: string) => (expected.get(a)!.ours === AS_BELOW ? stored.get(below(a)) : expected.get(a)!.ours === 'nc' ? 'none' : expected.get(a)!.ours);
   expect(cells.map((a) => `${a}: ${stored.get(a)}`), `${label}: saved`).toEqual(cells.map((a) => `${a}: ${storedAs(a)}`));
-  const copy = join(folder, `case-${saved.length}.xlsx`);
-  writeFileSync(copy, savedBytes);
-  saved.push({ path: copy, label, expected: new Map([...expected].filter(([, e]) => e.libre !== '').map(([a, e]) => [a, e.libre])) });
+  kept.keep(label, savedBytes, new Map([...expected].filter(([, e]) => e.libre !== '').map(([a, e]) => [a, e.libre])));
 }
 
 /** Each case's cell `down` rows below its own, with what is expected there; `typed` leaves out what only the file writes. */
@@ -216,18 +180,6 @@ describe('a criterion of several values or of one cell, and a lookup keyed on on
   }, scaled(60_000));
 
   it('is computed by LibreOffice from each saved file as expected', () => {
-    if (!libreOfficeAvailable() || saved.length === 0) return;
-    const run = recalculateWithLibreOffice(saved.map((s) => s.path));
-    try {
-      for (const { path, label, expected } of saved) {
-        const recalculated = run.results.get(path);
-        expect(recalculated, `LibreOffice recalculated ${label}\n${run.log}`).toBeDefined();
-        const values = storedValues(readFileSync(recalculated!));
-        const cells = [...expected.keys()];
-        expect(cells.map((a) => `${a}: ${values.get(a)}`), label).toEqual(cells.map((a) => `${a}: ${expected.get(a)}`));
-      }
-    } finally {
-      removeFolder(run.work);
-    }
+    kept.expectRecalculated();
   }, scaled(300_000));
 });

@@ -7,24 +7,14 @@
 // engine already read so, stay as they were. Every saved file is recalculated by LibreOffice
 // where it is installed, and the values it gives are the ones expected below.
 
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { columnToLetters, lettersToColumn } from '../../ooxml/xlsx/a1.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
-import { recalculateWithLibreOffice, removeFolder } from '../../test/generatedWorkbookCases.js';
-import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import { scaled } from '../../test/timeScale.js';
-import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { BookReader } from '../../ui/sheets/bookReader.js';
-import { emptyBook } from '../../ui/sheets/pendingBook.js';
-import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
-import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
-import { planBatch } from '../../ui/sheets/workbookOps.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
+import { keptForLibreOffice, openOnPage, pageReader, planOnPage, readOnPage, saveOnPage, storedValues } from './pageRoad.testkit.js';
 
 type Op = Record<string, unknown>;
 
@@ -114,45 +104,25 @@ function book(withFormulas: boolean): Uint8Array {
   return readerPackage({ workbookInner: '<sheets/><definedNames><definedName name="three">S!$A$1:$A$3</definedName></definedNames>', sheets: { S: rowsXml([...rows].sort(([a], [b]) => a - b).map(([r, cells]) => [r, cells.sort((x, y) => column(x) - column(y)).join('')])) } });
 }
 
-/** The stored values of the first worksheet of a package, by address ("none" without a value; errors as their text). */
-function storedValues(bytes: Uint8Array): Map<string, string> {
-  const xml = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml']!);
-  return new Map([...xml.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((m) => [m[1]!, /<v>([^<]*)<\/v>/.exec(m[3] ?? '')?.[1] ?? 'none'] as [string, string]));
-}
-
 const session = engineSessionPerTest();
-const saved: Array<{ path: string; label: string; expected: ReadonlyMap<string, string> }> = [];
-const folder = mkdtempSync(join(tmpdir(), 'quillkit-reference-keys-'));
-afterAll(() => removeFolder(folder));
+const kept = keptForLibreOffice('reference-keys');
 
 /** Plans the batch on the file, reads sheet S through the page's reader ("nc" for a cell named not computed), saves, and checks what was read and saved; the save is kept for LibreOffice. */
 async function check(label: string, bytes: Uint8Array, ops: readonly Op[], expected: ReadonlyMap<string, { f: string; ours: string; libre: string }>): Promise<void> {
-  const path = session.rig.file('book.xlsx', bytes);
-  const file = await session.open(path);
-  const reader = new BookReader({ invoke: session.invoke }, async () => {});
-  const plan = await planBatch([...ops], emptyBook(), pageOpsContext(file, reader, session.invoke));
-  if (!plan.ok) throw new Error(plan.reason);
-  const { values } = await reader.values(file, plan.book, file.sheets[0]!.id, { startRow: 0, endRow: 30, startColumn: 0, endColumn: 15 });
-  const address = (key: string) => {
-    const [row, column] = key.split(':').map(Number);
-    return `${columnToLetters(column!)}${row! + 1}`;
-  };
-  const read = new Map([...values].map(([key, v]) => [address(key), v.notComputed !== undefined ? 'nc' : typeof v.value === 'object' && v.value !== null ? String((v.value as { error?: string }).error) : String(v.value)]));
+  const { path, file } = await openOnPage(session, bytes);
+  const reader = pageReader(session);
+  const book = await planOnPage(session, file, reader, ops);
+  const read = await readOnPage(reader, file, book, { startRow: 0, endRow: 30, startColumn: 0, endColumn: 15 });
   const cells = [...expected.keys()];
   const named = (a: string) => `${a} ${expected.get(a)!.f}`;
   expect(cells.map((a) => `${named(a)}: ${read.get(a)}`), `${label}: read`).toEqual(cells.map((a) => `${named(a)}: ${expected.get(a)!.ours}`));
 
-  const computed = await reader.formulaValues(file, plan.book);
-  expect(computed.error).toBeUndefined();
-  await sendSaveRequest({ invoke: session.invoke }, { ...saveRequestFor(file.sessionId, 'save', plan.book, file.sheets), formulaValues: computed.values });
-  const savedBytes = readFileSync(path);
+  const savedBytes = await saveOnPage(session, file, reader, book, path);
   const stored = storedValues(savedBytes);
   // The one-value reading is the engine's text only: the file keeps the formulas as they were written.
   expect(strFromU8(unzipSync(savedBytes)['xl/worksheets/sheet1.xml']!), `${label}: saved formulas`).not.toContain('@');
   expect(cells.map((a) => `${named(a)}: ${stored.get(a)}`), `${label}: saved`).toEqual(cells.map((a) => `${named(a)}: ${expected.get(a)!.ours === 'nc' ? 'none' : expected.get(a)!.ours}`));
-  const copy = join(folder, `case-${saved.length}.xlsx`);
-  writeFileSync(copy, savedBytes);
-  saved.push({ path: copy, label, expected: new Map([...expected].filter(([, e]) => e.libre !== '').map(([a, e]) => [a, e.libre])) });
+  kept.keep(label, savedBytes, new Map([...expected].filter(([, e]) => e.libre !== '').map(([a, e]) => [a, e.libre])));
 }
 
 /** The column inserted: E, right of the data, so that every formula and F move one to the right and INDIRECT's texts still name the data. */
@@ -179,18 +149,6 @@ describe('a key or criterion a function gives as a reference, and an area as a c
   }, scaled(60_000));
 
   it('is computed by LibreOffice from each saved file as expected', () => {
-    if (!libreOfficeAvailable() || saved.length === 0) return;
-    const run = recalculateWithLibreOffice(saved.map((s) => s.path));
-    try {
-      for (const { path, label, expected } of saved) {
-        const recalculated = run.results.get(path);
-        expect(recalculated, `LibreOffice recalculated ${label}\n${run.log}`).toBeDefined();
-        const values = storedValues(readFileSync(recalculated!));
-        const cells = [...expected.keys()];
-        expect(cells.map((a) => `${a}: ${values.get(a)}`), label).toEqual(cells.map((a) => `${a}: ${expected.get(a)}`));
-      }
-    } finally {
-      removeFolder(run.work);
-    }
+    kept.expectRecalculated();
   }, scaled(300_000));
 });

@@ -6,24 +6,14 @@
 // the row held before the step. Each batch is saved; where LibreOffice is installed it
 // recalculates every saved file, and its values are the ones expected here.
 
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
-import { recalculateWithLibreOffice, removeFolder } from '../../test/generatedWorkbookCases.js';
-import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import { scaled } from '../../test/timeScale.js';
-import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { BookReader } from '../../ui/sheets/bookReader.js';
 import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
-import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
-import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
-import { planBatch } from '../../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
+import { keptForLibreOffice, openOnPage, pageReader, planOnPage, readOnPage, saveOnPage, storedValues } from './pageRoad.testkit.js';
 
 type Op = Record<string, unknown>;
 
@@ -43,27 +33,12 @@ function book(): Uint8Array {
   });
 }
 
-/** The stored values of the saved Calc sheet, by address ("none" without a value; errors as their text). */
-function storedValues(bytes: Uint8Array): Map<string, string> {
-  const xml = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml']!);
-  return new Map([...xml.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((m) => {
-    const v = /<v>([^<]*)<\/v>/.exec(m[3] ?? '');
-    return [m[1]!, v ? v[1]! : 'none'] as [string, string];
-  }));
-}
-
 const session = engineSessionPerTest();
-const saved: Array<{ path: string; label: string; expected: ReadonlyMap<string, string> }> = [];
-const folder = mkdtempSync(join(tmpdir(), 'quillkit-relative-name-lookups-'));
-afterAll(() => removeFolder(folder));
+const kept = keptForLibreOffice('relative-name-lookups');
 
 async function planned(file: OpenedWorkbook, batches: ReadonlyArray<readonly Op[]>): Promise<PendingBook> {
   let pending = emptyBook();
-  for (const ops of batches) {
-    const plan = await planBatch([...ops], pending, pageOpsContext(file, new BookReader({ invoke: session.invoke }, async () => {}), session.invoke));
-    if (!plan.ok) throw new Error(plan.reason);
-    pending = plan.book;
-  }
+  for (const ops of batches) pending = await planOnPage(session, file, pageReader(session), ops, pending);
   return pending;
 }
 
@@ -72,30 +47,19 @@ async function planned(file: OpenedWorkbook, batches: ReadonlyArray<readonly Op[
  * and saves; each expected cell is the value given, or named with `either`, and saved so.
  */
 async function check(label: string, batches: ReadonlyArray<readonly Op[]>, expected: Record<string, string>): Promise<void> {
-  const path = session.rig.file('book.xlsx', book());
-  const file = await session.open(path);
+  const { path, file } = await openOnPage(session, book());
   const pending = await planned(file, batches);
-  const reader = new BookReader({ invoke: session.invoke }, async () => {});
-  const { values } = await reader.values(file, pending, file.sheets[0]!.id, { startRow: 0, endRow: 9, startColumn: 0, endColumn: 9 });
-  const address = (key: string) => {
-    const [row, column] = key.split(':').map(Number);
-    return `${String.fromCharCode(65 + column!)}${row! + 1}`;
-  };
-  const read = new Map([...values].map(([key, v]) => [address(key), v.notComputed !== undefined ? 'nc' : typeof v.value === 'object' && v.value !== null ? String((v.value as { error?: string }).error) : String(v.value)]));
+  const reader = pageReader(session);
+  const read = await readOnPage(reader, file, pending, { startRow: 0, endRow: 9, startColumn: 0, endColumn: 9 });
   const cells = Object.keys(expected);
   // A cell the engine does not compute is as good as the right value: it is named so, and LibreOffice computes it from the save.
   const right = (a: string) => read.get(a) === expected[a] || read.get(a) === 'nc';
   expect(cells.filter((a) => !right(a)).map((a) => `${a}: read ${read.get(a)}`), label).toEqual([]);
 
-  const computed = await reader.formulaValues(file, pending);
-  expect(computed.error).toBeUndefined();
-  await sendSaveRequest({ invoke: session.invoke }, { ...saveRequestFor(file.sessionId, 'save', pending, file.sheets), formulaValues: computed.values });
-  const bytes = readFileSync(path);
+  const bytes = await saveOnPage(session, file, reader, pending, path);
   const stored = storedValues(bytes);
   expect(cells.filter((a) => stored.get(a) !== (read.get(a) === 'nc' ? 'none' : expected[a])).map((a) => `${a}: saved ${stored.get(a)}`), label).toEqual([]);
-  const copy = join(folder, `case-${saved.length}.xlsx`);
-  writeFileSync(copy, bytes);
-  saved.push({ path: copy, label, expected: new Map(Object.entries(expected)) });
+  kept.keep(label, bytes, new Map(Object.entries(expected)));
 }
 
 const LOOKUP = '=VLOOKUP(rk,Data!$A$1:$C$6,3,FALSE)';
@@ -125,19 +89,10 @@ describe('a lookup keyed on a relative name, typed after a row step', () => {
   }, scaled(60_000));
 
   it('is computed by LibreOffice from the saved file as expected', () => {
-    if (!libreOfficeAvailable() || saved.length === 0) return;
-    const run = recalculateWithLibreOffice(saved.map((s) => s.path));
-    try {
-      const wrong: string[] = [];
-      for (const { path, label, expected } of saved) {
-        const recalculated = run.results.get(path);
-        expect(recalculated, `LibreOffice recalculated ${label}\n${run.log}`).toBeDefined();
-        const values = storedValues(readFileSync(recalculated!));
-        for (const [a, value] of expected) if (values.get(a) !== value) wrong.push(`${label}: ${a} LibreOffice ${values.get(a)}`);
-      }
-      expect(wrong).toEqual([]);
-    } finally {
-      removeFolder(run.work);
+    const wrong: string[] = [];
+    for (const { label, expected, values } of kept.recalculated()) {
+      for (const [a, value] of expected) if (values.get(a) !== value) wrong.push(`${label}: ${a} LibreOffice ${values.get(a)}`);
     }
+    expect(wrong).toEqual([]);
   }, scaled(300_000));
 });

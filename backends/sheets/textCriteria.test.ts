@@ -7,24 +7,12 @@
 // Every saved file is recalculated by LibreOffice where it is installed, and the values it
 // gives are the ones expected below.
 
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
-import { recalculateWithLibreOffice, removeFolder } from '../../test/generatedWorkbookCases.js';
-import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import { scaled } from '../../test/timeScale.js';
-import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { BookReader } from '../../ui/sheets/bookReader.js';
-import { emptyBook } from '../../ui/sheets/pendingBook.js';
-import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
-import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
-import { planBatch } from '../../ui/sheets/workbookOps.js';
-import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
+import { keptForLibreOffice, openOnPage, pageReader, planOnPage, readOnPage, saveOnPage, storedValues } from './pageRoad.testkit.js';
 
 type Op = Record<string, unknown>;
 
@@ -85,43 +73,22 @@ function book(formulas: readonly string[], stored: readonly (string | undefined)
   return readerPackage({ sheets: { S: rowsXml(ordered) } });
 }
 
-/** The stored values of the first worksheet of a package, by address ("none" without a value). */
-function storedValues(bytes: Uint8Array): Map<string, string> {
-  const xml = strFromU8(unzipSync(bytes)['xl/worksheets/sheet1.xml']!);
-  return new Map([...xml.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((m) => {
-    const v = /<v>([^<]*)<\/v>/.exec(m[3] ?? '');
-    return [m[1]!, v ? v[1]! : 'none'] as [string, string];
-  }));
-}
-
 const session = engineSessionPerTest();
-const saved: Array<{ path: string; label: string; expected: ReadonlyMap<string, string> }> = [];
-const folder = mkdtempSync(join(tmpdir(), 'quillkit-text-criteria-'));
-afterAll(() => removeFolder(folder));
+const kept = keptForLibreOffice('text-criteria');
 
 /** Plans the batch on the file, reads column J through the page's reader, saves, and checks what was read and saved; the save is kept for LibreOffice. */
 async function check(label: string, bytes: Uint8Array, ops: readonly Op[], cases: ReadonlyArray<{ f: string; ours: string; libre: string }>): Promise<void> {
-  const path = session.rig.file('book.xlsx', bytes);
-  const file: OpenedWorkbook = await session.open(path);
-  const reader = new BookReader({ invoke: session.invoke }, async () => {});
-  const plan = await planBatch([...ops], emptyBook(), pageOpsContext(file, reader, session.invoke));
-  if (!plan.ok) throw new Error(plan.reason);
-  const { values } = await reader.values(file, plan.book, file.sheets[0]!.id, { startRow: 0, endRow: cases.length, startColumn: 9, endColumn: 9 });
-  const read = (i: number) => {
-    const v = values.get(`${i}:9`);
-    return v === undefined ? 'none' : v.notComputed !== undefined ? 'nc' : typeof v.value === 'object' && v.value !== null ? String((v.value as { error?: string }).error) : String(v.value);
-  };
+  const { path, file } = await openOnPage(session, bytes);
+  const reader = pageReader(session);
+  const book = await planOnPage(session, file, reader, ops);
+  const shown = await readOnPage(reader, file, book, { startRow: 0, endRow: cases.length, startColumn: 9, endColumn: 9 });
+  const read = (i: number) => shown.get(`${COLUMN}${i + 1}`) ?? 'none';
   expect(cases.map((c, i) => `${c.f}: ${read(i)}`), `${label}: read`).toEqual(cases.map((c) => `${c.f}: ${c.ours}`));
 
-  const computed = await reader.formulaValues(file, plan.book);
-  expect(computed.error).toBeUndefined();
-  await sendSaveRequest({ invoke: session.invoke }, { ...saveRequestFor(file.sessionId, 'save', plan.book, file.sheets), formulaValues: computed.values });
-  const savedBytes = readFileSync(path);
+  const savedBytes = await saveOnPage(session, file, reader, book, path);
   const stored = storedValues(savedBytes);
   expect(cases.map((c, i) => `${c.f}: ${stored.get(`${COLUMN}${i + 1}`)}`), `${label}: saved`).toEqual(cases.map((c) => `${c.f}: ${c.ours === 'nc' ? 'none' : c.ours}`));
-  const copy = join(folder, `case-${saved.length}.xlsx`);
-  writeFileSync(copy, savedBytes);
-  saved.push({ path: copy, label, expected: new Map(cases.map((c, i) => [`${COLUMN}${i + 1}`, c.libre])) });
+  kept.keep(label, savedBytes, new Map(cases.map((c, i) => [`${COLUMN}${i + 1}`, c.libre])));
 }
 
 const typedOps: Op[] = CASES.map((c, i) => ({ op: 'set_cell', sheet: 'S', address: `${COLUMN}${i + 1}`, value: `=${c.f}` }));
@@ -153,18 +120,6 @@ describe('criteria with a text and counts of distinct values on the page', () =>
   }, scaled(60_000));
 
   it('is computed by LibreOffice from each saved file as expected', () => {
-    if (!libreOfficeAvailable() || saved.length === 0) return;
-    const run = recalculateWithLibreOffice(saved.map((s) => s.path));
-    try {
-      for (const { path, label, expected } of saved) {
-        const recalculated = run.results.get(path);
-        expect(recalculated, `LibreOffice recalculated ${label}\n${run.log}`).toBeDefined();
-        const values = storedValues(readFileSync(recalculated!));
-        const cells = [...expected.keys()];
-        expect(cells.map((a) => `${a}: ${values.get(a)}`), label).toEqual(cells.map((a) => `${a}: ${expected.get(a)}`));
-      }
-    } finally {
-      removeFolder(run.work);
-    }
+    kept.expectRecalculated();
   }, scaled(300_000));
 });
