@@ -133,12 +133,15 @@ describe.skipIf(!chromiumPath)('the PDF password page on the Chromium host (need
     await js(`document.getElementById('ok').click()`);
     await waitFor(() => submitted.length, (n) => n === 2, 'the second submit');
     expect(submitted[1]).toBe(SECRET);
+    // The busy state the submit sent reaches the page after the submit itself.
+    await waitFor(view, (v) => v.prompt === STRINGS.verifying, 'the busy state');
   });
 
   it('cancels with Escape when not busy, and logs no password', async () => {
     state = stateOf(true);
     window.page.send('pdf-password:changed', state);
-    await waitFor(view, (v) => !v.cancel, 'not busy');
+    // The retry state's error, not Cancel alone: Cancel was also enabled before the busy state arrived.
+    await waitFor(view, (v) => !v.cancel && !v.errorHidden, 'the retry state, not busy');
     key('Escape', 'Escape');
     await waitFor(() => cancels, (n) => n === 1, 'the cancel');
     expect(logged.filter((line) => line.includes(SECRET) || line.includes('wrong'))).toEqual([]);
