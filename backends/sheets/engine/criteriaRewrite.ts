@@ -20,7 +20,13 @@
 import { CELL_REFERENCE, functionName, readCall, referenceArea, tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
-const CRITERIA_CALLS = /(?:COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/gi;
+/** The criteria functions by the arguments that are criteria. */
+export const CRITERION_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
+  ['COUNTIFS', (i) => i % 2 === 1],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
+]);
+const CRITERIA_CALLS = new RegExp(`(?:${[...CRITERION_ARGUMENTS.keys()].join('|')})\\s*\\(`, 'gi');
 const CRITERIA_FUNCTIONS = new RegExp(CRITERIA_CALLS.source, 'i');
 /** At most this many criteria calls in one formula have a criterion read from a cell tested when computed. */
 const MAX_TESTED_CELLS = 4;
@@ -331,9 +337,10 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
       else {
         const spans = read === 'other-shape' ? [call.args[1]] : read.criteria;
         if (spans.some(([a, b]) => readOtherwise(tokens, a, b))) unmatched = true;
-        const forms = read === 'other-shape' ? [] : read.criteria.map(([a, b]) => criterionForm(tokens, a, b, cellsTested));
-        const misread = read === 'other-shape' ? !['right', 'cell'].includes(criterionForm(tokens, ...call.args[1]).kind) : false;
-        const written = read === 'other-shape' ? (misread ? null : callText) : writtenCall(callText, read, forms);
+        // A sum over a range of another shape is taken as written where its criterion is read right.
+        const written = read === 'other-shape'
+          ? (['right', 'cell'].includes(criterionForm(tokens, ...call.args[1]).kind) ? callText : null)
+          : writtenCall(callText, read, read.criteria.map(([a, b]) => criterionForm(tokens, a, b, cellsTested)));
         if (written === null) unmatched = true;
         out += written ?? callText;
       }
@@ -345,12 +352,6 @@ export function criteriaAsMatched(formula: string): CriteriaRewrite {
   return { formula: unmatched ? formula : out, unmatched };
 }
 
-/** The criteria functions by the arguments that are criteria. */
-export const CRITERION_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
-  ['COUNTIFS', (i) => i % 2 === 1],
-  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
-]);
 /** Most values one criterion is written out for: each is a count over the whole range. */
 const MAX_VALUES = 1000;
 
