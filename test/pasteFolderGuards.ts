@@ -1,14 +1,19 @@
 // The checks every editor's chat paste passes: the paste folder in the temporary folder is
-// the account's own, owner-only, and one another account planted at its name (a link, or
-// its own folder) is refused in words with nothing written through it. Another account's
-// paste folder (under its own name, or the one fixed name every account once shared) is
-// not in the way, and is left as it was.
+// the account's own, owner-only. When another account made something at its name first (a
+// link, a file, its own folder) the paste still lands, in the account's private folder that
+// later runs find again, and nothing is written through what the other account put there;
+// only when no private folder can be had either is the paste refused, in one line. Another
+// account's paste folder under its own name (or the one fixed name every account once
+// shared) is not in the way, and is left as it was.
+// The private folders are the runtime and cache folders the environment names, pointed at a
+// folder of each test's own so no test writes into the real ones.
 
-import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { accountFolderName, PASTED_TEMP_FOLDER } from '../platform/accountFolders.js';
+import { captureConsole } from './expectedLogs.js';
 
 export interface PasteBatch {
   accepted: { path: string }[];
@@ -23,17 +28,37 @@ export interface PasteTarget {
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 const asRoot = process.getuid?.() === 0;
+const PRIVATE_ENV = ['XDG_RUNTIME_DIR', 'XDG_CACHE_HOME'] as const;
 
 /** Registers the paste folder's tests for one module; `target` is called once per test. */
 export function pasteFolderGuards(target: () => PasteTarget): void {
   const elsewhere: string[] = [];
-  afterEach(() => elsewhere.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  let saved: Record<string, string | undefined> = {};
+  /** The runtime folder the environment names for the test: owner-only, the account's. */
+  let runtime = '';
+  beforeEach(() => {
+    saved = Object.fromEntries(PRIVATE_ENV.map((name) => [name, process.env[name]]));
+    const own = mkdtempSync(join(tmpdir(), 'quillkit-private-'));
+    elsewhere.push(own);
+    runtime = join(own, 'run');
+    mkdirSync(runtime, { mode: 0o700 });
+    process.env.XDG_RUNTIME_DIR = runtime;
+    process.env.XDG_CACHE_HOME = join(own, 'cache');
+  });
+  afterEach(() => {
+    for (const name of PRIVATE_ENV) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+    elsewhere.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  });
 
   it('makes the folder owner-only and each pasted picture readable by the user alone', async () => {
     const { tempDir, paste } = target();
     const batch = await paste();
     expect(batch.rejected).toEqual([]);
     const folder = join(tempDir, PASTED_TEMP_FOLDER);
+    expect(dirname(batch.accepted[0]!.path)).toBe(folder);
     expect([mode(folder), mode(batch.accepted[0]!.path)]).toEqual([0o700, 0o600]);
   });
 
@@ -46,28 +71,57 @@ export function pasteFolderGuards(target: () => PasteTarget): void {
     expect(mode(folder)).toBe(0o700);
   });
 
-  it('refuses a planted link and writes nothing through it', async () => {
-    const { tempDir, paste } = target();
-    const theirs = mkdtempSync(join(tmpdir(), 'quillkit-planted-'));
-    elsewhere.push(theirs);
-    mkdirSync(tempDir, { recursive: true });
-    symlinkSync(theirs, join(tempDir, PASTED_TEMP_FOLDER));
-    const batch = await paste();
-    expect(batch).toEqual({ accepted: [], rejected: [`pasted image folder is not a folder: ${join(tempDir, PASTED_TEMP_FOLDER)}`] });
-    expect(readdirSync(theirs)).toEqual([]);
-    expect(lstatSync(join(tempDir, PASTED_TEMP_FOLDER)).isSymbolicLink()).toBe(true);
-  });
+  /** What another account put at the folder's name first, and how it looks (to show it is left as it was). */
+  const plants: [string, boolean, (at: string) => () => unknown][] = [
+    ['a link to a folder of its choosing', false, (at) => {
+      const theirs = mkdtempSync(join(tmpdir(), 'quillkit-planted-'));
+      elsewhere.push(theirs);
+      symlinkSync(theirs, at);
+      return () => [lstatSync(at).isSymbolicLink(), readdirSync(theirs)];
+    }],
+    ['a file', false, (at) => {
+      writeFileSync(at, 'their file');
+      return () => readFileSync(at, 'utf8');
+    }],
+    // Only root can give a folder to another account.
+    ['a folder of its own, open to all', true, (at) => {
+      mkdirSync(at);
+      chmodSync(at, 0o777);
+      chownSync(at, 54_321, 54_321);
+      return () => [readdirSync(at), mode(at), statSync(at).uid];
+    }],
+  ];
+  for (const [label, needsRoot, plant] of plants) {
+    it.skipIf(needsRoot && !asRoot)(`pastes past ${label} at its name into the private folder later runs find again, writing nothing through it`, async () => {
+      captureConsole('warn');
+      const { tempDir, paste } = target();
+      mkdirSync(tempDir, { recursive: true });
+      const looks = plant(join(tempDir, PASTED_TEMP_FOLDER));
+      const before = looks();
+      const batch = await paste();
+      expect(batch.rejected).toEqual([]);
+      const kept = join(runtime, 'quillkit-pasted');
+      expect(dirname(batch.accepted[0]!.path)).toBe(kept);
+      expect([mode(kept), mode(batch.accepted[0]!.path)]).toEqual([0o700, 0o600]);
+      expect(looks()).toEqual(before);
+    });
+  }
 
-  // Only root can give a folder to another account.
-  it.skipIf(!asRoot)("refuses another account's folder of that name and writes nothing in it", async () => {
+  it('refuses the paste in one line, writing nothing, when no private folder can be had either', async () => {
+    captureConsole('error');
     const { tempDir, paste } = target();
+    mkdirSync(tempDir, { recursive: true });
     const folder = join(tempDir, PASTED_TEMP_FOLDER);
-    mkdirSync(folder, { recursive: true });
-    chmodSync(folder, 0o777);
-    chownSync(folder, 54_321, 54_321);
+    writeFileSync(folder, 'their file');
+    delete process.env.XDG_RUNTIME_DIR;
+    const cache = process.env.XDG_CACHE_HOME!;
+    writeFileSync(cache, 'no folder');
     const batch = await paste();
-    expect(batch).toEqual({ accepted: [], rejected: [`pasted image folder belongs to another user: ${folder}`] });
-    expect([readdirSync(folder), mode(folder)]).toEqual([[], 0o777]);
+    expect(batch).toEqual({
+      accepted: [],
+      rejected: [`No pasted image folder can be had: ${folder} is not a folder, and no private folder of this account could take its place (no runtime folder is set; the cache folder ${cache} is not a folder).`],
+    });
+    expect(readFileSync(folder, 'utf8')).toBe('their file');
   });
 
   it.skipIf(!asRoot).each([

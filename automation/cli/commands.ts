@@ -6,7 +6,8 @@
 // and output (`mcpStdio.ts`). With "--json" its last line of output is one JSON reply,
 // {"status": "ok", …} or {"status": "error", "message": …}, which the MCP tools read;
 // without it, it prints plain text. Exit codes: 0 done, 1 failed, 2 the command line was
-// not understood. It never reaches the network. `main.ts` runs it.
+// not understood; a run ended by a signal says so and exits with the signal's code, leaving no
+// temporary file (`signalExit.ts`). It never reaches the network. `main.ts` runs it.
 
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -178,6 +179,16 @@ async function bundleVersion(): Promise<string> {
 export interface CommandStreams {
   input: Readable;
   output: Writable;
+}
+
+/**
+ * What a run ended by a signal says, and where: the JSON reply with "--json", else a line on
+ * standard error ("mcp" keeps standard output for the protocol alone).
+ */
+export function interruptedReply(argv: readonly string[], signal: NodeJS.Signals): { fd: 1 | 2; line: string } {
+  const message = `interrupted by ${signal}`;
+  if (argv[0] !== 'mcp' && argv.includes('--json')) return { fd: 1, line: JSON.stringify({ status: 'error', message }) };
+  return { fd: 2, line: `quillkit: ${message}` };
 }
 
 /** Runs one command line; prints its answer and gives the exit code. "mcp" serves MCP on the streams until their input closes. */

@@ -1,20 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
+import { nodeBesideIo, resolvedPath } from '../../ooxml/opc/tempBeside.js';
 import { main } from './commands.js';
-import { writeOutputFile } from './outputFile.js';
+import { writeOutputFile, type OutputIo } from './outputFile.js';
 
 folderSwapCases('writeOutputFile', (folder) => writeOutputFile(folder.target, new Uint8Array([80, 75, 5, 6]), true, folder.io));
 
 const scratch = realpathSync(mkdtempSync(join(tmpdir(), 'quillkit-cli-out-')));
 // A name of this run's own in /dev, so a fault would make nothing anyone else uses; removed whatever happens.
 const inDev = `quillkit-out-${process.pid}-${randomBytes(4).toString('hex')}`;
+const inDevToo = `${inDev}-b`;
+const inDevEarly = `${inDev}-c`;
 afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
-  rmSync(join('/dev', inDev), { recursive: true, force: true });
+  for (const name of [inDev, inDevToo, inDevEarly]) rmSync(join('/dev', name), { recursive: true, force: true });
 });
 const intoDev = join(scratch, 'dd');
 symlinkSync('/dev', intoDev);
@@ -46,5 +50,80 @@ describe.skipIf(process.platform !== 'linux')('the folders an output file needs'
     expect(code).not.toBe(0);
     expect(JSON.parse(lines.at(-1)!)).toMatchObject({ status: 'error', message: `cannot write ${out}: it lies in a folder of the system (/dev or /proc), where no file is written` });
     expect(existsSync(join('/dev', inDev))).toBe(false);
+  });
+});
+
+// Another account's folder `r/d`, which it swaps for a link to the machine's /dev while root
+// writes into a new folder under it; the swap comes at a chosen step of the write.
+describe.skipIf(process.platform !== 'linux')('a new folder\'s parent swapped for a link to /dev', () => {
+  let k = 0;
+  function raced(): { d: string; before: string; swap(): void } {
+    const r = join(scratch, `race-${k++}`);
+    const d = join(r, 'd');
+    mkdirSync(d, { recursive: true });
+    const before = join(r, 'd-before');
+    return { d, before, swap: () => (renameSync(d, before), symlinkSync('/dev', d)) };
+  }
+  /** The real steps, with the folder swapped just before the `at`-th folder is made. */
+  const swappingBeforeMake = (place: { swap(): void }, at: number): OutputIo & { swaps: number } => {
+    let made = 0;
+    const io = {
+      ...nodeBesideIo,
+      swaps: 0,
+      makeFolder: async (path: string) => {
+        if (++made === at) {
+          place.swap();
+          io.swaps++;
+        }
+        await mkdir(path);
+      },
+    };
+    return io;
+  };
+
+  it.each([
+    ['one new folder, swapped once it is asked about and held', [inDev], 1],
+    ['two new folders, swapped between the first and the second', [inDev, inDevToo], 2],
+  ])('%s: every folder is made in the folder asked about, none in /dev, and the write is refused in words', async (_case, names, at) => {
+    const place = raced();
+    const out = join(place.d, ...names, 'x.docx');
+    const io = swappingBeforeMake(place, at);
+    await expect(writeOutputFile(out, BYTES, false, io)).rejects.toThrow(`cannot write ${out}: it lies in a folder of the system (/dev or /proc), where no file is written`);
+    expect(io.swaps).toBe(1);
+    for (const name of [inDev, inDevToo]) expect(existsSync(join('/dev', name))).toBe(false);
+    expect(statSync(join(place.before, ...names)).isDirectory()).toBe(true);
+  });
+
+  it('swapped before the question: refused, nothing made anywhere', async () => {
+    const place = raced();
+    place.swap();
+    const out = join(place.d, inDevEarly, 'x.docx');
+    await expect(writeOutputFile(out, BYTES, false, swappingBeforeMake(place, 0))).rejects.toThrow(`cannot write ${out}`);
+    expect(existsSync(join('/dev', inDevEarly))).toBe(false);
+  });
+
+  it('a file that ended in a system folder all the same is removed, and never answered as written', async () => {
+    // A test folder stands for /dev here: the output's folder becomes it right after the rename.
+    const root = join(scratch, 'landed');
+    const out = join(root, 'out');
+    const dev = join(root, 'dev');
+    mkdirSync(out, { recursive: true });
+    const target = join(out, 'x.docx');
+    let swapped = false;
+    const io: OutputIo = {
+      ...nodeBesideIo,
+      realFolder: (folder) => {
+        if (!swapped && existsSync(target)) {
+          swapped = true;
+          renameSync(out, dev);
+          symlinkSync(dev, out);
+        }
+        const real = resolvedPath(folder);
+        return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
+      },
+    };
+    await expect(writeOutputFile(target, BYTES, false, io)).rejects.toThrow(`cannot write ${target}: it lies in a folder of the system`);
+    expect(swapped).toBe(true);
+    expect(readdirSync(dev)).toEqual([]);
   });
 });

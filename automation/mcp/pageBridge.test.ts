@@ -70,7 +70,7 @@ const state = (promise: Promise<unknown>): Promise<Outcome> => watch(promise).no
 describe.each([
   ['docs', DOCS_TWIN, 'the document'],
   ['sheets', SHEETS_TWIN, 'the spreadsheet'],
-])('the %s bridge', (_name, twin, noun) => {
+])('the %s bridge', (name, twin, noun) => {
   it(`a page silent for 24 s fails "${noun} did not become ready within 24000ms", and nothing is sent`, async () => {
     const { host, control, newPage, commands } = rig(twin);
     const { page, script } = newPage();
@@ -149,6 +149,37 @@ describe.each([
     expect(await state(opening)).toEqual({ failed: twin.notReady });
     expect(abandoned).toEqual([blank()!.id]);
     expect(blank()!.isDestroyed()).toBe(true);
+  });
+
+  const WHY = 'No workbook session folder can be had: /tmp/quillkit-sheets-sessions-1000 is a link, and no new folder could be made beside it (EROFS: read-only file system).';
+
+  it(`a page that says its document did not open fails the waits on it at once, in its words, until it announces readiness`, async () => {
+    const { host, control, newPage, ready, commands } = rig(twin);
+    const { page, script } = newPage();
+    const waiting = control.runCommand(page.id, 'read', {});
+    await host.settle();
+    // The channel the page's command loop says it on (ui/agent/pageCommands.ts).
+    script.send(`${name}:mcp-not-opened`, WHY);
+    await host.settle();
+    const failed = { failed: `${noun} did not open: ${WHY}` };
+    expect(await state(waiting)).toEqual(failed);
+    expect(await state(control.runCommand(page.id, 'read', {}))).toEqual(failed);
+    expect(commands(script)).toEqual([]);
+    // Opened after all (the user picked another file): its commands go through.
+    await ready(script);
+    void control.runCommand(page.id, 'read', {});
+    await state(Promise.resolve());
+    expect(commands(script)).toHaveLength(1);
+  });
+
+  it("a blank tab whose document did not open is abandoned at once, the wait failing in the page's words", async () => {
+    const { host, control, abandoned, blank } = rig(twin);
+    const opening = control.openBlankTab();
+    await host.settle();
+    host.control(blank()!).send(`${name}:mcp-not-opened`, WHY);
+    await host.settle();
+    expect(await state(opening)).toEqual({ failed: `${noun} did not open: ${WHY}` });
+    expect(abandoned).toEqual([blank()!.id]);
   });
 });
 

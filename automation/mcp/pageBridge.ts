@@ -1,8 +1,9 @@
 // The command bridge between the shell and the editor pages of one module (docs or
 // sheets): a page announces it can take commands, the shell sends it a command under a
 // request id and waits for the one answer that carries that id and comes from that page.
-// Every wait is bounded (24 s for readiness, 120 s for an answer), and a page that goes
-// away settles at once everything still waiting on it. The two bridges are twins: one
+// Every wait is bounded (24 s for readiness, 120 s for an answer), a page that says its
+// document did not open fails the readiness waits at once with its reason, and a page that
+// goes away settles at once everything still waiting on it. The two bridges are twins: one
 // behaviour, two sets of state, channels and messages. Answers are untrusted: anything but
 // an object with a text request id of a command outstanding for the sending page is dropped.
 
@@ -14,11 +15,15 @@ export const COMMAND_TIMEOUT_MS = 120_000;
 /** What differs between the docs and the sheets bridge. */
 export interface BridgeTwin {
   readyChannel: string;
+  /** The page's document did not open; the message carries why. */
+  notOpenedChannel: string;
   commandChannel: string;
   resultChannel: string;
   /** The page was destroyed while something waited on it. */
   closed: string;
   notReady: string;
+  /** The page's document did not open, with the page's reason. */
+  notOpened(reason: string): string;
   /** The page was gone before a command. */
   gone: string;
   timedOut: string;
@@ -30,10 +35,12 @@ export interface BridgeTwin {
 
 export const DOCS_TWIN: BridgeTwin = {
   readyChannel: 'docs:mcp-ready',
+  notOpenedChannel: 'docs:mcp-not-opened',
   commandChannel: 'docs:mcp-command',
   resultChannel: 'docs:mcp-result',
   closed: 'the document tab was closed',
   notReady: `the document did not become ready within ${READY_TIMEOUT_MS}ms`,
+  notOpened: (reason) => `the document did not open: ${reason}`,
   gone: 'the target document is no longer open',
   timedOut: `the document command timed out after ${COMMAND_TIMEOUT_MS}ms`,
   saveCommand: 'save_document',
@@ -48,10 +55,12 @@ export function sheetSavePath(path: string): string {
 
 export const SHEETS_TWIN: BridgeTwin = {
   readyChannel: 'sheets:mcp-ready',
+  notOpenedChannel: 'sheets:mcp-not-opened',
   commandChannel: 'sheets:mcp-command',
   resultChannel: 'sheets:mcp-result',
   closed: 'the spreadsheet tab was closed',
   notReady: `the spreadsheet did not become ready within ${READY_TIMEOUT_MS}ms`,
+  notOpened: (reason) => `the spreadsheet did not open: ${reason}`,
   gone: 'the target spreadsheet is no longer open',
   timedOut: `the spreadsheet command timed out after ${COMMAND_TIMEOUT_MS}ms`,
   saveCommand: 'save_sheet',
@@ -117,6 +126,8 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
   const notReady = readyTimeoutMs === READY_TIMEOUT_MS ? twin.notReady : twin.notReady.replace(`${READY_TIMEOUT_MS}ms`, `${readyTimeoutMs}ms`);
   let env: BridgeEnv | null = null;
   const readyIds = new Set<PageId>();
+  /** Pages whose document did not open, with the words of the failure they said; until they announce readiness. */
+  const unopened = new Map<PageId, string>();
   const readyWaiters = new Map<PageId, Waiter[]>();
   const watchedIds = new Set<PageId>();
   const pending = new Map<string, Pending>();
@@ -135,6 +146,7 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
     const { clock } = host();
     watchedIds.delete(pageId);
     readyIds.delete(pageId);
+    unopened.delete(pageId);
     const waiters = readyWaiters.get(pageId) ?? [];
     readyWaiters.delete(pageId);
     for (const waiter of waiters) {
@@ -158,11 +170,25 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
 
   function announced(pageId: PageId): void {
     readyIds.add(pageId);
+    unopened.delete(pageId);
     const waiters = readyWaiters.get(pageId) ?? [];
     readyWaiters.delete(pageId);
     for (const waiter of waiters) {
       host().clock.clearTimeout(waiter.timer);
       waiter.resolve();
+    }
+    watchDestroyed(pageId);
+  }
+
+  function notOpened(pageId: PageId, reason: unknown): void {
+    if (readyIds.has(pageId) || !livePage(pageId)) return;
+    const failure = twin.notOpened(typeof reason === 'string' && reason !== '' ? reason : 'no reason was given');
+    unopened.set(pageId, failure);
+    const waiters = readyWaiters.get(pageId) ?? [];
+    readyWaiters.delete(pageId);
+    for (const waiter of waiters) {
+      host().clock.clearTimeout(waiter.timer);
+      waiter.reject(new Error(failure));
     }
     watchDestroyed(pageId);
   }
@@ -186,6 +212,7 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
       if (env) return;
       env = given;
       given.channels.on(twin.readyChannel, (sender) => announced(sender.pageId));
+      given.channels.on(twin.notOpenedChannel, (sender, reason) => notOpened(sender.pageId, reason));
       given.channels.on(twin.resultChannel, (sender, message) => answered(sender.pageId, message));
     },
     livePage,
@@ -193,6 +220,8 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
       const { clock } = host();
       if (readyIds.has(pageId)) return Promise.resolve();
       if (!livePage(pageId)) return Promise.reject(new Error(twin.closed));
+      const failure = unopened.get(pageId);
+      if (failure !== undefined) return Promise.reject(new Error(failure));
       watchDestroyed(pageId);
       return new Promise<void>((resolve, reject) => {
         const waiter: Waiter = {

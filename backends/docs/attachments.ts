@@ -8,8 +8,7 @@
 import { readFile, readdir, stat, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { ownEntry } from '../../ooxml/opc/ownEntry.js';
-import { ensurePrivateFolder } from '../../shell/api.js';
-import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
+import { accountFolder, PASTED_KIND, PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
 import { tm } from './messages.js';
@@ -264,14 +263,14 @@ export function pastedImageName(now: number, counter: number, ext: string): stri
 }
 
 /**
- * The account's paste folder in the temporary folder, made owner-only. Every editor pastes
- * there and the AI tools read from there, so all take its name from one place; one another
- * account put at that name first (a link, or a folder of its own) is refused in words.
+ * The account's paste folder, made owner-only. Every editor pastes there and the AI tools read
+ * from there, so all take it from one place: the account's folder in the temporary folder, or,
+ * when another account put something at that name first (a link, a file, a folder of its
+ * own), the account's private one that later runs find again. Throws one line naming the
+ * folder and why when none can be had.
  */
 export function pastedImagesFolder(tempDir: string): string {
-  const folder = join(tempDir, PASTED_FOLDER);
-  ensurePrivateFolder(folder, 'pasted image folder');
-  return folder;
+  return accountFolder(tempDir, PASTED_KIND).path;
 }
 
 /**

@@ -6,8 +6,8 @@
 // A test export folder lets any path strictly inside it be exported, never the folder
 // itself and never a path that only reads as inside it before "..".
 
-import { dirname, join, resolve, sep } from 'node:path';
-import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
+import { dirname, resolve, sep } from 'node:path';
+import { accountFolderPath, PASTED_KIND } from '../../platform/accountFolders.js';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
 import { readRecentFiles, readStarredFiles } from './recentFiles.js';
@@ -73,5 +73,5 @@ export function documentMediaRoots(documentPath: string | null | undefined, atta
 }
 
 export function docsMediaRoots(state: DocsState, pageId: PageId): string[] {
-  return documentMediaRoots(state.openDocByWc.get(pageId), join(state.tempDir, PASTED_TEMP_FOLDER));
+  return documentMediaRoots(state.openDocByWc.get(pageId), accountFolderPath(state.tempDir, PASTED_KIND) ?? '');
 }

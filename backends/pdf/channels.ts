@@ -7,7 +7,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
-import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
+import { accountFolderPath, PASTED_KIND } from '../../platform/accountFolders.js';
 import type { ChannelSender, PageId, PlatformPage } from '../../platform/types.js';
 import { getUiLang, showOpenDialogWithMemory } from '../../shell/api.js';
 import { editorFonts } from './edit/editFonts.js';
@@ -242,7 +242,8 @@ async function handleGenerateImage(state: PdfState, { pageId }: ChannelSender, r
   const prompt = typeof record.prompt === 'string' ? record.prompt : '';
   const aspectRatio = typeof record.aspectRatio === 'string' && record.aspectRatio !== '' ? record.aspectRatio : undefined;
   const open = state.openPathByWc.get(pageId);
-  const mediaRoots = [...(open ? [dirname(open)] : []), join(state.tempDir, PASTED_TEMP_FOLDER)];
+  const pasted = accountFolderPath(state.tempDir, PASTED_KIND);
+  const mediaRoots = [...(open ? [dirname(open)] : []), ...(pasted ? [pasted] : [])];
   try {
     return await state.generateImage(join(state.shell.userDataDir, 'ai-settings.json'), { prompt, ...(aspectRatio ? { aspectRatio } : {}) }, { mediaRoots });
   } catch (error) {

@@ -2,22 +2,45 @@
 // removing anything from them: an entry goes only when it lies directly in its folder and
 // its name matches the folder's owned-name pattern, so a path a page or a file names can
 // never make the module delete something else. Also the expiry of pasted chat images, and
-// the run's ledger of what it made there: the folders are the account's own (their names
-// carry it, so another account's folder of the same purpose is never in the way) and shared
-// by every running instance of the suite in that account, so the end of a run removes
-// exactly its own entries (and the shared folders it created, once they are empty), never
-// another instance's.
+// the run's ledger of what it made there. The folders are the account's own and shared by
+// every running instance of the suite in that account, so the end of a run removes exactly
+// its own entries (and the shared folders it created, once they are empty), never another
+// instance's. Which folder serves is the account-folder table's choice
+// (`platform/accountFolders.ts`): the account's named folder, or, when another account made
+// something at that name first, a new one nobody could foresee; its entries are looked for
+// only where that table says this run's may lie.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { IMPORTS_TEMP_FOLDER, PASTED_TEMP_FOLDER, SHEETS_SESSIONS_TEMP_FOLDER } from '../../platform/accountFolders.js';
-import { ensurePrivateFolder } from '../../shell/api.js';
+import {
+  accountFolder,
+  accountFolderPlaces,
+  IMPORTS_KIND,
+  IMPORTS_TEMP_FOLDER,
+  PASTED_KIND,
+  PASTED_TEMP_FOLDER,
+  SHEETS_SESSIONS_KIND,
+  SHEETS_SESSIONS_TEMP_FOLDER,
+  type AccountFolderKind,
+} from '../../platform/accountFolders.js';
 
 export const SESSIONS_FOLDER = SHEETS_SESSIONS_TEMP_FOLDER;
 export const IMPORTS_FOLDER = IMPORTS_TEMP_FOLDER;
 export const PASTED_FOLDER = PASTED_TEMP_FOLDER;
+
+/** The module's folders of entries, by their names in the temporary folder. */
+const FOLDER_KINDS = new Map<string, AccountFolderKind>([
+  [SESSIONS_FOLDER, SHEETS_SESSIONS_KIND],
+  [IMPORTS_FOLDER, IMPORTS_KIND],
+]);
+
+function kindNamed(name: string): AccountFolderKind {
+  const kind = FOLDER_KINDS.get(name);
+  if (!kind) throw new Error(`${name} is not a folder of the sheets module`);
+  return kind;
+}
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
@@ -86,7 +109,11 @@ function forget(root: TempRoot, path: string): void {
 
 /** Notes an import folder that the module took over (the backing folder of a new workbook the shell made). */
 export function noteImportFolder(ledger: ScratchLedger, folder: string): void {
-  if (isDirectOwnedChild(join(ledger.tempRoot, IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) note(ledger, folder);
+  if (!ownedIn(ledger, IMPORTS_KIND, IMPORT_DIRECTORY_NAME)(folder)) return;
+  note(ledger, folder);
+  // A folder the shell took in place of the named one is this run's own: it goes at the end too, once empty.
+  const parent = dirname(resolve(folder));
+  if (parent !== resolve(ledger.tempRoot, IMPORTS_FOLDER)) ledger.madeFolders.add(parent);
 }
 
 /** Forgets an import folder that its maker removed itself. */
@@ -101,18 +128,29 @@ export function isDirectOwnedChild(folder: string, path: string, pattern: RegExp
 }
 
 /**
- * A folder of the module in the temporary root, made owner-only. On a shared temporary
- * folder another user could have made it first (or as a link elsewhere); then it is refused
- * rather than used for private copies of the user's workbooks.
+ * The test for one folder's entries: whether a path lies directly in a folder where this run's
+ * entries of the kind may lie (never in what another account put at the folder's name) under
+ * a name the pattern owns.
+ */
+function ownedIn(root: TempRoot, kind: AccountFolderKind, pattern: RegExp): (path: string) => boolean {
+  const places = accountFolderPlaces(rootOf(root), kind);
+  return (path) => places.some((folder) => isDirectOwnedChild(folder, path, pattern));
+}
+
+/**
+ * The folder of the module that serves under that name this run, made owner-only: the
+ * account's named folder in the temporary root, or the new one taken instead when another
+ * account made something at the name first (`accountFolder`). Throws one line naming the
+ * folder and why when none can be had.
  */
 export function ownedTempFolder(root: TempRoot, name: string): string {
-  const folder = join(rootOf(root), name);
+  const { path, made } = accountFolder(rootOf(root), kindNamed(name));
   const ledger = ledgerOf(root);
-  if (ensurePrivateFolder(folder, 'temporary folder') && ledger) {
-    ledger.madeFolders.add(resolve(folder));
+  if (made && ledger) {
+    ledger.madeFolders.add(resolve(path));
     armExitStep(ledger);
   }
-  return folder;
+  return path;
 }
 
 /** Another instance removes a shared folder it made when it ends and the folder is empty; one made again is tried this often. */
@@ -171,12 +209,12 @@ export async function removePrintFolder(root: TempRoot, folder: string): Promise
 
 /** Removes a session snapshot when it is one of ours; never fails. */
 export async function removeSnapshot(root: TempRoot, snapshotPath: string): Promise<void> {
-  if (isDirectOwnedChild(join(rootOf(root), SESSIONS_FOLDER), snapshotPath, SESSION_SNAPSHOT_NAME)) await removeOwned(root, snapshotPath, false);
+  if (ownedIn(root, SHEETS_SESSIONS_KIND, SESSION_SNAPSHOT_NAME)(snapshotPath)) await removeOwned(root, snapshotPath, false);
 }
 
 /** Removes an import folder with its contents when it is one of ours; never fails. */
 export async function cleanupImportTempDirectory(root: TempRoot, folder: string): Promise<void> {
-  if (isDirectOwnedChild(join(rootOf(root), IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) await removeOwned(root, folder, true);
+  if (ownedIn(root, IMPORTS_KIND, IMPORT_DIRECTORY_NAME)(folder)) await removeOwned(root, folder, true);
 }
 
 function quietly(step: () => void): boolean {
@@ -196,10 +234,10 @@ function quietly(step: () => void): boolean {
  */
 export function sweepScratch(ledger: ScratchLedger): void {
   const entries = [...ledger.entries];
-  const sessions = join(ledger.tempRoot, SESSIONS_FOLDER);
-  const imports = join(ledger.tempRoot, IMPORTS_FOLDER);
-  for (const path of entries) if (isDirectOwnedChild(sessions, path, SESSION_SNAPSHOT_NAME)) quietly(() => rmSync(path, { force: true }));
-  for (const path of entries) if (isDirectOwnedChild(imports, path, IMPORT_DIRECTORY_NAME)) quietly(() => rmSync(path, { recursive: true, force: true }));
+  const snapshot = ownedIn(ledger, SHEETS_SESSIONS_KIND, SESSION_SNAPSHOT_NAME);
+  const imported = ownedIn(ledger, IMPORTS_KIND, IMPORT_DIRECTORY_NAME);
+  for (const path of entries) if (snapshot(path)) quietly(() => rmSync(path, { force: true }));
+  for (const path of entries) if (imported(path)) quietly(() => rmSync(path, { recursive: true, force: true }));
   for (const path of entries) if (isDirectOwnedChild(ledger.tempRoot, path, PRINT_FOLDER_NAME)) quietly(() => rmSync(path, { recursive: true, force: true }));
   for (const folder of [...ledger.madeFolders]) {
     if (quietly(() => rmdirSync(folder)) || !existsSync(folder)) ledger.madeFolders.delete(folder);
@@ -214,27 +252,32 @@ export function endScratch(ledger: ScratchLedger): void {
   disarmExitStep(ledger);
 }
 
-/** Deletes the owned pasted images modified before `now` − 7 days; gives their paths. Links are never followed. */
+/**
+ * Deletes the owned pasted images modified before `now` − 7 days, in every folder the account's
+ * pasted images may lie in (its folder in the temporary root, and the private one a run that
+ * could not use that went to); gives their paths. Links are never followed.
+ */
 export async function cleanupExpiredPastedFiles(tempRoot: string, now: number): Promise<string[]> {
   const cutoff = now - PASTED_FILE_TTL_MS;
-  const folder = join(tempRoot, PASTED_FOLDER);
-  let entries;
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
   const removed: string[] = [];
-  for (const entry of entries) {
-    if (!entry.isFile() || !OWNED_PASTED_FILE.test(entry.name)) continue;
-    const path = join(folder, entry.name);
+  for (const folder of accountFolderPlaces(tempRoot, PASTED_KIND)) {
+    let entries;
     try {
-      const info = await lstat(path);
-      if (!info.isFile() || info.mtimeMs >= cutoff) continue;
-      await unlink(path);
-      removed.push(path);
+      entries = await readdir(folder, { withFileTypes: true });
     } catch {
-      // One file that cannot be looked at or removed is skipped.
+      continue;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !OWNED_PASTED_FILE.test(entry.name)) continue;
+      const path = join(folder, entry.name);
+      try {
+        const info = await lstat(path);
+        if (!info.isFile() || info.mtimeMs >= cutoff) continue;
+        await unlink(path);
+        removed.push(path);
+      } catch {
+        // One file that cannot be looked at or removed is skipped.
+      }
     }
   }
   return removed;

@@ -6,11 +6,12 @@
 import { constants, existsSync } from 'node:fs';
 import { copyFile, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { accountFolderPath, PASTED_KIND } from '../../platform/accountFolders.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import { SaveEditsTransferStore, setSystemShortDate, shortDatePatternForSystemLocale } from '../../ooxml/xlsx/index.js';
 import { sha256OfFile } from '../docs/index.js';
 import type { XlsxSidecarClient } from './engineClient.js';
-import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, forgetImportFolder, makeOwnedEntry, noteImportFolder, PASTED_FOLDER, removeSnapshot, SESSIONS_FOLDER, type TempRoot } from './ownedTemp.js';
+import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, forgetImportFolder, makeOwnedEntry, noteImportFolder, removeSnapshot, SESSIONS_FOLDER, type TempRoot } from './ownedTemp.js';
 import { readUnsavedNewIndex, retargetUnsavedNewRecovery } from './recovery.js';
 import { completeWorkbookFile, parseWorkbookRecord, sidecarOpenResultSchema, type SidecarOpenResult, type WorkbookFile } from './records/index.js';
 import { transferClockOf, type SheetsState, type SheetsTab, type WorkbookSession } from './sheetsState.js';
@@ -81,10 +82,10 @@ export function resolveSheetsSessionPath(state: SheetsState, pageId: PageId, ses
   return state.tabs.get(pageId)?.sessions.get(sessionId)?.path ?? null;
 }
 
-/** The folders the AI image tool may read for a page: its sessions' folders, then the pasted images. */
+/** The folders the AI image tool may read for a page: its sessions' folders, then the pasted images' (where this run pastes). */
 export function sheetsMediaRoots(state: SheetsState, pageId: PageId): string[] {
   const sessions = state.tabs.get(pageId)?.sessions.values() ?? [];
-  return [...[...sessions].map((s) => dirname(s.path)), join(state.tempDir, PASTED_FOLDER)].filter((folder) => folder !== '');
+  return [...[...sessions].map((s) => dirname(s.path)), accountFolderPath(state.tempDir, PASTED_KIND) ?? ''].filter((folder) => folder !== '');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@
 
 import { stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { accountFolderPath, PASTED_KIND } from '../../platform/accountFolders.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import { showOpenDialogWithMemory } from '../../shell/api.js';
 import {
@@ -19,7 +20,6 @@ import {
   collectAttachments,
   grantAttachments,
   mayReadAttachment,
-  PASTED_FOLDER,
   pastedImageName,
   pastedImagesFolder,
   readAttachedImage,
@@ -49,8 +49,9 @@ export interface SlidesAttachmentState extends AttachmentLedger {
   pastedImageSeq: number;
 }
 
+/** Where this run pastes, with nothing made (the paste folder may have had to go elsewhere); '' when there is none yet. */
 export function pastedImagesDir(state: SlidesState): string {
-  return join(state.attachments.tempDir, PASTED_FOLDER);
+  return accountFolderPath(state.attachments.tempDir, PASTED_KIND) ?? '';
 }
 
 /** Drops on a slides page are paths the user gave it; its grants go with it. */

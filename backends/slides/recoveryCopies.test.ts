@@ -309,3 +309,47 @@ describe('the copies a close ends', () => {
     expect(existsSync(copy)).toBe(!closes);
   });
 });
+
+describe('a deck whose plain and numbered copy names up to -99 are all taken', () => {
+  /** 99 copies that 98 killed runs and one before them left, a minute newer than the file. */
+  function everyLowNameTaken() {
+    const { userData, path } = place();
+    const earlier = earlierCopy(userData, path, 3);
+    const stem = earlier.copy.split('/').pop()!.replace('.pptx', '');
+    const t = Date.now() / 1000 - 60;
+    for (let n = 2; n <= 99; n++) {
+      const copy = earlier.copy.replace('.pptx', `-${n}.pptx`);
+      writeFileSync(copy, earlier.bytes);
+      utimesSync(copy, t, t);
+    }
+    return { userData, path, earlier, stem };
+  }
+
+  it("writes this run's copy under a fresh name, says nothing, and the next open offers it with the others", async () => {
+    const { userData, path, earlier, stem } = everyLowNameTaken();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await unattendedRunThatEdits(userData, path);
+    expect(warn).not.toHaveBeenCalled();
+    const fresh = join(userData, 'slides-autosave', `${stem}-100.pptx`);
+    expect(await slideCount(fresh)).toBe(2);
+    expect(copiesIn(userData)).toHaveLength(100);
+    expect(sameBytes(earlier.copy.replace('.pptx', '-99.pptx'), earlier.bytes)).toBe(true);
+
+    // Newest of the hundred, it is offered last; a Restore of it shows this run's work.
+    const next = await openAnswering(userData, path, [...Array.from({ length: 99 }, () => DISCARD), RESTORE]);
+    expect(questions(next.host)).toHaveLength(100);
+    expect(next.result.slides).toHaveLength(2);
+    expect(copiesIn(userData)).toEqual([`${stem}-100.pptx`]);
+  });
+
+  it('where no copy can be written, the tick fails with the autosave warning and waits before it tries again', async () => {
+    const { userData, path } = place();
+    // The autosave folder cannot be made: a file holds its name.
+    writeFileSync(join(userData, 'slides-autosave'), '');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await unattendedRunThatEdits(userData, path);
+    // The second tick of the run skips the deck: it waits out its back-off.
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe('[slides] autosave failed, retrying in ~5 min:');
+  });
+});

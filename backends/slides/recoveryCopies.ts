@@ -2,7 +2,8 @@
 // hex digits of the SHA-1 of the path text, in "slides-autosave" in the user-data folder. A copy
 // that an earlier run left, and nobody has answered for yet, is neither written over nor
 // deleted by this run: this run's copy of that path takes the first free numbered name beside
-// it ("<name>-2.pptx" and on), and the next open finds and offers every one of them. A copy a
+// it ("<name>-2.pptx" and on, past "-99" too, so a deck whose earlier runs took every low
+// number still gets a copy), and the next open finds and offers every one of them. A copy a
 // person takes at an open is this run's from then on. One taken and then passed over for a
 // later copy at the same open was never shown, so nothing this run does may end it: it is
 // renamed "<name>.unseen-<8 hex digits>.pptx" at once, keeping its time, and every later open
@@ -15,8 +16,6 @@ import type { SlidesSaveState } from './saveState.js';
 import { userDataPath, type SlidesState } from './slidesState.js';
 
 export const AUTOSAVE_DIR = 'slides-autosave';
-/** Numbered copies run from -2 to this; with every one taken, this run's autosave of the path waits. */
-const RUN_COPY_NUMBER_MAX = 99;
 
 type CopyState = Pick<SlidesState, 'userDataDir'> & { readonly saving: Pick<SlidesSaveState, 'runCopies'> };
 
@@ -76,19 +75,24 @@ function markUnseen(copy: string): void {
 
 /**
  * The copy this run's autosave writes for the path, chosen at its first write and kept for the
- * run: the plain name when no copy holds it, else the first free numbered name; null when
- * every name is taken.
+ * run: the plain name when no copy holds it, else the first free numbered name. Some number is
+ * always free, since the folder holds finitely many names; a folder that cannot be listed
+ * gives the plain name, whose write then fails as any autosave write does.
  */
-export function runCopyFor(state: CopyState, path: string): string | null {
+export function runCopyFor(state: CopyState, path: string): string {
   const held = state.saving.runCopies.get(path);
   if (held !== undefined) return held;
-  const plain = autosaveCopyPath(state, path);
-  let chosen: string | null = existsSync(plain) ? null : plain;
-  for (let n = 2; chosen === null && n <= RUN_COPY_NUMBER_MAX; n++) {
-    const numbered = userDataPath(state, AUTOSAVE_DIR, `${copyStem(path)}-${n}.pptx`);
-    if (!existsSync(numbered)) chosen = numbered;
+  let taken: Set<string>;
+  try {
+    taken = new Set(readdirSync(userDataPath(state, AUTOSAVE_DIR)));
+  } catch {
+    taken = new Set();
   }
-  if (chosen !== null) state.saving.runCopies.set(path, chosen);
+  const stem = copyStem(path);
+  let name = `${stem}.pptx`;
+  for (let n = 2; taken.has(name); n++) name = `${stem}-${n}.pptx`;
+  const chosen = userDataPath(state, AUTOSAVE_DIR, name);
+  state.saving.runCopies.set(path, chosen);
   return chosen;
 }
 

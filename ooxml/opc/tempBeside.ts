@@ -6,12 +6,15 @@
 // is no target yet, so a save never widens who may read a document, not even while it runs.
 // Also the one writer of new files under the first free name (`writeUnderFreeName`), which
 // never writes over a name taken meanwhile and, on Linux, makes its files in the folder it
-// held open when it asked about it, whatever that folder's name leads to by then.
+// held open when it asked about it, whatever that folder's name leads to by then. The
+// temporary files of both are noted in the register of writes under way (`tempRegister.ts`)
+// from their making to their rename or removal, so a process ending meanwhile removes them.
 
 import { randomBytes } from 'node:crypto';
 import { constants, realpathSync, statSync } from 'node:fs';
 import { chmod, copyFile, link, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { PROCESS_TEMPS, type TempRegister } from './tempRegister.js';
 
 /** Names drawn before giving up; only a folder already full of our names runs out. */
 const NAME_ATTEMPTS = 16;
@@ -205,6 +208,8 @@ export interface BesideIo {
   /** The folder with every link resolved as the system resolves it, or null when it does not resolve. */
   realFolder(folder: string): string | null;
   createTemp(target: string): Promise<{ path: string; handle: FileHandle }>;
+  /** Where the temporary files are noted while under way; the process's own register by default. */
+  temps?: TempRegister;
 }
 
 export const nodeBesideIo: BesideIo = {
@@ -230,8 +235,9 @@ async function flushHandle(handle: FileHandle): Promise<void> {
  * failure, the target left as it was.
  */
 export async function replaceBeside(target: string, fill: (handle: FileHandle) => Promise<void>, io: BesideIo = nodeBesideIo): Promise<void> {
+  const temps = io.temps ?? PROCESS_TEMPS;
   refuseSystemFolder(target, io.realFolder);
-  const { path: temp, handle } = await io.createTemp(target);
+  const { path: temp, handle } = await temps.make('file', target, () => io.createTemp(target), (made) => made.path);
   try {
     let failure: unknown;
     try {
@@ -251,6 +257,8 @@ export async function replaceBeside(target: string, fill: (handle: FileHandle) =
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    temps.release(temp);
   }
 }
 
@@ -277,13 +285,20 @@ async function moveInIfFree(temp: string, target: string): Promise<boolean> {
   }
 }
 
+/** A folder held open, named through its descriptor (`/proc/self/fd/<n>`) until it is closed. */
+export interface HeldFolder {
+  readonly path: string;
+  close(): Promise<void>;
+}
+
 /**
  * The folder held open for the writes of one call, named through its descriptor, so a swap of
  * the folder's name after it was opened changes nothing: every file goes into the folder
- * opened. Null where the system gives no such names (off Linux) or the folder may not be read:
- * names then go by the folder's name.
+ * opened, and `inSystemFolder` asks about the held name by what the folder is. Null where the
+ * system gives no such names (off Linux) or the folder may not be read: names then go by the
+ * folder's name.
  */
-async function holdFolder(folder: string): Promise<{ path: string; close(): Promise<void> } | null> {
+export async function holdFolder(folder: string): Promise<HeldFolder | null> {
   if (process.platform !== 'linux') return null;
   let handle: FileHandle;
   try {
@@ -312,6 +327,7 @@ async function holdFolder(folder: string): Promise<{ path: string; close(): Prom
  * file is made in the folder held, so one swapped for a link to /dev meanwhile gets nothing.
  */
 export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array, io: BesideIo = nodeBesideIo): Promise<string> {
+  const temps = io.temps ?? PROCESS_TEMPS;
   const first = join(folder, `${base}${ext}`);
   refuseSystemFolder(first, io.realFolder);
   const held = await holdFolder(folder);
@@ -321,7 +337,7 @@ export async function writeUnderFreeName(folder: string, base: string, ext: stri
     // The folder the name reached when it was opened: swapped between the question and the open, it is refused as well.
     if (inSystemFolder(join(into, `${base}${ext}`), io.realFolder)) throw new SystemFolderError(first);
     // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
-    const made = await io.createTemp(join(into, `${base}${ext}`));
+    const made = await temps.make('file', first, () => io.createTemp(join(into, `${base}${ext}`)), (file) => file.path);
     temp = made.path;
     try {
       await made.handle.writeFile(data);
@@ -336,7 +352,10 @@ export async function writeUnderFreeName(folder: string, base: string, ext: stri
     }
     throw new Error(`no free name for ${base}${ext} in ${folder}`);
   } finally {
-    if (temp !== null) await rm(temp, { force: true }).catch(() => {});
+    if (temp !== null) {
+      await rm(temp, { force: true }).catch(() => {});
+      temps.release(temp);
+    }
     await held?.close();
   }
 }

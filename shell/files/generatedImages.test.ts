@@ -1,20 +1,33 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AI_IMAGES_TEMP_FOLDER } from '../../platform/accountFolders.js';
+import { captureConsole } from '../../test/expectedLogs.js';
 import { createGeneratedImageStore, MAX_GENERATED_IMAGE_BYTES, type GeneratedImageStore } from './generatedImages.js';
 
 let base: string;
+let root: string;
 let dir: string;
+/** The runtime folder the environment names: where the store goes when its folder's name is taken. */
+let runtime: string;
 let images: GeneratedImageStore;
 
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'quillkit-test-images-'));
-  dir = join(base, 'quillkit-ai-images');
-  images = createGeneratedImageStore(dir);
+  root = join(base, 'tmp');
+  dir = join(root, AI_IMAGES_TEMP_FOLDER);
+  runtime = join(base, 'run');
+  mkdirSync(runtime, { recursive: true, mode: 0o700 });
+  vi.stubEnv('XDG_RUNTIME_DIR', runtime);
+  vi.stubEnv('XDG_CACHE_HOME', join(base, 'cache'));
+  images = createGeneratedImageStore(root);
 });
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+afterEach(() => {
+  vi.unstubAllEnvs();
+  rmSync(base, { recursive: true, force: true });
+});
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -56,12 +69,64 @@ describe('storing', () => {
     expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
-  it('a link planted in place of the folder is refused', () => {
-    const elsewhere = join(base, 'elsewhere');
-    mkdirSync(elsewhere);
-    symlinkSync(elsewhere, dir);
-    expect(() => images.store(png)).toThrow('not a folder');
-    expect(readdirSync(elsewhere)).toEqual([]);
+  /** What another account put at the folder's name first, and how it looks (to show it is left as it was). */
+  const plants: [string, boolean, (at: string) => () => unknown][] = [
+    ['a link to a folder elsewhere', false, (at) => {
+      const elsewhere = join(base, 'elsewhere');
+      mkdirSync(elsewhere);
+      symlinkSync(elsewhere, at);
+      return () => [lstatSync(at).isSymbolicLink(), readdirSync(elsewhere)];
+    }],
+    ['a file', false, (at) => {
+      writeFileSync(at, 'theirs');
+      return () => readFileSync(at, 'utf8');
+    }],
+    // Only root can give a folder to another account.
+    ["another account's folder", true, (at) => {
+      mkdirSync(at);
+      chownSync(at, 54_321, 54_321);
+      return () => [readdirSync(at), statSync(at).uid];
+    }],
+  ];
+  for (const [label, needsRoot, plant] of plants) {
+    it.skipIf(needsRoot && process.getuid?.() !== 0)(`past ${label} at its name, goes to the private folder later runs find again and reads back from there`, () => {
+      captureConsole('warn');
+      mkdirSync(root, { recursive: true });
+      const looks = plant(dir);
+      const before = looks();
+      const url = images.store(png, 'image/gif');
+      const kept = join(runtime, 'quillkit-ai-images');
+      expect(dirname(fileURLToPath(url))).toBe(kept);
+      expect([statSync(kept).mode & 0o777, statSync(fileURLToPath(url)).mode & 0o777]).toEqual([0o700, 0o600]);
+      expect(images.read(url)).toEqual({ bytes: png, mimeType: 'image/gif' });
+      expect(looks()).toEqual(before);
+    });
+  }
+
+  it("a day-old image in the private folder goes at a later run's first store", async () => {
+    captureConsole('warn');
+    mkdirSync(root, { recursive: true });
+    writeFileSync(dir, 'theirs');
+    const old = fileURLToPath(images.store(png));
+    const now = Date.now() / 1000;
+    utimesSync(old, now - 25 * 3600, now - 25 * 3600);
+    vi.resetModules();
+    const later = (await import('./generatedImages.js')).createGeneratedImageStore(root);
+    const fresh = fileURLToPath(later.store(png));
+    expect(dirname(fresh)).toBe(dirname(old));
+    expect(existsSync(old)).toBe(false);
+  });
+
+  it('is refused in one line, writing nothing, when no private folder can be had either', () => {
+    captureConsole('error');
+    mkdirSync(root, { recursive: true });
+    symlinkSync(join(base, 'nowhere'), dir);
+    vi.stubEnv('XDG_RUNTIME_DIR', '');
+    writeFileSync(join(base, 'cache'), 'no folder');
+    expect(() => images.store(png)).toThrow(
+      `No generated image folder can be had: ${dir} is a link, and no private folder of this account could take its place (no runtime folder is set; the cache folder ${join(base, 'cache')} is not a folder).`,
+    );
+    expect(existsSync(join(base, 'nowhere'))).toBe(false);
   });
 });
 

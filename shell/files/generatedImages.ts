@@ -1,7 +1,10 @@
 // Store of images that an AI image provider returned as bytes, handed around the
 // suite as file URLs. Only files of the store's own naming form, directly in the
 // store folder, can be read back through such a URL; nothing else on disk. The
-// folder is owner-only, since it lives in the shared temporary folder.
+// folder is owner-only, since it lives in the shared temporary folder; when another
+// account made something at its name there first, the account's private folder that
+// later runs find again serves instead (`platform/accountFolders.ts`), so a day-old
+// image is still pruned by the next store.
 import { randomUUID } from 'node:crypto';
 import {
   readdirSync,
@@ -11,12 +14,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AI_IMAGES_TEMP_FOLDER } from '../../platform/accountFolders.js';
-import { ensurePrivateFolder } from './privateFolder.js';
-
-const GENERATED_IMAGE_DIR = join(tmpdir(), AI_IMAGES_TEMP_FOLDER);
+import { accountFolder, accountFolderPlaces, AI_IMAGES_KIND } from '../../platform/accountFolders.js';
 export const MAX_GENERATED_IMAGE_BYTES = 26_214_400;
 const MAX_MIME_LENGTH = 128;
 const MAX_AGE_MS = 86_400_000;
@@ -44,7 +44,6 @@ export interface GeneratedImage {
 }
 
 export interface GeneratedImageStore {
-  readonly dir: string;
   store(bytes: unknown, mimeType?: unknown): string;
   read(url: string): GeneratedImage | null;
   pruneOld(now?: number): void;
@@ -60,26 +59,28 @@ function mimeFor(name: string): string {
   return MIME_BY_EXT[ext] ?? 'image/png';
 }
 
-/** A store over the given folder; the suite uses the one over `GENERATED_IMAGE_DIR`. */
-export function createGeneratedImageStore(dir: string): GeneratedImageStore {
-  const root = resolve(dir);
-
-  function pruneOld(now: number = Date.now()): void {
+/** A store in the account's generated-image folder of the temporary root; the suite's is over the system's. */
+export function createGeneratedImageStore(tempRoot: string): GeneratedImageStore {
+  function pruneIn(folder: string, now: number): void {
     let names: string[];
     try {
-      names = readdirSync(root);
+      names = readdirSync(folder);
     } catch {
       return;
     }
     for (const name of names) {
       if (!STORE_NAME.test(name)) continue;
       try {
-        const file = join(root, name);
+        const file = join(folder, name);
         if (now - statSync(file).mtimeMs > MAX_AGE_MS) unlinkSync(file);
       } catch {
         // One unreadable or vanished entry must not stop the others.
       }
     }
+  }
+
+  function pruneOld(now: number = Date.now()): void {
+    for (const folder of accountFolderPlaces(tempRoot, AI_IMAGES_KIND)) pruneIn(folder, now);
   }
 
   function store(bytes: unknown, mimeType?: unknown): string {
@@ -90,9 +91,9 @@ export function createGeneratedImageStore(dir: string): GeneratedImageStore {
       throw new Error(`generated image too large (limit ${MAX_GENERATED_IMAGE_BYTES} bytes)`);
     }
     const ext = extensionFor(mimeType);
-    ensurePrivateFolder(root, 'generated image folder');
+    const folder = accountFolder(tempRoot, AI_IMAGES_KIND).path;
     pruneOld();
-    const file = join(root, `${randomUUID()}.${ext}`);
+    const file = join(folder, `${randomUUID()}.${ext}`);
     writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
     return pathToFileURL(file).href;
   }
@@ -106,9 +107,10 @@ export function createGeneratedImageStore(dir: string): GeneratedImageStore {
     } catch {
       return null;
     }
-    if (!path.startsWith(root + sep)) return null;
+    // Only a store name directly in a folder of the store: never a subfolder, never through "..".
     const name = basename(path);
-    if (!STORE_NAME.test(name) || path !== join(root, name)) return null;
+    if (!STORE_NAME.test(name)) return null;
+    if (!accountFolderPlaces(tempRoot, AI_IMAGES_KIND).some((folder) => resolve(folder) === dirname(path))) return null;
     try {
       return { bytes: readFileSync(path), mimeType: mimeFor(name) };
     } catch {
@@ -116,10 +118,10 @@ export function createGeneratedImageStore(dir: string): GeneratedImageStore {
     }
   }
 
-  return { dir: root, store, read, pruneOld };
+  return { store, read, pruneOld };
 }
 
-const defaultStore = createGeneratedImageStore(GENERATED_IMAGE_DIR);
+const defaultStore = createGeneratedImageStore(tmpdir());
 
 /** Stores the bytes and returns the file URL that reads them back. */
 export function storeGeneratedImage(bytes: unknown, mimeType?: unknown): string {

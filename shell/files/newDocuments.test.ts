@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -69,27 +69,62 @@ describe('new workbooks', () => {
     expect((callsOf('markUnsavedNew')[0] as string[])[1]).toBe(join(rig.saveDir, 'Untitled Spreadsheet-2.xlsx'));
   });
 
-  it('are written straight to their suggested path when the temporary folder cannot be made', async () => {
+  /** Leaves the temporary folder no room for any folder at all: it is a file. */
+  const breakTemporaryFolder = (): string => {
+    const tmp = join(rig.dir, 'tmp');
+    rmSync(tmp, { recursive: true, force: true });
+    writeFileSync(tmp, 'no folder');
+    const fixed = join(tmp, IMPORTS_TEMP_FOLDER);
+    return `No workbook import folder can be had: ${fixed} cannot be made (ENOTDIR: not a directory), and no new folder could be made beside it (ENOTDIR: not a directory).`;
+  };
+
+  it('are written straight to their suggested path when no temporary folder can be had, saying which and why', async () => {
     const errors = captureConsole();
-    writeFileSync(join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER), 'a file where the folder should be');
+    const line = breakTemporaryFolder();
     await newSheetTab();
-    expect(errors.mock.calls).toEqual([['[shell] temp file create failed, writing to the default folder:', expect.objectContaining({ code: 'EEXIST' })]]);
+    expect(errors.mock.calls).toEqual([[`[folders] ${line}`], ['[shell] temp file create failed, writing to the default folder:', new Error(line)]]);
     const suggested = join(rig.saveDir, 'Untitled Spreadsheet.xlsx');
     expect(new Uint8Array(readFileSync(suggested))).toEqual(BLANK_XLSX);
     expect(callsOf('markUntitled')).toEqual([[suggested]]);
     expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', filePath: suggested });
   });
 
-  it('never use a shared temporary folder that is a link to another folder', async () => {
-    const shared = join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER);
-    mkdirSync(`${shared}-elsewhere`);
-    symlinkSync(`${shared}-elsewhere`, shared);
-    const errors = captureConsole();
-    await newSheetTab();
-    expect(errors.mock.calls).toEqual([['[shell] temp file create failed, writing to the default folder:', new Error(`${shared} is not a folder`)]]);
-    expect(readdirSync(`${shared}-elsewhere`)).toEqual([]);
-    expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', filePath: join(rig.saveDir, 'Untitled Spreadsheet.xlsx') });
-  });
+  /** What another account put at the import folder's name first, and how it looks (to show it is left as it was). */
+  const plants: [string, boolean, (at: string) => () => unknown][] = [
+    ['a link to another folder', false, (at) => {
+      mkdirSync(`${at}-elsewhere`);
+      symlinkSync(`${at}-elsewhere`, at);
+      return () => [lstatSync(at).isSymbolicLink(), readdirSync(`${at}-elsewhere`)];
+    }],
+    ['a file', false, (at) => {
+      writeFileSync(at, 'their file');
+      return () => readFileSync(at, 'utf8');
+    }],
+    // Only root can give a folder to another account.
+    ["another account's folder", true, (at) => {
+      mkdirSync(at);
+      chmodSync(at, 0o777);
+      chownSync(at, 12_345, 12_345);
+      return () => [readdirSync(at), statSync(at).uid, statSync(at).mode & 0o777];
+    }],
+  ];
+  for (const [label, needsRoot, plant] of plants) {
+    it.skipIf(needsRoot && process.getuid?.() !== 0)(`past ${label} at the import folder's name are backed in a new owner-only folder beside it`, async () => {
+      const warnings = captureConsole('warn');
+      const shared = join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER);
+      const looks = plant(shared);
+      const before = looks();
+      await newSheetTab();
+      const [[backing, , folder]] = callsOf('markUnsavedNew') as [string, string, string][];
+      const parent = dirname(folder);
+      expect(dirname(parent)).toBe(join(rig.dir, 'tmp'));
+      expect(basename(parent)).toMatch(new RegExp(`^${IMPORTS_TEMP_FOLDER}-\\w{6}$`));
+      expect([statSync(parent).mode & 0o777, statSync(folder).mode & 0o777, dirname(backing)]).toEqual([0o700, 0o700, folder]);
+      expect(new Uint8Array(readFileSync(backing))).toEqual(BLANK_XLSX);
+      expect(looks()).toEqual(before);
+      expect(warnings.mock.calls).toEqual([[expect.stringContaining(`[folders] The workbook import folder ${shared} `)]]);
+    });
+  }
 
   // Only root can give a folder to another account.
   it.skipIf(process.getuid?.() !== 0).each([
@@ -116,16 +151,17 @@ describe('new workbooks', () => {
   });
 
   it('reopened for recovery never replace the file at the suggested path: the last road is an in-memory workbook', async () => {
-    writeFileSync(join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER), 'blocks the temporary road');
+    breakTemporaryFolder();
     const suggested = join(rig.saveDir, 'Budget.xlsx');
     writeFileSync(suggested, 'the user\'s own workbook');
     const errors = captureConsole();
     await newSheetTab(suggested);
     expect(errors.mock.calls.map((call) => call[0])).toEqual([
+      expect.stringMatching(/^\[folders\] No workbook import folder can be had: /),
       '[shell] temp file create failed, writing to the default folder:',
       '[shell] blank file create failed, opening in-memory blank tab:',
     ]);
-    expect(errors.mock.calls[1]![1]).toMatchObject({ code: 'EEXIST', path: suggested });
+    expect(errors.mock.calls[2]![1]).toMatchObject({ code: 'EEXIST', path: suggested });
     expect(readFileSync(suggested, 'utf8')).toBe('the user\'s own workbook');
     expect(rig.mods.callNames((n) => n === 'sheets.newBlank')).toEqual(['sheets.newBlank']);
     expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', title: 'Untitled Spreadsheet' });

@@ -3,13 +3,14 @@
 // contributed kind), new documents backed by a hidden temporary file (workbooks, with two
 // fallbacks), new files written at once (PDF); blank tabs for agents of the MCP runtime.
 // A new file never replaces an existing one: its name is reserved with an exclusive create
-// before the blank content is written. Temporary folders are owner-only and used only when
-// they belong to this user.
+// before the blank content is written. The backing folders lie in the account's import
+// folder of the temporary folder (`platform/accountFolders.ts`: owner-only, this user's, and
+// a new one nobody could foresee when another account made something at its name first).
 
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, rmSync, unlinkSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { IMPORTS_TEMP_FOLDER } from '../../platform/accountFolders.js';
+import { accountFolder, IMPORTS_KIND, IMPORTS_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import type { PageId, TimerHandle } from '../../platform/types.js';
 import { defaultSaveDir, track, type ShellContext } from '../context/shellContext.js';
 import { tm } from '../i18n/mainMessages.js';
@@ -76,18 +77,11 @@ async function writeUniqueNewFile(folder: string, name: string, bytes: Uint8Arra
 }
 
 /**
- * A fresh, owner-only folder "<imports folder>/<uuid>" in the temporary folder. The shared
- * parent is made owner-only too and used only when it is a real folder of this user.
+ * A fresh, owner-only folder "<import folder>/<uuid>": the same import folder the sheets
+ * module takes it over in, and removes it from, when the workbook's session ends.
  */
 function createImportTempFolder(tempDir: string): string {
-  const parent = join(tempDir, IMPORTS_TEMP_FOLDER);
-  mkdirSync(parent, { recursive: true, mode: 0o700 });
-  const info = lstatSync(parent);
-  if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(`${parent} is not a folder`);
-  const uid = process.getuid?.();
-  if (uid !== undefined && info.uid !== uid) throw new Error(`${parent} belongs to another user`);
-  if (process.platform !== 'win32' && (info.mode & 0o077) !== 0) chmodSync(parent, 0o700);
-  const folder = join(parent, randomUUID());
+  const folder = join(accountFolder(tempDir, IMPORTS_KIND).path, randomUUID());
   mkdirSync(folder, { mode: 0o700 });
   return folder;
 }

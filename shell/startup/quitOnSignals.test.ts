@@ -2,22 +2,33 @@
 // quits with the usual prompts; without one (where every prompt answers its cancel button) a
 // first SIGINT or SIGTERM that meets unsaved changes names them and leaves the suite running,
 // a second one, or a hang-up, quits without saving them and names what it discarded, running
-// the will-quit steps and asking no module to discard anything. The real entry under real
-// signals, with a real Markdown page and Chromium, is in quitOnSignalsChromium.test.ts.
+// the will-quit steps and asking no module to discard anything. A save under way as it quits
+// (a deck's, a workbook's, a document's, each through its real writer) is let finish, or cut
+// and its files removed once it outlasts the wait. The real entry under real signals, with a
+// real Markdown page and Chromium, is in quitOnSignalsChromium.test.ts.
 
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeBesideIo, replaceBeside } from '../../ooxml/opc/tempBeside.js';
+import { createTempRegister, TempRegisterClosedError } from '../../ooxml/opc/tempRegister.js';
+import { saveWorkbookViaSidecar } from '../../ooxml/xlsx/plan/engineSave.js';
+import { nodeSaveFiles } from '../../ooxml/xlsx/plan/saveFiles.js';
+import { scriptedEngine } from '../../ooxml/xlsx/plan/scriptedEngine.testkit.js';
+import { workbookParts, zipParts } from '../../ooxml/xlsx/workbookFixture.testkit.js';
 import { FakeClock } from '../../platform/clock.js';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../platform/types.js';
+import { atomicWriteFile, nodeAtomicIoWith } from '../files/atomicWrite.js';
 import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
+import { createWriterTemps, WriterTempsClosedError } from '../files/writerTemps.js';
 import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
 import { withStandIns } from '../modules/standIns.js';
 import { resetSettingsCaches } from '../settings/settings.js';
-import { DISCARD_LOOKUP_MS, installQuitOnSignals } from './quitOrder.js';
+import { DISCARD_LOOKUP_MS, installQuitOnSignals, SAVE_FINISH_MS, type SavesUnderWay } from './quitOrder.js';
 import { discardedLine, unsavedLine } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
 
@@ -45,9 +56,14 @@ interface Running {
   /** Opens a document in a tab; its page. */
   open(kind: string, name?: string): PlatformPage;
   registryLeft(): boolean;
+  /** The registers the saves of this run note their temporary files in. */
+  saves: SavesUnderWay;
+  /** The process's exit event. */
+  exiting(): void;
 }
 
 async function running(display: boolean): Promise<Running> {
+  const saves: SavesUnderWay = { layer: createTempRegister(), shell: createWriterTemps() };
   const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), display, paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
   let mods!: ScriptedModules;
   const lines: string[] = [];
@@ -61,7 +77,7 @@ async function running(display: boolean): Promise<Running> {
     terminal: (line) => void lines.push(line),
   });
   const proc = new EventEmitter();
-  installQuitOnSignals(app, proc as unknown as NodeJS.Process);
+  installQuitOnSignals(app, proc as unknown as NodeJS.Process, saves);
   host.start();
   await app.booted;
   await host.settle();
@@ -82,6 +98,8 @@ async function running(display: boolean): Promise<Running> {
       return app.state.tabManager!.webContentsForTab(id)!;
     },
     registryLeft: () => existsSync(join(userData, OPEN_DOCUMENTS_FILE)),
+    saves,
+    exiting: () => void proc.emit('exit', 0),
   };
 }
 
@@ -190,6 +208,158 @@ describe('a signal without a display', () => {
     answer(true);
     await run.host.settle();
     expect(run.lines).toEqual([discardedLine([join(dir, 'slow.docx')])]);
+  });
+});
+
+/** A promise the test settles by hand. */
+function gate(): { wait: Promise<void>; open(): void } {
+  let open!: () => void;
+  const wait = new Promise<void>((done) => (open = done));
+  return { wait, open };
+}
+
+/** A save under way: its temporary file is partly written once `started`, and it goes on after `go`. */
+interface SaveUnderWay {
+  target: string;
+  old: string;
+  started: Promise<void>;
+  go(): void;
+  done: Promise<unknown>;
+}
+
+/** Each kind's save through its own writer, over a real folder; `temp` stands for the system's temporary folder. */
+const SAVES: Record<string, (folder: string, temp: string, saves: SavesUnderWay) => SaveUnderWay> = {
+  deck(folder, _temp, saves) {
+    const target = join(folder, 'f.pptx');
+    writeFileSync(target, 'old deck');
+    const started = gate();
+    const going = gate();
+    const done = replaceBeside(
+      target,
+      async (handle) => {
+        await handle.write('PK partial');
+        started.open();
+        await going.wait;
+        await handle.write(' and the rest of the deck');
+      },
+      { ...nodeBesideIo, temps: saves.layer },
+    );
+    return { target, old: 'old deck', started: started.wait, go: going.open, done };
+  },
+  workbook(folder, temp, saves) {
+    const source = join(folder, 'snapshot.xlsx');
+    writeFileSync(source, zipParts(workbookParts({ sheets: ['Data'] })));
+    const target = join(folder, 'f.xlsx');
+    writeFileSync(target, 'old workbook');
+    const started = gate();
+    const going = gate();
+    const engine = scriptedEngine();
+    const client = {
+      ...engine,
+      // The engine writes part of its archive, then the rest once let go.
+      saveArchive: async (request: Parameters<typeof engine.saveArchive>[0]) => {
+        writeFileSync(request.targetPath, 'PK\u0003\u0004 partial');
+        started.open();
+        await going.wait;
+        return engine.saveArchive(request);
+      },
+    };
+    const done = saveWorkbookViaSidecar({ client, sourcePath: source, targetPath: target, edits: [] }, { ...nodeSaveFiles, tempDir: () => temp }, saves.layer);
+    return { target, old: 'old workbook', started: started.wait, go: going.open, done };
+  },
+  document(folder, _temp, saves) {
+    const target = join(folder, 'f.docx');
+    writeFileSync(target, 'old document');
+    const started = gate();
+    const going = gate();
+    const io = nodeAtomicIoWith(saves.shell);
+    const done = atomicWriteFile(target, 'PK the whole new document', {
+      ...io,
+      writeFile: async (file, data) => {
+        await writeFile(file, 'PK partial', { flag: 'r+' });
+        started.open();
+        await going.wait;
+        await io.writeFile(file, data);
+      },
+    });
+    return { target, old: 'old document', started: started.wait, go: going.open, done };
+  },
+};
+
+describe('a hang-up while a save is under way', () => {
+  /** A run with an unsaved document, and a save of `kind` under way into a folder of its own. */
+  async function savingWhenHungUp(kind: string) {
+    const run = await running(false);
+    run.mods.setDirty(run.open('markdown', 'notes.md'), true);
+    const folder = join(dir, 'saved');
+    const temp = join(dir, 'systemp');
+    mkdirSync(folder);
+    mkdirSync(temp);
+    const save = SAVES[kind]!(folder, temp, run.saves);
+    await save.started;
+    await run.signal('SIGHUP');
+    const left = () => ({ beside: readdirSync(folder).filter((name) => name !== 'snapshot.xlsx'), temp: readdirSync(temp) });
+    return { run, save, folder, left };
+  }
+
+  it.each(Object.keys(SAVES))('%s: the save is let finish before the process ends: the whole new file, nothing beside it', async (kind) => {
+    const { run, save, folder, left } = await savingWhenHungUp(kind);
+    expect(left().beside).toHaveLength(2);
+    await run.host.fakeClock.advance(SAVE_FINISH_MS - 1000);
+    expect(run.host.exitCode).toBeNull();
+    save.go();
+    await save.done;
+    await run.host.fakeClock.advance(100);
+    await run.host.settle();
+    expect(run.host.exitCode).toBe(129);
+    expect(run.lines).toEqual([discardedLine([join(dir, 'notes.md')])]);
+    expect(readFileSync(save.target, 'utf8')).toMatch(/^PK/);
+    expect(left()).toEqual({ beside: [save.target.slice(folder.length + 1)], temp: [] });
+  });
+
+  it.each(Object.keys(SAVES))('%s: a save that outlasts the wait is cut: the old bytes, and nothing beside it or in the temporary folder', async (kind) => {
+    const { run, save, folder, left } = await savingWhenHungUp(kind);
+    await run.host.fakeClock.advance(SAVE_FINISH_MS);
+    await run.host.settle();
+    expect(run.host.exitCode).toBe(129);
+    expect(readFileSync(save.target, 'utf8')).toBe(save.old);
+    expect(left()).toEqual({ beside: [save.target.slice(folder.length + 1)], temp: [] });
+  });
+
+  it('a second signal during the wait ends it at once, with the same removal', async () => {
+    const { run, save, folder, left } = await savingWhenHungUp('deck');
+    await run.signal('SIGINT');
+    expect(run.host.exitCode).toBe(129);
+    expect(readFileSync(save.target, 'utf8')).toBe('old deck');
+    expect(left().beside).toEqual([save.target.slice(folder.length + 1)]);
+  });
+
+  it('a save that had made no temporary file as the signal came makes none, and keeps the old bytes', async () => {
+    const run = await running(false);
+    run.mods.setDirty(run.open('markdown', 'notes.md'), true);
+    await run.signal('SIGHUP');
+    expect(run.host.exitCode).toBe(129);
+    const deck = join(dir, 'late.pptx');
+    const doc = join(dir, 'late.docx');
+    writeFileSync(deck, 'old deck');
+    writeFileSync(doc, 'old document');
+    await expect(replaceBeside(deck, (handle) => handle.writeFile('new'), { ...nodeBesideIo, temps: run.saves.layer })).rejects.toThrow(TempRegisterClosedError);
+    await expect(atomicWriteFile(doc, 'new', nodeAtomicIoWith(run.saves.shell))).rejects.toThrow(WriterTempsClosedError);
+    expect(readFileSync(deck, 'utf8')).toBe('old deck');
+    expect(readFileSync(doc, 'utf8')).toBe('old document');
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('whatever else ends the process removes what the saves under way hold as it exits', async () => {
+    const run = await running(false);
+    const folder = join(dir, 'saved');
+    mkdirSync(folder);
+    const deck = SAVES.deck!(folder, dir, run.saves);
+    const doc = SAVES.document!(folder, dir, run.saves);
+    await Promise.all([deck.started, doc.started]);
+    expect(readdirSync(folder)).toHaveLength(4);
+    run.exiting();
+    expect(readdirSync(folder).sort()).toEqual(['f.docx', 'f.pptx']);
   });
 });
 

@@ -6,14 +6,19 @@
 // entry, except in a headless run, where they interrupt the export
 // (`shell/export/interruption.ts`). Without a display no close prompt can be answered (each
 // answers its cancel button, which refuses the quit), so there a signal that meets unsaved
-// changes says so instead of quitting, and a second one, or a hang-up, quits without them.
+// changes says so instead of quitting, and a second one, or a hang-up, quits without them;
+// even then a save under way at that moment is let finish (for a few seconds at most) and
+// whatever temporary file or folder a save still holds is removed before the process ends.
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 
+import { PROCESS_TEMPS, type TempRegister } from '../../ooxml/opc/tempRegister.js';
+import type { TimerHandle } from '../../platform/types.js';
 import { runLogged } from '../context/failures.js';
 import type { ShellContext } from '../context/shellContext.js';
 import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
 import { clearOpenDocuments } from '../files/openDocumentsRegistry.js';
+import { PROCESS_WRITER_TEMPS, type WriterTemps } from '../files/writerTemps.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 import type { OpenDocumentInfo } from '../tabs/tabManager.js';
 import { removeDevInstancePid } from './devInstance.js';
@@ -115,6 +120,53 @@ function within<T>(ctx: Pick<ShellContext, 'host'>, lookup: Promise<T>, ms: numb
   });
 }
 
+/** The registers in which the saves under way note their temporary files and folders. */
+export interface SavesUnderWay {
+  /** The document layer's writers: decks, workbooks (the engine's save folder and archive), PDFs. */
+  readonly layer: TempRegister;
+  /** The shell's durable writers: documents, exports, recovery copies. */
+  readonly shell: WriterTemps;
+}
+
+const PROCESS_SAVES: SavesUnderWay = { layer: PROCESS_TEMPS, shell: PROCESS_WRITER_TEMPS };
+
+/** How long a quit without saving waits for the saves under way to end before it removes what they hold. */
+export const SAVE_FINISH_MS = 5000;
+/** How often it looks whether they have. */
+const SAVE_POLL_MS = 20;
+
+/** Removes every temporary file and folder a save still holds, at once. */
+function removeSaveLeftovers(saves: SavesUnderWay): void {
+  guarded('removing the temporary files of unfinished saves', () => saves.layer.sweep());
+  guarded('removing the temporary files of unfinished writes', () => saves.shell.removeHeld());
+}
+
+/**
+ * Lets the saves under way end: from now on no writer makes a temporary file (a save that has
+ * none yet fails and keeps the old file), and each one held is waited for until it is renamed
+ * into place or removed, at most `SAVE_FINISH_MS` on the host's clock, or until `cut` comes.
+ * Gives whether any save was under way.
+ */
+async function letSavesEnd(ctx: Pick<ShellContext, 'host'>, saves: SavesUnderWay, cut: Promise<void>): Promise<boolean> {
+  const { clock } = ctx.host;
+  const busy = (): boolean => saves.layer.busy() || saves.shell.held().length > 0;
+  const timers: TimerHandle[] = [];
+  const after = (ms: number) => new Promise<void>((done) => void timers.push(clock.setTimeout(done, ms)));
+  let over = false;
+  const end = Promise.race([after(SAVE_FINISH_MS), cut]).then(() => {
+    over = true;
+  });
+  try {
+    // The files being made as the signal came are made (and held) first.
+    await Promise.race([Promise.all([saves.layer.close(), saves.shell.close()]), end]);
+    if (!busy()) return false;
+    while (!over && busy()) await Promise.race([after(SAVE_POLL_MS), end]);
+    return true;
+  } finally {
+    for (const timer of timers) clock.clearTimeout(timer);
+  }
+}
+
 /**
  * SIGTERM, SIGINT and SIGHUP ask the platform to quit, with the usual prompts and the will-quit
  * steps. A second signal quits without saving (a quit that a prompt holds up, or a hung one).
@@ -123,26 +175,35 @@ function within<T>(ctx: Pick<ShellContext, 'host'>, lookup: Promise<T>, ms: numb
  * the suite running, and a SIGHUP, after which nobody is left to send the second, quits
  * without saving them at once. Quitting without saving names what it discards, runs the
  * will-quit steps that have not run and ends the process with the signal's code; no module is
- * told "Don't Save", so a module's recovery copy stays for the next start.
+ * told "Don't Save", so a module's recovery copy stays for the next start. Before that it lets
+ * the saves under way end (a save is never cut between its temporary file and its rename
+ * unless it outlasts the wait; a signal during the wait cuts it short) and removes what any
+ * still holds, so the file saved is the old one or the whole new one, with nothing beside it
+ * or in the temporary folder; the same removal runs as the process exits, whatever ends it.
  */
-export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process, 'on'> = process): void {
+export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process, 'on'> = process, saves: SavesUnderWay = PROCESS_SAVES): void {
   let received = 0;
   /** What the first signal found unsaved, in case the second cannot ask again in time. */
   let known: string[] = [];
   let leaving = false;
-  /** `unsaved` when the documents were just asked; else they are asked again, within the limit. */
+  let hurry: () => void = () => {};
+  const hurried = new Promise<void>((done) => (hurry = done));
+  /** `unsaved` when the documents were just asked and no save ended since; else they are asked again, within the limit. */
   const quitWithoutSaving = (signal: NodeJS.Signals, unsaved?: string[]): void => {
-    if (leaving) return;
+    if (leaving) return hurry();
     leaving = true;
-    void (unsaved ? Promise.resolve(unsaved) : within(ctx, unsavedDocuments(ctx), DISCARD_LOOKUP_MS, known)).then((discarded) => {
+    void (async () => {
       try {
+        const saved = await letSavesEnd(ctx, saves, hurried);
+        const discarded = unsaved && !saved ? unsaved : await within(ctx, unsavedDocuments(ctx), DISCARD_LOOKUP_MS, unsaved ?? known);
         if (discarded.length > 0) ctx.terminal(discardedLine(discarded));
+        removeSaveLeftovers(saves);
         if (ctx.ended) clearInstanceFiles(ctx);
         else shellWillQuit(ctx);
       } finally {
         ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
       }
-    });
+    })();
   };
   const onSignal = (signal: NodeJS.Signals): void => {
     received++;
@@ -160,4 +221,6 @@ export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process
       });
   };
   for (const signal of Object.keys(SIGNAL_EXIT_CODES)) proc.on(signal, onSignal);
+  // Whatever ends the process (a quit with a save still running, the platform's own exit), no save leaves its files.
+  proc.on('exit', () => removeSaveLeftovers(saves));
 }

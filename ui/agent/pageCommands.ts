@@ -1,5 +1,6 @@
 // The page side of automation's command bridges, shared by the docs and sheets pages: the
-// page announces that it can take commands once it shows a document, runs each command the
+// page announces that it can take commands once it shows a document (or, when its document
+// did not open, says why, so the shell need not wait for it), runs each command the
 // shell sends from a table of handlers and answers it exactly once under its request id.
 // Commands run one at a time in the order they arrived, so a read sees the document before
 // or after an edit, never halfway, and edits sent together land in the order sent.
@@ -34,6 +35,8 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 export interface AgentCommandLoop {
   /** The page shows a document: it can take commands now (saying so again is harmless). */
   ready(): void;
+  /** The page's document did not open, for the reason given: the shell stops waiting for it at once. */
+  notOpened(reason: string): void;
 }
 
 export interface AgentLoopOptions {
@@ -80,5 +83,5 @@ export function serveAgentCommands(channels: AgentChannels, module: 'docs' | 'sh
       })
       .catch(() => {});
   });
-  return { ready: () => channels.send(`${module}:mcp-ready`) };
+  return { ready: () => channels.send(`${module}:mcp-ready`), notOpened: (reason) => channels.send(`${module}:mcp-not-opened`, reason) };
 }

@@ -107,6 +107,11 @@ describe('the sheets page answering automation', () => {
   const last = () => results().at(-1)!;
   const tabNames = () => Array.from(document.querySelectorAll('#tabs button')).map((b) => b.textContent);
 
+  it('tells automation in its own words when its workbook did not open', () => {
+    serveSheetsAgentCommands(bridge, page).notOpened('No workbook session folder can be had: …');
+    expect(bridge.sentMessages('sheets:mcp-not-opened')).toEqual([['No workbook session folder can be had: …']]);
+  });
+
   it('announces readiness once it shows the workbook; the overview gives each sheet\'s used range, none for an empty sheet, and no cell', async () => {
     expect(bridge.sentMessages('sheets:mcp-ready')).toHaveLength(1);
     await command('mcp-1', 'read_sheet');

@@ -17,7 +17,7 @@ const status = document.getElementById('status')!;
 if (!channels) {
   status.textContent = 'This page has no channel to the shell.';
 } else {
-  const page = new SheetsStandInPage({ channels, root: document.getElementById('root')!, tabs: document.getElementById('tabs')!, status, document, shown: () => agent.ready() });
+  const page = new SheetsStandInPage({ channels, root: document.getElementById('root')!, tabs: document.getElementById('tabs')!, status, document, shown: () => agent.ready(), notOpened: (reason) => agent.notOpened(reason) });
   const agent = serveSheetsAgentCommands(channels, page);
   installSheetsControl(window, page);
   page.start().catch((error: unknown) => {

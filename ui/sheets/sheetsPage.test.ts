@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
 import { cellKey, emptyBook, type ShapeStep } from './pendingBook.js';
-import { editFor, printRangesAfterSteps, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
+import { editFor, printRangesAfterSteps, SheetsStandInPage, type OpenedWorkbook, type SheetsPageOptions } from './sheetsPage.js';
 
 const FILE: OpenedWorkbook = {
   sessionId: 's-1',
@@ -18,7 +18,7 @@ const FILE: OpenedWorkbook = {
 
 let bridge: FakeBridge;
 let waits: number;
-function startPage(): { page: SheetsStandInPage; started: Promise<void> } {
+function startPage(options: Partial<SheetsPageOptions> = {}): { page: SheetsStandInPage; started: Promise<void> } {
   document.body.innerHTML = '<span id="status"></span><nav id="tabs"></nav><main id="root"></main>';
   const page = new SheetsStandInPage({
     channels: bridge,
@@ -27,6 +27,7 @@ function startPage(): { page: SheetsStandInPage; started: Promise<void> } {
     status: document.getElementById('status')!,
     document,
     wait: async () => void waits++,
+    ...options,
   });
   return { page, started: page.start() };
 }
@@ -83,6 +84,29 @@ describe('the sheets stand-in page', () => {
     expect(bridge.sent('workbook:select')).toHaveLength(1);
     expect(page.activeSheetIndex).toBe(0);
     expect(document.getElementById('status')!.textContent).not.toContain('No workbook is open');
+  });
+
+  it('says at once why its workbook did not open, in its status and to automation, which it tells only while it shows none', async () => {
+    const line = 'No workbook session folder can be had: /tmp/quillkit-sheets-sessions-1000 is a link, and no new folder could be made beside it (EROFS: read-only file system).';
+    let refuse = true;
+    bridge.answerAlways('workbook:select', () => {
+      if (refuse) throw new Error(line);
+      return FILE;
+    });
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    const told: string[] = [];
+    const { started } = startPage({ notOpened: (reason) => void told.push(reason) });
+    await started;
+    expect(document.getElementById('status')!.textContent).toBe(`The workbook could not be opened: ${line}`);
+    expect(told).toEqual([line]);
+    // Once a workbook shows, a failed open of another leaves automation on the one shown.
+    refuse = false;
+    bridge.emit('menu:action', 'open');
+    await settle();
+    refuse = true;
+    bridge.emit('menu:action', 'open');
+    await settle();
+    expect(told).toEqual([line]);
   });
 
   it('keeps typed cells as edits, reports them, saves them with their formulas\' results and goes on with the reply\'s session', async () => {

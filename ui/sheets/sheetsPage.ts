@@ -66,6 +66,8 @@ export interface SheetsPageOptions {
   wait?: (ms: number) => Promise<void>;
   /** The page shows a workbook now (automation may drive it). */
   shown?: () => void;
+  /** The page's workbook did not open, for the reason given (automation stops waiting for it). */
+  notOpened?: (reason: string) => void;
 }
 
 /** A Save As to a path the shell granted (an automation save). */
@@ -618,6 +620,8 @@ export class SheetsStandInPage {
       this.show(file);
     } catch (error) {
       this.setStatus(`The workbook could not be opened: ${messageOf(error)}`);
+      // A page that still shows an earlier workbook keeps taking commands on it.
+      if (!this.file) this.options.notOpened?.(messageOf(error));
     }
   }
 

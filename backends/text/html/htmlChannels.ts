@@ -5,7 +5,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
-import { PASTED_TEMP_FOLDER } from '../../../platform/accountFolders.js';
+import { accountFolderPath, PASTED_KIND } from '../../../platform/accountFolders.js';
 import type { ChannelSender, PlatformPage } from '../../../platform/types.js';
 import { tm } from '../../docs/index.js';
 import { fetchRemoteImage, getUiLang, readBodyCapped, showOpenDialogWithMemory } from '../../../shell/api.js';
@@ -114,7 +114,7 @@ export const HTML_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     return state.generateImage(
       join(state.shell.userDataDir, 'ai-settings.json'),
       { prompt: typeof r.prompt === 'string' ? r.prompt : '', ...(typeof r.aspectRatio === 'string' ? { aspectRatio: r.aspectRatio } : {}) },
-      { mediaRoots: [...(doc ? [dirname(resolve(doc))] : []), join(state.attachments.tempDir, PASTED_TEMP_FOLDER)] },
+      { mediaRoots: [...(doc ? [dirname(resolve(doc))] : []), accountFolderPath(state.attachments.tempDir, PASTED_KIND) ?? ''].filter((root) => root !== '') },
     );
   },
   [CH.filesPick]: (state, { page }) => pickAttachments(state, page),

@@ -62,6 +62,10 @@ describe('chart parts', () => {
     ['a deleted automatic title gives none', [ser({ name: 'A' })], '<c:title><c:overlay val="0"/></c:title><c:autoTitleDeleted val="1"/>', undefined],
     ['a rich title is its runs', [ser()], richTitle('Sales', 1400), 'Sales'],
     ['a cell title is its cache', [ser()], `<c:title><c:tx>${strRef(['From cell'])}</c:tx></c:title>`, 'From cell'],
+    ['an empty title on a one-series chart takes its series’ name', [ser({ name: 'Revenue' })], '<c:title/>', 'Revenue'],
+    ['an empty title written as a pair on a one-series chart takes its series’ name', [ser({ name: 'Revenue' })], '<c:title></c:title>', 'Revenue'],
+    ['an empty title on a two-series chart says Chart Title', [ser({ name: 'A' }), ser({ name: 'B' })], '<c:title></c:title>', 'Chart Title'],
+    ['an empty title whose automatic title was deleted gives none', [ser({ name: 'A' })], '<c:title/><c:autoTitleDeleted val="1"/>', undefined],
   ])('titles: %s', (_n, series, chartPre, title) => {
     expect(read(chartPart(bar(series.join('')), { chartPre }))!.title).toBe(title);
   });

@@ -244,7 +244,8 @@ function readTitle(model: ChartModel, chart: XmlNode, theme: ThemeInfo | undefin
     if (first) text = first;
   }
   if (flagOn(title, 'c:overlay')) model.titleOverlay = true;
-  if (text === undefined && hasContent(title) && !(tx && hasContent(tx)) && !flagOn(chart, 'c:autoTitleDeleted')) {
+  // A title written empty still asks for one: the automatic title, unless that was deleted.
+  if (text === undefined && !(tx && hasContent(tx)) && !flagOn(chart, 'c:autoTitleDeleted')) {
     const only = model.series.length === 1 ? model.series[0].name : undefined;
     text = only ? only : 'Chart Title';
   }

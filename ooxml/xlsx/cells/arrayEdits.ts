@@ -125,5 +125,5 @@ export function arrayCutEditMessage(sheetName: string, cut: ArrayCut): string {
  * fills the range. Other cells are returned as they are.
  */
 export function withoutArrayFormula(cellXml: string): string {
-  return cellXml.replace(/<f\b[^>]*\bt\s*=\s*"array"[^>]*?(?:\/>|>[\s\S]*?<\/f>)/, '');
+  return cellXml.replace(/<f\b[^>]*\bt\s*=\s*(?:"array"|'array')[^>]*?(?:\/>|>[\s\S]*?<\/f>)/, '');
 }

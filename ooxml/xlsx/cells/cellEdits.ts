@@ -76,9 +76,8 @@ export function formulaXml(address: string, formula: string, arrayRef?: string):
 /** The range of the cell's array formula when it is one or two grid addresses. */
 export function existingArrayRef(cellXml: string): string | undefined {
   for (let tag = findStartTag(cellXml, 'f'); tag; tag = findStartTag(cellXml, 'f', tag.end)) {
-    const t = tag.text.indexOf('t="array"');
-    if (t < 0 || !/\s/.test(tag.text.charAt(t - 1))) continue;
-    const ref = readAttribute(tag.text.slice(t), 'ref');
+    if (readAttribute(tag.text, 't') !== 'array') continue;
+    const ref = readAttribute(tag.text, 'ref');
     if (ref === undefined) continue;
     const parts = ref.split(':');
     return parts.length <= 2 && parts.every(isGridCellAddress) ? ref : undefined;

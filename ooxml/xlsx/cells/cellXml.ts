@@ -6,9 +6,9 @@
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { lettersToColumn } from '../a1.js';
-import { readAttribute } from '../xmlText.js';
+import { findAttribute, readAttribute } from '../xmlText.js';
 
-/** The attribute as written (no entity decoding): first `name="…"` at the start or after white space. */
+/** The attribute as written (no entity decoding), in either quote: the first `name` at the start or after white space. */
 export function readXmlAttribute(tag: string, name: string): string | undefined {
   return readAttribute(tag, name);
 }
@@ -120,17 +120,10 @@ export function setCellAttribute(tag: string, name: string, value: string): stri
   return `${tag.slice(0, at)} ${name}="${value}"${tag.slice(at)}`;
 }
 
-/** Where an attribute's double-quoted value lies in a start tag. */
+/** Where an attribute's value (in either quote) lies in a start tag. */
 export function attributeSpan(tag: string, name: string): { start: number; valueStart: number; valueEnd: number } | undefined {
-  const needle = `${name}="`;
-  for (let at = tag.indexOf(needle); at >= 0; at = tag.indexOf(needle, at + 1)) {
-    if (!/\s/.test(tag.charAt(at - 1))) continue;
-    const valueStart = at + needle.length;
-    const valueEnd = tag.indexOf('"', valueStart);
-    if (valueEnd < 0) return undefined;
-    return { start: at, valueStart, valueEnd };
-  }
-  return undefined;
+  const found = findAttribute(tag, name);
+  return found && found.start > 0 ? { start: found.start, valueStart: found.valueStart, valueEnd: found.valueEnd } : undefined;
 }
 
 /** Every attribute of a start tag as written, with its leading white space, in order. */

@@ -1,11 +1,11 @@
 // The worksheet's `dimension` after a save wrote cells: widened to the far corner of the
 // new cells (its first corner never moves), or rebuilt from the cells when the worksheet
-// had none. The bounds of a whole sheet are found by a character walk over `r="…"`
-// attributes, and only when the new cells reach past the dimension as written.
+// had none. The bounds of a whole sheet are found by a character walk over `r="…"` (or
+// `r='…'`) attributes, and only when the new cells reach past the dimension as written.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { MAX_GRID_ROWS, lettersToColumn, toA1Address } from '../a1.js';
-import { readAttribute } from '../xmlText.js';
+import { findAttribute, readAttribute } from '../xmlText.js';
 import type { CellTargets } from './cellTargets.js';
 import { ROWS_PER_STEP, runSteps, type Steps } from '../../opc/steps.js';
 
@@ -29,8 +29,9 @@ function isBlank(code: number): boolean {
 export function scanExplicitCellBounds(xml: string): Corner {
   let row = 1;
   let column = 0;
-  for (let at = xml.indexOf('r="'); at >= 0; at = xml.indexOf('r="', at + 3)) {
-    if (at === 0 || !isBlank(xml.charCodeAt(at - 1))) continue;
+  for (let at = xml.indexOf('r='); at >= 0; at = xml.indexOf('r=', at + 2)) {
+    const quote = xml.charCodeAt(at + 2);
+    if (at === 0 || !isBlank(xml.charCodeAt(at - 1)) || (quote !== 0x22 && quote !== 0x27)) continue;
     let i = at + 3;
     let letters = 0;
     let n = 0;
@@ -41,7 +42,7 @@ export function scanExplicitCellBounds(xml: string): Corner {
     }
     const digitsStart = i;
     while (xml.charCodeAt(i) >= 48 && xml.charCodeAt(i) <= 57) i++;
-    if (i === digitsStart || letters > 3 || xml.charCodeAt(i) !== 0x22) continue;
+    if (i === digitsStart || letters > 3 || xml.charCodeAt(i) !== quote) continue;
     const r = Number(xml.slice(digitsStart, i));
     if (r > MAX_GRID_ROWS) continue;
     row = Math.max(row, r);
@@ -113,7 +114,7 @@ export function* expandWorksheetDimensionToCellsSteps(worksheetXml: string): Ste
   }
   const ref = corner.row === 1 && corner.column === 0 ? 'A1' : `A1:${toA1Address(corner.row - 1, corner.column)}`;
   if (dimension) {
-    const valueStart = dimension.start + dimension.tag.search(/\sref="/) + 6;
+    const valueStart = dimension.start + findAttribute(dimension.tag, 'ref')!.valueStart;
     return worksheetXml.slice(0, valueStart) + ref + worksheetXml.slice(valueStart + dimension.ref.length);
   }
   const element = `<dimension ref="${ref}"/>`;

@@ -20,7 +20,7 @@ function elementEndOf(xml: string, name: string): number | undefined {
 export function ensureFullCalcOnLoad(workbookXml: string): string {
   const calcPr = findStartTag(workbookXml, 'calcPr');
   if (calcPr) {
-    if (/\sfullCalcOnLoad="1"/.test(calcPr.text)) return workbookXml;
+    if (/\sfullCalcOnLoad\s*=\s*(?:"1"|'1')/.test(calcPr.text)) return workbookXml;
     const without = calcPr.text.replace(/\s+fullCalcOnLoad\s*=\s*("[^"]*"|'[^']*')/g, '');
     const close = without.endsWith('/>') ? without.length - 2 : without.length - 1;
     const tag = `${without.slice(0, close).trimEnd()} ${MARK}${without.slice(close)}`;

@@ -6,7 +6,7 @@
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { translateSharedFormula } from '../structure/formulaReferences.js';
-import { decodeEntities, escapeText, readAttribute } from '../xmlText.js';
+import { decodeEntities, escapeText, mentionsAttribute, readAttribute } from '../xmlText.js';
 
 /** What the pass needs of the save's mutations: whether a cell's content is rewritten. */
 export interface RewrittenCells {
@@ -30,7 +30,7 @@ function cellAddressBefore(xml: string, at: number): { row: number; column: numb
     const next = xml.charCodeAt(c + 2);
     if (next !== 0x20 && next !== 0x09 && next !== 0x0a && next !== 0x0d && next !== 0x3e && next !== 0x2f) continue;
     const tag = xml.slice(c, at);
-    const r = /\sr="([A-Z]+[0-9]+)"/.exec(tag)?.[1];
+    const r = /\sr=["']([A-Z]+[0-9]+)["']/.exec(tag)?.[1];
     const cell = r === undefined ? undefined : parseA1(r);
     return cell;
   }
@@ -60,7 +60,7 @@ function sharedTags(xml: string): SharedTag[] {
 
 /** The worksheet with the members of each shared group whose master is rewritten given formulas of their own. */
 export function materializeEditedSharedFormulaGroups(worksheetXml: string, rewritten: RewrittenCells & { readonly empty?: boolean }): string {
-  if (!worksheetXml.includes('t="shared"') || rewritten.empty) return worksheetXml;
+  if (!mentionsAttribute(worksheetXml, 't', 'shared') || rewritten.empty) return worksheetXml;
   const tags = sharedTags(worksheetXml);
   const isRewritten = (t: SharedTag) => rewritten.rewrites(t.row + 1, t.column);
   const broken = new Map<string, SharedTag>();

@@ -6,7 +6,7 @@
 
 import { elementsOf, findStartTag, withoutElements } from '../../opc/tagAttrs.js';
 import { startTagNames } from '../../opc/tagScan.js';
-import { escapeAttr, xmlNumber } from '../xmlText.js';
+import { escapeAttr, readAttribute, xmlNumber } from '../xmlText.js';
 
 /** "#RRGGBB", or a theme colour with an optional tint from -1 to 1. */
 export type StyleColor = string | { theme: number; tint?: number };
@@ -114,18 +114,19 @@ export function colorAttributes(color: StyleColor): string {
 }
 
 /**
- * The value of an attribute of a stored element: the first `name="…"` that starts at a word
- * boundary, as written. A prefixed name (x:wrapText) counts, since ":" is a boundary.
+ * The value of an attribute of a stored element: the first `name="…"` (or `name='…'`) that
+ * starts at a word boundary, as written. A prefixed name (x:wrapText) counts, since ":" is a boundary.
  */
 export function storedAttribute(element: string, name: string): string | undefined {
   let from = 0;
   for (;;) {
-    const at = element.indexOf(`${name}="`, from);
+    const at = element.indexOf(`${name}=`, from);
     if (at < 0) return undefined;
     from = at + 1;
-    if (at > 0 && /[A-Za-z0-9_]/.test(element.charAt(at - 1))) continue;
+    const quote = element.charAt(at + name.length + 1);
+    if ((at > 0 && /[A-Za-z0-9_]/.test(element.charAt(at - 1))) || (quote !== '"' && quote !== "'")) continue;
     const start = at + name.length + 2;
-    const end = element.indexOf('"', start);
+    const end = element.indexOf(quote, start);
     return end < 0 ? undefined : element.slice(start, end);
   }
 }
@@ -262,17 +263,7 @@ export function buildAlignment(baseXf: string, delta: StyleDelta): string {
 
 /** An attribute of exactly that name (no prefix) on the element's own start tag. */
 function readPlainAttribute(element: string, name: string): string | undefined {
-  const tag = findStartTag(element, 'xf')?.text ?? element;
-  let from = 0;
-  for (;;) {
-    const at = tag.indexOf(`${name}="`, from);
-    if (at < 0) return undefined;
-    from = at + 1;
-    if (!/\s/.test(tag.charAt(at - 1))) continue;
-    const start = at + name.length + 2;
-    const end = tag.indexOf('"', start);
-    return end < 0 ? undefined : tag.slice(start, end);
-  }
+  return readAttribute(findStartTag(element, 'xf')?.text ?? element, name);
 }
 
 function onlyFormatChildren(xf: string): boolean {

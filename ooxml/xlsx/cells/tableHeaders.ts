@@ -4,7 +4,7 @@
 // Whole-worksheet lookups; they serve only the few header cells of inserted columns.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
-import { escapeAttr, readAttribute } from '../xmlText.js';
+import { escapeAttr, readAttribute, withAttributeValue } from '../xmlText.js';
 import { decodeCellText, decodeXmlText, escapeCellText, joinedTextOf, sharedStringIndex } from './cellText.js';
 import { patchCell } from './cellEdits.js';
 import { findCell, insertCellInColumnOrder, parseA1Column } from './cellXml.js';
@@ -68,11 +68,8 @@ export function uniqueTableColumnName(value: string, taken: ReadonlySet<string>,
 export function renameTableColumn(tableXml: string, columnId: string | number, newName: string): string {
   for (let tag = findStartTag(tableXml, 'tableColumn'); tag; tag = findStartTag(tableXml, 'tableColumn', tag.end)) {
     if (readAttribute(tag.text, 'id') !== String(columnId)) continue;
-    const at = tag.text.search(/\sname="/);
-    if (at < 0) continue;
-    const valueStart = tag.text.indexOf('"', at) + 1;
-    const valueEnd = tag.text.indexOf('"', valueStart);
-    const renamed = tag.text.slice(0, valueStart) + escapeAttr(newName) + tag.text.slice(valueEnd);
+    const renamed = withAttributeValue(tag.text, 'name', escapeAttr(newName));
+    if (renamed === undefined) continue;
     return tableXml.slice(0, tag.start) + renamed + tableXml.slice(tag.end);
   }
   return tableXml;

@@ -54,16 +54,21 @@ function nextTag(xml: string, name: string, from: number, limit: number): TagAt 
   return undefined;
 }
 
-/** Where the value of the tag's `r` attribute starts (after `r="` that follows white space); -1 when it has none. */
+/** A double or single quote: producers write attributes in either. */
+function isQuote(code: number): boolean {
+  return code === 0x22 || code === 0x27;
+}
+
+/** Where the value of the tag's `r` attribute starts (after `r="` or `r='` that follows white space); -1 when it has none. */
 function rValueStart(xml: string, tag: TagAt): number {
   for (let i = tag.start + 2; i < tag.end - 2; i++) {
-    if (xml.charCodeAt(i) === 0x72 && xml.charCodeAt(i + 1) === 0x3d && xml.charCodeAt(i + 2) === 0x22 && isBlank(xml.charCodeAt(i - 1))) return i + 3;
+    if (xml.charCodeAt(i) === 0x72 && xml.charCodeAt(i + 1) === 0x3d && isQuote(xml.charCodeAt(i + 2)) && isBlank(xml.charCodeAt(i - 1))) return i + 3;
   }
   return -1;
 }
 
 /**
- * The column of a cell reference written at `at` and closed by a double quote: an optional
+ * The column of a cell reference written at `at` and closed by a quote: an optional
  * "$", one to three upper-case letters, an optional "$" and digits (with `strict`: no "$"
  * and no leading 0). Undefined when the value is no such reference.
  */
@@ -78,7 +83,7 @@ function referenceColumnAt(xml: string, at: number, strict: boolean): number | u
   const digitsStart = i;
   while (xml.charCodeAt(i) >= 48 && xml.charCodeAt(i) <= 57) i++;
   if (i === digitsStart || (strict && xml.charCodeAt(digitsStart) === 0x30)) return undefined;
-  return xml.charCodeAt(i) === 0x22 ? column - 1 : undefined;
+  return isQuote(xml.charCodeAt(i)) ? column - 1 : undefined;
 }
 
 /** A start tag with `attribute` put first, right after the element name. */
@@ -117,7 +122,7 @@ export function* addressSheetSteps(worksheetXml: string): Steps<AddressedSheet> 
     if (end === undefined) break;
     const r = rValueStart(worksheetXml, row);
     let given: number | undefined;
-    if (r >= 0) given = readPositiveInteger(worksheetXml.slice(r, worksheetXml.indexOf('"', r)));
+    if (r >= 0) given = readPositiveInteger(worksheetXml.slice(r, worksheetXml.indexOf(worksheetXml.charAt(r - 1), r)));
     const number = given ?? previous + 1;
     if (number <= previous) ascending = false;
     numbers.push(number);
@@ -292,11 +297,11 @@ export function transformRowCells<T>(rowXml: string, rowNumber: number, targets:
   return sink.join('');
 }
 
-/** Digits not starting with 0, closed by a double quote. */
+/** Digits not starting with 0, closed by a quote. */
 function rowNumberAt(xml: string, at: number): number | undefined {
   let i = at;
   while (xml.charCodeAt(i) >= 48 && xml.charCodeAt(i) <= 57) i++;
-  if (i === at || xml.charCodeAt(at) === 0x30 || xml.charCodeAt(i) !== 0x22) return undefined;
+  if (i === at || xml.charCodeAt(at) === 0x30 || !isQuote(xml.charCodeAt(i))) return undefined;
   return Number(xml.slice(at, i));
 }
 

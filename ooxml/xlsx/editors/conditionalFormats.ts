@@ -6,7 +6,7 @@
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { columnToLetters, type CellArea } from '../a1.js';
 import { CfEditError } from '../errors.js';
-import { escapeAttr, escapeText, readAttribute, xmlNumber } from '../xmlText.js';
+import { escapeAttr, escapeText, findAttribute, mentionsAttribute, readAttribute, xmlNumber } from '../xmlText.js';
 import { firstWorksheetChild, childrenAfter } from './worksheetChildren.js';
 
 export const OOXML_ICON_SETS: ReadonlySet<string> = new Set([
@@ -279,7 +279,7 @@ function serializeBlock(wire: CfWireRule, priority: number, dxfs: DxfInterner): 
 }
 
 export function linkedMessage(block: string): string {
-  return block.includes('type="dataBar"')
+  return mentionsAttribute(block, 'type', 'dataBar')
     ? 'This range has a data-bar extension format (x14) that cannot be modified yet'
     : 'This range has extended conditional formatting (x14) that cannot be modified yet';
 }
@@ -308,7 +308,7 @@ function blocksOf(xml: string): Block[] {
 /** The largest rule priority in the text, prefixed rules included; 0 when none. */
 function maxPriority(xml: string): number {
   let max = 0;
-  const pattern = /<(?:[A-Za-z_][\w.-]*:)?cfRule\b[^>]*?\spriority="(\d+)"/g;
+  const pattern = /<(?:[A-Za-z_][\w.-]*:)?cfRule\b[^>]*?\spriority\s*=\s*["'](\d+)["']/g;
   for (let m = pattern.exec(xml); m; m = pattern.exec(xml)) max = Math.max(max, Number(m[1]));
   return max;
 }
@@ -324,8 +324,10 @@ function insertAtTail(xml: string, section: string): string {
 }
 
 function withNormalSqref(text: string): string {
-  const m = /\ssqref="([^"]*)"/.exec(text);
-  return m ? text.slice(0, m.index) + ` sqref="${normalizeSqref(m[1])}"` + text.slice(m.index + m[0].length) : text;
+  const m = findAttribute(text, 'sqref');
+  if (!m || m.start === 0) return text;
+  // The blank before it goes too: a rule read back compares equal however it was laid out.
+  return text.slice(0, m.start - 1) + ` sqref="${normalizeSqref(text.slice(m.valueStart, m.valueEnd))}"` + text.slice(m.end);
 }
 
 function withoutFirstExtLst(text: string): string {
@@ -370,7 +372,7 @@ export function applyCfRules(worksheetXml: string, rules: readonly CfWireRule[],
     const sqref = normalizeSqref(wire.ranges.map(areaText).join(' '));
     const twin = linked.find((l) => !l.matched && l.sqref === sqref);
     if (twin) {
-      const twinPriority = /<(?:[A-Za-z_][\w.-]*:)?cfRule\b[^>]*?\spriority="(\d+)"/.exec(twin.text)?.[1];
+      const twinPriority = /<(?:[A-Za-z_][\w.-]*:)?cfRule\b[^>]*?\spriority\s*=\s*["'](\d+)["']/.exec(twin.text)?.[1];
       let same = false;
       if (twinPriority !== undefined) {
         try {

@@ -6,7 +6,7 @@
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { columnToLetters, type CellArea } from '../a1.js';
 import { DvEditError } from '../errors.js';
-import { escapeAttr, escapeText, readAttribute, xmlNumber } from '../xmlText.js';
+import { escapeAttr, escapeText, findAttribute, readAttribute, xmlNumber } from '../xmlText.js';
 import { firstWorksheetChild, childrenAfter } from './worksheetChildren.js';
 
 export const DV_TYPES: ReadonlySet<string> = new Set(['whole', 'decimal', 'list', 'date', 'time', 'textLength', 'custom']);
@@ -241,8 +241,8 @@ export function appendDvRules(worksheetXml: string, rules: readonly DvWireRule[]
       const left = areas.filter((a) => !replaced.has(normalizeRef(a)));
       if (left.length === areas.length && left.length > 0) kept.push(entry);
       else if (left.length > 0) {
-        const valueAt = tag.text.indexOf(`sqref="${sqref}"`) + 'sqref="'.length;
-        kept.push(entry.slice(0, valueAt) + left.join(' ') + entry.slice(valueAt + sqref.length));
+        const value = findAttribute(tag.text, 'sqref')!;
+        kept.push(entry.slice(0, value.valueStart) + left.join(' ') + entry.slice(value.valueEnd));
       }
       tag = findStartTag(body, 'dataValidation', end);
     }

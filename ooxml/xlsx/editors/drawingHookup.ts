@@ -96,7 +96,7 @@ export async function ensureSheetDrawing(editor: PackageEditor, worksheetPath: s
 /** One more than the largest cNvPr id of the drawing, at least 2. */
 export function nextShapeId(drawingXml: string): number {
   let highest = 1;
-  for (const m of drawingXml.matchAll(/<(?:[A-Za-z_][\w.-]*:)?cNvPr\s[^>]*?\bid="([0-9]+)"/g)) highest = Math.max(highest, Number(m[1]));
+  for (const m of drawingXml.matchAll(/<(?:[A-Za-z_][\w.-]*:)?cNvPr\s[^>]*?\bid\s*=\s*["']([0-9]+)["']/g)) highest = Math.max(highest, Number(m[1]));
   return highest + 1;
 }
 

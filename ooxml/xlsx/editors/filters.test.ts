@@ -40,6 +40,17 @@ describe('the filter state of a sheet', () => {
     expect(out).toContain('<row r="3"/><row r="4"/><row r="13" hidden="1"/>');
   });
 
+  it('finds rows whose attributes are in single quotes: hides and shows them in place, never adding a second row', () => {
+    const xml = worksheetXml(`<sheetData>${rows(1)}<row r='2' hidden='1'><c r='A2'><v>2</v></c></row><row r='3'><c r='A3'><v>3</v></c></row></sheetData>`);
+    const shown = wellFormed(applyFilterState(xml, state([2])));
+    expect(shown).toContain(`<row r='2'><c r='A2'>`);
+    expect(shown).toContain(`<row r='3' hidden="1"><c r='A3'>`);
+    expect(shown.match(/<row r=/g)).toHaveLength(3);
+    const hiddenAgain = applyFilterState(shown, state([1]));
+    expect(hiddenAgain).toContain(`<row r='2' hidden="1"><c r='A2'>`);
+    expect(hiddenAgain).toContain(`<row r='3'><c r='A3'>`);
+  });
+
   it('creates hidden rows in place, and inside an empty sheetData', () => {
     const out = applyFilterState(worksheetXml(`<sheetData>${rows(1, 6, 10)}</sheetData>`), state([7, 4]));
     expect(out).toContain('</row><row r="5" hidden="1"/><row r="6">');

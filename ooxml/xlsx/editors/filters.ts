@@ -6,7 +6,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { areaToRef, type CellArea } from '../a1.js';
 import { FilterEditError } from '../errors.js';
 import { readPositiveInteger, readTagAttribute } from '../structure/shiftModel.js';
-import { escapeAttr, xmlNumber } from '../xmlText.js';
+import { escapeAttr, withoutAttribute, xmlNumber } from '../xmlText.js';
 import { firstWorksheetChild } from './worksheetChildren.js';
 
 export const CUSTOM_OPERATORS: ReadonlySet<string> = new Set(['equal', 'notEqual', 'greaterThan', 'greaterThanOrEqual', 'lessThan', 'lessThanOrEqual']);
@@ -97,7 +97,7 @@ export function applyRowVisibility(worksheetXml: string, visibility: CellArea, h
     emitBefore(r, tag.start);
     if (next < missing.length && missing[next] + 1 === r) next++;
     if (!touchExisting || r - 1 < first || r - 1 > last) continue;
-    let patched = tag.text.includes('hidden=') ? tag.text.replace(/\s+hidden="[^"]*"/, '') : tag.text;
+    let patched = withoutAttribute(tag.text, 'hidden');
     if (hidden.has(r - 1)) patched = patched.endsWith('/>') ? `${patched.slice(0, -2).trimEnd()} hidden="1"/>` : `${patched.slice(0, -1).trimEnd()} hidden="1">`;
     if (patched !== tag.text) {
       pieces.push(worksheetXml.slice(copied, tag.start), patched);

@@ -47,6 +47,17 @@ describe('hyperlink edits', () => {
     expect(out.relsXml).toBe(rels);
   });
 
+  it.each([
+    ['the other link names it in single quotes', `<hyperlink ref="A1" r:id="rId1"/><hyperlink ref="B1" r:id='rId1'/>`],
+    ['the removed link is written in single quotes', `<hyperlink ref='A1' r:id='rId1'/><hyperlink ref="B1" r:id="rId1"/>`],
+  ])('keeps a relationship another link still uses when %s', (_what, links) => {
+    const out = applyHyperlinkEdits(worksheetXml(`<sheetData/><hyperlinks>${links}</hyperlinks>`), rels, [{ row: 0, column: 0, target: null }]);
+    expect(out.worksheetXml).not.toContain('"A1"');
+    expect(out.worksheetXml).not.toContain("'A1'");
+    expect(out.relsChanged).toBe(false);
+    expect(out.relsXml).toBe(rels);
+  });
+
   it('removes or replaces a link written as a start and end tag, as the reader shows it, but not one over a range', () => {
     const pair = worksheetXml('<sheetData/><hyperlinks><hyperlink ref="A1" r:id="rId1"> </hyperlink><hyperlink ref="A1:B2" location="C3"></hyperlink></hyperlinks>');
     const removed = applyHyperlinkEdits(pair, rels, [{ row: 0, column: 0, target: null }]);

@@ -37,6 +37,14 @@ export function insertHyperlinkElement(worksheetXml: string, element: string): s
   return `${worksheetXml.slice(0, at)}<hyperlinks>${element}</hyperlinks>${worksheetXml.slice(at)}`;
 }
 
+/** Whether any hyperlink left in the worksheet names the relationship. */
+function linksUse(worksheetXml: string, id: string): boolean {
+  for (let tag = findStartTag(worksheetXml, 'hyperlink'); tag; tag = findStartTag(worksheetXml, 'hyperlink', tag.end)) {
+    if (readAttribute(tag.text, 'r:id') === id) return true;
+  }
+  return false;
+}
+
 function addRelationship(relsXml: string, id: string, target: string, relsPath: string): string {
   const element = `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${attr(target)}" TargetMode="External"/>`;
   const close = relsXml.indexOf('</Relationships>');
@@ -65,7 +73,7 @@ export function applyHyperlinkEdits(
       if (end < 0) continue;
       xml = xml.slice(0, tag.start) + xml.slice(end);
       const id = readAttribute(tag.text, 'r:id');
-      if (id !== undefined && rels !== undefined && !new RegExp(`<hyperlink\\s[^>]*r:id="${escapeRegExp(id)}"`).test(xml)) {
+      if (id !== undefined && rels !== undefined && !linksUse(xml, id)) {
         const m = new RegExp(`<Relationship\\s[^>]*\\bId\\s*=\\s*(["'])${escapeRegExp(id)}\\1[^>]*/>`).exec(rels);
         if (m) {
           rels = rels.slice(0, m.index) + rels.slice(m.index + m[0].length);

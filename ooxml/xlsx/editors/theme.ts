@@ -4,7 +4,7 @@
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { ThemeStateError } from '../errors.js';
-import { escapeAttr } from '../xmlText.js';
+import { escapeAttr, withAttributeValue } from '../xmlText.js';
 
 export interface ThemeState {
   colors?: { name: string; values: readonly string[] };
@@ -33,7 +33,7 @@ const attr = (value: string) => escapeAttr(value, { apostrophe: false });
 function renameScheme(xml: string, element: string, name: string): string {
   const tag = findStartTag(xml, element);
   if (!tag) return xml;
-  const m = new RegExp(`^<${element}\\s+name="[^"]*"`).exec(tag.text);
+  const m = new RegExp(`^<${element}\\s+name\\s*=\\s*(?:"[^"]*"|'[^']*')`).exec(tag.text);
   if (!m) return xml;
   return xml.slice(0, tag.start) + `<${element} name="${attr(name)}"` + xml.slice(tag.start + m[0].length);
 }
@@ -41,10 +41,9 @@ function renameScheme(xml: string, element: string, name: string): string {
 function replaceTypeface(xml: string, after: string, typeface: string): string {
   const at = xml.indexOf(`<${after}`);
   const latin = at < 0 ? undefined : findStartTag(xml, 'a:latin', at);
-  const m = latin && /\stypeface="([^"]*)"/.exec(latin.text);
-  if (!latin || !m) throw new ThemeStateError('The theme has no font scheme to rewrite.');
-  const valueStart = latin.start + m.index + m[0].length - m[1].length - 1;
-  return xml.slice(0, valueStart) + attr(typeface) + xml.slice(valueStart + m[1].length);
+  const tag = latin && withAttributeValue(latin.text, 'typeface', attr(typeface));
+  if (!latin || tag === undefined) throw new ThemeStateError('The theme has no font scheme to rewrite.');
+  return xml.slice(0, latin.start) + tag + xml.slice(latin.end);
 }
 
 export function applyThemeState(themeXml: string, state: ThemeState): string {

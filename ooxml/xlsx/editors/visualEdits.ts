@@ -108,7 +108,7 @@ export function applyOneEdit(drawingXml: string, edit: VisualEdit, removed: Remo
       if (id === undefined) throw new VisualEditError('This graphic frame is not a chart — deleting it is not supported.');
       removed.push({ id, kind: 'chart' });
     } else if (new RegExp(`<${p}pic(?=[\\s/>])`).test(text)) {
-      for (const m of text.matchAll(/\s(?:[A-Za-z_][\w.-]*:)?(?:embed|link)="([^"]*)"/g)) removed.push({ id: m[1], kind: 'image' });
+      for (const m of text.matchAll(/\s(?:[A-Za-z_][\w.-]*:)?(?:embed|link)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) removed.push({ id: m[1] ?? m[2], kind: 'image' });
     }
     return drawingXml.slice(0, anchor.start) + drawingXml.slice(anchor.end);
   }

@@ -1,7 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTempRegister, TempRegisterClosedError } from '../../opc/tempRegister.js';
 import { readZipDirectory } from '../../opc/zipFormat.js';
 import { ZipArchive } from '../../opc/zipRead.js';
 import { workbookParts, zipParts } from '../workbookFixture.testkit.js';
@@ -155,6 +156,62 @@ describe('saving through the engine', () => {
     const tracked = files({ rename: failing('EBUSY'), copyFile: async (from, to) => (copies.push(to), nodeSaveFiles.copyFile(from, to)) });
     await saveWorkbookViaSidecar({ client: scriptedEngine(), sourcePath: source, targetPath: target, edits: [] }, tracked);
     expect(copies).toEqual([target]);
+  });
+});
+
+describe('a save cut short as the process ends', () => {
+  /** The engine writes part of its archive and then stops answering, as one whose process is cut off. */
+  const stalling = () => {
+    const engine = scriptedEngine();
+    let wrote!: () => void;
+    const partial = new Promise<void>((done) => (wrote = done));
+    const client = {
+      ...engine,
+      saveArchive: async (request: { targetPath: string }) => {
+        writeFileSync(request.targetPath, 'PK\u0003\u0004 partial');
+        wrote();
+        return new Promise<never>(() => {});
+      },
+    } as typeof engine;
+    return { client, partial };
+  };
+
+  it('holds its folder and the engine\'s temporary file from before they are made: a sweep removes both, the target keeps its bytes', async () => {
+    const temp = join(dir, 'systemp');
+    mkdirSync(temp);
+    const temps = createTempRegister();
+    const { client, partial } = stalling();
+    void saveWorkbookViaSidecar({ client, sourcePath: source, targetPath: target, edits: [] }, files({ tempDir: () => temp }), temps);
+    await partial;
+    expect(readdirSync(temp)).toEqual([expect.stringMatching(/^gridwell-save-/)]);
+    expect(leftovers()).toHaveLength(1);
+    expect(temps.held()).toHaveLength(2);
+    temps.sweep();
+    expect(readdirSync(temp)).toEqual([]);
+    expect(leftovers()).toEqual([]);
+    expect(readFileSync(target, 'utf8')).toBe('old workbook');
+  });
+
+  it('releases what it held once it ends, saved or failed', async () => {
+    const temps = createTempRegister();
+    await saveWorkbookViaSidecar({ client: scriptedEngine(), sourcePath: source, targetPath: target, edits: [] }, files(), temps);
+    await expect(
+      saveWorkbookViaSidecar({ client: scriptedEngine({ fail: { save_archive: 'failed' } }), sourcePath: source, targetPath: target, edits: [] }, files(), temps),
+    ).rejects.toThrow('failed');
+    await readArchiveEntryText(scriptedEngine(), source, 'xl/workbook.xml', files(), temps);
+    expect(temps.busy()).toBe(false);
+  });
+
+  it('makes nothing once the register is closed', async () => {
+    const temps = createTempRegister();
+    await temps.close();
+    const engine = scriptedEngine();
+    const made: string[] = [];
+    const tracked = files({ mkdtemp: async (prefix) => (made.push(prefix), nodeSaveFiles.mkdtemp(prefix)) });
+    await expect(saveWorkbookViaSidecar({ client: engine, sourcePath: source, targetPath: target, edits: [] }, tracked, temps)).rejects.toThrow(TempRegisterClosedError);
+    expect(made).toEqual([]);
+    expect(engine.calls).toEqual([]);
+    expect(readFileSync(target, 'utf8')).toBe('old workbook');
   });
 });
 

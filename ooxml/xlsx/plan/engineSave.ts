@@ -5,6 +5,9 @@
 // and each save keeps its files in a folder of its own that goes when the save ends. A target
 // whose folder the system takes to /dev or /proc, or that is a device, a pipe or a socket, is
 // refused before the engine makes its temporary file beside it, and again before the rename.
+// The save's folder and the engine's temporary file beside the target are noted in the register
+// of writes under way (`opc/tempRegister.ts`) from before they are made until they go, so a
+// process that ends in the middle of a save removes them.
 
 import { lstat } from 'node:fs/promises';
 import { TextDecoder } from 'node:util';
@@ -27,6 +30,7 @@ import { promoteFileAtomically } from './promote.js';
 import { nodeSaveFiles, type SaveFiles } from './saveFiles.js';
 import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
 import { refuseSpecialTargetBeside } from '../../opc/tempBeside.js';
+import { PROCESS_TEMPS, type TempRegister } from '../../opc/tempRegister.js';
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -163,12 +167,14 @@ export function assertManifestPreserved(plan: PackagePlan, before: readonly Arch
 }
 
 /** Plans the save over the snapshot, has the engine write the new archive, checks it and moves it over the target. */
-export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files: SaveFiles = nodeSaveFiles): Promise<SidecarSaveResult> {
+export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files: SaveFiles = nodeSaveFiles, temps: TempRegister = PROCESS_TEMPS): Promise<SidecarSaveResult> {
   const { client, sourcePath, targetPath, ...input } = request;
   await refuseSpecialTargetBeside(targetPath, files.realFolder);
-  const saveDir = await files.mkdtemp(join(files.tempDir(), 'gridwell-save-'));
+  const saveDir = await temps.make('folder', targetPath, () => files.mkdtemp(join(files.tempDir(), 'gridwell-save-')), (folder) => folder);
   const tempTarget = join(dirname(targetPath), `.${files.uuid()}.tmp.xlsx`);
   try {
+    // Noted before the engine is asked to make it: the engine, another process, makes it when it will.
+    temps.expect('file', tempTarget);
     const manifest = checkEngineResult('archive_manifest', archiveManifestResultSchema, await client.archiveManifest(sourcePath)).entries;
     const source = createSidecarEntrySource(client, sourcePath, manifest, saveDir, files);
     const plan = await planCellEditsToXlsx(source, { ...input, edits: input.edits ?? [] });
@@ -189,7 +195,9 @@ export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files:
     if (found?.isFile()) await files.unlink(tempTarget).catch(() => undefined);
     throw error;
   } finally {
+    temps.release(tempTarget);
     await files.removeTree(saveDir);
+    temps.release(saveDir);
   }
 }
 
@@ -197,16 +205,23 @@ export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files:
  * The text of one entry of an archive, outside any save. Entries above the patch limit are
  * refused before anything is extracted, as a save's entry source refuses them.
  */
-export async function readArchiveEntryText(client: ArchiveEngine, archivePath: string, entryName: string, files: SaveFiles = nodeSaveFiles): Promise<string> {
+export async function readArchiveEntryText(
+  client: ArchiveEngine,
+  archivePath: string,
+  entryName: string,
+  files: SaveFiles = nodeSaveFiles,
+  temps: TempRegister = PROCESS_TEMPS,
+): Promise<string> {
   const manifest = checkEngineResult('archive_manifest', archiveManifestResultSchema, await client.archiveManifest(archivePath)).entries;
   const entry = manifest.find((e) => e.name === entryName);
   if (!entry) throw missingEntryError(entryName);
   if (entry.uncompressedSize > MAX_PATCH_ENTRY_BYTES) throw tooLarge(entryName, entry.uncompressedSize);
-  const folder = await files.mkdtemp(join(files.tempDir(), 'gridwell-read-'));
+  const folder = await temps.make('folder', archivePath, () => files.mkdtemp(join(files.tempDir(), 'gridwell-read-')), (made) => made);
   try {
     const file = await extractOne(client, archivePath, entryName, folder, () => missingEntryError(entryName));
     return normalizeOoxmlPartPrefix(utf8.decode(await files.readFile(file)));
   } finally {
     await files.removeTree(folder);
+    temps.release(folder);
   }
 }

@@ -8,7 +8,7 @@ import { MINIMAL_STYLESHEET_XML } from '../create/defaultParts.js';
 import { resolveRelTarget } from '../editors/packageOps.js';
 import { CONTENT_TYPES_PART, CT, DYNAMIC_ARRAY_NS, SML_NS, WORKBOOK_PART, WORKBOOK_RELS_PART, XML_DECLARATION, relType } from '../namespaces.js';
 import { nextFreeRelationshipId, parseSheetElements, type SheetElement } from '../structure/sheetNames.js';
-import { decodeEntities, readAttribute } from '../xmlText.js';
+import { decodeEntities, mentionsAttribute, readAttribute } from '../xmlText.js';
 import type { PackageEditor } from './packageEditor.js';
 
 export const DEFAULT_STYLESHEET_XML = MINIMAL_STYLESHEET_XML;
@@ -33,13 +33,13 @@ async function wireWorkbookPart(editor: PackageEditor, touched: Set<string>, par
   editor.add(part, text);
   touched.add(part);
   const rels = await editor.readText(WORKBOOK_RELS_PART);
-  if (!rels.includes(`Type="${type}"`)) {
+  if (!mentionsAttribute(rels, 'Type', type)) {
     const rel = `<Relationship Id="${nextFreeRelationshipId(rels, editor.reservedRelationshipIds(WORKBOOK_RELS_PART))}" Type="${type}" Target="${target}"/>`;
     editor.write(WORKBOOK_RELS_PART, beforeFirst(rels, '</Relationships>', rel));
     touched.add(WORKBOOK_RELS_PART);
   }
   const types = await editor.readText(CONTENT_TYPES_PART);
-  if (!types.includes(`PartName="/${part}"`)) {
+  if (!mentionsAttribute(types, 'PartName', `/${part}`)) {
     editor.write(CONTENT_TYPES_PART, beforeFirst(types, '</Types>', `<Override PartName="/${part}" ContentType="${contentType}"/>`));
     touched.add(CONTENT_TYPES_PART);
   }

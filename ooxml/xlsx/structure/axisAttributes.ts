@@ -184,7 +184,7 @@ interface ColDefinition {
   attributes: Attributes;
 }
 
-const ATTRIBUTE = /([A-Za-z_][\w:.-]*)="([^"]*)"/g;
+const ATTRIBUTE = /([A-Za-z_][\w:.-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 function readColDefinitions(colsXml: string): ColDefinition[] {
   const out: ColDefinition[] = [];
@@ -194,7 +194,8 @@ function readColDefinitions(colsXml: string): ColDefinition[] {
     const max = readPositiveInteger(readTagAttribute(tag.text, 'max') ?? '');
     if (min === undefined || max === undefined || max < min) continue;
     const attributes: Attributes = [];
-    for (const m of tag.text.slice(4).matchAll(ATTRIBUTE)) if (m[1] !== 'min' && m[1] !== 'max') attributes.push([m[1], m[2]]);
+    // Written back in double quotes: a single-quoted value's double quotes become entities.
+    for (const m of tag.text.slice(4).matchAll(ATTRIBUTE)) if (m[1] !== 'min' && m[1] !== 'max') attributes.push([m[1], m[2] ?? m[3].replace(/"/g, '&quot;')]);
     out.push({ start: min - 1, end: max - 1, attributes });
   }
   return out;

@@ -8,7 +8,7 @@
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
-import { decodeEntities, escapeAttr, escapeText, readAttribute } from '../xmlText.js';
+import { decodeEntities, escapeAttr, escapeText, findAttribute, mentionsAttribute, readAttribute, withAttributeValue } from '../xmlText.js';
 import { qualifierMatches, referencedSpan, shiftFormulaText, shiftNameFormula, someQualifier, translateSharedFormula } from './formulaReferences.js';
 import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type Span, type StructuralOpLike } from './shiftModel.js';
 
@@ -49,19 +49,15 @@ export function rewriteElements(xml: string, name: string, rewrite: ElementRewri
 export function rewriteAttributes(xml: string, name: string, attribute: string, change: (decoded: string) => string, apostrophe = false): string {
   const pieces: string[] = [];
   let copied = 0;
-  const needle = ` ${attribute}="`;
-  const pattern = new RegExp(`\\s${attribute}="`);
   for (let tag = findStartTag(xml, name); tag; tag = findStartTag(xml, name, tag.end)) {
-    const at = tag.text.search(pattern);
-    if (at < 0) continue;
-    const valueStart = tag.start + at + needle.length;
-    const valueEnd = xml.indexOf('"', valueStart);
-    const raw = xml.slice(valueStart, valueEnd);
-    const decoded = decodeEntities(raw);
+    const found = findAttribute(tag.text, attribute);
+    if (!found) continue;
+    const decoded = decodeEntities(tag.text.slice(found.valueStart, found.valueEnd));
     const next = change(decoded);
     if (next === decoded) continue;
-    pieces.push(xml.slice(copied, valueStart), escapeAttr(next, { apostrophe }));
-    copied = valueEnd;
+    // Written back in double quotes, whichever it stood in.
+    pieces.push(xml.slice(copied, tag.start + found.start), `${attribute}="${escapeAttr(next, { apostrophe })}"`);
+    copied = tag.start + found.end;
   }
   if (pieces.length === 0) return xml;
   pieces.push(xml.slice(copied));
@@ -82,14 +78,13 @@ export function assertSwapKeepsAnchorIntact(ref: string, shift: Shift): void {
 }
 
 function moveFormulaRange(tag: string, shift: Shift, axis: Axis): string {
-  const m = /\sref="([^"]*)"/.exec(tag);
-  if (!m) return tag;
-  assertSwapKeepsAnchorIntact(m[1], shift);
-  const moved = moveRefRange(m[1], shift, axis);
+  const ref = readAttribute(tag, 'ref');
+  if (ref === undefined) return tag;
+  assertSwapKeepsAnchorIntact(ref, shift);
+  const moved = moveRefRange(ref, shift, axis);
   if (moved === undefined) throw new StructuralShiftError('Deletion would remove a shared formula anchor — aborted.');
-  if (moved === m[1]) return tag;
-  const valueStart = m.index + m[0].length - m[1].length - 1;
-  return tag.slice(0, valueStart) + moved + tag.slice(valueStart + m[1].length);
+  if (moved === ref) return tag;
+  return withAttributeValue(tag, 'ref', moved)!;
 }
 
 const RULE_FORMULAS = ['formula', 'formula1', 'formula2'] as const;
@@ -194,7 +189,7 @@ function groupMovesAlike(master: SharedFormula, members: readonly SharedFormula[
  * A group whose master the step deletes is left to the caller.
  */
 export function materializeSplitSharedMembers(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis, qualifiedOnly = false): string {
-  if (!worksheetXml.includes('t="shared"')) return worksheetXml;
+  if (!mentionsAttribute(worksheetXml, 't', 'shared')) return worksheetXml;
   const groups = new Map<string, SharedGroup>();
   for (const f of sharedFormulas(worksheetXml)) {
     const group = groups.get(f.si) ?? { members: [] };
@@ -270,6 +265,6 @@ export function shiftChartReferences(chartXml: string, sheetName: string, ops: r
 
 /** The edited worksheet's own hyperlink locations that name it by its sheet name. */
 export function shiftOwnHyperlinkLocations(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
-  if (!worksheetXml.includes(' location="')) return worksheetXml;
+  if (!worksheetXml.includes('location=')) return worksheetXml;
   return rewriteAttributes(worksheetXml, 'hyperlink', 'location', (location) => shiftFormulaText(location, sheetName, shift, axis, true));
 }

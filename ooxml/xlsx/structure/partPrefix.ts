@@ -17,9 +17,9 @@ export function normalizeOoxmlPartPrefix(text: string): string {
   if (colon < 1) return text;
   const prefix = root.name.slice(0, colon);
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(prefix)) return text;
-  const declaration = new RegExp(`\\sxmlns:${prefix}="([^"]*)"`).exec(root.text);
-  if (!declaration || !REWRITTEN_NAMESPACES.has(declaration[1])) return text;
-  const uri = declaration[1];
+  const declaration = new RegExp(`\\sxmlns:${prefix}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(root.text);
+  const uri = declaration ? (declaration[1] ?? declaration[2]) : undefined;
+  if (!declaration || uri === undefined || !REWRITTEN_NAMESPACES.has(uri)) return text;
   if (text.includes('<![CDATA[') || text.includes('<!--') || /\sxmlns\s*=/.test(text)) return text;
   for (const m of text.matchAll(new RegExp(`xmlns:${prefix}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`, 'g'))) {
     if ((m[1] ?? m[2]) !== uri) return text;

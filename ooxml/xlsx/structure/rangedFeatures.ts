@@ -8,6 +8,7 @@
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
+import { mentionsAttribute } from '../xmlText.js';
 import {
   PARTIAL_MOVE_OVERLAP,
   assertInsideGrid,
@@ -376,8 +377,8 @@ function shiftNoteCell(shape: string, ops: readonly StructuralOpLike[]): string 
  */
 export function shiftVmlObjectAnchors(vmlXml: string, ops: readonly StructuralOpLike[], options: { notes?: boolean } = {}): string {
   if (rowColumnOps(ops).length === 0) return vmlXml;
-  const pictures = vmlXml.includes('ObjectType="Pict"');
-  const notes = options.notes === true && vmlXml.includes('ObjectType="Note"');
+  const pictures = mentionsAttribute(vmlXml, 'ObjectType', 'Pict');
+  const notes = options.notes === true && mentionsAttribute(vmlXml, 'ObjectType', 'Note');
   if (!pictures && !notes) return vmlXml;
   return mapElements(vmlXml, 'v:shape', (shape) => {
     const data = findStartTag(shape, 'x:ClientData');

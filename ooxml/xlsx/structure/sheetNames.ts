@@ -44,7 +44,13 @@ function elementEnd(text: string, name: string, tag: { end: number; selfClosing:
   return close < 0 ? undefined : close + name.length + 3;
 }
 
-const PREFIXED_ID = /\s[A-Za-z_][\w.-]*:id="([^"]*)"/;
+const PREFIXED_ID = /\s[A-Za-z_][\w.-]*:id\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+
+/** The relationship id under whatever prefix the part gave the relationships namespace. */
+function prefixedId(tag: string): string | undefined {
+  const m = PREFIXED_ID.exec(tag);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
 
 /** Every `sheet` element of the workbook text that has a name, in document order. */
 export function parseSheetElements(workbookXml: string): SheetElement[] {
@@ -59,7 +65,7 @@ export function parseSheetElements(workbookXml: string): SheetElement[] {
     if (name === undefined) continue;
     const state = readAttribute(tag.text, 'state');
     const element: SheetElement = { xml: workbookXml.slice(tag.start, end), name: decodeAttribute(name), hidden: state === 'hidden' || state === 'veryHidden' };
-    const relationshipId = readAttribute(tag.text, 'r:id') ?? PREFIXED_ID.exec(tag.text)?.[1];
+    const relationshipId = readAttribute(tag.text, 'r:id') ?? prefixedId(tag.text);
     if (relationshipId !== undefined) element.relationshipId = relationshipId;
     out.push(element);
   }

@@ -10,7 +10,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { SheetEditError } from '../errors.js';
 import { newPartPathIn, overlayNames, relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
 import { CONTENT_TYPES_PART, CT, OFFICE_RELS_NS, SML_NS, WORKBOOK_PART, WORKBOOK_RELS_PART, XML_DECLARATION, relType } from '../namespaces.js';
-import { escapeAttr, readAttribute } from '../xmlText.js';
+import { escapeAttr, readAttribute, withAttributeValue, withoutAttribute } from '../xmlText.js';
 import {
   chartReferencesSheet,
   definedNamesReferenceSheet,
@@ -105,7 +105,7 @@ export function assertNoSheetScopedDefinedNames(workbookXml: string, sourceName:
 
 /** The copy does not open selected. */
 export function sanitizeClonedWorksheetXml(worksheetXml: string): string {
-  return worksheetXml.replace(/<sheetView\s[^>]*>/g, (tag) => tag.replace(/\s+tabSelected="[^"]*"/g, ''));
+  return worksheetXml.replace(/<sheetView\s[^>]*>/g, (tag) => withoutAttribute(tag, 'tabSelected'));
 }
 
 export function prepareClonedSheetRels(relsXml: string, sourceName: string): { relsXml: string | undefined; droppedPrinterSettings: boolean } {
@@ -125,7 +125,7 @@ export function prepareClonedSheetRels(relsXml: string, sourceName: string): { r
 }
 
 export function stripPageSetupRelIds(worksheetXml: string): string {
-  return worksheetXml.replace(/<pageSetup\s[^>]*>/g, (tag) => tag.replace(/\s+r:id="[^"]*"/g, ''));
+  return worksheetXml.replace(/<pageSetup\s[^>]*>/g, (tag) => withoutAttribute(tag, 'r:id'));
 }
 
 /** The worksheet part of a sheet by its name as read (the overlay's workbook text, which earlier stages leave unchanged). */
@@ -191,7 +191,7 @@ export function addWorksheetRelationship(relsXml: string, id: string, target: st
 }
 
 export function setSheetStateAttribute(sheetXml: string, hidden: boolean): string {
-  const without = sheetXml.replace(/\sstate="[^"]*"/, '');
+  const without = withoutAttribute(sheetXml, 'state');
   return hidden ? `<sheet state="hidden"${without.slice('<sheet'.length)}` : without;
 }
 
@@ -210,7 +210,7 @@ export function applySheetPlanToWorkbookXml(workbookXml: string, plan: SheetPlan
   asRead.forEach((sheet, i) => {
     if (removed.has(sheet.name)) return;
     const to = renames.get(sheet.name);
-    const xml = to === undefined ? sheet.xml : sheet.xml.replace(/(\sname=")[^"]*(")/, (_m, a: string, b: string) => `${a}${escapeAttr(to)}${b}`);
+    const xml = to === undefined ? sheet.xml : (withAttributeValue(sheet.xml, 'name', escapeAttr(to)) ?? sheet.xml);
     finals.set(to ?? sheet.name, { xml, hidden: sheet.hidden, readAt: i });
   });
   for (const sheet of added) {
@@ -236,19 +236,19 @@ export function applySheetPlanToWorkbookXml(workbookXml: string, plan: SheetPlan
     if (!sheet || removed.has(sheet.name)) return undefined;
     return plan.order.indexOf(renames.get(sheet.name) ?? sheet.name);
   };
-  text = text.replace(/<definedName\s[^>]*?localSheetId="([0-9]+)"[^>]*>[\s\S]*?<\/definedName>|<definedName\s[^>]*?localSheetId="([0-9]+)"[^>]*\/>/g, (element, a?: string, b?: string) => {
+  text = text.replace(/<definedName\s[^>]*?localSheetId\s*=\s*["']([0-9]+)["'][^>]*>[\s\S]*?<\/definedName>|<definedName\s[^>]*?localSheetId\s*=\s*["']([0-9]+)["'][^>]*\/>/g, (element, a?: string, b?: string) => {
     const position = finalPosition(Number(a ?? b));
-    return position === undefined ? '' : element.replace(/localSheetId="[0-9]+"/, `localSheetId="${position}"`);
+    return position === undefined ? '' : element.replace(/localSheetId\s*=\s*["'][0-9]+["']/, `localSheetId="${position}"`);
   });
   text = text.replace(/<definedNames>\s*<\/definedNames>|<definedNames\s[^>]*>\s*<\/definedNames>/, '');
-  const view = /<workbookView\s[^>]*?activeTab="([0-9]+)"[^>]*>/.exec(text);
+  const view = /<workbookView\s[^>]*?activeTab\s*=\s*["']([0-9]+)["'][^>]*>/.exec(text);
   if (view) {
     let position = finalPosition(Number(view[1]));
     if (position === undefined) {
       const visible = plan.order.findIndex((n) => !finals.get(n)!.hidden);
       position = visible < 0 ? 0 : visible;
     }
-    const tag = view[0].replace(/activeTab="[0-9]+"/, `activeTab="${position}"`);
+    const tag = view[0].replace(/activeTab\s*=\s*["'][0-9]+["']/, `activeTab="${position}"`);
     text = text.slice(0, view.index) + tag + text.slice(view.index + view[0].length);
   }
   return added.length > 0 ? ensureRelationshipNamespace(text) : text;

@@ -4,7 +4,7 @@
 // applies a sheet's ops one after another. Pure functions over numbers and text.
 
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn, parseA1, type CellArea } from '../a1.js';
-import { readAttribute } from '../xmlText.js';
+import { readAttribute, withAttributeValue, withoutAttribute } from '../xmlText.js';
 import { StructuralShiftError } from '../errors.js';
 
 export type Axis = 'row' | 'column';
@@ -176,7 +176,7 @@ export function readPositiveInteger(text: string): number | undefined {
   return n > 0 && n <= Number.MAX_SAFE_INTEGER ? n : undefined;
 }
 
-/** The value of the first double-quoted attribute of exactly that name, as written. */
+/** The value of the first attribute of exactly that name, in either quote, as written. */
 export function readTagAttribute(tag: string, name: string): string | undefined {
   return readAttribute(tag, name);
 }
@@ -188,33 +188,14 @@ export function addTagAttribute(tag: string, name: string, value: string): strin
   return `${tag.slice(0, at)} ${name}="${value}"${tag.slice(at)}`;
 }
 
-/** The start tag with the attribute's value replaced, or the attribute added first when absent. */
+/** The start tag with the attribute's value replaced (written in double quotes), or the attribute added first when absent. */
 export function setTagAttribute(tag: string, name: string, value: string): string {
-  const needle = `${name}="`;
-  for (let at = tag.indexOf(needle); at >= 0; at = tag.indexOf(needle, at + 1)) {
-    if (!/\s/.test(tag.charAt(at - 1))) continue;
-    const end = tag.indexOf('"', at + needle.length);
-    if (end < 0) break;
-    return tag.slice(0, at + needle.length) + value + tag.slice(end);
-  }
-  return addTagAttribute(tag, name, value);
+  return withAttributeValue(tag, name, value) ?? addTagAttribute(tag, name, value);
 }
 
-/** The start tag without any double-quoted attribute of exactly that name (and the blank before it). */
+/** The start tag without any attribute of exactly that name, in either quote (and the blank before it). */
 export function removeTagAttribute(tag: string, name: string): string {
-  const needle = `${name}="`;
-  let out = tag;
-  for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, at)) {
-    if (!/\s/.test(out.charAt(at - 1))) {
-      at += needle.length;
-      continue;
-    }
-    const end = out.indexOf('"', at + needle.length);
-    if (end < 0) break;
-    out = out.slice(0, at - 1) + out.slice(end + 1);
-    at -= 1;
-  }
-  return out;
+  return withoutAttribute(tag, name);
 }
 
 /** The start tag with the attribute written last, before ">" or "/>". */

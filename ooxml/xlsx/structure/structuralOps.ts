@@ -9,6 +9,7 @@ import { MAX_GRID_COLUMNS, areaToRef, columnToLetters, type CellArea } from '../
 import { materializeEditedSharedFormulaGroups } from '../cells/sharedFormulas.js';
 import { inferWorksheetAddresses } from '../cells/worksheetTransform.js';
 import { StructuralShiftError } from '../errors.js';
+import { mentionsAttribute } from '../xmlText.js';
 import { firstWorksheetChild } from '../editors/worksheetChildren.js';
 import {
   COL_ATTRIBUTE_KINDS,
@@ -337,7 +338,7 @@ export function applyMergeOp(worksheetXml: string, op: StructuralOp): string {
 
 /** Shared formula groups whose master a deletion removes get formulas of their own first. */
 function materializeDeletedMasters(xml: string, shift: Shift, axis: 'row' | 'column'): string {
-  if (shift.kind !== 'delete' || !xml.includes('t="shared"')) return xml;
+  if (shift.kind !== 'delete' || !mentionsAttribute(xml, 't', 'shared')) return xml;
   const { start, end } = shift.deleted;
   return materializeEditedSharedFormulaGroups(xml, {
     rewrites: (rowNumber, column) => {

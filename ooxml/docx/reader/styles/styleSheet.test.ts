@@ -235,15 +235,16 @@ describe('parseStyles: inheritance of display records', () => {
 });
 
 describe('parseStyles: linked styles', () => {
-  it('lends run values both ways, own values first, and marks the character style', async () => {
+  it('lends run values both ways, own values first, and marks the character style; a raise is not lent', async () => {
     const sheet = await read(
-      style('Head', '<w:link w:val="HeadChar"/>' + rPr('<w:b/><w:sz w:val="32"/>') + pPr('<w:keepNext/>')) +
+      style('Head', '<w:link w:val="HeadChar"/>' + rPr('<w:b/><w:sz w:val="32"/><w:vertAlign w:val="superscript"/>') + pPr('<w:keepNext/>')) +
         style('HeadChar', '<w:link w:val="Head"/>' + rPr('<w:color w:val="FF0000"/><w:sz w:val="20"/>'), '', 'character') +
         style('Sub', based('Head')),
     );
-    expect(sheet.styles.get('Head')?.display).toEqual({ bold: true, sizeHalfPoints: 32, color: 'FF0000', keepNext: true });
+    expect(sheet.styles.get('Head')?.display).toEqual({ bold: true, sizeHalfPoints: 32, vertAlign: 'superscript', color: 'FF0000', keepNext: true });
     expect(sheet.styles.get('HeadChar')).toMatchObject({ linkedCharShell: true, display: { color: 'FF0000', sizeHalfPoints: 20, bold: true } });
-    expect(sheet.styles.get('Sub')?.display).toEqual({ bold: true, sizeHalfPoints: 32, keepNext: true });
+    expect(sheet.styles.get('HeadChar')?.display?.vertAlign).toBeUndefined();
+    expect(sheet.styles.get('Sub')?.display).toEqual({ bold: true, sizeHalfPoints: 32, vertAlign: 'superscript', keepNext: true });
     expect(sheet.styles.get('Head')?.linkedCharShell).toBeUndefined();
   });
 

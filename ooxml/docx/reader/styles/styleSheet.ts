@@ -88,7 +88,6 @@ const RUN_KEYS = [
   'bdr',
   'shading',
   'textOutline',
-  'vertAlign',
 ] as const satisfies ReadonlyArray<keyof StyleDisplay>;
 
 const KEPT_TYPES: ReadonlySet<string> = new Set<StyleType>(['paragraph', 'character', 'table']);

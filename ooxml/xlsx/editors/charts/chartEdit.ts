@@ -86,7 +86,8 @@ function seriesAt(xml: string, position: number): El {
 
 export function setChartTitle(xml: string, title: string): string {
   const text = escapeText(title);
-  let out = xml.replace('<c:autoTitleDeleted val="1"/>', '<c:autoTitleDeleted val="0"/>');
+  const autoDeleted = first(xml, 'c:autoTitleDeleted');
+  let out = autoDeleted && valOf(autoDeleted) === '1' ? withVal(xml, autoDeleted, '0') : xml;
   const plotArea = first(out, 'c:plotArea');
   const candidate = first(out, 'c:title');
   const chartTitle = candidate && (!plotArea || candidate.start < plotArea.start) ? candidate : undefined;

@@ -7,7 +7,7 @@
 
 import { findStartTag } from '../../../opc/tagAttrs.js';
 import { opaqueEnd, tagEnd, tagNameAt } from '../../../opc/tagScan.js';
-import { escapeText, readAttribute, xmlNumber } from '../../xmlText.js';
+import { escapeText, readAttribute, withAttributeValue, xmlNumber } from '../../xmlText.js';
 
 /** One element of the text: [start, end) covers it whole, [openEnd, closeStart) its content. */
 export interface El {
@@ -126,11 +126,7 @@ export function valOf(el: El): string | undefined {
 
 /** The element with its val attribute set (added when it has none). */
 export function withVal(xml: string, el: El, value: string): string {
-  const current = readAttribute(el.tag, 'val');
-  const tag =
-    current !== undefined
-      ? el.tag.replace(/(\sval=")[^"]*"/, `$1${value}"`)
-      : el.tag.replace(/\s*(\/?>)$/, ` val="${value}"$1`);
+  const tag = withAttributeValue(el.tag, 'val', value) ?? el.tag.replace(/\s*(\/?>)$/, ` val="${value}"$1`);
   return splice(xml, el.start, el.openEnd, tag);
 }
 

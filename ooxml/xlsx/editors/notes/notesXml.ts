@@ -5,7 +5,7 @@
 import { columnToLetters } from '../../a1.js';
 import { encodeXlsxEscapes } from '../../cells/xlsxEscapes.js';
 import { SML_NS, XML_DECLARATION } from '../../namespaces.js';
-import { escapeAttr } from '../../xmlText.js';
+import { escapeAttr, mentionsAttribute } from '../../xmlText.js';
 
 export interface SheetNote {
   row: number;
@@ -79,7 +79,7 @@ export function stripNoteShapes(vmlXml: string): string {
     const close = vmlXml.indexOf('</v:shape>', gt);
     if (close < 0) break;
     const end = close + '</v:shape>'.length;
-    if (vmlXml.slice(at, end).includes('ObjectType="Note"')) {
+    if (mentionsAttribute(vmlXml.slice(at, end), 'ObjectType', 'Note')) {
       pieces.push(vmlXml.slice(copied, at));
       copied = end;
     }
@@ -93,7 +93,7 @@ export function stripNoteShapes(vmlXml: string): string {
 /** One more than the largest n of any id="_x0000_sn", and at least `FIRST_NOTE_SHAPE_ID`. */
 export function nextNoteShapeId(vmlXml: string): number {
   let next = FIRST_NOTE_SHAPE_ID;
-  for (const m of vmlXml.matchAll(/\sid="_x0000_s([0-9]+)"/g)) next = Math.max(next, Number(m[1]) + 1);
+  for (const m of vmlXml.matchAll(/\sid=["']_x0000_s([0-9]+)["']/g)) next = Math.max(next, Number(m[1]) + 1);
   return next;
 }
 

@@ -7,7 +7,7 @@ import { findStartTag } from '../../../opc/tagAttrs.js';
 import { type CellArea, areaToRef, lettersToColumn, sameArea } from '../../a1.js';
 import { PivotExpandError, PivotParseError } from '../../errors.js';
 import type { PackageEditor } from '../../plan/packageEditor.js';
-import { decodeEntities, readAttribute } from '../../xmlText.js';
+import { decodeEntities, readAttribute, withAttributeValue } from '../../xmlText.js';
 import { relsPathFor, resolveRelTarget } from '../packageOps.js';
 import type { PivotAddition } from './pivotAddition.js';
 import { EMPTY_RECORDS_XML, buildCacheDefinitionXml } from './pivotCacheXml.js';
@@ -70,10 +70,7 @@ export const MODELLED_PIVOT_STYLE = PIVOT_STYLE;
 export function setPivotRefreshOnLoad(cacheDefinitionXml: string): string {
   const root = findStartTag(cacheDefinitionXml, 'pivotCacheDefinition');
   if (!root) throw new PivotParseError('pivotCacheDefinition part has no root element.');
-  const match = /(\srefreshOnLoad=")[^"]*"/.exec(root.text);
-  const tag = match
-    ? root.text.slice(0, match.index) + `${match[1]}1"` + root.text.slice(match.index + match[0].length)
-    : `<pivotCacheDefinition refreshOnLoad="1"${root.text.slice('<pivotCacheDefinition'.length)}`;
+  const tag = withAttributeValue(root.text, 'refreshOnLoad', '1') ?? `<pivotCacheDefinition refreshOnLoad="1"${root.text.slice('<pivotCacheDefinition'.length)}`;
   return cacheDefinitionXml.slice(0, root.start) + tag + cacheDefinitionXml.slice(root.end);
 }
 
@@ -243,7 +240,7 @@ async function applyPivotRelayout(editor: PackageEditor, update: PivotRefreshUpd
   assertOnlyModelledContent(cacheXml, 'cache');
   const root = findStartTag(tableXml, 'pivotTableDefinition');
   const name = root ? unescapeAttribute(readAttribute(root.text, 'name') ?? '') : '';
-  const cacheId = /\scacheId="([0-9]+)"/.exec(tableXml)?.[1];
+  const cacheId = root && /^[0-9]+$/.exec(readAttribute(root.text, 'cacheId') ?? '')?.[0];
   if (name === '' || cacheId === undefined) throw new PivotExpandError('The pivot table definition is missing its name or cacheId.');
   const addition: PivotAddition = { ...update.relayout!, name, location: parseAreaRef(update.newOutputRef), worksheetPath: update.worksheetPath };
   editor.write(tablePath, buildPivotTableXml(Number(cacheId), addition));
@@ -294,8 +291,7 @@ export async function applyPivotLayoutExpansions(editor: PackageEditor, updates:
       await applyPivotRelayout(editor, update, tablePath, tableXml, touched);
       continue;
     }
-    const refAttr = /(\sref=")[^"]*"/.exec(location.text)!;
-    const tag = location.text.slice(0, refAttr.index) + `${refAttr[1]}${update.newOutputRef}"` + location.text.slice(refAttr.index + refAttr[0].length);
+    const tag = withAttributeValue(location.text, 'ref', update.newOutputRef)!;
     editor.write(tablePath, tableXml.slice(0, location.start) + tag + tableXml.slice(location.end));
     touched.add(tablePath);
   }

@@ -11,7 +11,7 @@ import { SML_NS, XML_DECLARATION, relType } from '../../namespaces.js';
 import type { PartOverlay } from '../packageOps.js';
 import { allocatePartPath, appendRelationship, registerContentTypeOverride, relativeTarget, relsPathFor, resolveRelTarget } from '../packageOps.js';
 import { ensureRelationshipNamespace } from '../../structure/sheetNames.js';
-import { decodeEntities, escapeAttr, readAttribute } from '../../xmlText.js';
+import { decodeEntities, escapeAttr, readAttribute, withAttributeValue } from '../../xmlText.js';
 import { firstWorksheetChild } from '../worksheetChildren.js';
 
 export const TABLE_REL_TYPE = relType('table');
@@ -118,7 +118,7 @@ export async function assertNoTableOverlap(overlay: PartOverlay, addition: Table
   const rels = await overlay.readText(relsPath);
   for (let tag = findStartTag(rels, 'Relationship'); tag; tag = findStartTag(rels, 'Relationship', tag.end)) {
     const target = readAttribute(tag.text, 'Target');
-    if (!tag.text.includes(`Type="${TABLE_REL_TYPE}"`) || target === undefined) continue;
+    if (readAttribute(tag.text, 'Type') !== TABLE_REL_TYPE || target === undefined) continue;
     const path = resolveRelTarget(addition.worksheetPath, decodeEntities(target));
     if (!(await overlay.has(path))) continue;
     const table = findStartTag(await overlay.readText(path), 'table');
@@ -167,7 +167,7 @@ export function appendTablePart(worksheetXml: string, relationshipId: string): s
     const written = readAttribute(parts.text, 'count');
     const count = (written !== undefined && /^[0-9]+$/.test(written) ? Number(written) : countTableParts(xml)) + 1;
     if (parts.selfClosing) return `${xml.slice(0, parts.start)}<tableParts count="${count}">${part}</tableParts>${xml.slice(parts.end)}`;
-    const tag = written !== undefined ? parts.text.replace(/(\scount=")[^"]*"/, `$1${count}"`) : `${parts.text.slice(0, -1)} count="${count}">`;
+    const tag = withAttributeValue(parts.text, 'count', String(count)) ?? `${parts.text.slice(0, -1)} count="${count}">`;
     const close = xml.indexOf('</tableParts>', parts.end);
     if (close < 0) throw new TableAddError('The worksheet part is malformed.');
     return xml.slice(0, parts.start) + tag + xml.slice(parts.end, close) + part + xml.slice(close);
