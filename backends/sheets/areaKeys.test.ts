@@ -31,7 +31,7 @@ const ANY = 'any';
  */
 const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: true }> = [
   // A criterion of several values inside SUMPRODUCT (an array constant inside SUM too): one count per value, as a spreadsheet gives;
-  // an area inside SUM, or a name over one, is named not computed.
+  // an area inside SUM in an array formula is named not computed.
   { f: 'SUMPRODUCT(1/COUNTIF(B1:B3,B1:B3))', ours: '3', libre: '3' },
   { f: 'SUMPRODUCT(COUNTIF(B1:B3,A1:A3))', ours: '3', libre: '3' },
   { f: 'SUMPRODUCT(--(COUNTIF(B1:B3,A1:A3)>0))', ours: '3', libre: '3' },
@@ -44,7 +44,7 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: tru
   { f: 'SUMPRODUCT(AVERAGEIFS(D1:D3,B1:B3,A1:A3))', ours: '60', libre: '60' },
   { f: 'SUMPRODUCT(MAXIFS(D1:D3,B1:B3,A1:A3))', ours: '60', libre: '60' },
   { f: 'SUMPRODUCT(MINIFS(D1:D3,B1:B3,{5,7}))', ours: '40', libre: '40' },
-  { f: 'SUMPRODUCT(COUNTIF(B1:B3,three))', ours: 'nc', libre: '3' },
+  { f: 'SUMPRODUCT(COUNTIF(B1:B3,three))', ours: '3', libre: '3' },
   // A criterion of one cell written as an area: the cell.
   { f: 'COUNTIF(B1:B3,A1:A1)', ours: '1', libre: '1' },
   { f: 'COUNTIF(B1:B3,">"&A1:A1)', ours: '2', libre: '2' },
@@ -52,8 +52,8 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre: string; array?: tru
   { f: 'SUMIFS(D1:D3,B1:B3,A2:A2)', ours: '30', libre: '30' },
   { f: 'MAXIFS(D1:D3,B1:B3,">"&$A$1:$A$1)', ours: '30', libre: '30' },
   { f: 'COUNTIFS(B1:B3,S!A3:A3)', ours: '1', libre: '1' },
-  // A name over one cell written as an area is named not computed as a key; one over the cell is computed.
-  { f: 'COUNTIF(B1:B3,one)', ours: 'nc', libre: '1' },
+  // A name over one cell written as an area is named not computed as a lookup's key, read as its cell as a criterion; one over the cell is computed.
+  { f: 'COUNTIF(B1:B3,one)', ours: '1', libre: '1' },
   { f: 'COUNTIF(B1:B3,cell)+MATCH(cell,B1:B3,0)', ours: '3', libre: '3' },
   // One value, and SUMIF, which the engine computes over an area or an array.
   { f: 'COUNTIF(B1:B3,MAX(A1:A3))', ours: '1', libre: '1' },

@@ -79,7 +79,7 @@ const CASES: ReadonlyArray<{ at: string; f: string; ours: string; libre: string;
   { at: 'N5', f: 'VLOOKUP(A1:A3,B1:D3,3,FALSE)', ours: '#VALUE!', libre: '#VALUE!' },
   { at: 'N6', f: 'MATCH(INDIRECT("A1:A3"),B1:B3,0)', ours: '#VALUE!', libre: '#VALUE!' },
   // A name over an area too; typed after a step, where names are not where the file has them, it is named, as any name over an area read as one value.
-  { at: 'N3', f: 'COUNTIF(B1:B3,three)+SUMIF(B1:B3,three,D1:D3)', ours: '11', libre: '11', typedAfterStep: 'nc' },
+  { at: 'N3', f: 'COUNTIF(B1:B3,three)+SUMIF(B1:B3,three,D1:D3)', ours: '11', libre: '11' },
 ];
 
 /** A formula as the file writes it: later functions with their prefix. */

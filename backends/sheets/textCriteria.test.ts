@@ -46,7 +46,7 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre: string }> = [
   { f: 'SUMPRODUCT((A1:A4<>"x")*C1:C4)', ours: '90', libre: '90' },
   { f: 'MAXIFS(C1:C4,A1:A4,">=y")', ours: '40', libre: '40' },
   // A form that cannot be written as the engine computes it right.
-  { f: 'MINIFS(C1:C4,A1:A4,"<>x")', ours: 'nc', libre: '20' },
+  { f: 'MINIFS(C1:C4,A1:A4,"<>x")', ours: '20', libre: '20' },
 ];
 
 /** The formulas' column (the reader reads A to K). */
@@ -106,7 +106,7 @@ const STORED: ReadonlyArray<{ f: string; stored: string; ours: string; libre: st
   { f: 'SUMIFS(C1:C4,A1:A4,">=q",A1:A4,"<z")', stored: '20', ours: '30', libre: '30' },
   { f: 'SUMPRODUCT(1/COUNTIF(A1:A2,A1:A2))', stored: '2', ours: '2', libre: '2' },
   { f: 'MAXIFS(C1:C4,A1:A4,">=y")', stored: '40', ours: '40', libre: '40' },
-  { f: 'MINIFS(C1:C4,A1:A4,"<>x")', stored: '20', ours: 'nc', libre: '10' },
+  { f: 'MINIFS(C1:C4,A1:A4,"<>x")', stored: '20', ours: '10', libre: '10' },
 ];
 
 describe('criteria with a text and counts of distinct values on the page', () => {

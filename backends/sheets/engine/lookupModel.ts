@@ -18,8 +18,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
-import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
+import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
+import { criterionOf, type CellValue } from './criteriaMatch.js';
 import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -41,6 +43,8 @@ const RESULT = 6;
 /** The first column of the comparisons of the last-filled-row idiom: two each, area and operand. */
 const CONDITIONS = 7;
 const MAX_CONDITIONS = 8;
+/** The formula's own cell, for a key of several cells read as one value. */
+const HOST = CONDITIONS + 2 * MAX_CONDITIONS;
 
 /**
  * Evaluations a settling may always spend; past them, only as many as the load's bound on
@@ -58,7 +62,7 @@ export const FORMULA_WALK = 30;
 const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
 
 /** Why a formula's search has no answer, or its answer no faithful value where it is read, as the cells not computed say it. */
-export type UnansweredReason = 'approximate-lookup' | 'work-bound' | 'lookup-as-reference';
+export type UnansweredReason = 'approximate-lookup' | 'work-bound' | 'lookup-as-reference' | 'unknown-function';
 
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
@@ -234,9 +238,10 @@ interface NameLookup {
   (name: string, hostSheet: number): { formula: string; local: boolean } | undefined;
 }
 
-/** The line cells of one column or row of a sheet, indexed, and whether a formula among them may change them. */
+/** The filled cells of one column or row of a sheet, indexed for searches when one asks, and whether a formula among them may change them. */
 interface LineEntry {
-  index: LineIndex;
+  cells: CriteriaLine;
+  index: LineIndex | null;
   formulas: boolean;
 }
 
@@ -316,14 +321,20 @@ export class LookupSites {
   }
 
   /** The formula (no "=") of a cell with its lookups turned into searches; `hostKey` names the cell among the searches' formulas. */
-  rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string): FormulaRewrite {
+  rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string, moveName?: (formula: string) => string | null): FormulaRewrite {
     const sheetName = this.names[hostSheet];
     const named = this.sheetNamed();
     /** The searches this formula names: a formula left as it is names none of them after all. */
     const touched: Site[] = [];
     const ctx: FormulaContext = {
       sheetName: named,
-      definedName: (name) => this.definedName(name, hostSheet),
+      // A formula typed after steps reads the names where the steps moved them.
+      definedName: (name) => {
+        const found = this.definedName(name, hostSheet);
+        if (!found || !moveName) return found;
+        const moved = moveName(found.formula);
+        return moved === null ? undefined : { ...found, formula: moved };
+      },
       slot: (spec, reading, otherwise) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
@@ -471,7 +482,11 @@ export class LookupSites {
 
   private writeSite(site: Site): void {
     const { spec, row } = site;
-    this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
+    if (spec.criteria) return this.writeCriteria(row, spec.criteria);
+    if (spec.keyArea) {
+      this.input(row, KEY, this.areaFormula(spec.keyArea));
+      this.input(row, HOST, this.areaFormula(spec.host!));
+    } else this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
     // A literal index needs no cell.
     if (spec.flag !== undefined) this.input(row, FLAG, this.typedPart(spec.flag));
     if (spec.index !== undefined && !NUMBER_LITERAL.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
@@ -481,6 +496,19 @@ export class LookupSites {
       this.input(row, CONDITIONS + 2 * k, this.areaFormula(c.area));
       this.input(row, CONDITIONS + 2 * k + 1, this.typedPart(c.operand));
     });
+  }
+
+  /** The cells of a conditional count's row, in order: its target, its host cell, then each range and its criterion. */
+  private writeCriteria(row: number, spec: CriteriaSpec): void {
+    let column = KEY;
+    if (spec.target) this.input(row, column++, this.areaFormula(spec.target));
+    if (spec.host) this.input(row, column++, this.areaFormula(spec.host));
+    for (const { range, criterion } of spec.pairs) {
+      this.input(row, column++, this.areaFormula(range));
+      if ('value' in criterion) this.input(row, column, criterion.cell ? `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})` : this.typedPart(criterion.value));
+      else if ('area' in criterion) this.input(row, column, this.areaFormula(criterion.area));
+      column++;
+    }
   }
 
   private areaFormula(area: AreaSpec): string {
@@ -740,12 +768,33 @@ export class LookupSites {
     return out;
   }
 
+  /** The formulas of the lookup sheet's cells that evaluate the parts of the searches a formula holds (by its owner's key). */
+  partTexts(host: string): string[] {
+    const out: string[] = [];
+    for (const site of this.sites) {
+      if (!site.hosts.has(host)) continue;
+      for (const column of this.model.getColumnsWithData(this.position, site.row + 1)) {
+        const content = this.model.getCellContent(this.position, site.row + 1, column);
+        if (content.startsWith('=')) out.push(content);
+      }
+      // An INDIRECT area's cell holds its text (where the steps moved its references): the call it stands for reads the area that text names.
+      for (const [column, area] of areaColumns(site.spec)) {
+        if (!area.indirect) continue;
+        const content = this.model.getCellContent(this.position, site.row + 1, column);
+        const own = `"${`${formatSheetQualifier(area.indirect.defaultSheet)}!`.replace(/"/g, '""')}"`;
+        const text = `(${content.startsWith('=') ? content.slice(1) : `"${content.replace(/"/g, '""')}"`})`;
+        out.push(`=INDIRECT(IF(ISNUMBER(FIND("!",${text})),${text},${own}&${text}))`);
+      }
+    }
+    return out;
+  }
+
   /** The formula cells whose searches are not answered, with why, by their owner's keys. */
   unanswered(): Map<string, UnansweredReason> {
     const out = new Map<string, UnansweredReason>();
     for (const site of this.sites) {
       if (site.retired || site.unfaithful === null) continue;
-      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : 'approximate-lookup';
+      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : site.spec.criteria ? 'unknown-function' : 'approximate-lookup';
       for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
     for (const site of this.sites) {
@@ -813,15 +862,22 @@ export class LookupSites {
     return { sheet: at, row: parts[0] - 1, column: parts[1] - 1, rows: parts[2], columns: parts[3] };
   }
 
-  /** The indexed cells of a line of a sheet: a column (`vertical`) or a row, read from the model as evaluated. */
+  /** The indexed cells of a line of a sheet: a column (`vertical`) or a row, read from the model as evaluated; truth values count as 1 and 0. */
   private line(sheet: number, vertical: boolean, index: number): LineIndex {
+    const entry = this.lineEntry(sheet, vertical, index);
+    entry.index ??= new LineIndex({ positions: entry.cells.positions, values: entry.cells.values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)) });
+    return entry.index;
+  }
+
+  /** The filled cells of a line of a sheet, with their values as the model evaluated them. */
+  private lineEntry(sheet: number, vertical: boolean, index: number): LineEntry {
     const key = lineKey(sheet, vertical, index);
     const known = this.lines.get(key);
-    if (known) return known.index;
+    if (known) return known;
     const { model } = this;
     const listed = [...(vertical ? model.getRowsWithData(sheet, index + 1) : model.getColumnsWithData(sheet, index + 1))].sort((a, b) => a - b);
     const positions: number[] = [];
-    const values: SearchValue[] = [];
+    const values: CellValue[] = [];
     const probe: number[] = [];
     let formulas = false;
     for (const one of listed) {
@@ -832,7 +888,7 @@ export class LookupSites {
       const formula = content.startsWith('=') || !single;
       formulas ||= formula;
       const type = model.getCellType(sheet, row, column);
-      let value: SearchValue;
+      let value: CellValue;
       if (type === CELL_NUMBER) {
         const n = formula ? NaN : Number(content);
         if (Number.isFinite(n)) value = plainNumber(n);
@@ -840,7 +896,7 @@ export class LookupSites {
           probe.push(values.length);
           value = 0;
         }
-      } else if (type === CELL_BOOLEAN) value = model.getFormattedCellValue(sheet, row, column) === 'TRUE' ? 1 : 0;
+      } else if (type === CELL_BOOLEAN) value = model.getFormattedCellValue(sheet, row, column) === 'TRUE';
       else if (type === CELL_ERROR) value = { error: model.getFormattedCellValue(sheet, row, column) };
       else value = model.getFormattedCellValue(sheet, row, column);
       positions.push(one - 1);
@@ -862,18 +918,158 @@ export class LookupSites {
       model.undo();
       start = end;
     }
-    const indexed = new LineIndex({ positions, values });
-    this.lines.set(key, { index: indexed, formulas });
-    return indexed;
+    const entry: LineEntry = { cells: { positions, values }, index: null, formulas };
+    this.lines.set(key, entry);
+    return entry;
+  }
+
+  /** A cell's value as the model evaluated it; undefined when it is empty. */
+  private cellValue(sheet: number, row: number, column: number): CellValue | undefined {
+    const { cells } = this.lineEntry(sheet, true, column);
+    const i = lowerBound(cells.positions as number[], row);
+    return cells.positions[i] === row ? cells.values[i] : undefined;
+  }
+
+  /**
+   * The value an area gives where one is read: its one cell's, else the one of the formula's
+   * row (a column) or column (a row); #VALUE! beside none, as a spreadsheet reads an area
+   * there. Undefined for an empty cell.
+   */
+  private oneValueOf(area: Area, host: Area | null): CellValue | undefined {
+    if (area.rows === 1 && area.columns === 1) return this.cellValue(area.sheet, area.row, area.column);
+    if (!host) return BESIDE_NONE;
+    const inRows = host.row >= area.row && host.row < area.row + area.rows;
+    const inColumns = host.column >= area.column && host.column < area.column + area.columns;
+    if (area.columns === 1 && inRows) return this.cellValue(area.sheet, host.row, area.column);
+    if (area.rows === 1 && inColumns) return this.cellValue(area.sheet, area.row, host.column);
+    if (inRows && inColumns) return this.cellValue(area.sheet, host.row, host.column);
+    return BESIDE_NONE;
+  }
+
+  /**
+   * The answer of a conditional count or aggregate, by the engine layer's own matching: a
+   * number or an error, or with criteria of several values (an area in SUMPRODUCT, an array
+   * constant) an array constant of one answer per value.
+   */
+  private criteriaAnswer(row: number, spec: CriteriaSpec): string | { unfaithful: string } {
+    let column = KEY;
+    const readAt = (at: number, area: AreaSpec): Area | string | null => {
+      const read = this.readArea(row, at, area);
+      return read === null ? null : 'error' in read ? read.error : read;
+    };
+    const target = spec.target ? readAt(column++, spec.target) : null;
+    const host = spec.host ? readAt(column++, spec.host) : null;
+    if (target === null && spec.target) return { unfaithful: 'a summed range the engine cannot read' };
+    if (typeof target === 'string') return target;
+    const ranges: Area[] = [];
+    /** Each criterion's values: one, or several by rows and columns. */
+    const criteria: Array<CellValue | undefined | Array<Array<CellValue | undefined>>> = [];
+    for (const { range, criterion } of spec.pairs) {
+      const area = readAt(column++, range);
+      if (area === null) return { unfaithful: 'a range the engine cannot read' };
+      if (typeof area === 'string') return area;
+      ranges.push(area);
+      const at = column++;
+      if ('array' in criterion) criteria.push(criterion.array);
+      else if ('value' in criterion) {
+        const part = this.readValuePart(row, at);
+        if (part === 'array') return { unfaithful: 'a criterion of several values' };
+        criteria.push(part);
+      } else {
+        const read = readAt(at, criterion.area);
+        if (read === null) return { unfaithful: 'a criterion the engine cannot read' };
+        if (typeof read === 'string') return read;
+        const { join } = criterion;
+        const asText = (v: CellValue | undefined): CellValue | undefined => {
+          if (!join) return v;
+          const text = textOf(v);
+          return typeof text === 'object' ? text : `${join.before}${text}${join.after}`;
+        };
+        if (spec.perValue && (read.rows > 1 || read.columns > 1)) criteria.push(this.areaValues(read).map((line) => line.map(asText)));
+        else {
+          const one = this.oneValueOf(read, typeof host === 'object' ? host : null);
+          // An area read as one value beside none of its cells makes the call #VALUE!, as a spreadsheet reads it.
+          if (one === BESIDE_NONE) return '#VALUE!';
+          criteria.push(asText(one));
+        }
+      }
+    }
+    const shape = ranges[0]!;
+    const sameShape = (a: Area) => a.rows === shape.rows && a.columns === shape.columns;
+    const several = spec.fn !== 'SUMIF' && spec.fn !== 'AVERAGEIF';
+    if (several && (!ranges.every(sameShape) || (target && !sameShape(target)))) return '#VALUE!';
+    // SUMIF and AVERAGEIF read their target from its first cell over the range's size.
+    const targetArea = target ? (several ? target : { ...target, rows: shape.rows, columns: shape.columns }) : null;
+    const lines = (sheet: number, vertical: boolean, index: number) => this.lineEntry(sheet, vertical, index).cells;
+    const answer = (values: ReadonlyArray<CellValue | undefined>): CriteriaResult | { unfaithful: string } => {
+      const pairs: CriteriaPair[] = [];
+      for (let k = 0; k < ranges.length; k++) {
+        const criterion = criterionOf(values[k]);
+        if ('unanswered' in criterion) return { unfaithful: criterion.unanswered };
+        pairs.push({ range: ranges[k]!, criterion });
+      }
+      return criteriaResult(spec.fn, pairs, targetArea, lines);
+    };
+    const grids = criteria.map((c, k) => (Array.isArray(c) ? k : -1)).filter((k) => k >= 0);
+    if (grids.length === 0) {
+      const one = answer(criteria as Array<CellValue | undefined>);
+      return unanswered(one) ? one : resultText(one);
+    }
+    const grid = criteria[grids[0]!] as Array<Array<CellValue | undefined>>;
+    if (grids.some((k) => (criteria[k] as unknown[][]).length !== grid.length || (criteria[k] as unknown[][])[0]!.length !== grid[0]!.length)) return { unfaithful: 'criteria of several values of different sizes' };
+    const out: string[] = [];
+    for (let r = 0; r < grid.length; r++) {
+      const line: string[] = [];
+      for (let c = 0; c < grid[0]!.length; c++) {
+        const one = answer(criteria.map((v) => (Array.isArray(v) ? v[r]![c] : v)));
+        if (unanswered(one)) return one;
+        line.push(resultText(one, false));
+      }
+      out.push(line.join(','));
+    }
+    return `{${out.join(';')}}`;
+  }
+
+  /** An area's values by rows, undefined for empty cells. */
+  private areaValues(area: Area): Array<Array<CellValue | undefined>> {
+    const out: Array<Array<CellValue | undefined>> = Array.from({ length: area.rows }, () => new Array<CellValue | undefined>(area.columns).fill(undefined));
+    for (let c = 0; c < area.columns; c++) {
+      const { cells } = this.lineEntry(area.sheet, true, area.column + c);
+      const [lo, hi] = [lowerBound(cells.positions as number[], area.row), lowerBound(cells.positions as number[], area.row + area.rows)];
+      for (let i = lo; i < hi; i++) out[cells.positions[i]! - area.row]![c] = cells.values[i];
+    }
+    return out;
+  }
+
+  /** A value part as its cell evaluated it, truth values kept: its value, undefined for an empty one, or 'array' for several values. */
+  private readValuePart(row: number, column: number): CellValue | undefined | 'array' {
+    const read = this.readPart(row, column);
+    if ('array' in read) return 'array';
+    if ('empty' in read) return undefined;
+    const shown = this.model.getFormattedCellValue(this.position, row + 1, column);
+    if (shown.startsWith('4:')) return shown.slice(2).toUpperCase() === 'TRUE';
+    return read.value;
+  }
+
+  /** A key a function gives as a reference, read from its cell (the one at the formula where it names several), truth values as numbers. */
+  private keyOfArea(row: number, spec: AreaSpec, hostSpec: AreaSpec): Read {
+    const area = this.readArea(row, KEY, spec);
+    if (area === null) return { array: true };
+    if ('error' in area) return { value: { error: area.error } };
+    const host = this.readArea(row, HOST, hostSpec);
+    const value = this.oneValueOf(area, host && !('error' in host) ? host : null);
+    if (value === undefined) return { empty: true };
+    return { value: typeof value === 'boolean' ? (value ? 1 : 0) : typeof value === 'number' ? plainNumber(value) : value };
   }
 
   /** The answer of a search as its formulas read it (its key `known` when told): a position, a reference, "" for an empty cell, an error; or why there is none. */
   private answer(site: Site, known?: Read): string | { unfaithful: string } {
     const { spec, row } = site;
-    const key = known ?? this.readPart(row, KEY);
+    if (spec.criteria) return this.criteriaAnswer(row, spec.criteria);
+    const key = known ?? (spec.keyArea ? this.keyOfArea(row, spec.keyArea, spec.host!) : this.readPart(row, KEY));
     if ('array' in key) return { unfaithful: 'a key of several values' };
-    // An error in a part is the answer: the formula reads it from the part's cell.
-    if ('value' in key && typeof key.value === 'object') return this.partRef(row, KEY);
+    // An error in a part is the answer: the formula reads it from the part's cell (a key's cell gives its own).
+    if ('value' in key && typeof key.value === 'object') return spec.keyArea ? key.value.error : this.partRef(row, KEY);
     let mode = spec.mode;
     if (mode === 'computed') {
       const flag = this.readPart(row, FLAG);
@@ -985,6 +1181,47 @@ export class LookupSites {
     const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
     return `${empty ? EMPTY_ANSWER : CELL_ANSWER}${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
   }
+}
+
+/** The areas a search or count reads, by the lookup sheet's column (1-based) that evaluates each (`writeSite`, `writeCriteria`). */
+function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
+  if (spec.criteria) {
+    const out: Array<[number, AreaSpec]> = [];
+    let column = KEY;
+    if (spec.criteria.target) out.push([column++, spec.criteria.target]);
+    if (spec.criteria.host) out.push([column++, spec.criteria.host]);
+    for (const { range, criterion } of spec.criteria.pairs) {
+      out.push([column++, range]);
+      if ('area' in criterion) out.push([column, criterion.area]);
+      column++;
+    }
+    return out;
+  }
+  const out: Array<[number, AreaSpec]> = [[AREA, spec.area]];
+  if (spec.result) out.push([RESULT, spec.result]);
+  if (spec.keyArea) out.push([KEY, spec.keyArea]);
+  (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => out.push([CONDITIONS + 2 * k, c.area]));
+  return out;
+}
+
+/** An area read as one value by a formula beside none of its cells: #VALUE!. */
+const BESIDE_NONE: CellValue = { error: '#VALUE!' };
+
+const unanswered = (result: CriteriaResult | { unfaithful: string }): result is { unfaithful: string } => typeof result === 'object' && 'unfaithful' in result;
+
+/** A value as "&" makes it a text (an empty cell the empty text; an error stays). */
+function textOf(value: CellValue | undefined): CellValue {
+  if (value === undefined) return '';
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (typeof value === 'number') return String(value).toUpperCase();
+  return value;
+}
+
+/** An answer as a formula's text reads it; a negative number in parentheses (so no sign before it doubles), or bare inside an array constant. */
+function resultText(result: CriteriaResult, grouped = true): string {
+  if (typeof result === 'object') return result.error;
+  const text = String(result).toUpperCase();
+  return grouped && result < 0 ? `(${text})` : text;
 }
 
 function lineKey(sheet: number, vertical: boolean, index: number): string {

@@ -84,7 +84,7 @@ describe('rewriteLookups', () => {
     ['a key of several cells', 'VLOOKUP(A1:A3,B:C,2)'],
     ['an area of several cells inside the key', 'MATCH(A1:A2*1,B:B)'],
     ['a LET name in the key', 'LET(x,5,MATCH(x,B:B))'],
-    ['INDIRECT in the key', 'MATCH(INDIRECT("A1"),B:B)'],
+    ['INDIRECT of an R1C1 text in the key', 'MATCH(INDIRECT("R1C1",FALSE),B:B)'],
     ['a sheet\'s own name as the area', 'VLOOKUP(1,Local,2)'],
     ['a sheet the workbook lacks', 'VLOOKUP(1,Nowhere!A:B,2)'],
     ['an area built by SUM', 'MATCH(1,SUM(A1:A3))'],
@@ -94,6 +94,11 @@ describe('rewriteLookups', () => {
     expect(result.approximate).toBe(true);
     expect(result.unfaithful).toEqual(expect.any(String));
     expect(result.formula).toBe(formula);
+  });
+
+  it('searches a key INDIRECT gives, read from its cell, and one inside a longer key with its text given the formula\'s sheet', () => {
+    expect(rewrite('MATCH(INDIRECT("A1"),B:B)').specs[0]).toMatchObject({ keyArea: { sheet: null, expression: '"A1"' } });
+    expect(rewrite('MATCH(INDIRECT("A1")+1,B:B)').specs[0]!.key).toContain('INDIRECT(IF(ISNUMBER(FIND("!",("A1"))),("A1"),');
   });
 
   it('leaves an exact lookup it cannot search to the engine without doubt', () => {

@@ -15,6 +15,8 @@ import { isRelative } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import type { CriteriaFunction } from './criteriaAnswers.js';
+import type { CellValue } from './criteriaMatch.js';
 
 /** Why a lookup's answer cannot stand where it is read: a function there looks at references, and the answer is a value. */
 export const LOOKUP_READ_AS_REFERENCE = 'a lookup read as a reference';
@@ -39,7 +41,21 @@ export interface ConditionSpec {
   cellFirst: boolean;
 }
 
-export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where';
+export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria';
+
+/** A criterion as a call gives it: a value any cell evaluates, an area (its cells' values; as texts between `join`'s, as in A2:A9&"" or ">"&A1:A3), or an array constant. */
+export type CriterionPart = { value: string; cell?: true } | { area: AreaSpec; join?: { before: string; after: string } } | { array: CellValue[][] };
+
+/** A conditional count or aggregate: its ranges each with a criterion, and the range it sums, averages or compares. */
+export interface CriteriaSpec {
+  fn: CriteriaFunction;
+  pairs: Array<{ range: AreaSpec; criterion: CriterionPart }>;
+  target?: AreaSpec;
+  /** An area or array criterion gives one answer per value (in SUMPRODUCT, or an array constant), not the value at the formula's row or column. */
+  perValue: boolean;
+  /** The formula's own cell, where an area criterion is read as one value. */
+  host?: AreaSpec;
+}
 
 /** One search: a lookup call with its parts written out. */
 export interface SiteSpec {
@@ -59,6 +75,12 @@ export interface SiteSpec {
   result?: AreaSpec;
   /** The comparisons of the last-filled-row idiom, whose result vector is `area`. */
   conditions?: ConditionSpec[];
+  /** A key a function gives as a reference (INDIRECT, OFFSET, CHOOSE, INDEX): its area, read as one value, an empty cell no key. */
+  keyArea?: AreaSpec;
+  /** The formula's own cell, where a key of several cells is read as one value. */
+  host?: AreaSpec;
+  /** A conditional count or aggregate; `area` is then its first range. */
+  criteria?: CriteriaSpec;
 }
 
 /** What the rewriting needs of the workbook. */
@@ -94,8 +116,20 @@ export interface FormulaRewrite {
 }
 
 const LOOKUP_FUNCTIONS: ReadonlySet<string> = new Set(['VLOOKUP', 'HLOOKUP', 'LOOKUP', 'MATCH']);
-/** Whether a formula may hold a lookup: a quick test before the formula is read. */
-const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH)\s*\(/i;
+/**
+ * The conditional counts and aggregates, which the engine layer answers as it answers lookups.
+ * COUNTBLANK stays the engine's own: it counts as a spreadsheet does, and the matrix guard of
+ * `guardedMatrices` is written with it.
+ */
+export const CRITERIA_FUNCTIONS: ReadonlySet<string> = new Set(['COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'AVERAGEIF', 'AVERAGEIFS', 'MAXIFS', 'MINIFS']);
+/** Whether a formula may hold a lookup or a conditional count: a quick test before the formula is read. */
+const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH|COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
+/** Why a conditional count is not answered: a range or criterion only its own cell can evaluate. */
+export const CRITERIA_UNTOLD = 'a conditional count whose parts cannot be told';
+/** Functions that evaluate their arguments as arrays: an area criterion inside gives one answer per cell. */
+const ARRAY_CONTEXTS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
+/** Functions that may answer a reference, given as a key: read as one value. */
+const REFERENCE_CALLS: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET', 'CHOOSE']);
 
 /** Functions whose answer depends on the cell evaluating them beyond its references: a part holding one cannot be moved out. */
 const CONTEXT_FUNCTIONS: ReadonlySet<string> = new Set(['INDIRECT', 'SHEET', 'SHEETS', 'CELL', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'LET', 'LAMBDA']);
@@ -274,7 +308,20 @@ class Rewriter {
             i = call.end;
             continue;
           }
+          if (CRITERIA_FUNCTIONS.has(call.name)) {
+            out += this.criteriaCall(call, qualify, this.reading(i, call.end, within)[0], i);
+            i = call.end;
+            continue;
+          }
           if (qualify) {
+            if (call.name === 'INDIRECT' && this.plainIndirect(call)) {
+              // A text naming no sheet names the formula's own: any cell then reads the same cells.
+              const text = `(${this.write(call.args[0]![0], call.args[0]![1], true)})`;
+              const own = `"${`${formatSheetQualifier(this.host.sheet)}!`.replace(/"/g, '""')}"`;
+              out += `${t.text}(IF(ISNUMBER(FIND("!",${text})),${text},${own}&${text}))`;
+              i = call.end;
+              continue;
+            }
             if (CONTEXT_FUNCTIONS.has(call.name)) throw new Unwritable(`${call.name} in a lookup's part`);
             const empty = call.args.length === 1 && tokens.slice(call.args[0][0], call.args[0][1]).every((x) => x.kind === 'space');
             if ((call.name === 'ROW' || call.name === 'COLUMN') && empty) {
@@ -291,6 +338,11 @@ class Rewriter {
       }
       if (t.kind === 'op' && t.text === '(') this.calls.push(tokens[i - 1]?.kind === 'word' ? functionName(tokens[i - 1].text) : null);
       else if (t.kind === 'op' && t.text === ')') this.calls.pop();
+      // "@" before a call is the reading as one value the reference rewrite writes of INDIRECT, OFFSET or CHOOSE.
+      if (t.kind === 'op' && t.text === '@' && tokens[i + 1]?.kind === 'word' && readCall(tokens, i + 1) !== null) {
+        out += t.text;
+        continue;
+      }
       if (t.kind === 'bracket' || t.kind === 'brace' || (t.kind === 'op' && (t.text === '@' || t.text === '#'))) throw new Unwritable('a structured reference or an array in a lookup\'s part');
       if (t.kind === 'word' || t.kind === 'quoted') {
         const reference = referenceAt(tokens, i);
@@ -315,6 +367,14 @@ class Rewriter {
     return out;
   }
 
+  /** An INDIRECT of an A1 text: one argument, or a second that is TRUE or 1. */
+  private plainIndirect(call: Call): boolean {
+    if (call.args.length === 1) return true;
+    if (call.args.length !== 2) return false;
+    const second = this.tokens.slice(call.args[1]![0], call.args[1]![1]).map((x) => x.text).join('').trim();
+    return /^(?:TRUE|1)$/i.test(second);
+  }
+
   /** A reference with its sheet, its sheet spelt as the workbook does; one of several cells must be a whole argument of a function that takes areas. */
   private qualifiedReference(at: number, reference: Reference): string {
     const { tokens } = this;
@@ -327,7 +387,9 @@ class Rewriter {
       i += 2;
     }
     if (!reference.single && !this.writingArea) this.checkWholeArgument(at, reference.end);
-    return `${formatSheetQualifier(sheet)}!${tokens.slice(i, reference.end).map((x) => x.text).join('')}`;
+    // One cell written as an area is one value where one is read (">"&A1:A1).
+    const end = reference.single && !this.writingArea && reference.end - i === 3 ? i + 1 : reference.end;
+    return `${formatSheetQualifier(sheet)}!${tokens.slice(i, end).map((x) => x.text).join('')}`;
   }
 
   /** Tokens [from, to) must be a whole argument of a function that takes an area, else their cells would make an array. */
@@ -385,8 +447,8 @@ class Rewriter {
     }
   }
 
-  /** The area an argument names, with its sheet; null when it cannot be told. */
-  private area(from: number, to: number): AreaSpec | null {
+  /** The area an argument names, with its sheet; null when it cannot be told. `literalNames`: a name over cells written as its cells. */
+  private area(from: number, to: number, literalNames = false): AreaSpec | null {
     const tokens = solid(this.tokens.slice(from, to));
     const sheet = this.sheetOf(tokens);
     if (sheet === undefined) return null;
@@ -398,6 +460,12 @@ class Rewriter {
       const text = this.part(textStart, from + this.offsetOf(from, to, b));
       if (text === null) return null;
       return { sheet: null, expression: text, indirect: { defaultSheet: this.host.sheet } };
+    }
+    // A name over cells is written as its cells: the engine misreads ROW and ROWS of a name over one.
+    if (literalNames && tokens.length === 1 && tokens[0]!.kind === 'word' && NAME.test(tokens[0]!.text) && !isRelative(this.ctx.definedName(tokens[0]!.text, this.host.sheet)?.formula ?? 'A1')) {
+      const inner = solid(tokenize(this.ctx.definedName(tokens[0]!.text, this.host.sheet)?.formula.replace(/^=/, '') ?? ''));
+      const named = referenceAt(inner, 0);
+      if (named && named.end === inner.length && named.sheet !== undefined) return { sheet, expression: `${formatSheetQualifier(sheet)}!${inner.slice(2).map((t) => t.text).join('')}` };
     }
     const expression = this.part(from, to, true);
     return expression === null ? null : { sheet, expression };
@@ -618,6 +686,151 @@ class Rewriter {
     return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, otherwise);
   }
 
+  /** A conditional count or aggregate: answered by the engine layer when its parts can be told, else the call as it is, not computed. */
+  private criteriaCall(call: Call, qualify: boolean, reading: Reading, at: number): string {
+    const { tokens } = this;
+    const name = this.nameIndex(call);
+    const original = () => `${tokens.slice(name, call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify, [name, call.end + 1])).join(',')})`;
+    const spec = this.criteriaSpec(call, at);
+    if (spec === null) return original();
+    if (typeof spec === 'string') {
+      // The engine's own count, checked against a stored value, else not computed.
+      this.approximate = true;
+      this.unfaithful ??= CRITERIA_UNTOLD;
+      return original();
+    }
+    this.searches++;
+    return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, NO_KINDS);
+  }
+
+  /** The parts of a conditional count or aggregate; null for a call of the wrong shape (the engine's error stands), a reason where a part cannot be told. */
+  private criteriaSpec(call: Call, at: number): SiteSpec | string | null {
+    const fn = call.name as CriteriaFunction;
+    const n = call.args.length;
+    const arg = (k: number) => call.args[k]!;
+    let pairs: Array<[range: number, criterion: number | null]>;
+    let target: number | null = null;
+    switch (fn) {
+      case 'COUNTBLANK':
+        if (n !== 1) return null;
+        pairs = [[0, null]];
+        break;
+      case 'COUNTIF':
+        if (n !== 2) return null;
+        pairs = [[0, 1]];
+        break;
+      case 'SUMIF':
+      case 'AVERAGEIF':
+        if (n !== 2 && n !== 3) return null;
+        pairs = [[0, 1]];
+        target = n === 3 ? 2 : 0;
+        break;
+      case 'COUNTIFS':
+        if (n < 2 || n % 2 !== 0) return null;
+        pairs = Array.from({ length: n / 2 }, (_v, k) => [2 * k, 2 * k + 1] as [number, number]);
+        break;
+      default:
+        if (n < 3 || n % 2 !== 1) return null;
+        target = 0;
+        pairs = Array.from({ length: (n - 1) / 2 }, (_v, k) => [2 * k + 1, 2 * k + 2] as [number, number]);
+    }
+    const perValue = this.enclosedBy(at, ARRAY_CONTEXTS);
+    const spec: CriteriaSpec = { fn, pairs: [], perValue };
+    for (const [r, c] of pairs) {
+      const range = this.area(arg(r)[0], arg(r)[1], true);
+      if (!range) return 'a range that cannot be told';
+      const criterion: CriterionPart | null = c === null ? { value: '""' } : this.criterion(arg(c)[0], arg(c)[1]);
+      if (!criterion) return 'a criterion that only its own cell can evaluate';
+      spec.pairs.push({ range, criterion });
+      if ('array' in criterion) spec.perValue = true;
+    }
+    if (target !== null) {
+      const area = this.area(arg(target)[0], arg(target)[1], true);
+      if (!area) return 'a summed range that cannot be told';
+      spec.target = area;
+    }
+    if (!spec.perValue && spec.pairs.some((p) => 'area' in p.criterion)) spec.host = this.hostArea();
+    return { kind: 'criteria', key: '', mode: 'exact', area: spec.pairs[0]!.range, criteria: spec };
+  }
+
+  /** The formula's own cell as an area any cell may evaluate. */
+  private hostArea(): AreaSpec {
+    return { sheet: this.host.sheet, expression: `${formatSheetQualifier(this.host.sheet)}!${columnToLetters(this.host.column)}${this.host.row + 1}` };
+  }
+
+  /** A criterion: an array constant, an area (written, named, or given by a function as a reference), an area joined to "", or a value. */
+  private criterion(from: number, to: number): CriterionPart | null {
+    const tokens = solid(this.tokens.slice(from, to));
+    // An error written as the criterion: the format counts the cells holding it, LibreOffice answers the error.
+    if (tokens.length === 1 && tokens[0]!.kind === 'error') return null;
+    if (tokens.length === 1 && tokens[0]!.kind === 'brace') return arrayConstant(tokens[0]!.text);
+    // An area joined to texts written out (A2:A9&"", ">"&A1:A3): its cells' values as texts between them.
+    const joined = this.joinedArea(from, to, tokens);
+    if (joined !== undefined) return joined;
+    // INDEX answers its cell's value to the engine's parts (its reference the engine misreads), an empty one told apart.
+    const call = tokens[0]!.kind === 'word' ? readCall(tokens, 0) : null;
+    if (call?.name === 'INDEX' && call.end === tokens.length - 1) {
+      const value = this.part(from, to);
+      return value === null ? null : { value, cell: true };
+    }
+    if (this.sheetOf(tokens) !== undefined) {
+      const area = this.area(from, to, true);
+      return area ? { area } : null;
+    }
+    const value = this.part(from, to);
+    return value === null || value === '' ? null : { value };
+  }
+
+  /**
+   * A criterion that joins an area (of several cells, or given by a function or a name) to
+   * texts or numbers written out; undefined when it is not one, null when its area cannot be told.
+   */
+  private joinedArea(from: number, to: number, tokens: readonly Token[]): CriterionPart | null | undefined {
+    const pieces: Token[][] = [[]];
+    let depth = 0;
+    for (const t of tokens) {
+      if (t.text === '(') depth++;
+      else if (t.text === ')') depth--;
+      if (depth === 0 && t.kind === 'op' && t.text === '&') pieces.push([]);
+      else pieces[pieces.length - 1]!.push(t);
+    }
+    if (pieces.length < 2) return undefined;
+    const literal = (p: Token[]) => p.length === 1 && (p[0]!.kind === 'string' || (p[0]!.kind === 'word' && NUMBER_LITERAL.test(p[0]!.text)));
+    const areas = pieces.map((p, k) => (literal(p) ? -1 : k)).filter((k) => k >= 0);
+    if (areas.length !== 1) return undefined;
+    const piece = pieces[areas[0]!]!;
+    const plainCell = referenceAt(piece, 0);
+    if ((plainCell && plainCell.end === piece.length && plainCell.single) || this.sheetOf(piece) === undefined) return undefined;
+    const text = (p: Token[]) => (p[0]!.kind === 'string' ? p[0]!.text.slice(1, -1).replace(/""/g, '"') : String(Number(p[0]!.text)));
+    const before = pieces.slice(0, areas[0]).map(text).join('');
+    const after = pieces.slice(areas[0]! + 1).map(text).join('');
+    // The raw tokens of the area's piece: from its first solid token to its last.
+    const start = this.tokens.indexOf(piece[0]!, from);
+    const end = this.tokens.lastIndexOf(piece[piece.length - 1]!, to - 1) + 1;
+    const area = this.area(start, end);
+    return area ? { area, join: { before, after } } : null;
+  }
+
+  /** Whether the call whose name is at `at` stands, at any depth, inside a call of one of `names`. */
+  private enclosedBy(at: number, names: ReadonlySet<string>): boolean {
+    const { tokens } = this;
+    let depth = 0;
+    for (let i = at - 1; i >= 0; i--) {
+      const t = tokens[i]!.text;
+      if (t === ')') depth++;
+      else if (t === '(') {
+        if (depth > 0) {
+          depth--;
+          continue;
+        }
+        let j = i - 1;
+        while (tokens[j]?.kind === 'space') j--;
+        if (tokens[j]?.kind === 'word' && names.has(functionName(tokens[j]!.text))) return true;
+      }
+    }
+    return false;
+  }
+
   private nameIndex(call: Call): number {
     let i = call.open - 1;
     while (this.tokens[i]?.kind === 'space') i--;
@@ -637,10 +850,19 @@ class Rewriter {
       else if (t.text === ')') depth--;
       else if (t.text === ':' && depth === 0) return 'a key of several cells';
     }
-    const key = this.part(keyFrom, keyTo);
+    // A key a function gives as a reference is read from its cell, so an empty one is no key.
+    const keyCall = keyTokens[0]!.kind === 'word' ? readCall(keyTokens, 0) : null;
+    const keyArea = keyCall && keyCall.end === keyTokens.length - 1 && REFERENCE_CALLS.has(keyCall.name) && this.sheetOf(keyTokens) !== undefined ? this.area(keyFrom, keyTo) : null;
+    const key = keyArea ? '""' : this.part(keyFrom, keyTo);
     if (key === null) return 'a key that only its own cell can evaluate';
     const spec: SiteSpec = { kind: 'match', key, mode, area: { sheet: null, expression: '' } };
-    if (keyReference && keyReference.end === keyTokens.length) spec.keyCell = key;
+    if (keyArea) {
+      spec.keyArea = keyArea;
+      spec.host = this.hostArea();
+    }
+    if (keyArea) {
+      // Read from its area.
+    } else if (keyReference && keyReference.end === keyTokens.length) spec.keyCell = key;
     else if (keyTokens.length === 1 && /^\(.*\)$/.test(key)) {
       // A relative name written out as one cell: an empty cell there is no key, as a cell named directly.
       const inner = solid(tokenize(key.slice(1, -1)));
@@ -687,6 +909,33 @@ class Rewriter {
   }
 }
 
+/** The values of an array constant ({1,"a";TRUE,#N/A}), by rows; null for one that is not plain values. */
+function arrayConstant(text: string): CriterionPart | null {
+  const rows: CellValue[][] = [[]];
+  const body = text.slice(1, -1);
+  const item = /\s*("(?:[^"]|"")*"|[^,;"]+)\s*([,;]|$)/y;
+  let at = 0;
+  while (at < body.length) {
+    item.lastIndex = at;
+    const m = item.exec(body);
+    if (!m) return null;
+    const raw = m[1]!.trim();
+    let value: CellValue;
+    if (raw.startsWith('"')) value = raw.slice(1, -1).replace(/""/g, '"');
+    else if (/^(?:TRUE|FALSE)$/i.test(raw)) value = raw.toUpperCase() === 'TRUE';
+    else if (raw.startsWith('#')) value = { error: raw.toUpperCase() };
+    else if (NUMBER_LITERAL.test(raw)) value = Number(raw);
+    else return null;
+    rows[rows.length - 1]!.push(value);
+    if (m[2] === ';') rows.push([]);
+    at = item.lastIndex;
+    if (m[2] === '') break;
+  }
+  const width = rows[0]!.length;
+  if (width === 0 || rows.some((r) => r.length !== width)) return null;
+  return { array: rows };
+}
+
 /** Whether the formula may hold a lookup call; formulas without one need no reading. */
 export function mayHoldLookup(formula: string): boolean {
   return MAY_HOLD_LOOKUP.test(formula);
@@ -704,6 +953,13 @@ export function holdsApproximateLookup(formula: string): boolean {
     if (mode !== 'exact' && mode !== 'invalid') return true;
   }
   return false;
+}
+
+/** Whether the formula calls a conditional count or aggregate. */
+export function holdsCriteria(formula: string): boolean {
+  if (!mayHoldLookup(formula)) return false;
+  const tokens = tokenize(formula);
+  return tokens.some((t, i) => t.kind === 'word' && CRITERIA_FUNCTIONS.has(functionName(t.text)) && tokens[i - 1]?.text !== '!' && readCall(tokens, i) !== null);
 }
 
 /** The formula (no "=") standing in `host`, with every lookup call that can be answered as a search turned into one. */

@@ -38,7 +38,7 @@ export function compareTexts(a: string, b: string): number {
 }
 
 /** The key of a text for equality without regard to case. */
-const fold = (text: string): string => text.normalize('NFC').toLowerCase();
+export const fold = (text: string): string => text.normalize('NFC').toLowerCase();
 
 const isError = (value: SearchValue): value is { error: string } => typeof value === 'object';
 
@@ -82,7 +82,7 @@ class Run<T extends number | string> {
 }
 
 /** The first index of a sorted list whose value is at least `value`. */
-function lowerBound(list: readonly number[], value: number): number {
+export function lowerBound(list: readonly number[], value: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -99,10 +99,10 @@ function anyWithin(list: readonly number[], from: number, to: number): boolean {
   return at < list.length && list[at] <= to;
 }
 
-const WILDCARD = /[*?~]/;
+export const WILDCARD = /[*?~]/;
 
 /** The wildcard pattern of a text key: "*" any run, "?" any one character, "~" takes the next literally. */
-function wildcardPattern(key: string): RegExp {
+export function wildcardPattern(key: string): RegExp {
   let source = '';
   for (let i = 0; i < key.length; i++) {
     const c = key[i];

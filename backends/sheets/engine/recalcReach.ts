@@ -504,7 +504,11 @@ export interface ReachSource {
   /** The engine's model as the request leaves it, which evaluates the references INDIRECT and OFFSET build. */
   readonly model?: Model;
   /** The engine layer's formulas: `anew` the file formulas (by file key) it wrote again after the request's steps to read the cells of their areas now at them. */
-  readonly formulas?: { readonly anew?: ReadonlySet<string> };
+  readonly formulas?: {
+    readonly anew?: ReadonlySet<string>;
+    /** The texts of the parts of the searches and counts a formula holds (by its owner's key), as the lookup sheet's cells evaluate them. */
+    searchParts?(host: string): readonly string[];
+  };
 }
 
 /** A formula's reads on sheets of one numbering (the file's, or the request's after its steps). */
@@ -1578,6 +1582,8 @@ function nameEmptyReaders(empties: ReadonlySet<string>, notComputed: Map<string,
 
 /** The calls that build references, whose areas `builtReferences` asks the engine for. */
 const BUILDING: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET']);
+/** Whether a formula's text calls one of `BUILDING`. */
+const BUILDING_CALL = /(?:INDIRECT|OFFSET)\s*\(/i;
 /** The most such calls one formula's references are evaluated for; past it, it may read any cell. */
 const MAX_BUILT_CALLS = 16;
 /** The most evaluations one `builtReferences` makes; formulas still to be told after them may read any cell of their sheets. */
@@ -1598,6 +1604,8 @@ interface Probing {
   readsOf(key: string): readonly SheetArea[];
   /** Whether a formula calls a function answering anew at every evaluation, itself or through a name. */
   unsteady(key: string): boolean;
+  /** The parts of the searches and counts a formula holds, which the lookup sheet evaluates (INDIRECT and OFFSET among them). */
+  searchParts(key: string): readonly string[];
   /**
    * The cells given and the formulas reading them, theirs in turn, as the request leaves the
    * model: a formula whose built references are told (before, or in `told`) is found through
@@ -1659,6 +1667,10 @@ function probingOf(source: ReachSource, graph: Graph, typed: TypedFormulas, buil
     names: graph.changes.names,
     readsOf: (key) => typed.reads.get(key)?.areas ?? graph.formulas.get(key)?.areas ?? [],
     unsteady: (key) => typed.reads.get(key)?.unsteady ?? graph.formulas.get(key)?.unsteady ?? false,
+    searchParts: (key) => {
+      const host = typed.reads.has(key) ? `t:${key}` : graph.formulas.get(key)?.fileKey;
+      return host === undefined ? [] : (source.formulas?.searchParts?.(host) ?? []);
+    },
     readersOf,
     unsteadyCells() {
       if (!unsteadyCells) {
@@ -1687,12 +1699,18 @@ interface Probe {
   calls: Array<{ on: string | null | 'all'; unsteady: boolean; nested: boolean }>;
 }
 
-/** The probe of the formula at `key` as the model holds it; undefined when its references cannot be told so. */
-function probeOf(model: Model, key: string, unsteady: boolean): Probe | undefined {
+/**
+ * The probe of the formula at `key` as the model holds it, with the parts of its searches and
+ * counts, which the lookup sheet evaluates (`parts`, each written for any cell to evaluate);
+ * undefined when its references cannot be told so.
+ */
+function probeOf(model: Model, key: string, unsteady: boolean, parts: readonly string[] = []): Probe | undefined {
   const [sheet, row, column] = cellOfKey(key);
   const content = model.getCellContent(sheet, row + 1, column + 1);
   if (!content.startsWith('=')) return undefined;
-  const tokens = tokenize(content.slice(1));
+  const building = parts.filter((p) => BUILDING_CALL.test(p)).map((p) => p.replace(/^=/, ''));
+  // The parts joined as arguments of one call the probe never evaluates whole: only the building calls in them are read.
+  const tokens = tokenize(building.length === 0 ? content.slice(1) : `${content.slice(1)}+N(${building.join(',')})`);
   const called = (at: number): string | undefined => (tokens[at].kind === 'word' && tokens[at + 1]?.text === '(' ? functionName(tokens[at].text) : undefined);
   // Unsteady without such a call of its own: through a name, which any call may use.
   const throughName = unsteady && !tokens.some((_, i) => UNSTEADY.has(called(i) ?? ''));
@@ -1739,7 +1757,7 @@ function builtReferences(probing: Probing, keys: readonly string[]): Map<string,
   const out = new Map<string, SheetArea[] | null>(keys.map((key) => [key, null]));
   if (!model) return out;
   let pending = keys.flatMap((key): Probe[] => {
-    const probe = probeOf(model, key, probing.unsteady(key));
+    const probe = probeOf(model, key, probing.unsteady(key), probing.searchParts(key));
     return probe ? [probe] : [];
   });
   if (pending.length === 0) return out;

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { criteriaAsMatched } from './criteriaRewrite.js';
 import { rewriteReferences, testsOverArray, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
 
 /** A text with its criteria read from a cell as the engine is given them (tested with the criteria's own rewrite). */
-const withCellCriteria = (text: string): string => criteriaAsMatched(text).formula;
 
 // Table1 on sheet "T": A1:D5, a header row, three data rows, a totals row.
 const CTX: ReferenceContext = {
@@ -204,15 +202,16 @@ describe('keys and criteria of one cell or of several', () => {
     ['MATCH(A1:A1,B1:B3,0)', 'MATCH(A1,B1:B3,0)'],
     ['VLOOKUP($A$2:$A$2,$B$1:$D$3,2,FALSE)', 'VLOOKUP($A$2,$B$1:$D$3,2,FALSE)'],
     ['INDEX(D1:D3,MATCH(s!A1:A1,B1:B3,0))', 'INDEX(D1:D3,MATCH(S!A1,B1:B3,0))'],
-    ["SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2:C2))", "SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2))"],
-    ['COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1:C1))', 'COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1))'],
+    // A criterion is the engine layer's to read, in whatever form it is written.
+    ["SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2:C2))", "SUMPRODUCT(COUNTIF(B1:B3,\">\"&'T'!C2:C2))"],
+    ['COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1:C1))', 'COUNTIFS(A1:A1,1,B1:B1,IF(TRUE,C1:C1))'],
     // The searched, counted or summed areas stay areas, and so does an area that is part of a longer reference or not a key.
     ['_xlfn.XLOOKUP(70,B1:B1,A1:A1)+MATCH("",A1:A1,0)', '_xlfn.XLOOKUP(70,B1:B1,A1:A1)+MATCH("",A1:A1,0)'],
-    ['SUMIFS(D1:D1,B1:B1,A1:A1)+SUMIF(B1:B1,A1:A1)', 'SUMIFS(D1:D1,B1:B1,A1)+SUMIF(B1:B1,A1:A1)'],
+    ['SUMIFS(D1:D1,B1:B1,A1:A1)+SUMIF(B1:B1,A1:A1)', 'SUMIFS(D1:D1,B1:B1,A1:A1)+SUMIF(B1:B1,A1:A1)'],
     ['MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)', 'MATCH(A1:A1:B1,B1:B3,0)+MATCH(SUM(A1:A1),B1:B3,0)'],
     ['MATCH("A1:A1",B1:B3,0)+A1:A1', 'MATCH("A1:A1",B1:B3,0)+A1:A1'],
   ])('an area of one cell loads as the cell: %s as %s', (formula, expected) => {
-    expect(at(formula).formula).toBe(withCellCriteria(expected));
+    expect(at(formula).formula).toBe(expected);
   });
 
   it.each<[string, boolean]>([
@@ -229,9 +228,9 @@ describe('keys and criteria of one cell or of several', () => {
     // Outside SUMPRODUCT an area criterion is one value, the cell of the formula's row (computed).
     ['COUNTIF(B1:B3,A1:A3)', false],
     ['SUM(COUNTIF(B1:B3,A1:A3))', false],
-    // Values of two shapes, or inside a call within the criterion: as before.
-    ['SUMPRODUCT(COUNTIFS(B1:B3,A1:A3,C1:C3,{1,2}))', true],
-    ['SUMPRODUCT(COUNTIF(B1:B3,TRIM(A1:A3)))', true],
+    // Values of two shapes, or inside a call within the criterion: the engine layer's to name.
+    ['SUMPRODUCT(COUNTIFS(B1:B3,A1:A3,C1:C3,{1,2}))', false],
+    ['SUMPRODUCT(COUNTIF(B1:B3,TRIM(A1:A3)))', false],
     ['SUMPRODUCT(MATCH(A1:A3,B1:B3,0))', true],
     // The counted, summed or searched areas are the function's own; one value as a criterion; SUMIF.
     ['COUNTIF(B1:B3,A1)+COUNTIFS(B1:B3,">1",C1:C3,"<>")', false],
@@ -250,30 +249,32 @@ describe('keys and criteria a function gives as a reference, and areas as criter
   const at = (formula: string, array = false) => rewriteReferences(formula, 'S', 1, 7, plain, array);
   it.each([
     // Read as one value: the cell's, or the one of the formula's row of several.
-    ['VLOOKUP(INDIRECT("A2"),B1:D3,3,FALSE)', 'VLOOKUP(@INDIRECT("A2"),B1:D3,3,FALSE)'],
+    // A whole key or criterion so given is the engine layer's to read from its cell.
+    ['VLOOKUP(INDIRECT("A2"),B1:D3,3,FALSE)', 'VLOOKUP(INDIRECT("A2"),B1:D3,3,FALSE)'],
     ['MATCH(INDIRECT("A2")+0,B1:B3,0)+_xlfn.XMATCH(OFFSET(A1,1,0),B1:B3)', 'MATCH(@INDIRECT("A2")+0,B1:B3,0)+_xlfn.XMATCH(@OFFSET(A1,1,0),B1:B3)'],
     ['COUNTIF(B1:B3,">"&OFFSET(A1,1,0))', 'COUNTIF(B1:B3,">"&@OFFSET(A1,1,0))'],
-    ['COUNTIFS(B1:B3,1,C1:C3,CHOOSE(2,A1,A2))', 'COUNTIFS(B1:B3,1,C1:C3,@CHOOSE(2,A1,A2))'],
+    ['COUNTIFS(B1:B3,1,C1:C3,CHOOSE(2,A1,A2))', 'COUNTIFS(B1:B3,1,C1:C3,CHOOSE(2,A1,A2))'],
     ['_xlfn.MAXIFS(D1:D3,B1:B3,IF(TRUE,INDIRECT(F1)))', '_xlfn.MAXIFS(D1:D3,B1:B3,IF(TRUE,@INDIRECT(F1)))'],
-    ['SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3)', 'SUMIF(B1:B3,@INDIRECT("A1:A3"),D1:D3)'],
+    ['SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3)', 'SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3)'],
     // Taken whole by a function between, the searched or counted range, or no key at all: as written.
     ['INDIRECT("A2")*2+CHOOSE(2,A1,A2)', 'INDIRECT("A2")*2+CHOOSE(2,A1,A2)'],
     // A test of the one cell a function gives as a reference, which the engine answers FALSE or "" whatever the cell holds.
     ['ISTEXT(CHOOSE(1,A1))&T(INDIRECT("A2"))', 'ISTEXT(@CHOOSE(1,A1))&T(@INDIRECT("A2"))'],
     ['COUNTIF(B1:B3,MAX(INDIRECT("A1:A3")))+COUNTIF(B1:B3,ROWS(OFFSET(A1,0,0,2)))', 'COUNTIF(B1:B3,MAX(INDIRECT("A1:A3")))+COUNTIF(B1:B3,ROWS(OFFSET(A1,0,0,2)))'],
     ['COUNTIF(INDIRECT("B1:B3"),A2)+MATCH(A2,OFFSET(B1,0,0,3),0)+MATCH(INDEX(A1:A3,2),B1:B3,0)', 'COUNTIF(INDIRECT("B1:B3"),A2)+MATCH(A2,OFFSET(B1,0,0,3),0)+MATCH(INDEX(A1:A3,2),B1:B3,0)'],
-    // An area written as a criterion or a lookup's key: the cell of the formula's row or column, #VALUE! beside none.
-    ['SUMIF(B1:B3,A1:A3,D1:D3)', 'SUMIF(B1:B3,S!$A$2,D1:D3)'],
-    ['COUNTIF(B1:B3,">"&A1:A3)+SUMIFS(D1:D3,B1:B3,(A1:A3))', 'COUNTIF(B1:B3,">"&S!$A$2)+SUMIFS(D1:D3,B1:B3,(S!$A$2))'],
-    ['MATCH(A1:A3,B1:B3,0)+COUNTIF(B1:B3,A1:Z1)', 'MATCH(S!$A$2,B1:B3,0)+COUNTIF(B1:B3,S!$H$1)'],
-    // A criterion that is an error: the call is that error.
-    ['SUM(SUMIF(A3:A6,A3:A6,C3:C6))', 'SUM(#VALUE!)'],
-    ['COUNTIF(B1:B3,A1:C3)+SUMIF(B1:B3,1,#REF!)', '#VALUE!+SUMIF(B1:B3,1,#REF!)'],
+    // An area written as a lookup's key: the cell of the formula's row or column; as a criterion, the engine layer's to read.
+    ['SUMIF(B1:B3,A1:A3,D1:D3)', 'SUMIF(B1:B3,A1:A3,D1:D3)'],
+    ['COUNTIF(B1:B3,">"&A1:A3)+SUMIFS(D1:D3,B1:B3,(A1:A3))', 'COUNTIF(B1:B3,">"&A1:A3)+SUMIFS(D1:D3,B1:B3,(A1:A3))'],
+    ['MATCH(A1:A3,B1:B3,0)+COUNTIF(B1:B3,A1:Z1)', 'MATCH(S!$A$2,B1:B3,0)+COUNTIF(B1:B3,A1:Z1)'],
+    ['SUM(SUMIF(A3:A6,A3:A6,C3:C6))', 'SUM(SUMIF(A3:A6,A3:A6,C3:C6))'],
+    ['COUNTIF(B1:B3,A1:C3)+SUMIF(B1:B3,1,#REF!)', 'COUNTIF(B1:B3,A1:C3)+SUMIF(B1:B3,1,#REF!)'],
+    ['COUNTIF(B1:B3,A1:J9)', 'COUNTIF(B1:B3,A1:J9)'],
+    ['COUNTIF(B1:B3,#N/A)+SUMIFS(D1:D3,B1:B3, #DIV/0! )', 'COUNTIF(B1:B3,#N/A)+SUMIFS(D1:D3,B1:B3, #DIV/0! )'],
   ])('loads %s as %s', (formula, expected) => {
     // `@call` above stands for the call read as one value: through INDEX where it is one cell,
     // since the engine's own `@` answers #VALUE! for a reference to another sheet.
     const asRead = (text: string) => text.replace(/@((?:INDIRECT|OFFSET|CHOOSE)\((?:[^()]|\([^()]*\))*\))/g, (_m, call: string) => `IF(ROWS(${call})*COLUMNS(${call})=1,INDEX(${call},1,1),@${call})`);
-    expect(at(formula)).toEqual({ formula: withCellCriteria(asRead(expected)), unfaithful: null });
+    expect(at(formula)).toEqual({ formula: asRead(expected), unfaithful: null });
   });
 
   it.each<[string, boolean, string]>([
@@ -282,15 +283,12 @@ describe('keys and criteria a function gives as a reference, and areas as criter
     ['COUNTIF(B1:B3,IF(TRUE,OFFSET(A1,1,0)))', true, 'unknown-function'],
     // Within an array argument, under a function not modelled, or an area of both around the formula: as before.
     ['INDEX(D1:D3,MATCH(A1:A3,B1:B3,0))', false, 'unknown-function'],
-    ['COUNTIF(B1:B3,A1:J9)', false, 'intersection'],
-    // An error written as the criterion: the format counts the cells holding it, LibreOffice answers the error, the engine counts nothing.
-    ['COUNTIF(B1:B3,#N/A)+SUMIFS(D1:D3,B1:B3, #DIV/0! )', false, 'unknown-function'],
   ])('%s (array formula: %s) is named %s', (formula, array, unfaithful) => {
     expect(at(formula, array)).toEqual({ formula, unfaithful });
   });
 
   it('leaves SUMIF given a reference in an array formula to the engine, which takes every cell, and a defined name\'s formula to the formulas using it', () => {
     expect(at('SUM(SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3))', true)).toEqual({ formula: 'SUM(SUMIF(B1:B3,INDIRECT("A1:A3"),D1:D3))', unfaithful: null });
-    expect(rewriteReferences('COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', '', -1, -1, plain)).toEqual({ formula: 'COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', unfaithful: 'unknown-function' });
+    expect(rewriteReferences('COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', '', -1, -1, plain)).toEqual({ formula: 'COUNTIF(S!$B$1:$B$3,INDIRECT("A2"))+COUNTIF(S!$B$1:$B$3,S!$A$1:$A$3)', unfaithful: null });
   });
 });

@@ -18,22 +18,18 @@
 // empty cell (`guardedMatrices`). An area an intersection reads (A1:A2 A1:B1) is left as written, and not
 // faithful; so is a test such as ISNUMBER given an area, which the engine answers once for
 // the whole (`testsOverArray`), and a MATCH or VLOOKUP keyed on an area, which it answers
-// #N/A, or a COUNTIF or SUMIFS given one as a criterion, which it counts as matching nothing
-// (`keysOverArray`), unless the count stands in SUMPRODUCT, which takes one count per value of
-// the criterion (`criteriaPerValue`); such a key of one cell (A1:A1) is written as the cell.
-// Outside an array formula such a key or criterion is one value like any other
-// (`ONE_VALUE_KEYS`): the cell of the formula's row or column, #VALUE! beside none, and a
-// criterion that comes to an error there makes its call that error (`erredCriteria`), as
-// LibreOffice reads it; an error written as the criterion, which the format counts where
-// cells hold it, is not faithful; a key or criterion INDIRECT, OFFSET or CHOOSE gives as a
-// reference, which the engine matches with nothing, is read as one value there (`@`) and is
-// not faithful in an array formula (`referenceKeys`). Criteria the engine matches otherwise
-// than a spreadsheet ("<>x", ">=x") are written as it matches them right
-// (`criteriaAsMatched`). Only the loaded formula changes: the file's formula text is never
+// #N/A (`keysOverArray`); such a key of one cell (A1:A1) is written as the cell. Outside an
+// array formula a lookup's key is one value like any other (`ONE_VALUE_KEYS`): the cell of
+// the formula's row or column, #VALUE! beside none, as LibreOffice reads it. A key of the
+// newer lookups, or a kind test, that INDIRECT, OFFSET or CHOOSE gives as a reference, which
+// the engine matches with nothing, is read as one value there (`@`) and is not faithful in an
+// array formula (`referenceKeys`). The conditional counts and aggregates, and the older
+// lookups' keys, are the engine layer's own (`lookupRewrite.ts`), read from their cells as
+// the workbook stands. Only the loaded formula changes: the file's formula text is never
 // written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, readCall, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
-import { CRITERION_ARGUMENTS, criteriaAsMatched, criteriaPerValue } from './criteriaRewrite.js';
+import { numberArgumentsRead } from './numberArguments.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -289,14 +285,13 @@ export function testsOverArray(formula: string): boolean {
  * (the engine counts as if nothing matched). SUMIF takes an area or an array as its
  * criterion as a spreadsheet does.
  */
-const ARRAY_KEYED: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ...['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
-  ...[...CRITERION_ARGUMENTS].filter(([name]) => name !== 'SUMIF'),
-]);
+const ARRAY_KEYED: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>(
+  ['MATCH', 'XMATCH', 'XLOOKUP', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+);
 /** Tokens after an area that make it part of a longer reference (A1:A1:B2, a sheet span, a call). */
 const FOLLOWS_AREA: ReadonlySet<string> = new Set([':', '!', '(']);
 
-const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP|COUNTIFS?|AVERAGEIFS?|SUMIFS|MAXIFS|MINIFS)\s*\(/i;
+const MAY_CALL_ARRAY_KEYED = /(?:MATCH|LOOKUP)\s*\(/i;
 
 /**
  * Whether a function of `ARRAY_KEYED` is given as a key an area of several cells (written, or
@@ -401,6 +396,8 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
       const called = calledAt(tokens, i);
       if (called !== null) {
         if (ARRAY_FUNCTIONS.has(called) || ARRAY_ARGUMENTS.get(called)?.(argument)) return 'cells';
+        // A criterion is read by the engine layer's own matching, joined to texts too (">"&A1:A3).
+        if (innermost === null && CRITERION_ARGUMENTS.get(called)?.(argument)) return 'cells';
         if (innermost === null) keyed = ONE_VALUE_KEYS.get(called)?.(argument) ?? false;
         else if (RANGE_FUNCTIONS.has(called) && !THREE_D_FUNCTIONS.has(called)) keyed = false;
         innermost ??= called;
@@ -516,7 +513,7 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0, formula);
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -676,7 +673,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0, formula);
+  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0);
 }
 
 /**
@@ -687,7 +684,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
  * cell written as an area is the cell.
  */
 function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1, defined?: readonly WorkbookName[]): ReferenceRewrite {
-  const text = depth === 0 ? guardedMatrices(coercedSigns(formula)) : formula;
+  const text = depth === 0 ? guardedMatrices(numberArgumentsRead(coercedSigns(formula))) : formula;
   const unfaithful = unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null);
   if (unfaithful !== null || depth > 0) return { formula: text, unfaithful };
   const oneCellNames = defined ? oneCellAreaNames(defined) : null;
@@ -696,10 +693,8 @@ function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | 
     const area = found ? singleReference(found.formula) : null;
     return (area !== null && manyCells(area)) || (oneCellNames?.(word, hostSheet) ?? false);
   };
-  const keys = keysOverArray(criteriaPerValue(text), namesArea);
-  if (keys.overArray) return { formula: keys.formula, unfaithful: 'unknown-function' };
-  const criteria = criteriaAsMatched(keys.formula);
-  return { formula: criteria.formula, unfaithful: criteria.unmatched ? 'unknown-function' : null };
+  const keys = keysOverArray(text, namesArea);
+  return { formula: keys.formula, unfaithful: keys.overArray ? 'unknown-function' : null };
 }
 
 const oneCellAreaIndexes = new WeakMap<readonly WorkbookName[], (word: string, hostSheet: number) => boolean>();
@@ -730,10 +725,18 @@ function oneCellAreaNames(names: readonly WorkbookName[]): (word: string, hostSh
  * (an area of both around the formula is not modelled), as the lookups' keys and the
  * criteria of the conditional counts and aggregates are read outside an array.
  */
-const ONE_VALUE_KEYS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ...['MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
-  ...CRITERION_ARGUMENTS,
+const ONE_VALUE_KEYS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>(
+  ['MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
+);
+/** The criteria of the conditional counts and aggregates, by their arguments. */
+const CRITERION_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['COUNTIF', 'SUMIF', 'AVERAGEIF'].map((name) => [name, (i: number) => i === 1] as const),
+  ['COUNTIFS', (i) => i % 2 === 1],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i >= 2 && i % 2 === 0] as const),
 ]);
+
+/** Functions whose keys the engine layer reads from their cells itself (`lookupRewrite.ts`), a reference given as the whole key included. */
+const KEYS_READ_BY_SEARCHES: ReadonlySet<string> = new Set([...ONE_VALUE_KEYS.keys(), ...CRITERION_ARGUMENTS.keys()]);
 
 /** Tests the engine answers FALSE or "" for a reference INDIRECT, OFFSET or CHOOSE gives, whatever its cell holds. */
 const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISTEXT', 'ISNUMBER', 'T']);
@@ -741,6 +744,7 @@ const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISTEXT', 'ISNUMBER', 'T']
 /** Keys and criteria of every function that takes them, the newer lookups' too, and the tests that misread a given reference. */
 const KEY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
   ...ONE_VALUE_KEYS,
+  ...CRITERION_ARGUMENTS,
   ...['XMATCH', 'XLOOKUP'].map((name) => [name, (i: number) => i === 0] as const),
   ...[...REFERENCE_TESTS].map((name) => [name, (i: number) => i === 0] as const),
 ]);
@@ -748,7 +752,15 @@ const KEY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<s
 /** Functions that may answer a reference, which the engine matches with nothing when it is a key or a criterion. */
 const REFERENCE_RESULTS: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET', 'CHOOSE']);
 const MAY_KEY_ON_REFERENCE = /(?:INDIRECT|OFFSET|CHOOSE)\s*\(/i;
-const MAY_CALL_CRITERIA = /IFS?\s*\(/i;
+
+/** Whether tokens [from, to] are a whole argument of the call around them. */
+function wholeArgument(tokens: readonly Token[], from: number, to: number): boolean {
+  let before = from - 1;
+  while (tokens[before]?.kind === 'space') before--;
+  let after = to + 1;
+  while (tokens[after]?.kind === 'space') after++;
+  return (tokens[before]?.text === '(' || tokens[before]?.text === ',') && (tokens[after]?.text === ',' || tokens[after]?.text === ')');
+}
 
 /**
  * A reference read as one value: its one cell's value, and of several cells the one of the
@@ -797,7 +809,7 @@ function referenceKeys(formula: string, array: boolean): { formula: string; misr
         continue;
       }
       if (key !== null && array && key !== 'SUMIF') return { formula, misread: true };
-      if (key !== null && !array) {
+      if (key !== null && !array && !(KEYS_READ_BY_SEARCHES.has(key) && calls[calls.length - 1]?.name === key && wholeArgument(tokens, i, readCall(tokens, i)!.end))) {
         const call = readCall(tokens, i)!;
         out += oneValueOf(tokens.slice(i, call.end + 1).map((x) => x.text).join(''));
         changed = true;
@@ -811,40 +823,13 @@ function referenceKeys(formula: string, array: boolean): { formula: string; misr
 }
 
 /**
- * A conditional count or aggregate whose criterion is an error (#VALUE!, as an area read as
- * one value beside none of its cells gives) answers that error, as a spreadsheet does; the
- * engine would count as if nothing matched.
+ * The engine's text of a formula with its keys read as one value where they are
+ * (`referenceKeys`); a part written into another formula or a defined name's formula
+ * (`inner`) is read where it is used, and left as it is.
  */
-function erredCriteria(formula: string): string {
-  if (!formula.includes('#') || !MAY_CALL_CRITERIA.test(formula)) return formula;
-  const tokens = tokenize(formula);
-  let out = '';
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i];
-    const criteria = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? CRITERION_ARGUMENTS.get(functionName(t.text)) : undefined;
-    const call = criteria ? readCall(tokens, i) : null;
-    const error = call?.args.map(([a, b], k) => (criteria!(k) ? tokens.slice(a, b).filter((x) => x.kind !== 'space') : [])).find((arg) => arg.length === 1 && arg[0]!.kind === 'error');
-    if (call && error) {
-      out += error[0]!.text;
-      i = call.end;
-      continue;
-    }
-    out += t.text;
-  }
-  return out;
-}
-
-/**
- * The engine's text of a formula with its keys and criteria read as one value where they are
- * (`referenceKeys`, `erredCriteria`); a part written into another formula or a defined name's
- * formula (`inner`) is read where it is used, and left as it is.
- */
-function keysAsValues(rewritten: ReferenceRewrite, array: boolean, inner: boolean, written: string): ReferenceRewrite {
+function keysAsValues(rewritten: ReferenceRewrite, array: boolean, inner: boolean): ReferenceRewrite {
   if (rewritten.unfaithful !== null || inner) return rewritten;
-  // An error written as the criterion (COUNTIF(A1:A9,#N/A)) counts the cells holding it where
-  // the format defines it, and is the answer in LibreOffice; the engine counts nothing.
-  if (erredCriteria(written) !== written) return { formula: rewritten.formula, unfaithful: 'unknown-function' };
   const keys = referenceKeys(rewritten.formula, array);
   if (keys.misread) return { formula: rewritten.formula, unfaithful: 'unknown-function' };
-  return { formula: erredCriteria(keys.formula), unfaithful: null };
+  return { formula: keys.formula, unfaithful: null };
 }

@@ -16,7 +16,6 @@ import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/
 import { outsideLiterals, qualifierMatches, shiftFormulaText, shiftNameFormula, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
-import { criteriaPerValue } from './criteriaRewrite.js';
 import { cellOfKey } from './keptValues.js';
 import { countingOwnSheets, type ModelCell, type MoveText } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
@@ -146,10 +145,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
     const tableRefs = namesTable(formula) || steppedNames.test(formula);
     // A span of sheets may hold any sheet between its ends.
     const span = SHEET_SPAN.test(formula);
-    // A criterion of several values the load wrote out one value at a time holds as many as
-    // its area had: the steps may grow or move the area, so the text is loaded again.
-    const perValue = !span && !tableRefs && !mayHoldLookup(formula) && criteriaPerValue(formula) !== formula;
-    if (!stepped.has(host) && !tableRefs && !span && !perValue && !namesStepped(formula)) continue;
+    if (!stepped.has(host) && !tableRefs && !span && !namesStepped(formula)) continue;
     let tableText: string | null = null;
     if (tableRefs) {
       const content = model.getCellContent(sheet, row + 1, column + 1);
@@ -158,7 +154,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
       tableText = content.slice(1);
     }
     const fileText = tableText === null && !span && !mayHoldLookup(formula) && !nameWords.test(formula) ? formula : null;
-    const spanText = (span && tableText === null && !mayHoldLookup(formula)) || perValue ? formula : null;
+    const spanText = span && tableText === null && !mayHoldLookup(formula) ? formula : null;
     reads.push({ at: { file: [sheet, row, column] }, host, names: span ? stepped : sheetsNamed(tableText ?? formula), tableText, fileText, spanText, cut: null });
   }
   // The searches' areas: their ranges came from the formulas' references, tables' included.
@@ -187,7 +183,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
 const SHEET_SPAN = /[\p{L}\p{N}_.']:[\p{L}_'][^!(),;\s]*!|'[^']*:[^']*'!/u;
 
 /** The columns of the lookup sheet that hold a search's parts (its key, areas and comparisons), 1-based. */
-const LOOKUP_COLUMNS = 24;
+const LOOKUP_COLUMNS = 260;
 
 /** A reference as the engine writes one: a qualifier perhaps, then a cell, an area, whole columns or whole rows. */
 const REFERENCE = /(?<![\p{L}\p{N}_.$'!:])(?:('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!)?(\$?[A-Z]{1,3}\$?\d+(?::\$?[A-Z]{1,3}\$?\d+)?|\$?[A-Z]{1,3}:\$?[A-Z]{1,3}|\$?\d+:\$?\d+)(?![\p{L}\p{N}_(])/giu;

@@ -14,7 +14,7 @@ import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, type Locate, type ModelCell } from './lookupModel.js';
-import { holdsApproximateLookup, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
+import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
@@ -28,6 +28,7 @@ const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
 
 /** The reason a lookup the engine layer cannot answer faithfully gives its cell. */
 function unansweredReason(unfaithful: string): KeptReason {
+  if (unfaithful === CRITERIA_UNTOLD) return 'unknown-function';
   return unfaithful === LOOKUP_READ_AS_REFERENCE ? 'lookup-as-reference' : 'approximate-lookup';
 }
 
@@ -185,10 +186,13 @@ export class WorkbookFormulas implements Uncomputable {
       return { formula, before, approximate: false };
     }
     if (array) {
-      // The engine answers an array formula's lookups itself.
+      // The engine answers an array formula's lookups and conditional counts itself: its
+      // approximate lookups and its counts, which it matches otherwise than a spreadsheet at
+      // many edges, are checked against the stored value, and without one not computed.
       const approximate = holdsApproximateLookup(formula);
-      if (approximate && stored === null) this.unfaithful.set(key, 'approximate-lookup');
-      return { formula, before, approximate };
+      const criteria = holdsCriteria(formula);
+      if ((approximate || criteria) && stored === null) this.unfaithful.set(key, approximate ? 'approximate-lookup' : 'unknown-function');
+      return { formula, before, approximate: approximate || criteria };
     }
     const rewrite = this.sites.rewrite(formula, sheet, row, column, key);
     if (rewrite.searches > 0) formula = rewrite.formula;
@@ -316,7 +320,8 @@ export class WorkbookFormulas implements Uncomputable {
     const context = moved ? this.steppedContext(names, () => (nameRefused = true)) : { ...this.references, sheetNames: names };
     const references = rewriteReferences(input.slice(1), names[sheet], row, column, context, array);
     const formula = countingOwnSheets(references.formula);
-    const rewrite = array ? { formula, searches: 0, unfaithful: null } : this.sites.rewrite(formula, sheet, row, column, host);
+    const nameMove = moved ? this.nameMove : null;
+    const rewrite = array ? { formula, searches: 0, unfaithful: null } : this.sites.rewrite(formula, sheet, row, column, host, nameMove ? (f) => nameMove(f) : undefined);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // A name whose formula the save would not move is left a word the engine does not know.
     else if (nameRefused) this.typedUnfaithful.set(host, 'intersection');
@@ -393,6 +398,11 @@ export class WorkbookFormulas implements Uncomputable {
     this.nameMove = null;
     this.pendingNameMove = null;
     this.sites.endRequest(fileNames, typed, moved);
+  }
+
+  /** The texts of the parts of the searches and counts a formula holds, by its owner's key (`LookupSites.partTexts`). */
+  searchParts(host: string): readonly string[] {
+    return this.sites.partTexts(host);
   }
 
   /** The cells (where the request leaves them) whose result may be a lookup of an empty cell, which the engine holds as 0 (`LookupSites.emptyResults`). */

@@ -1,0 +1,151 @@
+// The one rule by which the conditional counts and aggregates (COUNTIF, COUNTIFS, SUMIF,
+// SUMIFS, AVERAGEIF, AVERAGEIFS, MAXIFS, MINIFS, COUNTBLANK) match a cell with a criterion,
+// answered by the engine layer rather than the calculation engine, whose own matching goes
+// wrong at many edges ("<>v" leaves out empty cells, ">=v" over texts, a one-cell range
+// written as a cell). The rule, measured against LibreOffice and, where the two part, the
+// format's definition:
+//
+// - A number as the criterion (or a text that reads as one: "5", " 5", "50%", a date such as
+//   "2024-03-01") matches the numbers equal to it and the texts that read as that number;
+//   with "<", "<=", ">" or ">=" it compares with numbers alone. "<>" takes every cell "="
+//   does not, empty cells included.
+// - TRUE or FALSE (or "TRUE") matches truth values alone; an ordering before one is read
+//   otherwise by every application, so it is not answered (`unanswered`).
+// - An error as the criterion, or a text spelling one with no operator, matches the cells
+//   holding that error and the texts spelling it; an operator before an error's spelling is
+//   not answered.
+// - A text matches texts alone, without regard to case, with the wildcards "*", "?" and "~"
+//   for "=" (or no operator); the orderings compare texts in a spreadsheet's order
+//   (`compareTexts`), numbers and truth values left out.
+// - The empty text "" matches empty cells and empty texts; "=" alone empty cells alone; "<>"
+//   alone every cell that is not empty; an ordering alone compares texts with "".
+// - A criterion given by an empty cell is the number 0.
+
+import { compareTexts, fold, WILDCARD, wildcardPattern } from './lookupSearch.js';
+
+/** A cell's value as the criteria read it; undefined for an empty cell. */
+export type CellValue = number | string | boolean | { error: string };
+
+/** How a criterion matches: by equality keys (fast through an index of the range), their complement, or a test of each cell. */
+export type Criterion =
+  | { kind: 'equal'; keys: readonly string[] }
+  | { kind: 'unequal'; keys: readonly string[] }
+  | { kind: 'test'; test: (value: CellValue | undefined) => boolean; empty: boolean };
+
+/** A criterion that no application reads alike: the call is not answered. */
+export interface Unanswered {
+  unanswered: string;
+}
+
+/** The error values the format knows, by their spelling in upper case. */
+const ERROR_SPELLINGS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA', '#SPILL!', '#CALC!']);
+
+const OPERATORS = ['<=', '>=', '<>', '<', '>', '='] as const;
+type Operator = (typeof OPERATORS)[number] | '';
+
+/** Numbers as spreadsheets compare them: to fifteen significant digits. */
+export const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
+
+const DAY_MS = 86_400_000;
+/** Day 0 of the serial dates: 1899-12-30, so that 1900-03-01 is 61 as the format counts. */
+const EPOCH = Date.UTC(1899, 11, 30);
+const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const US_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?%?$/;
+
+function serial(year: number, month: number, day: number, h = 0, m = 0, s = 0): number | null {
+  if (month < 1 || month > 12 || day < 1 || day > 31 || h > 23 || m > 59 || s > 59) return null;
+  const ms = Date.UTC(year, month - 1, day);
+  if (new Date(ms).getUTCDate() !== day) return null;
+  return (ms - EPOCH) / DAY_MS + (h * 3600 + m * 60 + s) / 86_400;
+}
+
+/** The number a text reads as, as a criterion or a cell compared with a number: digits, a percentage, a date; null for none. */
+export function numberOfText(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (PLAIN_NUMBER.test(t)) {
+    const n = t.endsWith('%') ? Number(t.slice(0, -1)) / 100 : Number(t);
+    return Number.isFinite(n) ? plainNumber(n) : null;
+  }
+  const iso = ISO_DATE.exec(t);
+  if (iso) return serial(Number(iso[1]), Number(iso[2]), Number(iso[3]), Number(iso[4] ?? 0), Number(iso[5] ?? 0), Number(iso[6] ?? 0));
+  const us = US_DATE.exec(t);
+  if (us) return serial(Number(us[3]), Number(us[1]), Number(us[2]), Number(us[4] ?? 0), Number(us[5] ?? 0), Number(us[6] ?? 0));
+  return null;
+}
+
+/** The equality keys a cell is indexed under: a number by its value, a text by its folded text (and by its number when it reads as one). */
+export function keysOf(value: CellValue): string[] {
+  if (typeof value === 'number') return [`n:${plainNumber(value)}`];
+  if (typeof value === 'boolean') return [`b:${value}`];
+  if (typeof value === 'object') return [`e:${value.error.toUpperCase()}`];
+  const n = numberOfText(value);
+  return n === null ? [`s:${fold(value)}`] : [`s:${fold(value)}`, `n:${n}`];
+}
+
+const isText = (v: CellValue | undefined): v is string => typeof v === 'string';
+
+function ordered(operator: Operator, c: number): boolean {
+  switch (operator) {
+    case '<':
+      return c < 0;
+    case '<=':
+      return c <= 0;
+    case '>':
+      return c > 0;
+    default:
+      return c >= 0;
+  }
+}
+
+/** A criterion as its value reads (a text parsed for its operator); `Unanswered` for the forms each application reads its own way. */
+export function criterionOf(value: CellValue | undefined): Criterion | Unanswered {
+  if (value === undefined) return { kind: 'equal', keys: ['n:0'] };
+  if (typeof value === 'number') return { kind: 'equal', keys: [`n:${plainNumber(value)}`] };
+  if (typeof value === 'boolean') return { kind: 'equal', keys: [`b:${value}`] };
+  if (typeof value === 'object') return { kind: 'equal', keys: [`e:${value.error.toUpperCase()}`] };
+  const operator: Operator = OPERATORS.find((op) => value.startsWith(op)) ?? '';
+  const operand = value.slice(operator.length);
+  const equality = operator === '' || operator === '=' || operator === '<>';
+  const kindOf = (c: Criterion): Criterion => (operator === '<>' && c.kind === 'equal' ? { kind: 'unequal', keys: c.keys } : operator === '<>' && c.kind === 'test' ? { kind: 'test', test: (v) => !c.test(v), empty: !c.empty } : c);
+  if (operand === '') {
+    if (operator === '') return { kind: 'test', test: (v) => v === undefined || v === '', empty: true };
+    if (operator === '=') return { kind: 'test', test: (v) => v === undefined, empty: true };
+    if (operator === '<>') return { kind: 'test', test: (v) => v !== undefined, empty: false };
+    return { kind: 'test', test: (v) => isText(v) && ordered(operator, compareTexts(v, '')), empty: false };
+  }
+  const upper = operand.toUpperCase();
+  if (upper === 'TRUE' || upper === 'FALSE') {
+    if (!equality) return { unanswered: 'an ordering before a truth value' };
+    return kindOf({ kind: 'equal', keys: [`b:${upper === 'TRUE'}`] });
+  }
+  if (ERROR_SPELLINGS.has(upper)) {
+    if (operator !== '') return { unanswered: "an operator before an error's spelling" };
+    return { kind: 'equal', keys: [`e:${upper}`, `s:${fold(operand)}`] };
+  }
+  const n = numberOfText(operand);
+  if (n !== null) {
+    if (equality) return kindOf({ kind: 'equal', keys: [`n:${n}`] });
+    return { kind: 'test', test: (v) => typeof v === 'number' && ordered(operator, plainNumber(v) - n), empty: false };
+  }
+  if (equality) {
+    if (!WILDCARD.test(operand)) return kindOf({ kind: 'equal', keys: [`s:${fold(operand)}`] });
+    const pattern = wildcardPattern(operand);
+    return kindOf({ kind: 'test', test: (v) => isText(v) && pattern.test(v), empty: false });
+  }
+  return { kind: 'test', test: (v) => isText(v) && ordered(operator, compareTexts(v, operand)), empty: false };
+}
+
+/** Whether a criterion matches a cell (undefined: an empty cell). */
+export function matches(criterion: Criterion, value: CellValue | undefined): boolean {
+  if (criterion.kind === 'test') return criterion.test(value);
+  const hit = value !== undefined && keysOf(value).some((k) => criterion.keys.includes(k));
+  return criterion.kind === 'equal' ? hit : !hit;
+}
+
+/** Whether a criterion matches an empty cell. */
+export function matchesEmpty(criterion: Criterion): boolean {
+  if (criterion.kind === 'test') return criterion.empty;
+  return criterion.kind === 'unequal';
+}
