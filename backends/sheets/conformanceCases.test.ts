@@ -226,14 +226,9 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
 // what this check found beyond them, for the lead. A marked case that differs is reported,
 // not failed; a marker that no longer marks a differing case fails.
 
-const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [
-  // Written as a literal or read from a cell they are computed right; given by a name, INDIRECT, OFFSET, CHOOSE, INDEX or an area, not yet.
-  { fault: 'text criteria "<>x", "<=x" and ">=x" given by a name, INDIRECT, OFFSET, CHOOSE, INDEX or an area', match: /criterion "((<>|<=|>=)pear|(<=|>=)#(DIV\/0!|N\/A))"/ },
-];
+const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [];
 
 const FINDINGS: ReadonlyArray<{ fault: string; match: RegExp }> = [
-  { fault: 'the criterion "<>5" keeps a number stored as text, which the criterion 5 counts', match: /with the criterion "<>5"$/ },
-  { fault: 'the criterion "#N/A" matches the error alone, not a text that spells it', match: /with the criterion "#N\/A"$/ },
   { fault: 'ISTEXT, ISNUMBER and T over a one-cell area read it as empty', match: /^(ISTEXT|ISNUMBER|T) of .* given as a one-cell area$/ },
 ];
 
