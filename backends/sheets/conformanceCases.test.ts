@@ -228,9 +228,7 @@ const DIFFERENCES: ReadonlyArray<{ reading: string; match: RegExp; defined: (c: 
 
 const KNOWN_FAULTS: ReadonlyArray<{ fault: string; match: RegExp }> = [];
 
-const FINDINGS: ReadonlyArray<{ fault: string; match: RegExp }> = [
-  { fault: 'ISTEXT, ISNUMBER and T over a one-cell area read it as empty', match: /^(ISTEXT|ISNUMBER|T) of .* given as a one-cell area$/ },
-];
+const FINDINGS: ReadonlyArray<{ fault: string; match: RegExp }> = [];
 
 const markerOf = (c: ConformanceCase) => [...KNOWN_FAULTS, ...FINDINGS].find((m) => m.match.test(c.name));
 

@@ -241,6 +241,37 @@ const ARRAY_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map
   ['XLOOKUP', (i) => i === 1 || i === 2],
 ]);
 
+/** The kind tests, and T, which the engine answers of a one-cell area written as an area (A1:A1) as of an empty cell. */
+const ONE_CELL_TESTS = /(?:IS[A-Z]+|\bT)\s*\(/i;
+
+/**
+ * A kind test (ISTEXT, ISNUMBER, ISBLANK and their kin) or T given one cell written as an area
+ * (`ISTEXT(B3:B3)`, `T(S!A1:A1)`), which the engine reads as an empty cell, with that cell as
+ * its argument.
+ */
+function oneCellTests(formula: string): string {
+  if (!ONE_CELL_TESTS.test(formula) || !formula.includes(':')) return formula;
+  const tokens = tokenize(formula);
+  let out = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const name = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? functionName(t.text) : '';
+    const call = name !== '' && (ONE_VALUE_TESTS.has(name) || name === 'T') ? readCall(tokens, i) : null;
+    if (call && call.args.length === 1) {
+      const arg = tokens.slice(call.args[0]![0], call.args[0]![1]).filter((x) => x.kind !== 'space');
+      const qualified = arg.length === 5 && (arg[0]!.kind === 'word' || arg[0]!.kind === 'quoted') && arg[1]!.text === '!';
+      const [first, colon, second] = qualified ? arg.slice(2) : arg;
+      if ((qualified ? arg.length === 5 : arg.length === 3) && colon?.text === ':' && first?.kind === 'word' && second?.kind === 'word' && CELL_REFERENCE.test(first.text) && first.text.replace(/\$/g, '').toUpperCase() === second.text.replace(/\$/g, '').toUpperCase()) {
+        out += `${tokens.slice(i, call.open + 1).map((x) => x.text).join('')}${qualified ? `${arg[0]!.text}!` : ''}${first.text})`;
+        i = call.end;
+        continue;
+      }
+    }
+    out += t.text;
+  }
+  return out;
+}
+
 /** Tests the engine answers with one value for the whole of an area or an array they are given, where a spreadsheet answers one per cell. */
 const ONE_VALUE_TESTS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISERROR', 'ISERR', 'ISNA', 'ISBLANK', 'ISLOGICAL']);
 const MAY_CALL_TEST = /IS[A-Z]+\s*\(/i;
@@ -693,7 +724,7 @@ function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | 
     const area = found ? singleReference(found.formula) : null;
     return (area !== null && manyCells(area)) || (oneCellNames?.(word, hostSheet) ?? false);
   };
-  const keys = keysOverArray(text, namesArea);
+  const keys = keysOverArray(oneCellTests(text), namesArea);
   return { formula: keys.formula, unfaithful: keys.overArray ? 'unknown-function' : null };
 }
 
