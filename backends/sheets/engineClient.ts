@@ -92,6 +92,8 @@ export interface RecalcCellsInput {
   }[];
   /** A page of the formula cells whose stored values a save of the changes writes, answered after the reads. */
   readonly listResults?: { readonly skip: number; readonly limit: number; readonly notComputedOnly?: boolean };
+  /** The filters the changes set: the rows of each one's area it hides, as the steps leave the sheet (none of it when removed). */
+  readonly filters?: readonly { readonly sheet: string; readonly startRow: number; readonly endRow: number; readonly hiddenRows: readonly number[]; readonly removed?: boolean }[];
 }
 
 export interface SidecarClientOptions {

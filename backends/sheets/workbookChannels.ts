@@ -208,7 +208,8 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
   });
   const edits = request.edits.map((e) => ({ sheet: nameOf(e.sheetId), row: e.row, column: e.column, input: e.input, ...(e.arrayRef !== undefined ? { arrayRef: e.arrayRef } : {}) }));
   const reads = request.reads.map((r) => ({ sheet: nameOf(r.sheetId), range: r.range }));
-  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads, ...(request.listResults ? { listResults: request.listResults } : {}) }));
+  const filters = (request.filters ?? []).map((f) => ({ sheet: nameOf(f.sheetId), startRow: f.startRow, endRow: f.endRow, hiddenRows: f.hiddenRows, ...(f.removed ? { removed: true } : {}) }));
+  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads, ...(filters.length > 0 ? { filters } : {}), ...(request.listResults ? { listResults: request.listResults } : {}) }));
   const idOf = new Map<string, string>();
   for (const { id, name } of sheets) idOf.set(name, id);
   const cells = [];

@@ -119,7 +119,7 @@ function movedBound(steps: readonly AxisStep[], index: number, rows: boolean, en
 }
 
 /** Whether the book holds anything a recalculation applies before it reads. */
-export const hasPendingChanges = (book: PendingBook): boolean => book.edits.size > 0 || book.steps.length > 0;
+export const hasPendingChanges = (book: PendingBook): boolean => book.edits.size > 0 || book.steps.length > 0 || book.filters.size > 0;
 
 /** The key of a recalculated cell in the maps the reader answers. */
 export const computedKey = (sheetId: string, row: number, column: number): string => `${sheetId}\u0000${spot(row, column)}`;
@@ -237,11 +237,11 @@ export class BookReader {
     const request = recalcRequest(book);
     if (!request) return { error: tooManyInputs(book) };
     if (reads.reduce((n, r) => n + cellCount(r.range), 0) > MAX_AREA_CELLS) return { error: 'the area is too large to recalculate at once' };
-    const asItIs = request.steps.length === 0 && request.edits.length === 0;
+    const asItIs = request.steps.length === 0 && request.edits.length === 0 && !request.filters;
     const refused = asItIs ? this.fileRefusals.get(file.sessionId) : undefined;
     if (refused !== undefined) return { error: refused };
     try {
-      const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads })) as { cells: RecalcCell[] };
+      const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), ...(request.filters ? { filters: request.filters } : {}), edits: request.edits, reads })) as { cells: RecalcCell[] };
       return new Map(answer.cells.map((cell) => [computedKey(cell.sheetId, cell.row, cell.column), cell]));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
@@ -333,7 +333,7 @@ export class BookReader {
       if (skip >= MAX_FORMULA_VALUES) return { values, error: `more than ${MAX_FORMULA_VALUES.toLocaleString('en')} formula results changed; the rest keep the values the file stored` };
       let answer: { cells: RecalcCell[]; resultCount?: number };
       try {
-        answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads: [], listResults: { skip, limit: COMPUTE_READ_CELLS } })) as typeof answer;
+        answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), ...(request.filters ? { filters: request.filters } : {}), edits: request.edits, reads: [], listResults: { skip, limit: COMPUTE_READ_CELLS } })) as typeof answer;
       } catch (failure) {
         return { values, error: failure instanceof Error ? failure.message : String(failure) };
       }
@@ -374,7 +374,7 @@ export class BookReader {
     const request = recalcRequest(book);
     if (!request || !hasPendingChanges(book)) return null;
     try {
-      const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads: [], listResults: { skip: 0, limit, notComputedOnly: true } })) as { cells: RecalcCell[]; resultCount?: number };
+      const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), ...(request.filters ? { filters: request.filters } : {}), edits: request.edits, reads: [], listResults: { skip: 0, limit, notComputedOnly: true } })) as { cells: RecalcCell[]; resultCount?: number };
       return { cells: answer.cells, count: answer.resultCount ?? answer.cells.length };
     } catch {
       return null;

@@ -365,7 +365,7 @@ export interface RecalcInput {
  * The steps and inputs of a recalculation of the book, or null when it has more inputs than
  * one takes. The other cells of a pending array formula are its results, not inputs.
  */
-export function recalcRequest(book: PendingBook): { steps: ShapeStep[]; edits: RecalcInput[] } | null {
+export function recalcRequest(book: PendingBook): { steps: ShapeStep[]; edits: RecalcInput[]; filters?: RecalcFilter[] } | null {
   if (book.edits.size > MAX_RECALC_INPUTS) return null;
   const members = arrayMembers(book);
   const edits: RecalcInput[] = [];
@@ -373,7 +373,18 @@ export function recalcRequest(book: PendingBook): { steps: ShapeStep[]; edits: R
     if (members.has(key)) continue;
     edits.push({ sheetId: e.sheetId, row: e.row, column: e.column, input: recalcInput(e), ...(e.arrayRef !== undefined && e.formula !== undefined ? { arrayRef: e.arrayRef } : {}) });
   }
-  return { steps: [...book.steps], edits };
+  // What a filter hides changes what SUBTOTAL reads.
+  const filters = [...book.filters].map(([sheetId, f]): RecalcFilter => ({ sheetId, startRow: f.visibilityRange.startRow, endRow: f.visibilityRange.endRow, hiddenRows: f.hiddenRows, ...(f.filter === null ? { removed: true } : {}) }));
+  return { steps: [...book.steps], edits, ...(filters.length > 0 ? { filters } : {}) };
+}
+
+/** A filter of the book as a recalculation takes it: the rows of its area it hides. */
+export interface RecalcFilter {
+  sheetId: string;
+  startRow: number;
+  endRow: number;
+  hiddenRows: number[];
+  removed?: true;
 }
 
 /** The save request's records of the book (all lists present, empty when nothing of theirs waits). */

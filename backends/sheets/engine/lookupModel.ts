@@ -238,6 +238,19 @@ interface NameLookup {
   (name: string, hostSheet: number): { formula: string; local: boolean } | undefined;
 }
 
+/** Why a row is hidden: a filter's (inside an active filter's area) or a person's. */
+export type HiddenRow = 'filter' | 'hand';
+
+/** A filter the request sets on a sheet (by its position after the steps): the rows of its area it hides, the others of it shown. */
+export interface FilterRows {
+  sheet: number;
+  startRow: number;
+  endRow: number;
+  hiddenRows: readonly number[];
+  /** The sheet's filter is removed: the rows it hid stay hidden, as a person's. */
+  removed?: boolean;
+}
+
 /** The filled cells of one column or row of a sheet, indexed for searches when one asks, and whether a formula among them may change them. */
 interface LineEntry {
   cells: CriteriaLine;
@@ -251,6 +264,10 @@ export class LookupSites {
   private readonly bySpec = new Map<string, Site>();
   private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
+  /** The file's hidden rows, by sheet as the file has them. */
+  private fileHidden: ReadonlyArray<ReadonlyMap<number, HiddenRow>> = [];
+  /** The hidden rows as the request leaves them, by sheet position now; null outside a request. */
+  private hiddenNow: Map<number, Map<number, HiddenRow>> | null = null;
   /** The formula cells holding nothing but one search, read as their result, by their owner's keys: a search keyed on one reads that search's answer. */
   private readonly aliases = new Map<string, { formula: Formula; site: Site }>();
   /** The formula cells whose result is one search's answer whenever it is no error (read as 'result'), by their owner's keys. */
@@ -483,6 +500,11 @@ export class LookupSites {
   private writeSite(site: Site): void {
     const { spec, row } = site;
     if (spec.criteria) return this.writeCriteria(row, spec.criteria);
+    if (spec.subtotal) {
+      this.input(row, KEY, this.typedPart(spec.subtotal.fn));
+      spec.subtotal.refs.forEach((ref, k) => this.input(row, KEY + 1 + k, this.areaFormula(ref)));
+      return;
+    }
     if (spec.keyArea) {
       this.input(row, KEY, this.areaFormula(spec.keyArea));
       this.input(row, HOST, this.areaFormula(spec.host!));
@@ -530,7 +552,40 @@ export class LookupSites {
    * inputs write (lines through them are read again), where the steps put the file's cells
    * (every line is read again; null without steps), and the counter of inputs it undoes.
    */
-  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+  /** The rows the file hides, by sheet (a filter's or a person's). */
+  setHiddenRows(hidden: ReadonlyArray<ReadonlyMap<number, HiddenRow>>): void {
+    this.fileHidden = hidden;
+  }
+
+  /** Why a row of the model is hidden, as the request leaves it; undefined when it shows. */
+  private hiddenRow(sheet: number, row: number): HiddenRow | undefined {
+    return this.hiddenNow ? this.hiddenNow.get(sheet)?.get(row) : this.fileHidden[sheet]?.get(row);
+  }
+
+  /** The hidden rows where the steps put the file's, and the filters the request sets over them. */
+  private hiddenAfter(locate: Locate | null, filters: readonly FilterRows[]): Map<number, Map<number, HiddenRow>> {
+    const out = new Map<number, Map<number, HiddenRow>>();
+    const on = (sheet: number) => out.get(sheet) ?? out.set(sheet, new Map()).get(sheet)!;
+    this.fileHidden.forEach((rows, sheet) => {
+      for (const [row, why] of rows) {
+        // A row the steps removed is gone; any cell of it tells where it went.
+        let now: ModelCell | null = { sheet, row, column: 0 };
+        if (locate) for (let column = 0, tries = 0; tries < 16; column++, tries++) if ((now = locate(sheet, row, column))) break;
+        if (now) on(now.sheet).set(now.row, why);
+      }
+    });
+    for (const filter of filters) {
+      const rows = on(filter.sheet);
+      // A filter removed leaves its rows hidden, by no filter now (as the save writes them).
+      if (filter.removed) for (const [row, why] of rows) if (why === 'filter') rows.set(row, 'hand');
+      for (let row = filter.startRow; row <= filter.endRow; row++) rows.delete(row);
+      for (const row of filter.hiddenRows) rows.set(row, 'filter');
+    }
+    return out;
+  }
+
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }, filters: readonly FilterRows[] = []): void {
+    this.hiddenNow = locate || filters.length > 0 ? this.hiddenAfter(locate, filters) : null;
     this.moved = locate && this.pendingMove ? { move: this.pendingMove, texts: new Map() } : null;
     this.pendingMove = null;
     if (locate) this.followSteps(names, locate);
@@ -596,6 +651,7 @@ export class LookupSites {
     this.moved = null;
     this.pendingMove = null;
     this.typed = new Set();
+    this.hiddenNow = null;
     if (moved) this.lines.clear();
     else this.forgetLines(typed);
   }
@@ -794,7 +850,7 @@ export class LookupSites {
     const out = new Map<string, UnansweredReason>();
     for (const site of this.sites) {
       if (site.retired || site.unfaithful === null) continue;
-      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : site.spec.criteria ? 'unknown-function' : 'approximate-lookup';
+      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : site.spec.criteria || site.spec.subtotal ? 'unknown-function' : 'approximate-lookup';
       for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
     for (const site of this.sites) {
@@ -1030,6 +1086,55 @@ export class LookupSites {
     return `{${out.join(';')}}`;
   }
 
+  /**
+   * SUBTOTAL over the rows as the request leaves them: function numbers 1-11 leave out the
+   * rows a filter hides, 101-111 every hidden row, and the cells of other SUBTOTALs (no
+   * double counting); numbers alone are taken, and an error is the answer but for the counts.
+   */
+  private subtotalAnswer(row: number, refs: readonly AreaSpec[]): string | { unfaithful: string } {
+    const read = this.readValuePart(row, KEY);
+    if (read === 'array') return { unfaithful: 'a function number of several values' };
+    if (typeof read === 'object') return read.error;
+    const number = typeof read === 'number' ? Math.trunc(read) : typeof read === 'string' && read.trim() !== '' && Number.isFinite(Number(read)) ? Math.trunc(Number(read)) : NaN;
+    const fn = number > 100 ? number - 100 : number;
+    if (!(fn >= 1 && fn <= 11)) return '#VALUE!';
+    const skipsHand = number > 100;
+    const others = this.subtotalCells();
+    const values: CellValue[] = [];
+    for (let k = 0; k < refs.length; k++) {
+      const area = this.readArea(row, KEY + 1 + k, refs[k]!);
+      if (area === null) return { unfaithful: 'a reference the engine cannot read' };
+      if ('error' in area) return area.error;
+      for (let c = 0; c < area.columns; c++) {
+        const { cells } = this.lineEntry(area.sheet, true, area.column + c);
+        const [lo, hi] = [lowerBound(cells.positions as number[], area.row), lowerBound(cells.positions as number[], area.row + area.rows)];
+        for (let i = lo; i < hi; i++) {
+          const at = cells.positions[i]!;
+          const hidden = this.hiddenRow(area.sheet, at);
+          if (hidden === 'filter' || (hidden === 'hand' && skipsHand)) continue;
+          if (others.has(`${area.sheet}:${at}:${area.column + c}`)) continue;
+          values.push(cells.values[i]!);
+        }
+      }
+    }
+    return resultText(subtotalOf(fn, values));
+  }
+
+  /** The cells of the model (by "sheet:row:column") whose formulas hold a SUBTOTAL, as the request leaves them. */
+  private subtotalCells(): Set<string> {
+    const out = new Set<string>();
+    for (const site of this.sites) {
+      if (!site.spec.subtotal) continue;
+      for (const host of site.hosts) {
+        const typed = host.startsWith('t:');
+        const [sheet, r, column] = (typed ? host.slice(2) : host).split(':').map(Number);
+        const cell = typed || !this.locate ? { sheet, row: r, column } : this.locate(sheet, r, column);
+        if (cell) out.add(`${cell.sheet}:${cell.row}:${cell.column}`);
+      }
+    }
+    return out;
+  }
+
   /** An area's values by rows, undefined for empty cells. */
   private areaValues(area: Area): Array<Array<CellValue | undefined>> {
     const out: Array<Array<CellValue | undefined>> = Array.from({ length: area.rows }, () => new Array<CellValue | undefined>(area.columns).fill(undefined));
@@ -1066,6 +1171,7 @@ export class LookupSites {
   private answer(site: Site, known?: Read): string | { unfaithful: string } {
     const { spec, row } = site;
     if (spec.criteria) return this.criteriaAnswer(row, spec.criteria);
+    if (spec.subtotal) return this.subtotalAnswer(row, spec.subtotal.refs);
     const key = known ?? (spec.keyArea ? this.keyOfArea(row, spec.keyArea, spec.host!) : this.readPart(row, KEY));
     if ('array' in key) return { unfaithful: 'a key of several values' };
     // An error in a part is the answer: the formula reads it from the part's cell (a key's cell gives its own).
@@ -1197,6 +1303,7 @@ function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
     }
     return out;
   }
+  if (spec.subtotal) return spec.subtotal.refs.map((ref, k) => [KEY + 1 + k, ref]);
   const out: Array<[number, AreaSpec]> = [[AREA, spec.area]];
   if (spec.result) out.push([RESULT, spec.result]);
   if (spec.keyArea) out.push([KEY, spec.keyArea]);
@@ -1208,6 +1315,44 @@ function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
 const BESIDE_NONE: CellValue = { error: '#VALUE!' };
 
 const unanswered = (result: CriteriaResult | { unfaithful: string }): result is { unfaithful: string } => typeof result === 'object' && 'unfaithful' in result;
+
+/**
+ * The statistic SUBTOTAL's function number (1-11) names, over the numbers among the values
+ * (an error the answer, but for COUNT and COUNTA, which count what they count).
+ */
+function subtotalOf(fn: number, values: readonly CellValue[]): CriteriaResult {
+  if (fn === 3) return values.length;
+  const numbers: number[] = [];
+  for (const v of values) {
+    if (typeof v === 'number') numbers.push(v);
+    else if (typeof v === 'object' && fn !== 2) return v;
+  }
+  const n = numbers.length;
+  const sum = numbers.reduce((a, b) => a + b, 0);
+  const squares = () => numbers.reduce((a, b) => a + (b - sum / n) ** 2, 0);
+  switch (fn) {
+    case 1:
+      return n === 0 ? { error: '#DIV/0!' } : sum / n;
+    case 2:
+      return n;
+    case 4:
+      return n === 0 ? 0 : numbers.reduce((a, b) => Math.max(a, b), -Infinity);
+    case 5:
+      return n === 0 ? 0 : numbers.reduce((a, b) => Math.min(a, b), Infinity);
+    case 6:
+      return n === 0 ? 0 : numbers.reduce((a, b) => a * b, 1);
+    case 7:
+      return n < 2 ? { error: '#DIV/0!' } : Math.sqrt(squares() / (n - 1));
+    case 8:
+      return n < 1 ? { error: '#DIV/0!' } : Math.sqrt(squares() / n);
+    case 10:
+      return n < 2 ? { error: '#DIV/0!' } : squares() / (n - 1);
+    case 11:
+      return n < 1 ? { error: '#DIV/0!' } : squares() / n;
+    default:
+      return sum;
+  }
+}
 
 /** A value as "&" makes it a text (an empty cell the empty text; an error stays). */
 function textOf(value: CellValue | undefined): CellValue {

@@ -41,7 +41,7 @@ export interface ConditionSpec {
   cellFirst: boolean;
 }
 
-export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria';
+export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal';
 
 /** A criterion as a call gives it: a value any cell evaluates, an area (its cells' values; as texts between `join`'s, as in A2:A9&"" or ">"&A1:A3), or an array constant. */
 export type CriterionPart = { value: string; cell?: true } | { area: AreaSpec; join?: { before: string; after: string } } | { array: CellValue[][] };
@@ -81,6 +81,8 @@ export interface SiteSpec {
   host?: AreaSpec;
   /** A conditional count or aggregate; `area` is then its first range. */
   criteria?: CriteriaSpec;
+  /** SUBTOTAL: its function number as an expression and its references; `area` is then its first. */
+  subtotal?: { fn: string; refs: AreaSpec[] };
 }
 
 /** What the rewriting needs of the workbook. */
@@ -123,7 +125,7 @@ const LOOKUP_FUNCTIONS: ReadonlySet<string> = new Set(['VLOOKUP', 'HLOOKUP', 'LO
  */
 export const CRITERIA_FUNCTIONS: ReadonlySet<string> = new Set(['COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'AVERAGEIF', 'AVERAGEIFS', 'MAXIFS', 'MINIFS']);
 /** Whether a formula may hold a lookup or a conditional count: a quick test before the formula is read. */
-const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH|COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS)\s*\(/i;
+const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH|COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS|SUBTOTAL)\s*\(/i;
 /** Why a conditional count is not answered: a range or criterion only its own cell can evaluate. */
 export const CRITERIA_UNTOLD = 'a conditional count whose parts cannot be told';
 /** Functions that evaluate their arguments as arrays: an area criterion inside gives one answer per cell. */
@@ -308,6 +310,11 @@ class Rewriter {
             i = call.end;
             continue;
           }
+          if (call.name === 'SUBTOTAL') {
+            out += this.subtotalCall(call, qualify, this.reading(i, call.end, within)[0]);
+            i = call.end;
+            continue;
+          }
           if (CRITERIA_FUNCTIONS.has(call.name)) {
             out += this.criteriaCall(call, qualify, this.reading(i, call.end, within)[0], i);
             i = call.end;
@@ -461,6 +468,9 @@ class Rewriter {
       if (text === null) return null;
       return { sheet: null, expression: text, indirect: { defaultSheet: this.host.sheet } };
     }
+    // INDEX of one cell the engine reads as no reference (ROW of it fails): only with a row or column of 0 an area.
+    const index = literalNames && tokens[0]?.kind === 'word' ? readCall(tokens, 0) : null;
+    if (index?.name === 'INDEX' && index.end === tokens.length - 1 && !index.args.slice(1).some(([a, b]) => tokens.slice(a, b).map((t) => t.text).join('').trim() === '0')) return null;
     // A name over cells is written as its cells: the engine misreads ROW and ROWS of a name over one.
     if (literalNames && tokens.length === 1 && tokens[0]!.kind === 'word' && NAME.test(tokens[0]!.text) && !isRelative(this.ctx.definedName(tokens[0]!.text, this.host.sheet)?.formula ?? 'A1')) {
       const inner = solid(tokenize(this.ctx.definedName(tokens[0]!.text, this.host.sheet)?.formula.replace(/^=/, '') ?? ''));
@@ -700,6 +710,25 @@ class Rewriter {
       return original();
     }
     this.searches++;
+    return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, NO_KINDS);
+  }
+
+  /**
+   * SUBTOTAL, answered by the engine layer from the rows as the workbook holds them (the
+   * calculation engine knows no row's visibility); one whose parts cannot be told stays the
+   * engine's own, checked against a stored value and without one not computed.
+   */
+  private subtotalCall(call: Call, qualify: boolean, reading: Reading): string {
+    const { tokens } = this;
+    const name = this.nameIndex(call);
+    const original = () => `${tokens.slice(name, call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify, [name, call.end + 1])).join(',')})`;
+    if (call.args.length < 2) return original();
+    const fn = this.part(call.args[0]![0], call.args[0]![1]);
+    const refs = call.args.slice(1).map(([a, b]) => this.area(a, b, true));
+    // Parts that cannot be told leave the engine's own SUBTOTAL, which counts hidden rows too.
+    if (fn === null || fn === '' || refs.some((r) => r === null)) return original();
+    this.searches++;
+    const spec: SiteSpec = { kind: 'subtotal', key: '', mode: 'exact', area: refs[0]!, subtotal: { fn, refs: refs as AreaSpec[] } };
     return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, NO_KINDS);
   }
 

@@ -13,7 +13,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
-import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
+import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type OpenedSheet, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
+import { readAttribute } from '../../../ooxml/xlsx/xmlText.js';
 import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { placeArray, placedCellsBeside } from './arrayPlacement.js';
@@ -24,6 +25,7 @@ import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import type { TextCells } from './movedTexts.js';
 import { WorkbookFormulas } from './workbookFormulas.js';
+import type { HiddenRow } from './lookupModel.js';
 
 /**
  * Most cells one model loads. Measured on the benchmark machine: about 470 bytes of
@@ -257,6 +259,33 @@ interface PendingFormat {
 }
 
 /** Frees a model, as far as the engine still can. */
+const HIDDEN_MARK = Buffer.from('hidden');
+
+/**
+ * The rows a sheet hides, each a filter's when it lies in the area of an active filter (the
+ * sheet's own or a table's, below its header rows) and else a person's. Read from the rows'
+ * own tags once the rows are indexed.
+ */
+function hiddenRowsOf(sheet: OpenedSheet): Map<number, HiddenRow> {
+  const out = new Map<number, HiddenRow>();
+  const data = sheet.data;
+  if (!data) return out;
+  const filters: Array<[first: number, last: number]> = [];
+  const own = data.sheetWide.autoFilter;
+  if (own && data.sheetWide.autoFilterColumns.length > 0) filters.push([own.startRow + 1, own.endRow]);
+  for (const table of sheet.metadata.tables) if (table.filterActive) filters.push([table.range.startRow + table.headerRowCount, table.range.endRow]);
+  for (let slot = 0; slot < data.rowCount; slot++) {
+    if (!data.rowHas(slot, HIDDEN_MARK)) continue;
+    const text = data.rowText(slot);
+    const tag = text.slice(0, text.indexOf('>') + 1);
+    const raw = readAttribute(tag, 'hidden');
+    if (raw !== '1' && raw !== 'true') continue;
+    const row = data.rowAt(slot);
+    out.set(row, filters.some(([first, last]) => row >= first && row <= last) ? 'filter' : 'hand');
+  }
+  return out;
+}
+
 export function freeQuietly(model: Model): void {
   try {
     model.free();
@@ -469,6 +498,7 @@ export async function loadRecalcModel(
     // Evaluated again where a formula may have read such a cell before the array's first: every one reads it rightly then.
     if (readsPlacedCells(model, placedBeside, (cells) => readersOf(source, reach, cells, () => true).size > 0)) model.evaluate();
     formulas.sites.bound(formulaTexts.size, walked, maxWalked);
+    formulas.sites.setHiddenRows(book.sheets.map((s) => hiddenRowsOf(s)));
     formulas.settleLoad(stored, checked, (cells, stops) => readersOf(source, reach, cells, stops));
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.

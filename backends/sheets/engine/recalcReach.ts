@@ -527,6 +527,8 @@ interface Resolved {
   spans: Array<[number, number]> | null;
   /** It uses a relative defined name, whose cells are an offset from the formula's own. */
   relative?: boolean;
+  /** It calls SUBTOTAL, which a filter the request sets reaches. */
+  subtotal?: boolean;
 }
 
 interface Resolver {
@@ -637,6 +639,8 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
   for (const call of reads.calls) {
     const name = functionName(call);
     if (VOLATILE.has(name)) out.volatile = true;
+    // What SUBTOTAL reads changes with the rows a filter hides.
+    if (name === 'SUBTOTAL') out.subtotal = true;
     if (UNSTEADY.has(name)) out.unsteady = true;
     if (POSITIONAL.has(name)) out.positional = true;
     if (!knowsFunction(call)) out.unknown = true;
@@ -654,6 +658,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       out.areas.push(...named.areas);
       out.missing.push(...named.missing);
       out.volatile ||= named.volatile;
+      if (named.subtotal) out.subtotal = true;
       out.unsteady ||= named.unsteady;
       out.positional ||= named.positional;
       out.unknown ||= named.unknown;
@@ -864,7 +869,7 @@ function fileScan(source: ReachSource): FileScan {
       const output = source.arrayAreas.get(key);
       const reads = plainReads(formula, sheet) ?? resolve(formulaReads(formula), sheet, row, column, resolver, output === undefined);
       const areas = reads.areas.some((a) => a.ownRow) ? onOwnRow(reads.areas, row) : reads.areas;
-      const entry: FileFormula = { fileKey: key, sheet, row, column, stored: source.stored.has(key), areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan: false, reads };
+      const entry: FileFormula = { fileKey: key, sheet, row, column, stored: source.stored.has(key), areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, ...(reads.subtotal ? { subtotal: true } : {}), brokenSpan: false, reads };
       if (output) entry.output = output;
       formulas.set(key, entry);
     }
@@ -973,6 +978,8 @@ interface GraphFormula {
   volatile: boolean;
   unsteady: boolean;
   unknown: boolean;
+  /** It calls SUBTOTAL. */
+  subtotal?: boolean;
   /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
   brokenSpan: boolean;
   /**
@@ -1213,7 +1220,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     const misreadAfterSteps = rowMisread || (reads.relative === true && (relativeNameMoved(source, scan.resolver, formula, at, place, axis) ?? apart));
     const areaMisread = reshaped && !source.arrayAreas.has(fileKey) && readsAnotherCell(source, references, formula, at, place, axis);
     if (misreadAfterSteps || areaMisread) changed = true;
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan, misreadAfterSteps, areaMisread };
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, ...(reads.subtotal ? { subtotal: true } : {}), brokenSpan, misreadAfterSteps, areaMisread };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
@@ -1306,10 +1313,10 @@ const NOTHING_UNCOMPUTABLE: Uncomputable = { atLoad: new Map(), now: () => new M
  * it puts them (each cell's last), `pending` whether it changes anything at all,
  * `uncomputable` what the engine layer cannot compute as the request leaves the model.
  */
-export function reachOf(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable = NOTHING_UNCOMPUTABLE): Reach {
-  const reachKey = `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${pending}`;
+export function reachOf(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable = NOTHING_UNCOMPUTABLE, filtered = false): Reach {
+  const reachKey = `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${pending}\u0000${filtered}`;
   if (cache.reach?.key === reachKey) return cache.reach.reach;
-  const reach = (cache.graph === undefined && readByEveryFormula(source, changes, typed, uncomputable)) || computeReach(source, graphFor(source, cache, changes), typed, pending, uncomputable);
+  const reach = (cache.graph === undefined && readByEveryFormula(source, changes, typed, uncomputable)) || computeReach(source, graphFor(source, cache, changes), typed, pending, uncomputable, filtered);
   cache.reach = { key: reachKey, reach };
   return reach;
 }
@@ -1376,7 +1383,7 @@ export function readersOf(source: ReachSource, cache: ReachCache, cells: Iterabl
   return readers;
 }
 
-function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable): Reach {
+function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable, filtered = false): Reach {
   const typedAt = new Map(typed.map((t) => [cellKey(t.sheet, t.row, t.column), t]));
   const reached = new Set<string>();
   // Reached formulas whose readers are still to be found, and the typed cells.
@@ -1391,7 +1398,7 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   /** Formulas without a stored value that cannot be computed as the file stands: reached, passing nothing on unless a change reaches them. */
   const quiet: string[] = [];
   for (const [key, formula] of graph.formulas) {
-    if (pending && formula.volatile) take(key);
+    if ((pending && formula.volatile) || (filtered && formula.subtotal)) take(key);
     else if (!formula.stored) {
       if (uncomputable.atLoad.has(formula.fileKey)) quiet.push(key);
       else take(key);

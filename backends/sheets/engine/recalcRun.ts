@@ -25,7 +25,7 @@ import { arrayInputs, liftArrays, withTypedRanges, writeInput, type ArrayInputs 
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
-import type { ModelCell } from './lookupModel.js';
+import type { FilterRows, ModelCell } from './lookupModel.js';
 import type { RequestFields } from './protocol.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
 import { reachOf, readersOf, unchangedSheets, type NotComputed, type Reach, type ReachCache, type SheetsAfterSteps, type Uncomputable } from './recalcReach.js';
@@ -140,6 +140,20 @@ function stepsOf(fields: RequestFields): Step[] {
     if (kind === 'add-sheet') return { kind, name: stringField(step, 'name') };
     if (kind === 'remove-sheet') return { kind, sheet: stringField(step, 'sheet') };
     throw new Error(`Unknown recalculation step: ${String(kind)}.`);
+  });
+}
+
+/** The most rows one filter of a request hides. */
+const MAX_FILTER_ROWS = 100_000;
+
+/** The filters the request sets (each sheet named as the steps leave it): the rows of its area it hides. */
+function filtersOf(fields: RequestFields, names: readonly string[]): FilterRows[] {
+  return listField(fields, 'filters').map((filter) => {
+    const startRow = boundedIndex(filter, 'startRow', MAX_ROW);
+    const endRow = boundedIndex(filter, 'endRow', MAX_ROW);
+    const rows = filter.hiddenRows;
+    if (!Array.isArray(rows) || rows.length > MAX_FILTER_ROWS || !rows.every((r) => Number.isInteger(r) && r >= 0 && r <= MAX_ROW)) throw new Error(`A filter's hidden rows must be at most ${MAX_FILTER_ROWS} row indexes.`);
+    return { sheet: sheetPosition(names, filter), startRow, endRow, hiddenRows: rows as number[], ...(filter.removed === true ? { removed: true } : {}) };
   });
 }
 
@@ -538,11 +552,13 @@ interface HeldChanges {
   readonly names: readonly string[];
   readonly origins: Origins | null;
   readonly arrays: ArrayInputs<Edit>;
+  /** The request sets filters, which change what SUBTOTAL reads. */
+  readonly filtered?: boolean;
 }
 
 const heldChanges = new WeakMap<SnapshotModel, HeldChanges>();
 
-const changesKey = (fields: RequestFields): string => JSON.stringify([fields.steps ?? [], fields.edits ?? []]);
+const changesKey = (fields: RequestFields): string => JSON.stringify([fields.steps ?? [], fields.edits ?? [], fields.filters ?? []]);
 
 /** Takes the changes back: `count` undone, the lookups' searches told, the values left to evaluate. */
 function undoChanges(entry: SnapshotModel, count: number, begun: readonly Edit[] | null, moved: boolean): void {
@@ -592,11 +608,12 @@ function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string):
     // Inputs into an array's range take the array out of the model first (`arrayEdits.ts`).
     const arrays = arrayInputs(model, entry.loaded, editsOf(fields, names), names, origins);
     const edits = arrays.edits;
+    const filters = filtersOf(fields, names);
     let evaluated = false;
-    if (edits.length > 0 || moved || entry.dirty) {
+    if (edits.length > 0 || moved || entry.dirty || filters.length > 0) {
       begun = edits;
       // Typed formulas take their references and lookups as the file's do; the lookups answer after the evaluation.
-      formulas.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied);
+      formulas.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied, filters);
       model.pauseEvaluation();
       try {
         liftArrays(model, arrays, applied);
@@ -617,7 +634,7 @@ function applyChanges(entry: SnapshotModel, fields: RequestFields, key: string):
       entry.dirty = false;
       evaluated = true;
     }
-    return { held: { key, applied: applied.count, begun, moved, names, origins, arrays }, evaluated };
+    return { held: { key, applied: applied.count, begun, moved, names, origins, arrays, filtered: filters.length > 0 }, evaluated };
   } catch (error) {
     undoChanges(entry, applied.count, begun, moved);
     throw error;
@@ -658,12 +675,13 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
   // The other cells an array formula typed over a kept range fills are changed cells too.
   const typed = [...last.values(), ...arrays.filled];
   const changes = sheetsAfterSteps(fileNames, names, origins);
-  const pending = edits.length > 0 || held.moved;
+  const pending = edits.length > 0 || held.moved || held.filtered === true;
   const cache = entry.loaded.reach;
-  const reach = withTypedRanges(withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas), typed, names, origins, (uncomputable) => {
+  const filtered = held.filtered === true;
+  const reach = withTypedRanges(withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas, filtered), typed, names, origins, (uncomputable) => {
     // The same request's reach, made anew with the engine's own errors among its causes.
     delete cache.reach;
-    return reachOf(entry.loaded, cache, changes, typed, pending, uncomputable);
+    return reachOf(entry.loaded, cache, changes, typed, pending, uncomputable, filtered);
   }), arrays);
   const edited = new Set(last.keys());
   if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached, ...work };

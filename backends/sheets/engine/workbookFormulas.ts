@@ -13,7 +13,7 @@ import type { Model } from '@ironcalc/wasm';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
-import { countingOwnSheets, LookupSites, type Locate, type ModelCell } from './lookupModel.js';
+import { countingOwnSheets, LookupSites, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
 import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import type { MoveName } from './stepFormulas.js';
@@ -246,13 +246,13 @@ export class WorkbookFormulas implements Uncomputable {
    * where the steps put the file's cells (null without steps), and the counter of inputs it
    * undoes.
    */
-  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }, filters: readonly FilterRows[] = []): void {
     this.typedUnfaithful.clear();
     this.anew.clear();
     this.nameMove = locate ? this.pendingNameMove : null;
     this.pendingNameMove = null;
     if (locate) this.readOneValuesAnew(names, locate, applied);
-    this.sites.beginRequest(names, typed, locate, applied);
+    this.sites.beginRequest(names, typed, locate, applied, filters);
   }
 
   /**

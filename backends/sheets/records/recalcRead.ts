@@ -93,6 +93,19 @@ export const workbookRecalcRequestSchema = z
       )
       .max(200),
     listResults: recalcResultsPageSchema.optional(),
+    /** The filters the book sets, each sheet as the steps leave it: the rows of its area it hides (none when removed). */
+    filters: z
+      .array(
+        z.strictObject({
+          sheetId: sheetIdSchema,
+          startRow: rowIndexSchema,
+          endRow: rowIndexSchema,
+          hiddenRows: z.array(rowIndexSchema).max(100_000),
+          removed: z.boolean().optional(),
+        }),
+      )
+      .max(1000)
+      .optional(),
   })
   .superRefine((request, ctx) => {
     let total = 0;

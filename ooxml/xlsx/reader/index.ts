@@ -2,7 +2,7 @@
 // sheets, styles, theme and names, indexes worksheet rows in slices and reads cell ranges.
 
 export { archiveManifest, openWorkbookArchive, type ArchiveManifestEntry } from './workbookArchive.js';
-export { openWorkbook, type OpenedWorkbook, type OpenWorkbookOptions, type SheetMetadata } from './openWorkbook.js';
+export { openWorkbook, type OpenedSheet, type OpenedWorkbook, type OpenWorkbookOptions, type SheetMetadata } from './openWorkbook.js';
 export { WorkbookReadError } from './partTree.js';
 export { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, type FormulaCellsResult, type RangeReadResult, type UsedRange } from './workbookReader.js';
 export type { Slicer } from './richText.js';
