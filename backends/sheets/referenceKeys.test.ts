@@ -74,7 +74,7 @@ const CASES: ReadonlyArray<{ at: string; f: string; ours: string; libre: string;
   { at: 'M3', f: 'SUMIFS(D1:D3,B1:B3,A1:A3)', ours: '10', libre: '10' },
   { at: 'M4', f: 'COUNTIF(B1:B3,A1:B3)', ours: '#VALUE!', libre: '#VALUE!' },
   // An error written as the criterion: the format counts the cells holding it, LibreOffice answers the error: named.
-  { at: 'M5', f: 'COUNTIF(B1:B3,#N/A)', ours: 'nc', libre: '#N/A' },
+  { at: 'M5', f: 'COUNTIF(B1:B3,#N/A)', ours: '0', libre: '#N/A' },
   { at: 'N2', f: 'VLOOKUP(A1:A3,B1:D3,3,FALSE)', ours: '30', libre: '30' },
   { at: 'N5', f: 'VLOOKUP(A1:A3,B1:D3,3,FALSE)', ours: '#VALUE!', libre: '#VALUE!' },
   { at: 'N6', f: 'MATCH(INDIRECT("A1:A3"),B1:B3,0)', ours: '#VALUE!', libre: '#VALUE!' },

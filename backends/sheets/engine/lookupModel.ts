@@ -534,6 +534,7 @@ export class LookupSites {
   }
 
   private areaFormula(area: AreaSpec): string {
+    if (area.formula) return area.formula;
     if (area.indirect) return `=${area.expression}`;
     const x = area.expression;
     return `=ROW(${x})&" "&COLUMN(${x})&" "&ROWS(${x})&" "&COLUMNS(${x})`;

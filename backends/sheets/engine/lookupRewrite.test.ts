@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { holdsApproximateLookup, rewriteLookups, type FormulaContext, type SiteSpec } from './lookupRewrite.js';
 
-/** Sheets "F" and "Data"; names Rates (Data!$A$1:$B$9), Dyn (an OFFSET on Data), Local (F's own), Rate (a constant). */
+/** Sheets "F" and "Data"; names Rates (Data!$A$1:$B$9), Dyn (an OFFSET on Data), Local and LocalDyn (F's own), Rate (a constant). */
 function context(): FormulaContext & { specs: SiteSpec[] } {
   const specs: SiteSpec[] = [];
   const names: Record<string, { formula: string; local: boolean }> = {
     rates: { formula: 'Data!$A$1:$B$9', local: false },
     dyn: { formula: 'OFFSET(Data!$A$1,0,0,COUNTA(Data!$A:$A),2)', local: false },
     local: { formula: 'F!$A$1:$B$2', local: true },
+    localdyn: { formula: 'OFFSET(F!$A$1,0,0,2,2)', local: true },
     rate: { formula: '0.2', local: false },
     rel: { formula: 'Data!A1', local: false },
     relpair: { formula: 'Data!A1:B1', local: false },
@@ -49,7 +50,8 @@ describe('rewriteLookups', () => {
     const result = rewrite('VLOOKUP(VLOOKUP(ROW()*10,Rates,1),Rates,2)+COLUMN()');
     expect(result.formula).toBe('<1v>+COLUMN()');
     expect(result.specs.map((s) => s.key)).toEqual(['ROW(F!B3)*10', '<0>']);
-    expect(result.specs[1].area).toEqual({ sheet: 'Data', expression: 'Rates' });
+    // A name over cells is searched as its cells, which move with steps as any reference does.
+    expect(result.specs[1].area).toEqual({ sheet: 'Data', expression: 'Data!$A$1:$B$9' });
     // Spaces inside the parentheses change nothing.
     expect(rewrite('MATCH(COLUMN( )+ROW(  ),Data!1:1)').specs[0].key).toBe('COLUMN(F!B3)+ROW(F!B3)');
   });
@@ -85,7 +87,7 @@ describe('rewriteLookups', () => {
     ['an area of several cells inside the key', 'MATCH(A1:A2*1,B:B)'],
     ['a LET name in the key', 'LET(x,5,MATCH(x,B:B))'],
     ['INDIRECT of an R1C1 text in the key', 'MATCH(INDIRECT("R1C1",FALSE),B:B)'],
-    ['a sheet\'s own name as the area', 'VLOOKUP(1,Local,2)'],
+    ['a sheet\'s own name of a formula as the area', 'VLOOKUP(1,LocalDyn,2)'],
     ['a sheet the workbook lacks', 'VLOOKUP(1,Nowhere!A:B,2)'],
     ['an area built by SUM', 'MATCH(1,SUM(A1:A3))'],
     ['a structured reference', 'MATCH(1,T[Col])'],

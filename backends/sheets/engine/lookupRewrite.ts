@@ -29,6 +29,8 @@ export interface AreaSpec {
   expression: string;
   /** The expression is the text of an INDIRECT call (A1 style), read on `defaultSheet` when it names no sheet. */
   indirect?: { defaultSheet: string };
+  /** The cell's formula that tells the area's first row, column and size, where `expression` alone cannot (INDEX). */
+  formula?: string;
 }
 
 /** A comparison of the last-filled-row idiom, LOOKUP(2, 1/(A:A<>""), B:B). */
@@ -454,9 +456,34 @@ class Rewriter {
     }
   }
 
+  /**
+   * The cells a defined name (the sheet's own or the workbook's) means when its formula is one
+   * reference with its sheet and nothing relative: that reference, its sheet spelt as the
+   * workbook does; null otherwise.
+   */
+  private namedCells(word: string): { sheet: string; text: string; single: boolean } | null {
+    if (!NAME.test(word)) return null;
+    const formula = this.ctx.definedName(word, this.host.sheet)?.formula.replace(/^=/, '');
+    if (formula === undefined || isRelative(formula)) return null;
+    const inner = solid(tokenize(formula));
+    const named = referenceAt(inner, 0);
+    if (!named || named.end !== inner.length || named.sheet === undefined) return null;
+    const sheet = this.ctx.sheetName(named.sheet);
+    if (sheet === undefined) return null;
+    return { sheet, text: `${formatSheetQualifier(sheet)}!${inner.slice(2).map((t) => t.text).join('')}`, single: named.single };
+  }
+
   /** The area an argument names, with its sheet; null when it cannot be told. `literalNames`: a name over cells written as its cells. */
-  private area(from: number, to: number, literalNames = false): AreaSpec | null {
+  private area(from: number, to: number, literalNames = true): AreaSpec | null {
     const tokens = solid(this.tokens.slice(from, to));
+    // A name over cells, the sheet's own too, is written as its cells: the engine misreads ROW and ROWS of a name over one.
+    if (literalNames && tokens.length === 1 && tokens[0]!.kind === 'word') {
+      const named = this.namedCells(tokens[0]!.text);
+      if (named) return { sheet: named.sheet, expression: named.text };
+    }
+    // INDEX picks its cell, or a row or column of 0 its line, from an area: told from its parts, since the engine misreads ROW of an INDEX.
+    const index = literalNames && tokens[0]?.kind === 'word' ? readCall(tokens, 0) : null;
+    if (index?.name === 'INDEX' && index.end === tokens.length - 1) return this.indexArea(from, to, tokens, index);
     const sheet = this.sheetOf(tokens);
     if (sheet === undefined) return null;
     if (sheet === null) {
@@ -468,17 +495,32 @@ class Rewriter {
       if (text === null) return null;
       return { sheet: null, expression: text, indirect: { defaultSheet: this.host.sheet } };
     }
-    // INDEX of one cell the engine reads as no reference (ROW of it fails): only with a row or column of 0 an area.
-    const index = literalNames && tokens[0]?.kind === 'word' ? readCall(tokens, 0) : null;
-    if (index?.name === 'INDEX' && index.end === tokens.length - 1 && !index.args.slice(1).some(([a, b]) => tokens.slice(a, b).map((t) => t.text).join('').trim() === '0')) return null;
-    // A name over cells is written as its cells: the engine misreads ROW and ROWS of a name over one.
-    if (literalNames && tokens.length === 1 && tokens[0]!.kind === 'word' && NAME.test(tokens[0]!.text) && !isRelative(this.ctx.definedName(tokens[0]!.text, this.host.sheet)?.formula ?? 'A1')) {
-      const inner = solid(tokenize(this.ctx.definedName(tokens[0]!.text, this.host.sheet)?.formula.replace(/^=/, '') ?? ''));
-      const named = referenceAt(inner, 0);
-      if (named && named.end === inner.length && named.sheet !== undefined) return { sheet, expression: `${formatSheetQualifier(sheet)}!${inner.slice(2).map((t) => t.text).join('')}` };
-    }
     const expression = this.part(from, to, true);
     return expression === null ? null : { sheet, expression };
+  }
+
+  /**
+   * INDEX(area, row[, column]) as an area: the row and column picked (a 0 the whole line, a
+   * single row's one index its column), evaluated with the area's first cell and size.
+   */
+  private indexArea(from: number, to: number, tokens: readonly Token[], call: Call): AreaSpec | null {
+    if (call.args.length < 2 || call.args.length > 3) return null;
+    const raw = (k: number): [number, number] => [from + this.offsetOf(from, to, call.args[k]![0]), from + this.offsetOf(from, to, call.args[k]![1])];
+    const inner = this.area(...raw(0));
+    if (!inner || inner.indirect || inner.sheet === null) return null;
+    const x = inner.expression;
+    const r = this.part(...raw(1));
+    const c = call.args.length === 3 ? this.part(...raw(2)) : null;
+    if (r === null || r === '' || (call.args.length === 3 && (c === null || c === ''))) return null;
+    const line = (n: string, first: string, count: string) => [`(${first}(${x})+MAX((${n})-1,0))`, `IF((${n})=0,${count}(${x}),1)`];
+    const [row, rows] = line(r, 'ROW', 'ROWS');
+    if (c !== null) {
+      const [column, columns] = line(c, 'COLUMN', 'COLUMNS');
+      return { sheet: inner.sheet, expression: x, formula: `=${row}&" "&${column}&" "&${rows}&" "&${columns}` };
+    }
+    // One index: the column of a single row, else the row.
+    const [column, columns] = line(r, 'COLUMN', 'COLUMNS');
+    return { sheet: inner.sheet, expression: x, formula: `=IF(ROWS(${x})=1,ROW(${x})&" "&${column}&" 1 "&${columns},${row}&" "&COLUMN(${x})&" "&${rows}&" "&COLUMNS(${x}))` };
   }
 
   /** The index in the raw tokens [from, to) of the `n`th solid token. */
@@ -790,8 +832,6 @@ class Rewriter {
   /** A criterion: an array constant, an area (written, named, or given by a function as a reference), an area joined to "", or a value. */
   private criterion(from: number, to: number): CriterionPart | null {
     const tokens = solid(this.tokens.slice(from, to));
-    // An error written as the criterion: the format counts the cells holding it, LibreOffice answers the error.
-    if (tokens.length === 1 && tokens[0]!.kind === 'error') return null;
     if (tokens.length === 1 && tokens[0]!.kind === 'brace') return arrayConstant(tokens[0]!.text);
     // An area joined to texts written out (A2:A9&"", ">"&A1:A3): its cells' values as texts between them.
     const joined = this.joinedArea(from, to, tokens);
@@ -882,7 +922,9 @@ class Rewriter {
     // A key a function gives as a reference is read from its cell, so an empty one is no key.
     const keyCall = keyTokens[0]!.kind === 'word' ? readCall(keyTokens, 0) : null;
     const keyArea = keyCall && keyCall.end === keyTokens.length - 1 && REFERENCE_CALLS.has(keyCall.name) && this.sheetOf(keyTokens) !== undefined ? this.area(keyFrom, keyTo) : null;
-    const key = keyArea ? '""' : this.part(keyFrom, keyTo);
+    // A name over cells (the sheet's own too) is its cells.
+    const keyName = keyTokens.length === 1 && keyTokens[0]!.kind === 'word' ? this.namedCells(keyTokens[0]!.text) : null;
+    const key = keyArea ? '""' : keyName ? keyName.text : this.part(keyFrom, keyTo);
     if (key === null) return 'a key that only its own cell can evaluate';
     const spec: SiteSpec = { kind: 'match', key, mode, area: { sheet: null, expression: '' } };
     if (keyArea) {
@@ -892,6 +934,8 @@ class Rewriter {
     if (keyArea) {
       // Read from its area.
     } else if (keyReference && keyReference.end === keyTokens.length) spec.keyCell = key;
+    else if (keyName?.single) spec.keyCell = key;
+    else if (keyCall?.name === 'INDEX' && keyCall.end === keyTokens.length - 1) spec.keyCell = key;
     else if (keyTokens.length === 1 && /^\(.*\)$/.test(key)) {
       // A relative name written out as one cell: an empty cell there is no key, as a cell named directly.
       const inner = solid(tokenize(key.slice(1, -1)));

@@ -415,6 +415,8 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
   let argument = 0;
   // Whether the reference stands as a key or criterion of the innermost call, and no call around that one may read it as an array.
   let keyed = false;
+  /** The reference is a choice of CHOOSE or IF given whole to the call around it, which reads it as that call's own argument. */
+  let chosen = false;
   for (let i = from - 1; i >= 0; i--) {
     const t = tokens[i].text;
     if (t === ')') depth++;
@@ -425,6 +427,11 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
         continue;
       }
       const called = calledAt(tokens, i);
+      if (innermost === null && !chosen && (called === 'CHOOSE' || called === 'IF') && argument > 0 && wholeArgument(tokens, from, to - 1)) {
+        chosen = true;
+        argument = 0;
+        continue;
+      }
       if (called !== null) {
         if (ARRAY_FUNCTIONS.has(called) || ARRAY_ARGUMENTS.get(called)?.(argument)) return 'cells';
         // A criterion is read by the engine layer's own matching, joined to texts too (">"&A1:A3).
@@ -436,6 +443,7 @@ function referenceUse(tokens: readonly Token[], from: number, to: number): 'cell
       argument = 0;
     }
   }
+  if (chosen) return innermost !== null && RANGE_FUNCTIONS.has(innermost) ? 'cells' : 'unknown';
   if (innermost === null || keyed) return 'value';
   return RANGE_FUNCTIONS.has(innermost) && wholeArgumentOf(tokens, from, to, RANGE_FUNCTIONS) ? 'cells' : 'unknown';
 }
