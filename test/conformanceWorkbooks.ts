@@ -1,394 +1,101 @@
-// Test support: the conformance workbooks. Whole families of functions (conditional counts
-// and aggregates, plain counts and aggregates, lookups, the kind tests, comparisons) crossed
-// with the kinds of cell they read, the criteria they take and the forms a key or criterion
-// is given in, so that each function meets each kind, criterion and form at least once (a
-// covering design, not every combination). A few workbooks of formulas without stored values,
-// one formula a row in column A of sheet "C", over the same data:
+// Test support: the conformance workbooks. The cases of every family (the conditional counts
+// and aggregates, `conformanceCriteria.ts`; the lookups, `conformanceLookups.ts`; the plain
+// functions, the comparisons, the twenty texts and the distinct counts,
+// `conformanceKindCases.ts`) placed in a few workbooks of formulas without stored values, one
+// formula a case in column AK of sheet "C", every other row, over the same data:
 //
-// - "D"!A1:A9 one cell of each kind (`KINDS`), B1:B9 the powers of two 1..256 beside them (a
-//   sum names the rows it took), E1:F7 a sorted line of mixed kinds and its values (for the
-//   approximate LOOKUP);
-// - "H"!A1:I2 the kinds and the powers of two laid across (for HLOOKUP);
-// - "K" the keys and criteria a case gives as a cell: a case of row r holds its value in B r
-//   and a second one in B r+1 and C r+1 (an area over B r:B r+1 meets the case's own row, the
-//   area B r+1:C r+1 does not); A1:A9 the kinds again. Cases take every other row.
+// - "D"!A1:A34 one cell of each kind (`KINDS`), B1:B34 the powers of two beside them, E1:F7 a
+//   sorted line of mixed kinds and its values (the approximate LOOKUP); the same on the
+//   formula's own sheet before its column (`OWN_LIST`) and on a sheet named with a space
+//   ("Data two"); "H" the kinds and powers laid across (HLOOKUP); "T" the tables Kinds and
+//   Line over the same; names over each (workbook-wide and on sheet C), and over each kind's
+//   cell alone;
+// - "X" the twenty texts and their powers; "L" the lists of the distinct counts; "M" the
+//   data whose criteria are held in cells, and sum ranges holding an error in the row of "x";
+// - "K" the kinds again (A1:A34, the right side of the comparisons) and each case's own cells
+//   in its two rows (`Place`).
 //
-// Each case carries what it crosses (`meets`), so the check can show the covering and a fault
-// is named with its function, kind and form.
+// A case names its formula exactly: two drafts of one name, or of one formula, are one case.
 
-import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
+import { criteriaDrafts, ERROR_SUM_DATA, errorSumColumn, HELD_CRITERIA, HELD_DATA, HELD_STATUS } from './conformanceCriteria.js';
+import { customer, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERED_TEXTS } from './conformanceKindCases.js';
+import { ACROSS_LAST, ACROSS_TWO, columnName, FIRST_CASE_ROW, FORMULA_COLUMN, KINDS, OWN_COLUMNS, OWN_FIRST_ROW, type Content, type Draft, type Family, type Place } from './conformanceKinds.js';
+import { lookupDrafts, SORTED_LINE } from './conformanceLookups.js';
+import { ERROR_NAMES, type Expr } from './conformanceModel.js';
 import { escapeXml } from './formulaWorkbooks.js';
 
-// ---------------------------------------------------------------------------------------
-// Kinds of cell
-
-export const KIND_NAMES = ['empty', 'number', 'text', 'number as text', 'date', 'truth value', 'error', 'text spelling an error', 'empty text from a formula'] as const;
-type KindName = (typeof KIND_NAMES)[number];
-
-/** 2024-03-01, the date of the data. */
-export const DATE_SERIAL = 45352;
-
-/** A cell's content as the file writes it. */
-export type Content = { kind: 'empty' } | { kind: 'n'; value: number; date?: boolean } | { kind: 's'; text: string } | { kind: 'b'; value: boolean } | { kind: 'e'; text: string } | { kind: 'f'; formula: string };
-
-export const KINDS: Record<KindName, Content> = {
-  empty: { kind: 'empty' },
-  number: { kind: 'n', value: 5 },
-  text: { kind: 's', text: 'pear' },
-  'number as text': { kind: 's', text: '5' },
-  date: { kind: 'n', value: DATE_SERIAL, date: true },
-  'truth value': { kind: 'b', value: true },
-  error: { kind: 'e', text: '#DIV/0!' },
-  'text spelling an error': { kind: 's', text: '#N/A' },
-  'empty text from a formula': { kind: 'f', formula: '""' },
-};
-
-/** A value of each kind as a formula writes it in place (the empty one as a reference to an empty cell). */
-const LITERALS: Record<KindName, string> = {
-  empty: 'K!$Z$1',
-  number: '5',
-  text: '"pear"',
-  'number as text': '"5"',
-  date: 'DATE(2024,3,1)',
-  'truth value': 'TRUE',
-  error: '#DIV/0!',
-  'text spelling an error': '"#N/A"',
-  'empty text from a formula': '""',
-};
-
-/** A value of each kind spelled in a criterion's text after an operator. */
-const SPELLED: Record<KindName, string> = {
-  empty: '',
-  number: '5',
-  text: 'pear',
-  'number as text': '5',
-  date: String(DATE_SERIAL),
-  'truth value': 'TRUE',
-  error: '#DIV/0!',
-  'text spelling an error': '#N/A',
-  'empty text from a formula': '',
-};
-
-// ---------------------------------------------------------------------------------------
-// Cases
-
-type Family = 'criteria' | 'criterion forms' | 'kinds' | 'comparisons' | 'lookups';
-
 export interface ConformanceCase {
-  /** One line naming the case: family, function and what it meets. */
   name: string;
+  group: string;
   family: Family;
   fn: string;
+  /** What the case crosses (`Draft`), and what any draft of the same formula crosses. */
+  meets: readonly string[];
   /** The formula as the file writes it, without "=". */
   formula: string;
-  /** What the case crosses: "cell:<kind>", "criterion:<text>", "form:<form>", "key:<kind>". */
-  meets: string[];
-  /** The key of a lookup given as one value (in place, as a cell or in a form that gives one value). */
-  key?: Content;
-  /** The workbook and the row of sheet C it stands in (filled in by `conformanceWorkbooks`). */
-  book?: number;
-  row?: number;
-}
-
-/** The place of the case's formula and of its own cells on sheet K. */
-interface Place {
+  /** The definition's and LibreOffice's answers as the model reads them, where it reads them. */
+  model?: Expr;
+  /** The workbook and the row of sheet C it stands in. */
+  book: number;
   row: number;
-  /** Sets K!B row (or, with `second`, K!B row+1 and K!C row+1) to a content. */
-  put(content: Content | string, second?: boolean): void;
-}
-
-type Draft = Omit<ConformanceCase, 'formula' | 'book' | 'row'> & { formula: (p: Place) => string };
-
-export const CRITERION_FUNCTIONS = ['COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'AVERAGEIF', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'] as const;
-
-/** The function over the data's kinds with criterion `c`, summing or taking the powers of two beside them. */
-function criterionCall(fn: string, c: string, range = 'D!$A$1:$A$9'): string {
-  const values = 'D!$B$1:$B$9';
-  switch (fn) {
-    case 'COUNTIF':
-    case 'COUNTIFS':
-      return `${fn}(${range},${c})`;
-    case 'SUMIF':
-    case 'AVERAGEIF':
-      return `${fn}(${range},${c},${values})`;
-    case 'MAXIFS':
-    case 'MINIFS':
-      // The format writes them with their prefix, without which LibreOffice reads #NAME?.
-      return `_xlfn.${fn}(${values},${range},${c})`;
-    default:
-      return `${fn}(${values},${range},${c})`;
-  }
-}
-
-const OPERATORS = ['=', '<>', '<', '>', '<=', '>='] as const;
-
-/** Every criterion the conditional functions meet, each as a formula writes it, with the kind it names. */
-export function criteria(): { text: string; kind?: KindName }[] {
-  const out: { text: string; kind?: KindName }[] = [];
-  for (const kind of KIND_NAMES) out.push({ text: LITERALS[kind], kind });
-  for (const op of OPERATORS)
-    for (const kind of KIND_NAMES) {
-      if (kind === 'empty') continue; // the operator alone, below
-      const spelled = kind === 'date' ? `"${op}"&DATE(2024,3,1)` : `"${op}${SPELLED[kind]}"`;
-      out.push({ text: spelled, kind });
-    }
-  out.push(
-    { text: '"p*"' },
-    { text: '"<>p*"' },
-    { text: '"?ear"' },
-    { text: '"*"' },
-    { text: '"<>*"' },
-    { text: '"*5*"' },
-    { text: '"~*"' },
-    { text: '""' },
-    { text: '"<>"' },
-    { text: '"="' },
-    { text: '">"' },
-    { text: '"TRUE"' },
-    { text: '"=TRUE"' },
-  );
-  // A number and a number stored as text spell the same criterion after an operator.
-  return out.filter((c, i) => out.findIndex((d) => d.text === c.text) === i);
-}
-
-/** Each conditional function over every criterion; the truth criteria and 1 also over the sorted line, which holds 1 beside TRUE. */
-function criteriaCases(): Draft[] {
-  const overKinds = CRITERION_FUNCTIONS.flatMap((fn) =>
-    criteria().map((c) => ({
-      name: `${fn} with the criterion ${c.text}`,
-      family: 'criteria' as const,
-      fn,
-      formula: () => criterionCall(fn, c.text),
-      meets: [`criterion:${c.text}`, ...KIND_NAMES.map((k) => `cell:${k}`)],
-    })),
-  );
-  const overLine = (['COUNTIF', 'SUMIF'] as const).flatMap((fn) =>
-    ['TRUE', '"TRUE"', '"=TRUE"', '"<>TRUE"', '1', '"1"'].map((c) => ({
-      name: `${fn} over the sorted line with the criterion ${c}`,
-      family: 'criteria' as const,
-      fn,
-      formula: () => (fn === 'COUNTIF' ? `COUNTIF(D!$E$1:$E$7,${c})` : `SUMIF(D!$E$1:$E$7,${c},D!$F$1:$F$7)`),
-      meets: [`criterion:${c}`],
-    })),
-  );
-  return [...overKinds, ...overLine];
-}
-
-/** The criteria the forms carry in turn: a value of several kinds, an operator joined to one, a wildcard. */
-const FORM_CRITERIA: readonly (Content | string)[] = [
-  { kind: 'n', value: 5 },
-  { kind: 's', text: 'pear' },
-  { kind: 's', text: '>4' },
-  { kind: 's', text: '<>pear' },
-  { kind: 'b', value: true },
-  { kind: 's', text: 'p*' },
-  { kind: 's', text: '5' },
-  { kind: 's', text: '>=pear' },
-  { kind: 'n', value: DATE_SERIAL },
-];
-/** The second value of an area or array criterion. */
-const SECOND: Content = { kind: 's', text: 'pear' };
-
-/** The forms that give one value. */
-const ONE_VALUE_FORMS: ReadonlySet<string> = new Set(['a cell', 'a one-cell area', 'a defined name', 'INDIRECT', 'OFFSET', 'CHOOSE', 'INDEX']);
-
-/** How a form writes the criterion the case put on K, the area over several cells as `area`, `areaOut` (not in the case's rows) or an array. */
-const FORMS: ReadonlyArray<readonly [form: string, write: (p: Place, value: Content | string) => string]> = [
-  ['a cell', (p) => `K!B${p.row}`],
-  ['a one-cell area', (p) => `K!B${p.row}:B${p.row}`],
-  ['an area in the rows', (p) => `K!B${p.row}:B${p.row + 1}`],
-  ['an area out of the rows', (p) => `K!B${p.row + 1}:C${p.row + 1}`],
-  ['an array constant', (_p, value) => `{${constantOf(value)},"pear"}`],
-  ['a defined name', (p) => `case${p.row}`],
-  ['INDIRECT', (p) => `INDIRECT("K!B${p.row}")`],
-  ['OFFSET', (p) => `OFFSET(K!$B$1,${p.row - 1},0)`],
-  ['CHOOSE', (p) => `CHOOSE(1,K!B${p.row})`],
-  ['INDEX', (p) => `INDEX(K!$B$1:$B$999,${p.row})`],
-];
-
-function constantOf(value: Content | string): string {
-  const c: Content = typeof value === 'string' ? { kind: 's', text: value } : value;
-  if (c.kind === 'n') return String(c.value);
-  if (c.kind === 'b') return c.value ? 'TRUE' : 'FALSE';
-  if (c.kind === 's') return `"${c.text.replace(/"/g, '""')}"`;
-  return '""';
-}
-
-/** A place's cells for a form: the value, and the second value of an area or of the area out of the rows. */
-function placeFor(p: Place, form: string, value: Content | string): void {
-  p.put(value);
-  p.put(SECOND, true);
-  if (form === 'an area out of the rows') p.put(value, true);
-}
-
-/** The ways a case holds a criterion or key given in a form: alone in a plain cell, or inside SUMPRODUCT or SUM. */
-const HOLDERS: ReadonlyArray<readonly [holder: string, wrap: (inner: string) => string]> = [
-  ['alone', (inner) => inner],
-  ['inside SUMPRODUCT', (inner) => `SUMPRODUCT(${inner})`],
-  ['inside SUM', (inner) => `SUM(${inner})`],
-];
-
-/** Holders for a form: every form alone and inside SUMPRODUCT; several values inside SUM too. */
-function holdersOf(form: string): typeof HOLDERS {
-  return form === 'an area in the rows' || form === 'an array constant' ? HOLDERS : HOLDERS.slice(0, 2);
-}
-
-/** Each conditional function with its criterion given in each form, the criteria taken in turn. */
-function criterionFormCases(): Draft[] {
-  let turn = 0;
-  return CRITERION_FUNCTIONS.flatMap((fn) =>
-    FORMS.flatMap(([form, write]) =>
-      holdersOf(form).map(([holder, wrap]) => {
-        const value = FORM_CRITERIA[turn++ % FORM_CRITERIA.length]!;
-        return {
-          name: `${fn} with the criterion ${constantOf(value)} given as ${form}, ${holder}`,
-          family: 'criterion forms' as const,
-          fn,
-          formula: (p: Place) => {
-            placeFor(p, form, value);
-            return wrap(criterionCall(fn, write(p, value)));
-          },
-          meets: [`form:${form}`, `holder:${holder}`],
-        };
-      }),
-    ),
-  );
-}
-
-export const PLAIN_FUNCTIONS = ['COUNTBLANK', 'COUNT', 'COUNTA', 'SUM', 'AVERAGE', 'MAX', 'MIN', 'SUMPRODUCT', 'ISTEXT', 'ISNUMBER', 'ISBLANK', 'ISERROR', 'ISNA', 'N', 'T'] as const;
-
-/** Each plain function over each kind of cell, over all of them at once, and a kind in arithmetic. */
-function kindCases(): Draft[] {
-  const single = PLAIN_FUNCTIONS.flatMap((fn) =>
-    KIND_NAMES.map((kind, i) => {
-      // COUNTBLANK takes only an area; an area of one cell is the cell.
-      const arg = fn === 'COUNTBLANK' ? `D!A${i + 1}:A${i + 1}` : `D!A${i + 1}`;
-      return { name: `${fn} of ${kind}`, family: 'kinds' as const, fn, formula: () => `${fn}(${arg})`, meets: [`cell:${kind}`] };
-    }),
-  );
-  const whole = PLAIN_FUNCTIONS.filter((fn) => !['ISTEXT', 'ISNUMBER', 'ISBLANK', 'ISERROR', 'ISNA', 'N', 'T'].includes(fn)).map((fn) => ({
-    name: `${fn} over every kind`,
-    family: 'kinds' as const,
-    fn,
-    // The error is left out of the aggregates: it would answer for all of them.
-    formula: () => (fn === 'COUNTBLANK' || fn === 'COUNTA' ? `${fn}(D!A1:A9)` : `${fn}(D!A1:A6,D!A8:A9)`),
-    meets: KIND_NAMES.map((k) => `cell:${k}`),
-  }));
-  const arithmetic = KIND_NAMES.flatMap((kind, i) => [
-    { name: `${kind} plus one`, family: 'kinds' as const, fn: '+', formula: () => `D!A${i + 1}+1`, meets: [`cell:${kind}`] },
-    { name: `SUMPRODUCT of ${kind} times one`, family: 'kinds' as const, fn: 'SUMPRODUCT', formula: () => `SUMPRODUCT(D!A${i + 1}:A${i + 1}*1)`, meets: [`cell:${kind}`] },
-  ]);
-  // Texts a spreadsheet reads as numbers in arithmetic, and texts it does not.
-  const texts = ['50%', '1e1', ' 5 ', '2024-03-01', 'TRUE', 'pear'].map((text) => ({ name: `the text "${text}" plus zero`, family: 'kinds' as const, fn: '+', formula: () => `"${text}"+0`, meets: ['cell:text'] }));
-  const log = { name: 'LOG10 of empty', family: 'kinds' as const, fn: 'LOG10', formula: () => 'LOG10(D!A1)', meets: ['cell:empty'] };
-  return [...single, ...whole, ...arithmetic, ...texts, log];
-}
-
-/** Each comparison between each two kinds. */
-function comparisonCases(): Draft[] {
-  return OPERATORS.flatMap((op) =>
-    KIND_NAMES.flatMap((left, i) =>
-      KIND_NAMES.map((right, j) => ({ name: `${left} ${op} ${right}`, family: 'comparisons' as const, fn: op, formula: () => `D!A${i + 1}${op}K!A${j + 1}`, meets: [`cell:${left}`, `key:${right}`] })),
-    ),
-  );
-}
-
-export const LOOKUP_FUNCTIONS = ['VLOOKUP', 'HLOOKUP', 'MATCH', 'INDEX', 'LOOKUP', 'XLOOKUP', 'XMATCH'] as const;
-
-function lookupCall(fn: string, key: string): string {
-  switch (fn) {
-    case 'VLOOKUP':
-      return `VLOOKUP(${key},D!$A$1:$B$9,2,FALSE)`;
-    case 'HLOOKUP':
-      return `HLOOKUP(${key},H!$A$1:$I$2,2,FALSE)`;
-    case 'MATCH':
-      return `MATCH(${key},D!$A$1:$A$9,0)`;
-    case 'INDEX':
-      // The key is the row number.
-      return `INDEX(D!$B$1:$B$9,${key})`;
-    case 'LOOKUP':
-      return `LOOKUP(${key},D!$E$1:$E$7,D!$F$1:$F$7)`;
-    case 'XLOOKUP':
-      return `_xlfn.XLOOKUP(${key},D!$A$1:$A$9,D!$B$1:$B$9)`;
-    default:
-      return `_xlfn.XMATCH(${key},D!$A$1:$A$9)`;
-  }
-}
-
-/** The keys the forms carry in turn, found in the data and beside it. */
-const FORM_KEYS: readonly Content[] = [
-  { kind: 'n', value: 5 },
-  { kind: 's', text: 'pear' },
-  { kind: 's', text: '5' },
-  { kind: 'b', value: true },
-  { kind: 'n', value: DATE_SERIAL },
-  { kind: 'n', value: 3 },
-];
-
-/** Each lookup keyed on each kind (in place and as a cell), and on a key given in each form. */
-function lookupCases(): Draft[] {
-  const kinds = LOOKUP_FUNCTIONS.flatMap((fn) =>
-    KIND_NAMES.flatMap((kind, i) => [
-      { name: `${fn} keyed on ${kind} in place`, family: 'lookups' as const, fn, formula: () => lookupCall(fn, LITERALS[kind]), meets: [`key:${kind}`, 'form:in place'], key: KINDS[kind] },
-      { name: `${fn} keyed on ${kind} in a cell`, family: 'lookups' as const, fn, formula: () => lookupCall(fn, `K!$A$${i + 1}`), meets: [`key:${kind}`, 'form:a cell'], key: KINDS[kind] },
-    ]),
-  );
-  let turn = 0;
-  const forms = LOOKUP_FUNCTIONS.flatMap((fn) =>
-    FORMS.flatMap(([form, write]) =>
-      holdersOf(form).map(([holder, wrap]) => {
-        const value = FORM_KEYS[turn++ % FORM_KEYS.length]!;
-        return {
-          name: `${fn} keyed on ${constantOf(value)} given as ${form}, ${holder}`,
-          family: 'lookups' as const,
-          fn,
-          formula: (p: Place) => {
-            placeFor(p, form, value);
-            return wrap(lookupCall(fn, write(p, value)));
-          },
-          meets: [`form:${form}`, `holder:${holder}`],
-          ...(ONE_VALUE_FORMS.has(form) && holder !== 'inside SUM' ? { key: value } : {}),
-        };
-      }),
-    ),
-  );
-  return [...kinds, ...forms];
-}
-
-/** The kind tests and N and T with their argument given in each form. */
-function kindTestFormCases(): Draft[] {
-  const fns = ['ISTEXT', 'ISNUMBER', 'ISBLANK', 'ISERROR', 'ISNA', 'N', 'T'];
-  let turn = 0;
-  return fns.flatMap((fn) =>
-    FORMS.filter(([form]) => form !== 'an array constant').map(([form, write]) => {
-      const value = FORM_KEYS[turn++ % FORM_KEYS.length]!;
-      return {
-        name: `${fn} of ${constantOf(value)} given as ${form}`,
-        family: 'kinds' as const,
-        fn,
-        formula: (p: Place) => {
-          placeFor(p, form, value);
-          return `${fn}(${write(p, value)})`;
-        },
-        meets: [`form:${form}`],
-      };
-    }),
-  );
 }
 
 // ---------------------------------------------------------------------------------------
-// The workbooks
+// Sheets
 
-function contentXml(ref: string, content: Content, strings: string[], dateStyle: number): string {
+const STYLES =
+  `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><numFmts count="1"><numFmt numFmtId="164" formatCode="yyyy\\-mm\\-dd"/></numFmts><fonts count="1"><font><sz val="11"/><name val="Body"/></font></fonts>` +
+  '<fills count="1"><fill><patternFill patternType="none"/></fill></fills><borders count="1"><border/></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs></styleSheet>';
+const DATE_STYLE = 1;
+
+/** The shared strings of a workbook, each once. */
+class Strings {
+  readonly items: string[] = [];
+  private readonly index = new Map<string, number>();
+  of(text: string): number {
+    let i = this.index.get(text);
+    if (i === undefined) {
+      i = this.items.length;
+      // A text with a space at an end keeps it only when the file says so.
+      this.items.push(/^\s|\s$/.test(text) ? `<t xml:space="preserve">${escapeXml(text)}</t>` : escapeXml(text));
+      this.index.set(text, i);
+    }
+    return i;
+  }
+}
+
+/** A sheet's cells by row, then column number. */
+class SheetCells {
+  private readonly rows = new Map<number, Map<number, string>>();
+  constructor(private readonly strings: Strings) {}
+  set(col: number, row: number, content: Content): string {
+    const ref = `${columnName(col)}${row}`;
+    const xml = contentXml(ref, content, this.strings);
+    const cells = this.rows.get(row) ?? new Map<number, string>();
+    if (xml) cells.set(col, xml);
+    else cells.delete(col);
+    this.rows.set(row, cells);
+    return ref;
+  }
+  formula(col: number, row: number, formula: string): void {
+    this.set(col, row, { kind: 'f', formula, value: { k: 'empty' } });
+  }
+  xml(): string {
+    return rowsXml([...this.rows].filter(([, cells]) => cells.size > 0).sort(([a], [b]) => a - b).map(([row, cells]) => [row, [...cells].sort(([a], [b]) => a - b).map(([, x]) => x).join('')] as [number, string]));
+  }
+}
+
+function contentXml(ref: string, content: Content, strings: Strings): string {
   switch (content.kind) {
     case 'empty':
       return '';
     case 'n':
-      return `<c r="${ref}"${content.date ? ` s="${dateStyle}"` : ''}><v>${content.value}</v></c>`;
+      return `<c r="${ref}"${content.date ? ` s="${DATE_STYLE}"` : ''}><v>${content.value}</v></c>`;
     case 's':
-      strings.push(escapeXml(content.text));
-      return `<c r="${ref}" t="s"><v>${strings.length - 1}</v></c>`;
+      return `<c r="${ref}" t="s"><v>${strings.of(content.text)}</v></c>`;
     case 'b':
       return `<c r="${ref}" t="b"><v>${content.value ? 1 : 0}</v></c>`;
     case 'e':
@@ -398,83 +105,160 @@ function contentXml(ref: string, content: Content, strings: string[], dateStyle:
   }
 }
 
-const STYLES =
-  `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><numFmts count="1"><numFmt numFmtId="164" formatCode="yyyy\\-mm\\-dd"/></numFmts><fonts count="1"><font><sz val="11"/><name val="Body"/></font></fonts>` +
-  '<fills count="1"><fill><patternFill patternType="none"/></fill></fills><borders count="1"><border/></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs></styleSheet>';
-const DATE_STYLE = 1;
+const num = (value: number): Content => ({ kind: 'n', value });
+const str = (text: string): Content => ({ kind: 's', text });
+const A = 1;
+const B = 2;
 
-/** A sheet's cells by row, then column letter. */
-class SheetCells {
-  readonly rows = new Map<number, Map<string, string>>();
-  set(column: string, row: number, xml: string): void {
-    if (!xml) return;
-    const cells = this.rows.get(row) ?? new Map<string, string>();
-    cells.set(column, xml);
-    this.rows.set(row, cells);
+/** The order of the sheets; C's place is the sheet id of its own names. */
+const SHEETS = ['D', 'Data two', 'H', 'T', 'X', 'L', 'M', 'K', 'C'] as const;
+const C_INDEX = SHEETS.indexOf('C');
+const RELS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+function dataSheets(strings: Strings): Record<(typeof SHEETS)[number], SheetCells> {
+  const sheets = Object.fromEntries(SHEETS.map((s) => [s, new SheetCells(strings)])) as Record<(typeof SHEETS)[number], SheetCells>;
+  const { D, H, T, X, L, M, K, C } = sheets;
+  const two = sheets['Data two'];
+  KINDS.forEach((kind, i) => {
+    const row = i + 1;
+    const power = num(2 ** i);
+    for (const [sheet, first] of [[D, 1], [two, 1], [C, OWN_FIRST_ROW], [T, 2]] as const) {
+      sheet.set(A, first + i, kind.content);
+      sheet.set(B, first + i, power);
+    }
+    for (const [sheet, at] of [[H, 1], [two, ACROSS_TWO.first], [C, 1]] as const) {
+      sheet.set(at + i, 1, kind.content);
+      sheet.set(at + i, 2, power);
+    }
+    K.set(A, row, kind.content);
+  });
+  T.set(1, 1, str('Key'));
+  T.set(2, 1, str('Value'));
+  T.set(4, 1, str('Key'));
+  T.set(5, 1, str('Value'));
+  SORTED_LINE.forEach((content, i) => {
+    for (const [sheet, at, r] of [[D, 5, i + 1], [two, 4, i + 1], [C, 4, OWN_FIRST_ROW + i], [T, 4, i + 2]] as const) {
+      sheet.set(at, r, content);
+      sheet.set(at + 1, r, num((i + 1) * 10));
+    }
+  });
+  ORDERED_TEXTS.forEach((t, i) => {
+    X.set(A, i + 1, str(t));
+    X.set(B, i + 1, num(2 ** i));
+  });
+  for (let i = 1; i <= LONG_ROWS; i++) {
+    L.set(A, i, str(customer(i)));
+    if (i % 10 !== 0) L.set(B, i, str(customer(i)));
   }
-  xml(): string {
-    const order = (c: string) => c.length * 100 + c.charCodeAt(c.length - 1);
-    return rowsXml([...this.rows].sort(([a], [b]) => a - b).map(([row, cells]) => [row, [...cells].sort(([a], [b]) => order(a) - order(b)).map(([, x]) => x).join('')] as [number, string]));
-  }
+  for (let i = 1; i <= MIXED_ROWS; i++) L.set(3, i, mixed(i));
+  HELD_DATA.forEach((content, i) => {
+    M.set(A, i + 1, content);
+    M.set(B, i + 1, num(2 ** i));
+    M.set(3, i + 1, str(HELD_STATUS[i]!));
+  });
+  HELD_CRITERIA.forEach((c, i) => M.set(5, i + 1, str(c)));
+  ERROR_SUM_DATA.forEach((content, i) => M.set(7, i + 1, content));
+  ERROR_NAMES.forEach((e, i) => {
+    const col = errorSumColumn(i).charCodeAt(0) - 64;
+    M.set(col, 1, { kind: 'e', text: e });
+    for (let r = 2; r <= ERROR_SUM_DATA.length; r++) M.set(col, r, num(r));
+  });
+  M.set(16, 1, str('x'));
+  M.set(16, 2, str('<>x'));
+  return sheets;
 }
 
-/** The sorted line of mixed kinds the approximate LOOKUP searches: numbers, texts, a truth value. */
-const SORTED_LINE: readonly Content[] = [
-  { kind: 'n', value: 1 },
-  { kind: 'n', value: 5 },
-  { kind: 'n', value: DATE_SERIAL },
-  { kind: 's', text: '5' },
-  { kind: 's', text: 'apple' },
-  { kind: 's', text: 'pear' },
-  { kind: 'b', value: true },
-];
+/** The names every workbook has: over the lists, the tables, the sorted line and each kind's cell, workbook-wide and on sheet C. */
+function dataNames(): string[] {
+  const last = KINDS.length;
+  const lists: [string, string, string][] = [
+    ['KindList', 'LocalKinds', `D!$A$1:$A$${last}`],
+    ['PowerList', 'LocalPowers', `D!$B$1:$B$${last}`],
+    ['KindTable', 'LocalTable', `D!$A$1:$B$${last}`],
+    ['AcrossTable', 'LocalAcross', `H!$A$1:$${ACROSS_LAST}$2`],
+    ['LineKeys', 'LocalLineKeys', 'D!$E$1:$E$7'],
+    ['LineValues', 'LocalLineValues', 'D!$F$1:$F$7'],
+  ];
+  return [
+    ...lists.flatMap(([name, local, target]) => [`<definedName name="${name}">${target}</definedName>`, `<definedName name="${local}" localSheetId="${C_INDEX}">${target}</definedName>`]),
+    ...KINDS.flatMap((_, i) => [`<definedName name="Kind${i + 1}">D!$A$${i + 1}</definedName>`, `<definedName name="Power${i + 1}">D!$B$${i + 1}</definedName>`]),
+    `<definedName name="Customers">L!$A$1:$A$${LONG_ROWS}</definedName>`,
+    `<definedName name="CustomerGaps">L!$B$1:$B$${LONG_ROWS}</definedName>`,
+  ];
+}
 
-function workbook(cases: readonly Draft[], book: number): { bytes: Uint8Array; placed: ConformanceCase[] } {
-  const strings: string[] = [];
-  const [d, h, k, c] = [new SheetCells(), new SheetCells(), new SheetCells(), new SheetCells()];
-  const letters = 'ABCDEFGHI';
-  KIND_NAMES.forEach((name, i) => {
-    d.set('A', i + 1, contentXml(`A${i + 1}`, KINDS[name], strings, DATE_STYLE));
-    d.set('B', i + 1, `<c r="B${i + 1}"><v>${2 ** i}</v></c>`);
-    h.set(letters[i]!, 1, contentXml(`${letters[i]}1`, KINDS[name], strings, DATE_STYLE));
-    h.set(letters[i]!, 2, `<c r="${letters[i]}2"><v>${2 ** i}</v></c>`);
-    k.set('A', i + 1, contentXml(`A${i + 1}`, KINDS[name], strings, DATE_STYLE));
-  });
-  SORTED_LINE.forEach((content, i) => {
-    d.set('E', i + 1, contentXml(`E${i + 1}`, content, strings, DATE_STYLE));
-    d.set('F', i + 1, `<c r="F${i + 1}"><v>${(i + 1) * 10}</v></c>`);
-  });
-  const names: string[] = [];
-  const placed = cases.map((draft, index) => {
-    const row = 2 * index + 1;
+const tableXml = (id: number, name: string, ref: string) =>
+  `${XML_DECLARATION}<table xmlns="${SML_NS}" id="${id}" name="${name}" displayName="${name}" ref="${ref}"><autoFilter ref="${ref}"/><tableColumns count="2"><tableColumn id="1" name="Key"/><tableColumn id="2" name="Value"/></tableColumns><tableStyleInfo showRowStripes="1"/></table>`;
+
+/** A workbook of the drafts, each placed in its rows; a draft's formula and its cells are written where it stands. */
+function workbook(drafts: readonly Draft[], book: number, firstRow: number, formulas: Map<string, ConformanceCase>): { bytes: Uint8Array; placed: ConformanceCase[] } {
+  const strings = new Strings();
+  const sheets = dataSheets(strings);
+  const { K, C } = sheets;
+  const names = dataNames();
+  const placed: ConformanceCase[] = [];
+  for (const draft of drafts) {
+    const row = firstRow + 2 * placed.length;
     const place: Place = {
       row,
-      put(content, second) {
-        const value: Content = typeof content === 'string' ? { kind: 's', text: content } : content;
-        if (second) {
-          k.set('B', row + 1, contentXml(`B${row + 1}`, value, strings, DATE_STYLE));
-          k.set('C', row + 1, contentXml(`C${row + 1}`, value, strings, DATE_STYLE));
-        } else k.set('B', row, contentXml(`B${row}`, value, strings, DATE_STYLE));
+      hold: (c, content, second) => `K!${K.set(c === 'B' ? 2 : 3, second ? row + 1 : row, content)}`,
+      own: (c, content) => C.set(OWN_COLUMNS[c], row, content),
+      name(reference) {
+        const name = `Case${row}`;
+        const [sheet, ref] = reference.includes('!') ? reference.split('!') : ['C', reference];
+        names.push(`<definedName name="${name}">${sheet}!${ref!.replace(/^\$?([A-Z]+)\$?(\d+)$/, '$$$1$$$2')}</definedName>`);
+        return name;
       },
     };
-    const formula = draft.formula(place);
-    if (formula.includes(`case${row}`)) names.push(`<definedName name="case${row}">K!$B$${row}</definedName>`);
-    c.set('A', row, `<c r="A${row}"><f>${escapeXml(formula)}</f></c>`);
-    return { ...draft, formula, book, row };
-  });
+    const { formula, model } = draft.build(place);
+    // A formula another draft wrote (a criterion spelled alike from two kinds: "=5" of 5 and of "5") is that case, which
+    // meets what both cross; it names no cell of its own rows.
+    const earlier = formulas.get(formula);
+    if (earlier) {
+      earlier.meets = [...new Set([...earlier.meets, ...draft.meets])];
+      continue;
+    }
+    C.formula(FORMULA_COLUMN, row, formula);
+    const placedCase: ConformanceCase = { name: draft.name, group: draft.group, family: draft.family, fn: draft.fn, meets: draft.meets, formula, ...(model ? { model } : {}), book, row };
+    formulas.set(formula, placedCase);
+    placed.push(placedCase);
+  }
+  const tIndex = SHEETS.indexOf('T') + 1;
+  const sheetXml = Object.fromEntries(
+    SHEETS.map((s) => [
+      s,
+      s === 'T'
+        ? `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${RELS}"><sheetData>${sheets.T.xml()}</sheetData><tableParts count="2"><tablePart r:id="rIdT1"/><tablePart r:id="rIdT2"/></tableParts></worksheet>`
+        : sheets[s].xml(),
+    ]),
+  );
   const bytes = readerPackage({
-    sheets: { D: d.xml(), H: h.xml(), K: k.xml(), C: c.xml() },
-    sharedStrings: strings,
+    sheets: sheetXml,
+    sharedStrings: strings.items,
     styles: STYLES,
-    workbookInner: `<sheets/>${names.length > 0 ? `<definedNames>${names.join('')}</definedNames>` : ''}`,
+    workbookInner: `<sheets/><definedNames>${names.join('')}</definedNames>`,
+    parts: {
+      '[Content_Types].xml': tableContentTypes(SHEETS.length, 2),
+      [`xl/worksheets/_rels/sheet${tIndex}.xml.rels`]: `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT1" Type="${RELS}/table" Target="../tables/table1.xml"/><Relationship Id="rIdT2" Type="${RELS}/table" Target="../tables/table2.xml"/></Relationships>`,
+      'xl/tables/table1.xml': tableXml(1, 'Kinds', `A1:B${KINDS.length + 1}`),
+      'xl/tables/table2.xml': tableXml(2, 'Line', `D1:E${SORTED_LINE.length + 1}`),
+    },
   });
   return { bytes, placed };
 }
 
-/** The conformance workbooks, one a family, and every case placed in them. */
+/** The most cases one workbook holds: a read of the engine covers at most 100,000 cells, two rows a case. */
+const BOOK_CASES = 12_000;
+
+/** The conformance workbooks and every case placed in them: each family's cases in workbooks of their own, a draft named twice once. */
 export function conformanceWorkbooks(): { books: Uint8Array[]; cases: ConformanceCase[] } {
-  const families = [criteriaCases(), criterionFormCases(), [...kindCases(), ...kindTestFormCases()], comparisonCases(), lookupCases()];
-  const built = families.map((drafts, book) => workbook(drafts, book));
+  const seen = new Set<string>();
+  const unique = (drafts: Draft[]) => drafts.filter((d) => !seen.has(d.name) && seen.add(d.name));
+  // The lookups first: their workbook takes the engine longest, so it starts before the others.
+  const families = [unique(lookupDrafts()), unique(criteriaDrafts()), unique(kindDrafts())];
+  const chunks = families.flatMap((drafts) => Array.from({ length: Math.ceil(drafts.length / BOOK_CASES) }, (_, i) => drafts.slice(i * BOOK_CASES, (i + 1) * BOOK_CASES)));
+  // Each workbook's cases take rows of their own, so no two cases of any workbooks write one formula for two meanings.
+  const formulas = new Map<string, ConformanceCase>();
+  const built = chunks.map((drafts, book) => workbook(drafts, book, FIRST_CASE_ROW + 2 * BOOK_CASES * book, formulas));
   return { books: built.map((b) => b.bytes), cases: built.flatMap((b) => b.placed) };
 }

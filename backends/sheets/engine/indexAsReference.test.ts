@@ -2,7 +2,8 @@
 // value for one cell (an area for a whole row or column), so a function telling references
 // from values, or reading a reference's place, size or cells, answers otherwise than a
 // spreadsheet there. Such a formula keeps the value the file stored until an edit reaches
-// it, and is then not computed; every other reading of INDEX is computed. LibreOffice's
+// it, and is then not computed; every other reading of INDEX is computed, and the ranges of the
+// conditional counts, which the engine layer tells from INDEX's parts itself. LibreOffice's
 // answers are frozen below and checked again where it is installed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,9 +34,9 @@ const FORMS: ReadonlyArray<readonly [formula: string, libreOffice: string, ours:
   ['ROWS(INDEX(D1:D3,2))', '1', null],
   ['CELL("address",INDEX(D1:E3,2,2))', '$E$2', null],
   ['OFFSET(INDEX(D1:D3,2),1,0)', '30', null],
-  ['COUNTIF(INDEX(D1:D3,2),">10")', '1', null],
-  ['SUMIF(INDEX(D1:D3,2),">10")', '20', null],
-  ['SUMIFS(INDEX(D1:D3,2),INDEX(D1:D3,2),">10")', '20', null],
+  ['COUNTIF(INDEX(D1:D3,2),">10")', '1', '1'],
+  ['SUMIF(INDEX(D1:D3,2),">10")', '20', '20'],
+  ['SUMIFS(INDEX(D1:D3,2),INDEX(D1:D3,2),">10")', '20', '20'],
   // A whole row or column is an area to the engine too; a value read from INDEX is a value.
   ['ROW(INDEX(D1:E3,0,2))', '1', '1'],
   ['ROWS(INDEX(D1:E3,0,1))', '3', '3'],

@@ -146,15 +146,12 @@ function dynamicSheet(call: string, tokens: readonly Token[], at: number): strin
 
 /**
  * The arguments functions read as references (by position), where the engine's INDEX gives
- * no reference for one cell: the count or the place of a reference, a range of conditions.
+ * no reference for one cell: the count or the place of a reference. (The ranges of the
+ * conditional counts and of SUBTOTAL are the engine layer's, which tells INDEX's cells itself.)
  */
 const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
-  ...['ROW', 'COLUMN', 'ROWS', 'COLUMNS', 'OFFSET', 'COUNTIF'].map((name) => [name, (i: number) => i === 0] as const),
+  ...['ROW', 'COLUMN', 'ROWS', 'COLUMNS', 'OFFSET'].map((name) => [name, (i: number) => i === 0] as const),
   ['CELL', (i) => i === 1],
-  ['SUMIF', (i) => i === 0 || i === 2],
-  ['AVERAGEIF', (i) => i === 0 || i === 2],
-  ['COUNTIFS', (i) => i % 2 === 0],
-  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i === 0 || i % 2 === 1] as const),
 ]);
 /** Functions telling a reference from a value, which the engine's INDEX answers wrongly over an area too. */
 const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISREF', 'ISFORMULA']);
