@@ -6,7 +6,8 @@
 // no filter). Every saved file is recalculated by LibreOffice, whose values are the ones expected.
 
 import { describe, expect, it } from 'vitest';
-import { readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, tableContentTypes } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { SML_NS, XML_DECLARATION } from '../../ooxml/xlsx/namespaces.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
 import { scaled } from '../../test/timeScale.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
@@ -75,6 +76,32 @@ describe('SUBTOTAL over hidden rows on the page', () => {
     ['hidden by the filter, the filter cleared: hidden by no filter then', () => book(FORMULAS, { filtered: true }), [{ op: 'set_filter', sheet: 'S', range: null }], BY_HAND, 0],
   ])('%s', async (label, bytes, ops, expected, down, libre) => {
     await check(label, bytes(), ops, expected, down, libre);
+  }, scaled(60_000));
+
+  it('a table whose filter hides rows totals its visible rows in its total row, after an edit of a visible amount too', async () => {
+    // T over A1:B7: Item, Amount 10, 20, 40, 80, 160, and its total row SUBTOTAL(109,T[Amount]) stored as the visible rows' 210; rows 3 and 5 filtered out.
+    const rows = [
+      '<row r="1"><c r="A1" t="inlineStr"><is><t>Item</t></is></c><c r="B1" t="inlineStr"><is><t>Amount</t></is></c><c r="D1"><f>SUBTOTAL(9,T[Amount])</f></c></row>',
+      ...[['a', 10], ['b', 20], ['c', 40], ['d', 80], ['e', 160]].map(([item, amount], i) => `<row r="${i + 2}"${i === 1 || i === 3 ? ' hidden="1"' : ''}><c r="A${i + 2}" t="inlineStr"><is><t>${item}</t></is></c><c r="B${i + 2}"><v>${amount}</v></c></row>`),
+      '<row r="7"><c r="A7" t="inlineStr"><is><t>Total</t></is></c><c r="B7"><f>SUBTOTAL(109,T[Amount])</f><v>210</v></c></row>',
+    ].join('');
+    const table = `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="T" displayName="T" ref="A1:B7" totalsRowCount="1"><autoFilter ref="A1:B6"><filterColumn colId="0"><filters><filter val="a"/><filter val="c"/><filter val="e"/></filters></filterColumn></autoFilter><tableColumns count="2"><tableColumn id="1" name="Item" totalsRowLabel="Total"/><tableColumn id="2" name="Amount" totalsRowFunction="sum"/></tableColumns></table>`;
+    const bytes = readerPackage({
+      sheets: { S: `<worksheet xmlns="${SML_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData>${rows}</sheetData><tableParts count="1"><tablePart r:id="rIdT"/></tableParts></worksheet>` },
+      parts: {
+        '[Content_Types].xml': tableContentTypes(1, 1),
+        'xl/worksheets/_rels/sheet1.xml.rels': `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/table" Target="../tables/table1.xml"/></Relationships>`,
+        'xl/tables/table1.xml': table,
+      },
+    });
+    const { path, file } = await openOnPage(session, bytes);
+    const reader = pageReader(session);
+    const planned = await planOnPage(session, file, reader, [{ op: 'set_cell', sheet: 'S', address: 'B2', value: 13 }]);
+    const shown = await readOnPage(reader, file, planned, { startRow: 0, endRow: 7, startColumn: 1, endColumn: 3 });
+    // The total row and SUBTOTAL(9) alike take the visible rows: 13, 40 and 160.
+    expect([shown.get('B7'), shown.get('D1')]).toEqual(['213', '213']);
+    const stored = storedValues(await saveOnPage(session, file, reader, planned, path));
+    expect([stored.get('B7'), stored.get('D1')]).toEqual(['213', '213']);
   }, scaled(60_000));
 
   it('after an edit of a visible amount of a file that stored the totals, totals the visible rows anew', async () => {
