@@ -1,8 +1,9 @@
 // A double minus over an array, the idiom of counting formulas (SUMPRODUCT(--(A1:A4>2))), on
 // the road of an agent's batch on the built engine: after an edit it shows and saves what a
 // spreadsheet computes, a copy of it too, the saved formula text stays as the file wrote it,
-// and a test such as ISNUMBER given the area, which the engine answers once for the whole, is
-// named not computed and saved without a value. LibreOffice recalculating the saved file agrees
+// a test such as ISNUMBER given the area whole is answered per cell, and one over the array of
+// another call, which the engine answers once for the whole, is named not computed and saved
+// without a value. LibreOffice recalculating the saved file agrees
 // with every value saved (needs LibreOffice for that last part).
 
 import { readFileSync } from 'node:fs';
@@ -28,13 +29,13 @@ const FORMULAS: ReadonlyArray<readonly [string, string, number | null, boolean, 
   ['E1', 'SUMPRODUCT(--(A1:A4>2))', 2, false, 3],
   ['E2', 'SUMPRODUCT(--(A1:A4>1),B1:B4)', 90, false, 100],
   ['E3', 'SUMPRODUCT(--(C1:C4="x"))', 2, false, 2],
-  ['E4', 'SUMPRODUCT(--ISNUMBER(A1:A4))', 4, false, 'named'],
+  ['E4', 'SUMPRODUCT(--ISNUMBER(A1:A4))', 4, false, 4],
   ['E5', 'SUM(--(A1:A4>2))', 2, true, 3],
   ['E6', 'SUMPRODUCT(---(A1:A4>2))', -2, false, -3],
   ['E7', 'SUMPRODUCT(--(A1:A4>2),--(C1:C4="x"))', 1, false, 2],
   ['E8', '--(A1>2)+--A1', 1, false, 6],
   ['F1', 'SUMPRODUCT(--(A1:A4>2))*10', null, false, 30],
-  ['F2', 'SUMPRODUCT(--ISTEXT(C1:C4))', null, false, 'named'],
+  ['F2', 'SUMPRODUCT(--ISTEXT(C1:C4))', null, false, 4],
   ['F3', 'SUMPRODUCT(--ISNUMBER(SEARCH("x",C1:C4)))', null, false, 'named'],
   // Lookups over the numbers: the layer searches the first two; it does not answer the last-match idiom over them.
   ['F4', 'MATCH(1,--(A1:A4>2),0)', null, false, 1],
@@ -79,7 +80,7 @@ function savedCells(bytes: Uint8Array, sheet: number): Map<string, { formula: st
 const place = (address: string) => ({ row: Number(address.slice(1)) - 1, column: address.charCodeAt(0) - 65 });
 
 describe('a double minus over an array', () => {
-  it('shows and saves what a spreadsheet computes after an edit, a copy of it too; a test over the area is named and saved without a value', async () => {
+  it('shows and saves what a spreadsheet computes after an edit, a copy of it too; a test over an array of another call is named and saved without a value', async () => {
     const path = session.rig.file('minus.xlsx', book());
     const file = await session.open(path);
     const reader = new BookReader({ invoke: session.invoke }, async () => {});
@@ -98,7 +99,7 @@ describe('a double minus over an array', () => {
       return cell?.notComputed !== undefined ? "named" : cell?.value;
     };
     // The copies read C and D: a text is greater than any number, and D is empty. H1 and H2 are typed.
-    const expected = [...FORMULAS.map(([address, , , , after]) => [address, after] as const), ['G1', 4] as const, ['G2', 0] as const, ['H1', 80] as const, ['H2', 'named'] as const, ['I1', 1] as const, ['I2', 0] as const, ['I3', 1] as const, ['I4', 1] as const];
+    const expected = [...FORMULAS.map(([address, , , , after]) => [address, after] as const), ['G1', 4] as const, ['G2', 0] as const, ['H1', 80] as const, ['H2', 4] as const, ['I1', 1] as const, ['I2', 0] as const, ['I3', 1] as const, ['I4', 1] as const];
     expect(expected.map(([address]) => [address, read(address)])).toEqual(expected);
 
     const computed = await reader.formulaValues(file, plan.book);

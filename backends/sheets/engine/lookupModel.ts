@@ -18,7 +18,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
-import { LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
+import { compareTexts, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, type CellValue } from './criteriaMatch.js';
@@ -500,6 +500,12 @@ export class LookupSites {
   private writeSite(site: Site): void {
     const { spec, row } = site;
     if (spec.criteria) return this.writeCriteria(row, spec.criteria);
+    if (spec.test) return this.input(row, KEY, this.areaFormula(spec.area));
+    if (spec.compare) {
+      this.input(row, KEY, this.areaFormula(spec.area));
+      if (spec.host) this.input(row, HOST, this.areaFormula(spec.host));
+      return;
+    }
     if (spec.subtotal) {
       this.input(row, KEY, this.typedPart(spec.subtotal.fn));
       spec.subtotal.refs.forEach((ref, k) => this.input(row, KEY + 1 + k, this.areaFormula(ref)));
@@ -851,7 +857,7 @@ export class LookupSites {
     const out = new Map<string, UnansweredReason>();
     for (const site of this.sites) {
       if (site.retired || site.unfaithful === null) continue;
-      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : site.spec.criteria || site.spec.subtotal ? 'unknown-function' : 'approximate-lookup';
+      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : site.spec.criteria || site.spec.subtotal || site.spec.compare || site.spec.test ? 'unknown-function' : 'approximate-lookup';
       for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
     for (const site of this.sites) {
@@ -1121,6 +1127,40 @@ export class LookupSites {
     return resultText(subtotalOf(fn, values));
   }
 
+  /**
+   * An ordering comparison of cells with a text: a number is below every text, a truth value
+   * above, an empty cell the empty text, an error the answer; texts in a spreadsheet's order.
+   * Of an area, one answer per cell inside SUMPRODUCT, else the cell at the formula.
+   */
+  private compareAnswer(row: number, spec: SiteSpec): string | { unfaithful: string } {
+    const { operator, text, perValue } = spec.compare!;
+    const area = this.readArea(row, KEY, spec.area);
+    if (area === null) return { unfaithful: 'an area the engine cannot read' };
+    if ('error' in area) return area.error;
+    const one = (value: CellValue | undefined): string => {
+      if (typeof value === 'object') return value.error;
+      const c = typeof value === 'number' ? -1 : typeof value === 'boolean' ? 1 : compareTexts(value ?? '', text);
+      const holds = operator === '<' ? c < 0 : operator === '<=' ? c <= 0 : operator === '>' ? c > 0 : c >= 0;
+      return holds ? 'TRUE' : 'FALSE';
+    };
+    if (area.rows === 1 && area.columns === 1) return one(this.cellValue(area.sheet, area.row, area.column));
+    if (!perValue) {
+      const host = spec.host ? this.readArea(row, HOST, spec.host) : null;
+      const value = this.oneValueOf(area, host && !('error' in host) ? host : null);
+      return value === BESIDE_NONE ? '#VALUE!' : one(value);
+    }
+    return `{${this.areaValues(area).map((line) => line.map(one).join(',')).join(';')}}`;
+  }
+
+  /** A kind test over an area inside SUMPRODUCT: one truth value per cell. */
+  private testAnswer(row: number, spec: SiteSpec): string | { unfaithful: string } {
+    const area = this.readArea(row, KEY, spec.area);
+    if (area === null) return { unfaithful: 'an area the engine cannot read' };
+    if ('error' in area) return area.error;
+    const test = KIND_TEST_OF[spec.test!]!;
+    return `{${this.areaValues(area).map((line) => line.map((v) => (test(v) ? 'TRUE' : 'FALSE')).join(',')).join(';')}}`;
+  }
+
   /** The cells of the model (by "sheet:row:column") whose formulas hold a SUBTOTAL, as the request leaves them. */
   private subtotalCells(): Set<string> {
     const out = new Set<string>();
@@ -1173,6 +1213,8 @@ export class LookupSites {
     const { spec, row } = site;
     if (spec.criteria) return this.criteriaAnswer(row, spec.criteria);
     if (spec.subtotal) return this.subtotalAnswer(row, spec.subtotal.refs);
+    if (spec.compare) return this.compareAnswer(row, spec);
+    if (spec.test) return this.testAnswer(row, spec);
     const key = known ?? (spec.keyArea ? this.keyOfArea(row, spec.keyArea, spec.host!) : this.readPart(row, KEY));
     if ('array' in key) return { unfaithful: 'a key of several values' };
     // An error in a part is the answer: the formula reads it from the part's cell (a key's cell gives its own).
@@ -1290,6 +1332,18 @@ export class LookupSites {
   }
 }
 
+/** The kind tests by name, over a cell's value (undefined: empty). */
+const KIND_TEST_OF: Record<string, (value: CellValue | undefined) => boolean> = {
+  ISNUMBER: (v) => typeof v === 'number',
+  ISTEXT: (v) => typeof v === 'string',
+  ISNONTEXT: (v) => typeof v !== 'string',
+  ISERROR: (v) => typeof v === 'object',
+  ISERR: (v) => typeof v === 'object' && v.error !== '#N/A',
+  ISNA: (v) => typeof v === 'object' && v.error === '#N/A',
+  ISBLANK: (v) => v === undefined,
+  ISLOGICAL: (v) => typeof v === 'boolean',
+};
+
 /** The areas a search or count reads, by the lookup sheet's column (1-based) that evaluates each (`writeSite`, `writeCriteria`). */
 function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
   if (spec.criteria) {
@@ -1305,6 +1359,7 @@ function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
     return out;
   }
   if (spec.subtotal) return spec.subtotal.refs.map((ref, k) => [KEY + 1 + k, ref]);
+  if (spec.test || spec.compare) return [[KEY, spec.area]];
   const out: Array<[number, AreaSpec]> = [[AREA, spec.area]];
   if (spec.result) out.push([RESULT, spec.result]);
   if (spec.keyArea) out.push([KEY, spec.keyArea]);

@@ -43,7 +43,7 @@ export interface ConditionSpec {
   cellFirst: boolean;
 }
 
-export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal';
+export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal' | 'compare' | 'test';
 
 /** A criterion as a call gives it: a value any cell evaluates, an area (its cells' values; as texts between `join`'s, as in A2:A9&"" or ">"&A1:A3), or an array constant. */
 export type CriterionPart = { value: string; cell?: true } | { area: AreaSpec; join?: { before: string; after: string } } | { array: CellValue[][] };
@@ -85,6 +85,10 @@ export interface SiteSpec {
   criteria?: CriteriaSpec;
   /** SUBTOTAL: its function number as an expression and its references; `area` is then its first. */
   subtotal?: { fn: string; refs: AreaSpec[] };
+  /** An ordering comparison of cells with a text written out (A1>="m"): one answer per cell inside SUMPRODUCT (`perValue`), else the cell at the formula. */
+  compare?: { operator: '<' | '<=' | '>' | '>='; text: string; cellsFirst: boolean; perValue: boolean };
+  /** A kind test (ISTEXT and its kin) given an area whole inside SUMPRODUCT: one answer per cell. */
+  test?: string;
 }
 
 /** What the rewriting needs of the workbook. */
@@ -128,10 +132,24 @@ const LOOKUP_FUNCTIONS: ReadonlySet<string> = new Set(['VLOOKUP', 'HLOOKUP', 'LO
 export const CRITERIA_FUNCTIONS: ReadonlySet<string> = new Set(['COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'AVERAGEIF', 'AVERAGEIFS', 'MAXIFS', 'MINIFS']);
 /** Whether a formula may hold a lookup or a conditional count: a quick test before the formula is read. */
 const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH|COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS|SUBTOTAL)\s*\(/i;
+/** A text written out beside an ordering operator: a comparison the engine orders by code points. */
+const MAY_COMPARE_TEXT = /[<>]=?\s*"|"\s*[<>]|SUMPRODUCT/i;
+
+/** Whether a formula may hold a search, a count or a comparison the engine layer answers. */
+export function mayHoldSearch(formula: string): boolean {
+  return MAY_HOLD_LOOKUP.test(formula) || MAY_COMPARE_TEXT.test(formula);
+}
+
 /** Why a conditional count is not answered: a range or criterion only its own cell can evaluate. */
 export const CRITERIA_UNTOLD = 'a conditional count whose parts cannot be told';
 /** Functions that evaluate their arguments as arrays: an area criterion inside gives one answer per cell. */
 const ARRAY_CONTEXTS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
+/** The kind tests the engine answers once for a whole area, where a spreadsheet answers per cell. */
+const KIND_TESTS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISERROR', 'ISERR', 'ISNA', 'ISBLANK', 'ISLOGICAL']);
+
+/** An ordering read from the other side: "m"<A1 is A1>"m". */
+const FLIPPED: Record<'<' | '<=' | '>' | '>=', '<' | '<=' | '>' | '>='> = { '<': '>', '<=': '>=', '>': '<', '>=': '<=' };
+
 /** Functions that may answer a reference, given as a key: read as one value. */
 const REFERENCE_CALLS: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET', 'CHOOSE']);
 
@@ -304,6 +322,12 @@ class Rewriter {
     let out = '';
     for (let i = from; i < to; i++) {
       const t = tokens[i];
+      const compared = this.comparison(i, to, within);
+      if (compared) {
+        out += compared.text;
+        i = compared.end - 1;
+        continue;
+      }
       if (t.kind === 'word' && tokens[i - 1]?.text !== '!') {
         const call = readCall(tokens, i);
         if (call && call.end < to) {
@@ -311,6 +335,21 @@ class Rewriter {
             out += this.lookupCall(call, qualify, this.reading(i, call.end, within));
             i = call.end;
             continue;
+          }
+          if (KIND_TESTS.has(call.name) && call.args.length === 1 && this.enclosedBy(i, ARRAY_CONTEXTS)) {
+            const [a, b] = call.args[0]!;
+            const arg = solid(tokens.slice(a, b));
+            const reference = referenceAt(arg, 0);
+            const named = arg.length === 1 && arg[0]!.kind === 'word' ? this.namedCells(arg[0]!.text) : null;
+            const inner = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
+            const given = inner !== null && inner.end === arg.length - 1 && (REFERENCE_CALLS.has(inner.name) || inner.name === 'INDEX');
+            const area = (reference && reference.end === arg.length && !reference.single) || (named && !named.single) || given ? this.area(a, b) : null;
+            if (area) {
+              this.searches++;
+              out += this.ctx.slot({ kind: 'test', key: '', mode: 'exact', area, test: call.name }, 'value', NO_KINDS);
+              i = call.end;
+              continue;
+            }
           }
           if (call.name === 'SUBTOTAL') {
             out += this.subtotalCall(call, qualify, this.reading(i, call.end, within)[0]);
@@ -880,6 +919,53 @@ class Rewriter {
     return area ? { area, join: { before, after } } : null;
   }
 
+  /**
+   * An ordering comparison of cells with a text written out that stands whole between "(" or
+   * "," and ")" or "," from `at` (`A5>="m"`, `(A1:A20>="m")`): answered by the engine layer in
+   * a spreadsheet's order of texts, where the engine orders them by code points. Null for
+   * anything else.
+   */
+  private comparison(at: number, to: number, within: [from: number, to: number]): { text: string; end: number } | null {
+    const { tokens } = this;
+    if (tokens[at]?.kind === 'space') return null;
+    let before = at - 1;
+    while (tokens[before]?.kind === 'space') before--;
+    if (before >= within[0] && tokens[before]?.text !== '(' && tokens[before]?.text !== ',') return null;
+    if (before < within[0] && at !== within[0]) return null;
+    let end = at;
+    for (let depth = 0; end < to; end++) {
+      const x = tokens[end]!.text;
+      if (x === '(') depth++;
+      else if (x === ')') {
+        if (depth === 0) break;
+        depth--;
+      } else if (x === ',' && depth === 0) break;
+    }
+    const part = solid(tokens.slice(at, end));
+    const op = part.findIndex((x) => x.kind === 'op' && (x.text === '<' || x.text === '>'));
+    if (op < 1) return null;
+    const wide = part[op + 1]?.text === '=';
+    const operator = (part[op]!.text + (wide ? '=' : '')) as '<' | '<=' | '>' | '>=';
+    const left = part.slice(0, op);
+    const right = part.slice(op + (wide ? 2 : 1));
+    const literal = (side: Token[]) => side.length === 1 && side[0]!.kind === 'string';
+    const cellsFirst = literal(right);
+    if (cellsFirst === literal(left)) return null;
+    const cells = cellsFirst ? left : right;
+    const reference = referenceAt(cells, 0);
+    if (!reference || reference.end !== cells.length) return null;
+    const first = tokens.indexOf(cells[0]!, at);
+    const last = tokens.lastIndexOf(cells[cells.length - 1]!, end - 1) + 1;
+    const area = this.area(first, last);
+    if (!area) return null;
+    const literalToken = (cellsFirst ? right : left)[0]!;
+    const perValue = this.enclosedBy(at, ARRAY_CONTEXTS);
+    const spec: SiteSpec = { kind: 'compare', key: '', mode: 'exact', area, compare: { operator: cellsFirst ? operator : FLIPPED[operator], text: literalToken.text.slice(1, -1).replace(/""/g, '"'), cellsFirst: true, perValue } };
+    if (!perValue) spec.host = this.hostArea();
+    this.searches++;
+    return { text: this.ctx.slot(spec, 'value', NO_KINDS), end };
+  }
+
   /** Whether the call whose name is at `at` stands, at any depth, inside a call of one of `names`. */
   private enclosedBy(at: number, names: ReadonlySet<string>): boolean {
     const { tokens } = this;
@@ -1037,7 +1123,7 @@ export function holdsCriteria(formula: string): boolean {
 
 /** The formula (no "=") standing in `host`, with every lookup call that can be answered as a search turned into one. */
 export function rewriteLookups(formula: string, host: FormulaHost, ctx: FormulaContext): FormulaRewrite {
-  if (!mayHoldLookup(formula)) return { formula, searches: 0, approximate: false, unfaithful: null };
+  if (!mayHoldSearch(formula)) return { formula, searches: 0, approximate: false, unfaithful: null };
   const tokens = tokenize(formula);
   const rewriter = new Rewriter(tokens, host, ctx);
   const written = rewriter.write(0, tokens.length, false);

@@ -118,7 +118,8 @@ describe('an area or a name read as one value', () => {
     ['B2:B4 Col', 'B2:B4 Col', 'intersection'],
     // A double minus is written as the engine computes it, its area read as one value first.
     ['--B2:B4+SUMPRODUCT(--(B2:B4>1))', '(1*T!$B$3)+SUMPRODUCT((1*(B2:B4>1)))', null],
-    ['SUMPRODUCT(--ISNUMBER(B2:B4))', 'SUMPRODUCT((1*ISNUMBER(B2:B4)))', 'test-over-array'],
+    // A kind test given the area whole inside SUMPRODUCT is the engine layer's, one answer per cell.
+    ['SUMPRODUCT(--ISNUMBER(B2:B4))', 'SUMPRODUCT((1*ISNUMBER(B2:B4)))', null],
   ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
     expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
   });
@@ -173,8 +174,8 @@ describe('an area or a name read as one value', () => {
 
 describe('testsOverArray', () => {
   it.each<[string, boolean]>([
-    ['SUMPRODUCT(--ISNUMBER(A1:A4))', true],
-    ['SUMPRODUCT((1*ISERROR(Data!A1:A3)))', true],
+    ['SUMPRODUCT(--ISNUMBER(A1:A4))', false],
+    ['SUMPRODUCT((1*ISERROR(Data!A1:A3)))', false],
     ['SUM(--ISBLANK(A:A))', true],
     ['ISTEXT((B1:B4))', true],
     ['ISERROR(1/A1:A3)', true],

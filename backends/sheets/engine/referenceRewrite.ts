@@ -272,6 +272,9 @@ function oneCellTests(formula: string): string {
   return out;
 }
 
+/** Calls that only give a reference of the area they are given. */
+const GIVING_REFERENCES: ReadonlySet<string> = new Set(['CHOOSE', 'INDEX', 'OFFSET']);
+
 /** Tests the engine answers with one value for the whole of an area or an array they are given, where a spreadsheet answers one per cell. */
 const ONE_VALUE_TESTS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISERROR', 'ISERR', 'ISNA', 'ISBLANK', 'ISLOGICAL']);
 const MAY_CALL_TEST = /IS[A-Z]+\s*\(/i;
@@ -298,7 +301,14 @@ export function testsOverArray(formula: string): boolean {
     }
     const area = t.kind === 'word' && tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' ? referenceArea(t.text, tokens[i + 2].text) : undefined;
     if (t.kind !== 'brace' && !(area && manyCells(area))) continue;
-    for (let level = calls.length - 1; level >= 0; level--) {
+    // A test given the area whole inside SUMPRODUCT is the engine layer's, one answer per cell.
+    const start = tokens[i - 1]?.text === '!' ? i - 2 : i;
+    // The nearest test around, through calls that only give a reference (CHOOSE, INDEX, OFFSET).
+    let test = calls.length - 1;
+    while (test >= 0 && calls[test] !== null && GIVING_REFERENCES.has(calls[test]!)) test--;
+    const direct = test === calls.length - 1 ? tokens[start - 1]?.text === '(' && tokens[i + 3]?.text === ')' : true;
+    const whole = area !== undefined && direct && test >= 0 && ONE_VALUE_TESTS.has(calls[test] ?? '') && calls.slice(0, test).some((c) => c !== null && ARRAY_FUNCTIONS.has(c));
+    for (let level = calls.length - 1; level >= 0 && !whole; level--) {
       const call = calls[level];
       if (call === null) continue;
       if (ONE_VALUE_TESTS.has(call)) return true;
@@ -848,7 +858,9 @@ function referenceKeys(formula: string, array: boolean): { formula: string; misr
         continue;
       }
       if (key !== null && array && key !== 'SUMIF') return { formula, misread: true };
-      if (key !== null && !array && !(KEYS_READ_BY_SEARCHES.has(key) && calls[calls.length - 1]?.name === key && wholeArgument(tokens, i, readCall(tokens, i)!.end))) {
+      // A kind test inside SUMPRODUCT is the engine layer's, one answer per cell of the reference.
+      const testedWhole = REFERENCE_TESTS.has(key ?? '') && calls.some((c) => c.name !== null && ARRAY_FUNCTIONS.has(c.name));
+      if (key !== null && !array && !testedWhole && !(KEYS_READ_BY_SEARCHES.has(key) && calls[calls.length - 1]?.name === key && wholeArgument(tokens, i, readCall(tokens, i)!.end))) {
         const call = readCall(tokens, i)!;
         out += oneValueOf(tokens.slice(i, call.end + 1).map((x) => x.text).join(''));
         changed = true;

@@ -14,7 +14,7 @@ import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
-import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
+import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
@@ -180,7 +180,7 @@ export class WorkbookFormulas implements Uncomputable {
       return { formula, before, approximate: false };
     }
     if (stored === null && references.unfaithful !== null) this.unfaithful.set(key, references.unfaithful);
-    if (!mayHoldLookup(formula)) {
+    if (!mayHoldSearch(formula)) {
       const oneValue = references.oneValue ?? [];
       if (oneValue.length > 0 && oneValue.every((n) => n.cells !== null && n.read !== 'misread')) this.oneValue.set(key, oneValue);
       return { formula, before, approximate: false };
