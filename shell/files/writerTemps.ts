@@ -5,7 +5,7 @@
 // then, and a writer still filling a removed file fails rather than making it again). A writer
 // held up for good does not hold up the run's end.
 
-import { rmSync } from 'node:fs';
+import { createTempRegister, TempRegisterClosedError } from '../../ooxml/opc/tempRegister.js';
 
 export interface WriterTemps {
   /** Makes a temporary file through `making`, noting it; refused, without making it, once closed. */
@@ -28,52 +28,21 @@ export class WriterTempsClosedError extends Error {
   }
 }
 
+/** The durable writers' register: the document layer's register of temporary paths, for files. */
 export function createWriterTemps(): WriterTemps {
-  let closed = false;
-  const held = new Set<string>();
-  let making = 0;
-  let waiters: (() => void)[] = [];
-  const wakeIfClear = (): void => {
-    if (making > 0) return;
-    const woken = waiters;
-    waiters = [];
-    for (const wake of woken) wake();
-  };
-
+  const register = createTempRegister();
   return {
-    async make(target, make) {
-      if (closed) throw new WriterTempsClosedError(target);
-      making++;
+    async make(target, making) {
       try {
-        const path = await make();
-        held.add(path);
-        return path;
-      } finally {
-        making--;
-        wakeIfClear();
+        return await register.make('file', target, making, (path) => path);
+      } catch (error) {
+        throw error instanceof TempRegisterClosedError ? new WriterTempsClosedError(target) : error;
       }
     },
-    release(path) {
-      held.delete(path);
-    },
-    close() {
-      closed = true;
-      return new Promise<void>((done) => {
-        waiters.push(done);
-        wakeIfClear();
-      });
-    },
-    removeHeld() {
-      for (const path of held) {
-        try {
-          rmSync(path, { force: true });
-        } catch {
-          // A folder, or a file the system keeps: nothing of ours to remove.
-        }
-      }
-      held.clear();
-    },
-    held: () => [...held],
+    release: (path) => register.release(path),
+    close: () => register.close(),
+    removeHeld: () => register.sweep(),
+    held: () => register.held(),
   };
 }
 
