@@ -26,7 +26,7 @@ export interface CriteriaArea {
 /** The lines of the model, read once per evaluation by the caller. */
 export type LineReader = (sheet: number, vertical: boolean, index: number) => CriteriaLine;
 
-export type CriteriaFunction = 'COUNTIF' | 'COUNTIFS' | 'SUMIF' | 'SUMIFS' | 'AVERAGEIF' | 'AVERAGEIFS' | 'MAXIFS' | 'MINIFS' | 'COUNTBLANK';
+export type CriteriaFunction = 'COUNTIF' | 'COUNTIFS' | 'SUMIF' | 'SUMIFS' | 'AVERAGEIF' | 'AVERAGEIFS' | 'MAXIFS' | 'MINIFS';
 
 /** An answer: a number, or an error value. */
 export type CriteriaResult = number | { error: string };

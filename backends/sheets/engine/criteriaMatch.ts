@@ -1,5 +1,5 @@
 // The one rule by which the conditional counts and aggregates (COUNTIF, COUNTIFS, SUMIF,
-// SUMIFS, AVERAGEIF, AVERAGEIFS, MAXIFS, MINIFS, COUNTBLANK) match a cell with a criterion,
+// SUMIFS, AVERAGEIF, AVERAGEIFS, MAXIFS, MINIFS) match a cell with a criterion,
 // answered by the engine layer rather than the calculation engine, whose own matching goes
 // wrong at many edges ("<>v" leaves out empty cells, ">=v" over texts, a one-cell range
 // written as a cell). The rule, measured against LibreOffice and, where the two part, the

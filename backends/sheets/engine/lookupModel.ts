@@ -21,7 +21,7 @@ import type { Model } from '@ironcalc/wasm';
 import { compareTexts, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
-import { criterionOf, type CellValue } from './criteriaMatch.js';
+import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
 import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -57,6 +57,9 @@ const MIN_SETTLE_ROUNDS = 8;
  * for a formula of a model of 100,000 against 0.2 µs for a cell of a whole column.
  */
 export const FORMULA_WALK = 30;
+
+/** The searches that are lookups; the others (counts, SUBTOTAL, comparisons, kind tests) are not computed for a function's form when unanswered. */
+const LOOKUP_KINDS: ReadonlySet<SiteSpec['kind']> = new Set(['vlookup', 'hlookup', 'match', 'lookup', 'last-where']);
 
 /** Why a search is not answered: the searches did not settle within the evaluations the walking bound allows. */
 const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
@@ -166,8 +169,6 @@ type Read = { value: SearchValue } | { empty: true } | { array: true };
 /** Whether a cell's content is none: the engine leaves a lone quote where a typed "" emptied a text. */
 const isBlank = (content: string): boolean => content === '' || content === "'";
 
-/** Numbers as spreadsheets compare them: to fifteen significant digits. */
-const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
 
 
 /** The area an INDIRECT text names (A1 style): an optional sheet, a cell or two ends; null for anything else. */
@@ -857,7 +858,7 @@ export class LookupSites {
     const out = new Map<string, UnansweredReason>();
     for (const site of this.sites) {
       if (site.retired || site.unfaithful === null) continue;
-      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : site.spec.criteria || site.spec.subtotal || site.spec.compare || site.spec.test ? 'unknown-function' : 'approximate-lookup';
+      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : LOOKUP_KINDS.has(site.spec.kind) ? 'approximate-lookup' : 'unknown-function';
       for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
     for (const site of this.sites) {

@@ -85,8 +85,8 @@ export interface SiteSpec {
   criteria?: CriteriaSpec;
   /** SUBTOTAL: its function number as an expression and its references; `area` is then its first. */
   subtotal?: { fn: string; refs: AreaSpec[] };
-  /** An ordering comparison of cells with a text written out (A1>="m"): one answer per cell inside SUMPRODUCT (`perValue`), else the cell at the formula. */
-  compare?: { operator: '<' | '<=' | '>' | '>='; text: string; cellsFirst: boolean; perValue: boolean };
+  /** An ordering comparison of cells with a text written out (A1>="m", as the cells read it: "m"<A1 is A1>"m"): one answer per cell inside SUMPRODUCT (`perValue`), else the cell at the formula. */
+  compare?: { operator: '<' | '<=' | '>' | '>='; text: string; perValue: boolean };
   /** A kind test (ISTEXT and its kin) given an area whole inside SUMPRODUCT: one answer per cell. */
   test?: string;
 }
@@ -818,13 +818,9 @@ class Rewriter {
     const fn = call.name as CriteriaFunction;
     const n = call.args.length;
     const arg = (k: number) => call.args[k]!;
-    let pairs: Array<[range: number, criterion: number | null]>;
+    let pairs: Array<[range: number, criterion: number]>;
     let target: number | null = null;
     switch (fn) {
-      case 'COUNTBLANK':
-        if (n !== 1) return null;
-        pairs = [[0, null]];
-        break;
       case 'COUNTIF':
         if (n !== 2) return null;
         pairs = [[0, 1]];
@@ -849,7 +845,7 @@ class Rewriter {
     for (const [r, c] of pairs) {
       const range = this.area(arg(r)[0], arg(r)[1], true);
       if (!range) return 'a range that cannot be told';
-      const criterion: CriterionPart | null = c === null ? { value: '""' } : this.criterion(arg(c)[0], arg(c)[1]);
+      const criterion = this.criterion(arg(c)[0], arg(c)[1]);
       if (!criterion) return 'a criterion that only its own cell can evaluate';
       spec.pairs.push({ range, criterion });
       if ('array' in criterion) spec.perValue = true;
@@ -960,7 +956,7 @@ class Rewriter {
     if (!area) return null;
     const literalToken = (cellsFirst ? right : left)[0]!;
     const perValue = this.enclosedBy(at, ARRAY_CONTEXTS);
-    const spec: SiteSpec = { kind: 'compare', key: '', mode: 'exact', area, compare: { operator: cellsFirst ? operator : FLIPPED[operator], text: literalToken.text.slice(1, -1).replace(/""/g, '"'), cellsFirst: true, perValue } };
+    const spec: SiteSpec = { kind: 'compare', key: '', mode: 'exact', area, compare: { operator: cellsFirst ? operator : FLIPPED[operator], text: literalToken.text.slice(1, -1).replace(/""/g, '"'), perValue } };
     if (!perValue) spec.host = this.hostArea();
     this.searches++;
     return { text: this.ctx.slot(spec, 'value', NO_KINDS), end };
