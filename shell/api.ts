@@ -108,7 +108,6 @@ export {
 export { fetchRemoteImage, readBodyCapped, saveImageFromUrl, type RemoteImageOptions } from './net/remoteFetch.js';
 export { fetchWithSsrfGuard } from './net/remoteFetch.js';
 export { readGeneratedImage, storeGeneratedImage } from './files/generatedImages.js';
-export { ensurePrivateFolder } from './files/privateFolder.js';
 export { step as startupStep } from './startup/step.js';
 export {
   appendDiagnosticLine,
