@@ -74,7 +74,8 @@ export interface OpsReader {
 
 /** The file's sheets as the page has them, with the records the operations check against. */
 export type OpsSheet = Pick<SheetInfo, 'id' | 'name' | 'hidden'> & {
-  tables?: readonly { range: CellArea; name?: string }[];
+  /** `filterActive`: the table's filter has criteria (the open result's record of it). */
+  tables?: readonly { range: CellArea; name?: string; filterActive?: boolean }[];
   comments?: readonly { row: number; column: number; author: string; text: string; replies?: readonly unknown[] }[];
 };
 
@@ -665,12 +666,19 @@ const addTable: Handler = async (call) => {
   return { sheetId: sheet.id, target: areaName(area), summary: `add_table ${name} over ${describeArea(sheet.name, area)}` };
 };
 
-/** An auto-filter over a range (its first row the header), or none with `range` null; it hides no rows. */
+/**
+ * An auto-filter over a range (its first row the header); it hides no rows. With `range` null
+ * every filter of the sheet goes: its own and each of its tables' (criteria and buttons, as
+ * the sheet's own goes). The rows they hid stay hidden, by no filter then, so SUBTOTAL 1-11
+ * takes them as rows hidden by hand; the save writes the same, and the answer names the tables.
+ */
 const setFilter: Handler = (call) => {
   const sheet = sheetOf(call);
   if (call.op.range === null || call.op.clear === true) {
     call.book.filters.set(sheet.id, { filter: null, hiddenRows: [], visibilityRange: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } });
-    return { sheetId: sheet.id, summary: `set_filter ${sheet.name}: filter removed` };
+    const tables = (call.ctx.sheets.find((s) => s.id === sheet.id)?.tables ?? []).map((t) => `${t.name ?? 'unnamed'} (${areaName(t.range)}${t.filterActive === true ? ', with its criteria' : ''})`);
+    const what = tables.length === 0 ? "the sheet's filter removed where it had one" : `every filter of the sheet removed: its own where it had one, and those of ${tables.length === 1 ? 'table' : 'tables'} ${tables.join(', ')}`;
+    return { sheetId: sheet.id, summary: `set_filter ${sheet.name}: ${what}; rows a filter hid stay hidden, as rows hidden by hand` };
   }
   const area = areaField(call.op, 'range');
   const tables = [...(call.ctx.sheets.find((s) => s.id === sheet.id)?.tables ?? []).map((t) => t.range), ...call.book.tables.filter((t) => t.sheetId === sheet.id).map((t) => t.area)];

@@ -1,12 +1,17 @@
 // A sheet's filter and the rows it hides: the worksheet's own `autoFilter` replaced,
 // inserted or removed, and the hidden flags of the data rows set in one merge walk over the
-// row tags (hidden rows without a row element are created in place as it goes).
+// row tags (hidden rows without a row element are created in place as it goes). A sheet's
+// filter removed takes its tables' filters with it: every filter of the sheet goes, and the
+// rows they hid stay hidden, by no filter then.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { areaToRef, type CellArea } from '../a1.js';
 import { FilterEditError } from '../errors.js';
 import { readPositiveInteger, readTagAttribute } from '../structure/shiftModel.js';
 import { escapeAttr, withoutAttribute, xmlNumber } from '../xmlText.js';
+import type { PackageEditor } from '../plan/packageEditor.js';
+import { parseRelationships } from '../structure/sheetNames.js';
+import { relsPathFor, resolveRelTarget } from './packageOps.js';
 import { firstWorksheetChild } from './worksheetChildren.js';
 
 export const CUSTOM_OPERATORS: ReadonlySet<string> = new Set(['equal', 'notEqual', 'greaterThan', 'greaterThanOrEqual', 'lessThan', 'lessThanOrEqual']);
@@ -126,4 +131,64 @@ export function applyFilterState(worksheetXml: string, state: Omit<FilterState, 
   if (own !== undefined) xml = xml.slice(0, own) + element + xml.slice(elementEnd(xml, 'autoFilter', own));
   else if (element !== '') xml = insertAfterSheetData(xml, element);
   return applyRowVisibility(xml, state.visibilityRange, new Set(state.hiddenRows));
+}
+
+/**
+ * A table part without its filter: its `autoFilter` element goes whole, criteria, buttons and
+ * any sort state in it, as a sheet's own goes. Readers take a hidden row inside any filter's
+ * area, with criteria or without, for one that filter hides; with the element gone, the rows
+ * it hid are hidden by no filter. The text unchanged when it has none.
+ */
+export function withoutTableFilter(tableXml: string): string {
+  const filter = findStartTag(tableXml, 'autoFilter');
+  if (!filter) return tableXml;
+  let end = filter.end;
+  if (!filter.selfClosing) {
+    const close = tableXml.indexOf('</autoFilter>', filter.end);
+    if (close < 0) throw new FilterEditError('A table part has an autoFilter element without its end tag.');
+    end = close + '</autoFilter>'.length;
+  }
+  return tableXml.slice(0, filter.start) + tableXml.slice(end);
+}
+
+const TABLE_REL = /\/relationships\/table$/;
+
+/** The filter of every table of the worksheet taken out of its table part (`withoutTableFilter`). */
+export async function clearTableFilters(editor: PackageEditor, worksheetPath: string, touched: Set<string>): Promise<void> {
+  const relsPath = relsPathFor(worksheetPath);
+  if (!(await editor.has(relsPath))) return;
+  for (const rel of parseRelationships(await editor.readText(relsPath))) {
+    if (rel.external || !TABLE_REL.test(rel.type)) continue;
+    const path = resolveRelTarget(worksheetPath, rel.target);
+    if (!(await editor.has(path))) continue;
+    if (!(await editor.canPatch(path))) throw new FilterEditError(`${path} is too large to rewrite — its filter cannot be removed.`);
+    const text = await editor.readText(path);
+    const next = withoutTableFilter(text);
+    if (next === text) continue;
+    editor.write(path, next);
+    touched.add(path);
+  }
+}
+
+/** What the filter stage needs of a planning: the loaded worksheets by sheet name, and the package. */
+export interface FilterPlanning {
+  readonly editor: PackageEditor;
+  readonly touched: Set<string>;
+  readonly sheetTexts: Map<string, string>;
+  readonly sheetPaths: Map<string, string>;
+}
+
+/**
+ * Each filter state applied to its loaded sheet; a removed one takes the filters of the
+ * sheet's tables out too, as the recalculation reads a removed filter (every row a filter of
+ * the sheet hid is then hidden by no filter), so a reopened file answers as the page showed.
+ */
+export async function saveFilterStates(p: FilterPlanning, states: readonly FilterState[] | undefined): Promise<void> {
+  for (const state of states ?? []) {
+    const text = p.sheetTexts.get(state.sheetName);
+    if (text === undefined) continue;
+    p.sheetTexts.set(state.sheetName, applyFilterState(text, state));
+    const path = p.sheetPaths.get(state.sheetName);
+    if (state.filter === null && path !== undefined) await clearTableFilters(p.editor, path, p.touched);
+  }
 }

@@ -42,7 +42,7 @@ import type { StructuralOp } from '../structure/structuralOps.js';
 import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, type ProtectedRange } from '../editors/protection.js';
 import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
-import { applyFilterState, type FilterState } from '../editors/filters.js';
+import { saveFilterStates, type FilterState } from '../editors/filters.js';
 import { applyDvRules, type DvState } from '../editors/dataValidation.js';
 import { applyCfRules, type CfState } from '../editors/conditionalFormats.js';
 import { applyDefinedNamesState, type DefinedNamesState } from '../editors/definedNames.js';
@@ -484,7 +484,7 @@ const STAGES: readonly PlanStage[] = [
     run: async (p) => eachLoaded(p, p.input.protectedRangeStates, (xml, state) => applyProtectedRanges(xml, state.ranges)),
   },
   { name: 'page setup', run: async (p) => eachLoaded(p, p.input.pageSetupStates, applyPageSetupState) },
-  { name: 'filters', run: async (p) => eachLoaded(p, p.input.filterStates, (xml, state) => applyFilterState(xml, state)) },
+  { name: 'filters', run: (p) => saveFilterStates(p, p.input.filterStates) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
   { name: 'stylesheet', run: async (p) => writeStylesheet(p.editor, p.touched, p.stylesheet) },
   { name: 'charts', run: editCharts },
