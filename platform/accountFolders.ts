@@ -8,12 +8,13 @@
 // by what the kind needs of a later run:
 // - "fresh" (session copies, imports: each run's entries are its own): a new folder under a
 //   name nobody can foresee, made beside the named one;
-// - "kept" (pasted and generated images, swept by age in a later run): a folder that the next
-//   run finds again, in a private folder of the account's own (the runtime folder when it is
-//   owner-only and ours, else the account's cache folder).
+// - "kept" (pasted and generated images, generated pages: swept by age in a later run): a
+//   folder that the next run finds again, in a private folder of the account's own (the
+//   runtime folder when it is owner-only and ours, else the account's cache folder).
 // A run keeps the folder it went to. Every module reaches the same folder through here: the
 // sheets module's snapshots and imports, the shell's new workbooks, every editor's pasted
-// chat images and the AI tools that read them, the generated-image store.
+// chat images and the AI tools that read them, the generated-image store, the slides
+// module's generated pages.
 
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, statSync, type Stats } from 'node:fs';
 import { homedir, userInfo } from 'node:os';
@@ -71,15 +72,18 @@ export const IMPORTS_KIND: AccountFolderKind = { base: 'quillkit-imports', label
 export const PASTED_KIND: AccountFolderKind = { base: 'quillkit-pasted', label: 'pasted image folder', elsewhere: 'kept' };
 /** Images the AI tools generated, until they are placed or expire (a day). */
 export const AI_IMAGES_KIND: AccountFolderKind = { base: 'quillkit-ai-images', label: 'generated image folder', elsewhere: 'kept' };
+/** One-slide decks of generated pages from the AI service, until they land or expire (seven days). */
+export const CLOUD_PAGES_KIND: AccountFolderKind = { base: 'quillkit-cloud-pages', label: 'cloud page folder', elsewhere: 'kept' };
+/** One-slide decks of generated pages built here, until they land or expire (seven days). */
+export const LOCAL_PAGES_KIND: AccountFolderKind = { base: 'quillkit-local-pages', label: 'local page folder', elsewhere: 'kept' };
 
 /** The names of the account's folders in the temporary folder (where each goes first). */
 export const SHEETS_SESSIONS_TEMP_FOLDER = accountFolderName(SHEETS_SESSIONS_KIND.base);
 export const IMPORTS_TEMP_FOLDER = accountFolderName(IMPORTS_KIND.base);
 export const PASTED_TEMP_FOLDER = accountFolderName(PASTED_KIND.base);
 export const AI_IMAGES_TEMP_FOLDER = accountFolderName(AI_IMAGES_KIND.base);
-/** One-slide decks of generated pages, from the AI service and built here. */
-export const CLOUD_PAGES_TEMP_FOLDER = accountFolderName('quillkit-cloud-pages');
-export const LOCAL_PAGES_TEMP_FOLDER = accountFolderName('quillkit-local-pages');
+export const CLOUD_PAGES_TEMP_FOLDER = accountFolderName(CLOUD_PAGES_KIND.base);
+export const LOCAL_PAGES_TEMP_FOLDER = accountFolderName(LOCAL_PAGES_KIND.base);
 
 /** What the choice reads of the host; the process's own unless a test gives another. */
 export interface FolderHost {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { chmodSync, chownSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, chownSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { pptxBytes } from '../../ooxml/pptx/deckFixtures.testkit.js';
@@ -124,30 +124,74 @@ describe('the cloud road', () => {
     expect(rig.state.ai.cloudPageAborts.size).toBe(0);
   });
 
-  it.each([
-    ['a link', (folder: string, rig: PagesRig) => {
-      mkdirSync(join(rig.dir, 'elsewhere'));
-      symlinkSync(join(rig.dir, 'elsewhere'), folder);
-    }, 'is not a folder'],
-    ['open to others', (folder: string) => {
-      mkdirSync(folder);
-      chmodSync(folder, 0o777);
-    }, 'is open to other users'],
-    ['another user\'s', (folder: string) => {
-      mkdirSync(folder, { mode: 0o700 });
-      if (process.getuid?.() === 0) chownSync(folder, 54321, 54321);
-    }, 'belongs to another user'],
-  ])('refuses a page folder that is %s and writes nothing', async (name, prepare, error) => {
-    if (name === "another user's" && process.getuid?.() !== 0) {
-      console.info('skipped: changing a folder\'s owner needs root');
-      return;
-    }
+  /** What another account put at the page folder's name first, and how it looks (to show it is left as it was). */
+  const plants: [string, boolean, (at: string, rig: PagesRig) => () => unknown][] = [
+    ['a link to a folder elsewhere', false, (at, rig) => {
+      const elsewhere = join(rig.dir, 'elsewhere');
+      mkdirSync(elsewhere);
+      symlinkSync(elsewhere, at);
+      return () => [lstatSync(at).isSymbolicLink(), readdirSync(elsewhere)];
+    }],
+    ['a file', false, (at) => {
+      writeFileSync(at, 'theirs');
+      return () => readFileSync(at, 'utf8');
+    }],
+    // Only root can give a folder to another account.
+    ["another account's folder", true, (at) => {
+      mkdirSync(at, { mode: 0o700 });
+      chownSync(at, 54321, 54321);
+      return () => [readdirSync(at), statSync(at).uid];
+    }],
+  ];
+  for (const [label, needsRoot, plant] of plants) {
+    it.skipIf(needsRoot && process.getuid?.() !== 0)(`past ${label} at its folder's name, writes the page to the private folder later runs find again, and it lands`, async () => {
+      const { rig, view, session } = await withDeck([null, null], { key: 'key-1', generate: designed });
+      captureConsole('log');
+      const warnings = captureConsole('warn');
+      const runtime = join(rig.dir, 'run');
+      mkdirSync(runtime, { mode: 0o700 });
+      vi.stubEnv('XDG_RUNTIME_DIR', runtime);
+      vi.stubEnv('XDG_CACHE_HOME', join(rig.dir, 'cache'));
+      const named = join(rig.dir, CLOUD_PAGES_FOLDER);
+      const looks = plant(named, rig);
+      const before = looks();
+      const answer = (await view.control.invoke('slides:cloud-page-generate', { brief: 'b' })) as { ok?: boolean; marker: string };
+      expect(answer.ok).not.toBe(false);
+      const path = answer.marker.slice(CLOUD_PAGE_PREFIX.length);
+      const kept = join(runtime, 'quillkit-cloud-pages');
+      expect(dirname(path)).toBe(kept);
+      expect([statSync(kept).mode & 0o777, statSync(path).mode & 0o777]).toEqual([0o700, 0o600]);
+      expect(warnings.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^\\[folders\\] The cloud page folder ${named} (is a link|is not a folder|belongs to another user); ${kept} serves instead\\.$`))]]);
+      await view.control.invoke('slides:land-generated-pages', [answer.marker], 960, 'append', 0, 'Deck');
+      expect(slideTexts(session())).toEqual(['Slide 1', 'Slide 2', 'Designed']);
+      expect(looks()).toEqual(before);
+    });
+  }
+
+  it('narrows a page folder of its own that is open to others, and writes there', async () => {
     const rig = newRig({ key: 'key-1', generate: designed });
     captureConsole('log');
-    prepare(join(rig.dir, CLOUD_PAGES_FOLDER), rig);
-    const answer = (await rig.newPage().control.invoke('slides:cloud-page-generate', {})) as { ok: boolean; error: string };
-    expect(answer.ok).toBe(false);
-    expect(answer.error).toContain(error);
+    const folder = join(rig.dir, CLOUD_PAGES_FOLDER);
+    mkdirSync(folder);
+    chmodSync(folder, 0o777);
+    const answer = (await rig.newPage().control.invoke('slides:cloud-page-generate', {})) as { marker: string };
+    expect(dirname(answer.marker.slice(CLOUD_PAGE_PREFIX.length))).toBe(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it('answers in one line, issuing nothing, when no private folder can stand in either', async () => {
+    const rig = newRig({ key: 'key-1', generate: designed });
+    captureConsole('log');
+    captureConsole('error');
+    const named = join(rig.dir, CLOUD_PAGES_FOLDER);
+    writeFileSync(named, 'theirs');
+    vi.stubEnv('XDG_RUNTIME_DIR', '');
+    writeFileSync(join(rig.dir, 'cache'), 'no folder');
+    vi.stubEnv('XDG_CACHE_HOME', join(rig.dir, 'cache'));
+    await expect(rig.newPage().control.invoke('slides:cloud-page-generate', {})).resolves.toEqual({
+      ok: false,
+      error: `No cloud page folder can be had: ${named} is not a folder, and no private folder of this account could take its place (no runtime folder is set; the cache folder ${join(rig.dir, 'cache')} is not a folder).`,
+    });
     expect(rig.state.generatedPages.issued.size).toBe(0);
   });
 });

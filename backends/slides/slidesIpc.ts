@@ -5,8 +5,7 @@
 
 import { tmpdir } from 'node:os';
 import { getUiLang } from '../../shell/api.js';
-import { cleanupExpiredGeneratedPages } from '../../ooxml/pptx/edit/slideMerge.js';
-import { CLOUD_PAGES_FOLDER, LOCAL_PAGES_FOLDER } from './generatedPagesFiles.js';
+import { sweepExpiredGeneratedPages } from './generatedPagesFiles.js';
 import { registerSlidesChannels, type SlidesChannelTable } from './channelTable.js';
 import { SLIDES_DECK_CHANNELS } from './deckChannels.js';
 import { SLIDES_EXPORT_CHANNELS } from './exporting.js';
@@ -42,7 +41,7 @@ export interface RegisterOptions {
 export function registerSlidesIpc(state: SlidesState, options: RegisterOptions = {}): void {
   if (state.registered) return;
   state.registered = true;
-  void cleanupExpiredGeneratedPages(options.tempDir ?? tmpdir(), [CLOUD_PAGES_FOLDER, LOCAL_PAGES_FOLDER]).catch(() => undefined);
+  void sweepExpiredGeneratedPages(options.tempDir ?? tmpdir()).catch(() => undefined);
   state.host.channels.removeHandler('app:get-language');
   state.host.channels.handle('app:get-language', () => getUiLang());
   // Display capture for the page is answered by no host yet (a seam: nothing is installed).

@@ -105,8 +105,11 @@ export async function readRichValuePictures(ctx: DrawingContext, workbookPath: s
   return out;
 }
 
-const VM = Buffer.from(' vm="');
+// The attribute's name and "=": its value may stand in either quote, and `readAttribute` reads it.
+const VM = Buffer.from('vm=');
 const CELL_OPEN = Buffer.from('<c');
+
+const isBlankByte = (code: number | undefined): boolean => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 
 /**
  * The cells of a worksheet part that show a picture: each cell tag carrying a `vm` of a
@@ -119,6 +122,8 @@ export function findCellImages(bytes: Uint8Array, pictures: RichValuePictures, k
   let looked = 0;
   for (let at = buf.indexOf(VM); at >= 0 && out.length < MAX_CELL_IMAGES && looked < MAX_METADATA_CELLS; at = buf.indexOf(VM, at + VM.length)) {
     looked++;
+    // Only an attribute of that name, not the tail of another ("xvm=").
+    if (!isBlankByte(buf[at - 1])) continue;
     const start = buf.lastIndexOf(CELL_OPEN, at);
     const end = buf.indexOf('>', at);
     if (start < 0 || end < 0 || end - start > 1024) continue;

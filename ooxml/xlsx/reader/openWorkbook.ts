@@ -24,6 +24,8 @@ import { readSheetRules, type DxfIntern, type SheetRules, type SparklineGroup } 
 import { findCellImages, readRichValuePictures, type CellImage } from './cellImages.js';
 import { readHeaderFooterPictures, readPageSetupText, type MediaPart, type PageSetup } from './pageSetup.js';
 import { readPersons } from './threadedComments.js';
+import { relationshipIdIn } from './relationshipId.js';
+import { withAttributeValue } from '../xmlText.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import type { CellArea } from '../a1.js';
 
@@ -129,7 +131,7 @@ async function requiredText(archive: ZipArchive, path: string): Promise<string> 
 
 /** The relationship id (r:id under any prefix) of a tag's text. */
 function tagRelId(tag: string | undefined): string | undefined {
-  const id = tag === undefined ? undefined : /\s[A-Za-z_][\w.-]*:id\s*=\s*"([^"]*)"/.exec(tag)?.[1];
+  const id = tag === undefined ? undefined : relationshipIdIn(tag);
   return id === undefined ? undefined : decodeNumericCharRefs(id);
 }
 
@@ -306,6 +308,6 @@ function plainWorksheetBytes(bytes: Uint8Array): Uint8Array {
   const utf16 = bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff));
   if (!utf16 && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(WORKSHEET_TAG) >= 0) return bytes;
   const text = new TextDecoder(utf16 ? (bytes[0] === 0xff ? 'utf-16le' : 'utf-16be') : 'utf-8').decode(bytes);
-  const plain = unprefixedPartText(text).replace(/^(<\?xml[^>]*?)encoding="[^"]*"/, '$1encoding="UTF-8"');
+  const plain = unprefixedPartText(text).replace(/^<\?xml[^>]*?\?>/, (declaration) => withAttributeValue(declaration, 'encoding', 'UTF-8') ?? declaration);
   return new TextEncoder().encode(plain);
 }

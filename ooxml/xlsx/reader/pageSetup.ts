@@ -15,6 +15,7 @@ import { decodeEntities } from '../../opc/xmlNodes.js';
 import { readAttribute } from '../xmlText.js';
 import type { DrawingContext } from './drawings.js';
 import { readPartRels } from './partText.js';
+import { relationshipIdIn } from './relationshipId.js';
 
 export interface HeaderFooterPicture {
   id: string;
@@ -189,7 +190,7 @@ export async function readHeaderFooterPictures(
 ): Promise<{ pictures: HeaderFooterPicture[]; media: MediaPart[] }> {
   const none = { pictures: [], media: [] };
   const tag = findStartTag(tail, 'legacyDrawingHF');
-  const relId = tag ? /\s[A-Za-z_][\w.-]*:id\s*=\s*"([^"]*)"/.exec(tag.text)?.[1] : undefined;
+  const relId = tag ? relationshipIdIn(tag.text) : undefined;
   const rel = relId !== undefined ? sheetRels.get(decodeEntities(relId)) : undefined;
   if (!rel || rel.targetMode === 'External') return none;
   const vmlPath = resolveRelationshipTargetPath(sheetPath, rel.target);

@@ -12,14 +12,15 @@ import { decodeAttribute, readAttribute } from '../xmlText.js';
 import { resolveColor, type ThemePalette } from './colors.js';
 import { readFilterColumns, type FilterColumnState } from './filterColumns.js';
 import { WorkbookReadError } from './partTree.js';
+import { relationshipIdIn } from './relationshipId.js';
 
 const utf8 = new TextDecoder('utf-8');
 // Needles as bytes: a string needle is encoded anew by every search.
 const ROW_OPEN = Buffer.from('<row');
 const ROW_CLOSE = Buffer.from('</row>');
-/** Marks a row's bytes hold when it may hold a formula, and a shared one. */
+/** Marks a row's bytes hold when it may hold a formula, and a shared one (its type in either quote). */
 export const FORMULA_MARK = Buffer.from('<f');
-export const SHARED_MARK = Buffer.from('"shared"');
+export const SHARED_MARK = Buffer.from('shared');
 
 export interface ColumnRun {
   startColumn: number;
@@ -458,7 +459,7 @@ function readSheetWide(tail: string, linkTargets: ReadonlyMap<string, string>): 
   for (let tag = findStartTag(tail, 'hyperlink'); tag; tag = findStartTag(tail, 'hyperlink', tag.end)) {
     const area = areaOf(readAttribute(tag.text, 'ref') ?? '');
     if (!area) continue;
-    const id = /\s[A-Za-z_][\w.-]*:id="([^"]*)"/.exec(tag.text)?.[1];
+    const id = relationshipIdIn(tag.text);
     const external = id !== undefined ? linkTargets.get(decodeAttribute(id)) : undefined;
     const location = readAttribute(tag.text, 'location');
     const target = external ?? (location !== undefined ? `#${decodeAttribute(location)}` : undefined);
