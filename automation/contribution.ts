@@ -20,6 +20,7 @@ import {
   type Contribution,
   type McpSettings,
   type OpenDocumentInfo,
+  PROCESS_DOCUMENT_SAVES,
   type ShellApi,
 } from '../shell/api.js';
 import { join } from 'node:path';
@@ -136,7 +137,7 @@ function textModule(agent: AgentOps | undefined): TextModuleOps | undefined {
 /** The MCP runtime's bridges, controls and configuration, then its start from the saved settings. */
 function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
   startupStep('the docs and sheets bridges', () => {
-    const env: BridgeEnv = { channels: shell.host.channels, page: (pageId) => shell.host.pages.fromId(pageId), clock: shell.host.clock };
+    const env: BridgeEnv = { channels: shell.host.channels, page: (pageId) => shell.host.pages.fromId(pageId), clock: shell.host.clock, saves: PROCESS_DOCUMENT_SAVES };
     parts.installDocsBridge?.(env);
     parts.installSheetsBridge?.(env);
   });
@@ -163,6 +164,7 @@ function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
         parts.createOpenDocumentsControl?.({
           ...ops,
           closeWithoutPrompt: (id) => shell.closeWithoutPrompt(id),
+          saves: PROCESS_DOCUMENT_SAVES,
           defaultSaveDir: () => shell.defaultSaveDir(),
           ...controls,
           ...(discardSlidesRecovery ? { discardSlidesRecovery } : {}),

@@ -85,6 +85,7 @@ export { isLang, type Lang } from './i18n/i18n.js';
 export { createI18n, getUiLang, type MessageTable } from './i18n/i18n.js';
 export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomicWrite.js';
 export { nodeAtomicIo, type AtomicWriteIo } from './files/atomicWrite.js';
+export { createDocumentSaves, PROCESS_DOCUMENT_SAVES, type DocumentSave, type DocumentSaves } from './files/documentSaves.js';
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
 export { DOCX_MEDIA_SCHEME_PRIVILEGE, rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';

@@ -4,7 +4,7 @@
 // folder) or dropping what its unsaved changes staged. Every call reads the list afresh;
 // a save that fails stops the close before the tab is touched.
 
-import type { OpenDocumentInfo } from '../../shell/api.js';
+import type { DocumentSaves, OpenDocumentInfo } from '../../shell/api.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { closeSavePath, saveFailure } from '../tools/outputPaths.js';
 import type { DocsControl, OpenDocumentsControl, SheetsControl, SlidesControl } from '../tools/types.js';
@@ -21,6 +21,8 @@ export interface TextModuleOps {
 export interface OpenDocumentsControlDeps extends OpenDocumentsOps {
   /** Closes a tab or detached window without a prompt; whether it closed. */
   closeWithoutPrompt(id: string): boolean;
+  /** Where a close notes the answer it owes, so that a quit under way lets it out before the tab goes. */
+  saves?: Pick<DocumentSaves, 'answering'>;
   defaultSaveDir(): string;
   docs: DocsControl | null;
   sheets: SheetsControl | null;
@@ -111,16 +113,24 @@ export function createOpenDocumentsControl(deps: OpenDocumentsControlDeps): Open
       if (doc.kind === 'pdf') throw new Error('a PDF tab cannot be closed through this tool: the pdf app is a viewer, so it has no unsaved state to settle');
       const live = (await deps.list()).find((entry) => entry.id === doc.id);
       if (!live) throw new Error(`"${doc.title}" is already closed`);
-      let savedPath: string | undefined;
-      if (unsaved === 'save' && live.dirty) {
-        const saver = Object.hasOwn(SAVERS, live.kind) ? SAVERS[live.kind] : undefined;
-        if (!saver) throw new Error(`cannot save a ${live.kind} tab`);
-        savedPath = await saver(deps, live, closeSavePath(live, () => deps.defaultSaveDir()));
-      } else if (unsaved === 'discard') {
-        await discardStagedAssets(deps, live);
+      const page = deps.pageOf(live.id);
+      const answered = page ? deps.saves?.answering(page.id) : undefined;
+      try {
+        let savedPath: string | undefined;
+        if (unsaved === 'save' && live.dirty) {
+          const saver = Object.hasOwn(SAVERS, live.kind) ? SAVERS[live.kind] : undefined;
+          if (!saver) throw new Error(`cannot save a ${live.kind} tab`);
+          savedPath = await saver(deps, live, closeSavePath(live, () => deps.defaultSaveDir()));
+        } else if (unsaved === 'discard') {
+          await discardStagedAssets(deps, live);
+        }
+        // A tab that went after its save (a quit) is closed as asked: the save answers.
+        const gone = savedPath !== undefined && (!page || page.isDestroyed());
+        if (!gone && !deps.closeWithoutPrompt(live.id)) throw new Error(`"${live.title}" could not be closed: it is already closed or waiting on a prompt`);
+        return savedPath === undefined ? {} : { savedPath };
+      } finally {
+        answered?.();
       }
-      if (!deps.closeWithoutPrompt(live.id)) throw new Error(`"${live.title}" could not be closed: it is already closed or waiting on a prompt`);
-      return savedPath === undefined ? {} : { savedPath };
     },
   };
 }

@@ -7,6 +7,7 @@
 // behaviour, two sets of state, channels and messages. Answers are untrusted: anything but
 // an object with a text request id of a command outstanding for the sending page is dropped.
 
+import type { DocumentSaves } from '../../shell/api.js';
 import type { ChannelHub, Clock, PageId, PlatformPage, TimerHandle } from '../../platform/types.js';
 
 export const READY_TIMEOUT_MS = 24_000;
@@ -73,6 +74,8 @@ export interface BridgeEnv {
   channels: Pick<ChannelHub, 'on'>;
   page(pageId: PageId): PlatformPage | null;
   clock: Clock;
+  /** The modules' saves by page: a save command whose page goes after its file landed answers with that file. */
+  saves?: Pick<DocumentSaves, 'mark' | 'landedSince'>;
 }
 
 /** The record the shell sends a page. */
@@ -110,6 +113,8 @@ interface Waiter {
 
 interface Pending {
   pageId: PageId;
+  /** A save command: where the saves stood as it was sent. */
+  saveMark?: number;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: TimerHandle;
@@ -157,7 +162,10 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
       if (entry.pageId !== pageId) continue;
       pending.delete(id);
       clock.clearTimeout(entry.timer);
-      entry.reject(new Error(twin.closed));
+      // The save was made: its page went (a quit) before it could answer, so the file answers.
+      const landed = entry.saveMark !== undefined ? (env?.saves?.landedSince(pageId, entry.saveMark) ?? null) : null;
+      if (landed !== null) entry.resolve({ ok: true, path: landed });
+      else entry.reject(new Error(twin.closed));
     }
   }
 
@@ -243,7 +251,7 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
       });
     },
     send(pageId, command, payload) {
-      const { clock } = host();
+      const { clock, saves } = host();
       const page = livePage(pageId);
       if (!page) return Promise.reject(new Error(twin.gone));
       requestSeq += 1;
@@ -257,7 +265,8 @@ export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READ
           COMMAND_TIMEOUT_MS,
           { keepAlive: false },
         );
-        pending.set(requestId, { pageId, resolve, reject, timer });
+        const saveMark = command === twin.saveCommand ? saves?.mark() : undefined;
+        pending.set(requestId, { pageId, resolve, reject, timer, ...(saveMark !== undefined ? { saveMark } : {}) });
         const record: McpBridgeCommand = { requestId, command, payload };
         page.send(twin.commandChannel, record);
       });

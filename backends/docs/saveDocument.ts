@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
-import { atomicWriteFile, showSaveDialogWithMemory } from '../../shell/api.js';
+import { atomicWriteFile, PROCESS_DOCUMENT_SAVES, showSaveDialogWithMemory } from '../../shell/api.js';
 import type { ChannelSender, PageId } from '../../platform/types.js';
 import type { DocsChannelTable } from './channelTable.js';
 import { hostWindowFor, isTornDown, type DocsState } from './docsState.js';
@@ -63,7 +63,14 @@ async function saveCore(state: DocsState, pageId: PageId, bytes: Uint8Array, tar
   const { bytes: plain, hashes } = await materializeLazyDocx(state.lazyMedia, bytes);
   const password = snapshot.password;
   const written = password !== null ? encryptDocx(plain, password) : plain;
-  await atomicWriteFile(target, written);
+  // Noted for a quit under way, which tells a save that landed from changes it drops.
+  const note = PROCESS_DOCUMENT_SAVES.begin(pageId, target);
+  try {
+    await atomicWriteFile(target, written);
+    note.landed();
+  } finally {
+    note.end();
+  }
   checks.afterWrite?.();
   checks.beforeDiskState?.();
   await rememberDiskState(state, pageId, target, sha256Hex(written));

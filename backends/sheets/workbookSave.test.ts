@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { xlsxBufferFromRows } from '../../ooxml/xlsx/index.js';
 import type { PlatformPage } from '../../platform/types.js';
+import { PROCESS_DOCUMENT_SAVES } from '../../shell/api.js';
 import { registerSheetsIpc } from './channelTable.js';
 import { recoveryPathFor, readUnsavedNewIndex } from './recovery.js';
 import type { WorkbookFile } from './records/index.js';
@@ -148,6 +149,23 @@ describe('the save target', () => {
   });
 });
 
+describe('the save as a quit under way sees it', () => {
+  it('a save is noted landed in its file for its page; one refused before writing is not', async () => {
+    const path = await workbook('book.xlsx');
+    const file = await openPath(path);
+    const mark = PROCESS_DOCUMENT_SAVES.mark();
+    writeFileSync(path, await xlsxBufferFromRows([['changed']], 'Data'));
+    await expect(invoke('workbook:save', saveRequest(file))).rejects.toThrow(DISK_CHANGED);
+    expect(PROCESS_DOCUMENT_SAVES.landedSince(page.id, mark)).toBeNull();
+    rmSync(path);
+    await invoke('workbook:save', saveRequest(file));
+    expect(PROCESS_DOCUMENT_SAVES.landedSince(page.id, mark)).toBe(path);
+    expect(PROCESS_DOCUMENT_SAVES.answersOwed(mark)).toBe(false);
+    // Ended before a later mark: a quit that began after it does not count it.
+    expect(PROCESS_DOCUMENT_SAVES.landedSince(page.id, PROCESS_DOCUMENT_SAVES.mark())).toBeNull();
+  });
+});
+
 describe('the save transfers', () => {
   const chunk = (file: WorkbookFile, seq: number, rows: number[]) => ({
     sessionId: file.sessionId,
@@ -197,5 +215,61 @@ describe('the save transfers', () => {
     expect(await invoke('workbook:write-recovery', saveRequest(file))).toEqual({ ok: true });
     expect(existsSync(recoveryPathFor(rig.state, path))).toBe(true);
     expect(existsSync(path) && tab.sessions.has(file.sessionId)).toBe(true);
+  });
+});
+
+describe('a save whose file lands but cannot be opened again', () => {
+  /** The page's client, whose next engine open fails once armed, as a snapshot copy into a vanished folder does. */
+  function failingReopen(): () => void {
+    const client = rig.engine();
+    let armed = false;
+    const wrapped = new Proxy(client, {
+      get(target, key) {
+        if (key === 'open' && armed) {
+          armed = false;
+          return async () => {
+            throw new Error("ENOENT: no such file or directory, copyfile 'book.xlsx' -> 'sessions/x.xlsx'");
+          };
+        }
+        const value = Reflect.get(target, key, target) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    tab = registerSheetsSession(rig.state, page, wrapped);
+    return () => void (armed = true);
+  }
+
+  type Case = () => Promise<{ path: string; changes: Record<string, unknown> }>;
+  it.each<[string, Case]>([
+    ['a plain save', async () => ({ path: await workbook('book.xlsx'), changes: {} })],
+    ['a CSV session saved in place', async () => ({ path: rig.file('list.csv', 'a,b\n1,2\n'), changes: { csvContent: 'a,b,123\n1,2\n' } })],
+    [
+      'a save to a granted path',
+      async () => {
+        const target = join(rig.dir, 'out.xlsx');
+        authorizeMcpSheetWrite(rig.state, page.id, target);
+        return { path: await workbook('book.xlsx'), changes: { mode: 'save-as', targetPath: target, overwrite: true } };
+      },
+    ],
+  ])('%s: the failure is named, the session stays shown, and the next save is taken', async (_name, setUp) => {
+    const failNext = failingReopen();
+    const { path, changes } = await setUp();
+    const file = await openPath(path);
+    failNext();
+    const failure = invoke('workbook:save', saveRequest(file, changes));
+    await expect(failure).rejects.toThrow(/saved to .*, but it could not be opened again: ENOENT: no such file or directory, copyfile .* It stays open as it was and can be saved again\./);
+    // Still shown from its own snapshot, and its transfers still taken.
+    expect(tab.sessions.has(file.sessionId)).toBe(true);
+    expect(await cellC1(file)).toBeUndefined();
+    await invoke('workbook:save-edits-begin', { sessionId: file.sessionId, transferId: TRANSFER, total: 1 });
+    await invoke('workbook:save-edits-abort', { sessionId: file.sessionId, transferId: TRANSFER });
+    // The next save, with the page's changes kept and one more, is not taken for a change on disk.
+    const more = { ...changes, ...(changes.csvContent ? { csvContent: 'a,b,456\n1,2\n' } : {}) };
+    const edits = [{ sheetId: file.sheets[0]!.id, row: 0, column: 2, writeValue: true, value: 456 }];
+    const saved = (await invoke('workbook:save', saveRequest(file, { ...more, edits }))) as Saved;
+    expect(saved.file.sessionId).not.toBe(file.sessionId);
+    expect(await cellC1(saved.file)).toBe(456);
+    if (changes.csvContent) expect(readFileSync(path, 'utf8').slice(1)).toBe('a,b,456\n1,2\n');
+    await expect(cellC1(file)).rejects.toThrow('Unknown workbook session.');
   });
 });

@@ -7,7 +7,7 @@
 
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
-import { atomicWriteFile } from '../../shell/api.js';
+import { atomicWriteFile, PROCESS_DOCUMENT_SAVES } from '../../shell/api.js';
 import { resolveTransferredEdits as spliceTransferredEdits, saveWorkbookViaSidecar, type CellEditPlanInput, type SaveEditsTransferStore, type SidecarSaveResult } from '../../ooxml/xlsx/index.js';
 import { openWorkbook, openWorkbookArchive, WorkbookReader } from '../../ooxml/xlsx/reader/index.js';
 import { axisOf, movePosition, rowColumnOps, toShift } from '../../ooxml/xlsx/structure/shiftModel.js';
@@ -349,6 +349,31 @@ export function workbookOpened(state: SheetsState, tab: SheetsTab, path: string)
     .catch((error: unknown) => console.error('[sheets] the shell could not take the opened workbook:', error));
 }
 
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
+/**
+ * The session of a save whose file landed but could not be opened again: it stays, planning
+ * its next save against its own snapshot as before (the page keeps its changes, since its save
+ * failed), and the digests its next save checks become those of the files just written, so that
+ * save is not refused as a change made on disk by someone else.
+ */
+async function keepAfterFailedReopen(tab: SheetsTab, sessionId: string, session: WorkbookSession, path: string, csvInPlace: boolean): Promise<void> {
+  const digest = (file: string): Promise<string | undefined> => sha256File(file).catch(() => undefined);
+  const kept: { -readonly [K in keyof WorkbookSession]: WorkbookSession[K] } = { ...session };
+  const written = await digest(path);
+  if (written !== undefined && path === session.restoreTarget) kept.restoreTargetSha = written;
+  else if (written !== undefined && path === session.path) kept.sha256 = written;
+  if (csvInPlace) {
+    const csv = await digest(session.csvSourcePath!);
+    if (csv !== undefined) kept.csvSourceSha = csv;
+  }
+  // A session the page closed meanwhile stays closed.
+  if (tab.sessions.get(sessionId) === session) tab.sessions.set(sessionId, kept);
+}
+
 /** "workbook:save". */
 export async function saveWorkbook(state: SheetsState, tab: SheetsTab, sender: ChannelSender, raw: unknown): Promise<WorkbookSaveResult> {
   const request = resolveTransferredEdits(tab, parseWorkbookRecord(workbookSaveRequestSchema, raw));
@@ -359,19 +384,41 @@ export async function saveWorkbook(state: SheetsState, tab: SheetsTab, sender: C
   if (target.kind === 'canceled') return target.result;
   const path = target.path;
   if (csvInPlace) await assertUnchanged(state, session.csvSourcePath!, session.csvSourceSha);
+  // Noted for a quit under way, which tells a save that landed from changes it drops.
+  const note = PROCESS_DOCUMENT_SAVES.begin(sender.pageId, csvInPlace ? session.csvSourcePath! : path);
+  try {
+    return await writeAndSwap(state, tab, request, session, path, csvInPlace, () => note.landed());
+  } finally {
+    note.end();
+  }
+}
+
+async function writeAndSwap(state: SheetsState, tab: SheetsTab, request: WorkbookSaveRequest, session: WorkbookSession, path: string, csvInPlace: boolean, landed: () => void): Promise<WorkbookSaveResult> {
   const written = await writeWorkbookTo(tab.client, session, request, path);
   if (csvInPlace && request.csvContent !== undefined) await atomicWriteFile(session.csvSourcePath!, csvBytes(request.csvContent));
+  landed();
   const quietNew = path === session.path && session.unsavedNew === true;
 
+  const keepImportFolder = csvInPlace || quietNew;
+  const options: OpenSessionOptions = csvInPlace
+    ? { csvImport: true, csvSourcePath: session.csvSourcePath! }
+    : quietNew
+      ? { unsavedNew: true, ...(session.suggestSaveAs !== undefined ? { suggestSaveAs: session.suggestSaveAs } : {}) }
+      : {};
+  // The new session opens beside the old one, which goes only once it has: a reopen that fails
+  // leaves the page its session, still savable. The import folder is handed over afterwards,
+  // since a failed open removes the folder it is given, and this one holds the file.
+  let file: WorkbookFile;
+  try {
+    file = await openWorkbookSession(state, tab.client, path, tab.sessions, options);
+  } catch (error) {
+    await keepAfterFailedReopen(tab, request.sessionId, session, path, csvInPlace);
+    throw new Error(`The workbook was saved to ${path}, but it could not be opened again: ${errorText(error)} It stays open as it was and can be saved again.`, { cause: error });
+  }
+  if (keepImportFolder && session.importTempDir) tab.sessions.set(file.sessionId, { ...tab.sessions.get(file.sessionId)!, importTempDir: session.importTempDir });
   tab.sessions.delete(request.sessionId);
   tab.saveTransfers.discardSession(request.sessionId);
-  await releaseSession(state, tab, request.sessionId, session, csvInPlace || quietNew);
-  const options: OpenSessionOptions = csvInPlace
-    ? { csvImport: true, csvSourcePath: session.csvSourcePath!, ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}) }
-    : quietNew
-      ? { unsavedNew: true, ...(session.suggestSaveAs !== undefined ? { suggestSaveAs: session.suggestSaveAs } : {}), ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}) }
-      : {};
-  const file: WorkbookFile = await openWorkbookSession(state, tab.client, path, tab.sessions, options);
+  await releaseSession(state, tab, request.sessionId, session, keepImportFolder);
   const touchedEntries = [...written.touchedEntries].sort();
   tab.openedPaths.add(path);
 

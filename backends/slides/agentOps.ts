@@ -3,7 +3,7 @@
 // that share it, one edit-script transaction, the save to a path automation checked, and
 // dropping a page's recovery copies when its changes are discarded.
 
-import type { AgentDeckSession, AgentOps } from '../../shell/api.js';
+import { PROCESS_DOCUMENT_SAVES, type AgentDeckSession, type AgentOps } from '../../shell/api.js';
 import { discardSlidesRecovery, saveSessionDeckTo } from './saving.js';
 import { attachedIds, type SlidesSession, type SlidesState } from './slidesState.js';
 import { applySessionTxn } from './transactions.js';
@@ -19,7 +19,17 @@ export function slidesAgentOps(state: () => SlidesState): AgentOps {
     sessionOf: (pageId) => state().sessions.get(pageId) ?? null,
     attachedIds: (session) => attachedIds(state(), liveSession(state(), session)),
     applySessionTxn: (session, request) => applySessionTxn(state(), liveSession(state(), session), request),
-    saveSessionDeckTo: (session, path) => saveSessionDeckTo(state(), liveSession(state(), session), path),
+    saveSessionDeckTo: async (session, path) => {
+      const live = liveSession(state(), session);
+      // Noted for a quit under way, for every page that shows the deck.
+      const notes = attachedIds(state(), live).map((id) => PROCESS_DOCUMENT_SAVES.begin(id, path));
+      try {
+        await saveSessionDeckTo(state(), live, path);
+        for (const note of notes) note.landed();
+      } finally {
+        for (const note of notes) note.end();
+      }
+    },
     discardRecovery: (page) => discardSlidesRecovery(state(), page),
   };
 }

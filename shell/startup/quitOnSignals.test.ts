@@ -24,12 +24,13 @@ import { createTestHost, type TestHost } from '../../platform/testHost/testHost.
 import type { PlatformPage } from '../../platform/types.js';
 import { atomicWriteFile, nodeAtomicIoWith } from '../files/atomicWrite.js';
 import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
+import { createDocumentSaves } from '../files/documentSaves.js';
 import { createWriterTemps, WriterTempsClosedError } from '../files/writerTemps.js';
 import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
 import { withStandIns } from '../modules/standIns.js';
 import { resetSettingsCaches } from '../settings/settings.js';
-import { DISCARD_LOOKUP_MS, installQuitOnSignals, SAVE_FINISH_MS, type SavesUnderWay } from './quitOrder.js';
-import { discardedLine, unsavedLine } from './startLines.js';
+import { DISCARD_LOOKUP_MS, installQuitOnSignals, SAVE_ANSWER_MS, SAVE_FINISH_MS, type SavesUnderWay } from './quitOrder.js';
+import { discardedLine, savedLine, unsavedLine } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
 
 let dir: string;
@@ -40,7 +41,14 @@ beforeEach(() => {
   resetSettingsCaches();
 });
 
-afterEach(() => {
+/** The saves each test started: let go at its end, so a save it cut still ends and its writer closes its files. */
+const savesStarted: SaveUnderWay[] = [];
+
+afterEach(async () => {
+  for (const save of savesStarted.splice(0)) {
+    save.go();
+    await save.done.catch(() => undefined);
+  }
   rmSync(dir, { recursive: true, force: true });
   vi.unstubAllEnvs();
   resetSettingsCaches();
@@ -63,7 +71,7 @@ interface Running {
 }
 
 async function running(display: boolean): Promise<Running> {
-  const saves: SavesUnderWay = { layer: createTempRegister(), shell: createWriterTemps() };
+  const saves: SavesUnderWay = { layer: createTempRegister(), shell: createWriterTemps(), documents: createDocumentSaves() };
   const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), display, paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
   let mods!: ScriptedModules;
   const lines: string[] = [];
@@ -296,6 +304,7 @@ describe('a hang-up while a save is under way', () => {
     mkdirSync(folder);
     mkdirSync(temp);
     const save = SAVES[kind]!(folder, temp, run.saves);
+    savesStarted.push(save);
     await save.started;
     await run.signal('SIGHUP');
     const left = () => ({ beside: readdirSync(folder).filter((name) => name !== 'snapshot.xlsx'), temp: readdirSync(temp) });
@@ -356,10 +365,103 @@ describe('a hang-up while a save is under way', () => {
     mkdirSync(folder);
     const deck = SAVES.deck!(folder, dir, run.saves);
     const doc = SAVES.document!(folder, dir, run.saves);
+    savesStarted.push(deck, doc);
     await Promise.all([deck.started, doc.started]);
     expect(readdirSync(folder)).toHaveLength(4);
     run.exiting();
     expect(readdirSync(folder).sort()).toEqual(['f.docx', 'f.pptx']);
+  });
+});
+
+describe('what a quit says of a document whose save is under way', () => {
+  /** A dirty tab of `kind` whose save, through its kind's writer, is under way and noted by its page as a module's save road does. */
+  async function savingTab(run: Running, kind: 'deck' | 'workbook' | 'document' | 'csv') {
+    const folder = join(dir, 'saved');
+    const temp = join(dir, 'systemp');
+    mkdirSync(folder, { recursive: true });
+    mkdirSync(temp, { recursive: true });
+    const writer = kind === 'csv' ? 'document' : kind;
+    const save = SAVES[writer]!(folder, temp, run.saves);
+    savesStarted.push(save);
+    const target = kind === 'csv' ? save.target.replace(/\.docx$/, '.csv') : save.target;
+    const page = run.open(kind === 'deck' ? 'slides' : kind === 'document' ? 'docs' : 'sheets');
+    run.mods.setDirty(page, true);
+    run.mods.askAnswers.set(page.id, async () => true);
+    const title = run.app.state.tabManager!.list().find((tab) => run.app.state.tabManager!.webContentsForTab(tab.id) === page)!.title;
+    const note = run.saves.documents.begin(page.id, target);
+    // The page hears of the save, and is clean, only once the test lets it answer.
+    const answer = gate();
+    void save.done.then(async () => {
+      note.landed();
+      await answer.wait;
+      run.mods.setDirty(page, false);
+      run.mods.askAnswers.set(page.id, async () => false);
+      note.end();
+    }, () => note.end());
+    await save.started;
+    return { save, page, title, target, answer };
+  }
+
+  it.each(['deck', 'workbook', 'document', 'csv'] as const)('%s: a save let finish is named saved, to its file, once it has answered; another unsaved document is named discarded', async (kind) => {
+    const run = await running(false);
+    run.mods.setDirty(run.open('markdown', 'notes.md'), true);
+    const { save, title, target, answer } = await savingTab(run, kind);
+    await run.signal('SIGHUP');
+    save.go();
+    await save.done;
+    await run.host.fakeClock.advance(100);
+    await run.host.settle();
+    // Its file is in place; the quit waits for its answer before the pages go.
+    expect(run.host.exitCode).toBeNull();
+    answer.open();
+    await run.host.fakeClock.advance(100);
+    await run.host.settle();
+    expect(run.host.exitCode).toBe(129);
+    expect(run.lines).toEqual([savedLine([{ name: title, path: target }]), discardedLine([join(dir, 'notes.md')])]);
+  });
+
+  it.each(['deck', 'workbook', 'document'] as const)('%s: a save whose answer does not come in time is still named saved; one cut before its file landed is named discarded', async (kind) => {
+    const run = await running(false);
+    const { save, title, target } = await savingTab(run, kind);
+    await run.signal('SIGINT');
+    expect(run.lines).toEqual([unsavedLine([title])]);
+    await run.signal('SIGINT');
+    save.go();
+    await save.done;
+    await run.host.fakeClock.advance(SAVE_ANSWER_MS + DISCARD_LOOKUP_MS);
+    await run.host.settle();
+    expect(run.host.exitCode).toBe(130);
+    expect(run.lines.slice(1)).toEqual([savedLine([{ name: title, path: target }])]);
+
+    const cut = await running(false);
+    const held = await savingTab(cut, kind);
+    await cut.signal('SIGHUP');
+    await cut.host.fakeClock.advance(SAVE_FINISH_MS);
+    await cut.host.settle();
+    expect(cut.host.exitCode).toBe(129);
+    expect(readFileSync(held.save.target, 'utf8')).toBe(held.save.old);
+    expect(cut.lines).toEqual([discardedLine([held.title])]);
+    // The cut save, let go, fails and closes what it holds.
+    held.save.go();
+    await held.save.done.catch(() => {});
+  });
+
+  it("an agent's close owing its answer for a save that landed holds the quit until it answers, at most the answers' wait", async () => {
+    const run = await running(false);
+    const { save, page, title, target, answer } = await savingTab(run, 'workbook');
+    const answered = run.saves.documents.answering(page.id);
+    await run.signal('SIGHUP');
+    save.go();
+    await save.done;
+    answer.open();
+    await run.host.fakeClock.advance(SAVE_ANSWER_MS - 100);
+    await run.host.settle();
+    expect(run.host.exitCode).toBeNull();
+    answered();
+    await run.host.fakeClock.advance(100);
+    await run.host.settle();
+    expect(run.host.exitCode).toBe(129);
+    expect(run.lines).toEqual([savedLine([{ name: title, path: target }])]);
   });
 });
 

@@ -51,6 +51,12 @@ export function unsavedLine(documents: readonly string[]): string {
   return `[shell] Not quitting: unsaved changes in ${documentList(documents)}, and no dialog can ask about them here. A second Ctrl+C (or SIGTERM) quits without saving them.`;
 }
 
+/** A quit without saving let the saves under way finish: what they saved, and where. */
+export function savedLine(documents: readonly { name: string; path: string }[]): string {
+  const list = documents.map((doc) => (doc.name === doc.path ? inOneLine(doc.path) : `${inOneLine(doc.name)} (to ${inOneLine(doc.path)})`)).join(', ');
+  return `[shell] Quitting without saving, but the saves under way were let finish: ${list} ${documents.length === 1 ? 'is' : 'are'} saved.`;
+}
+
 /** A quit without saving: what it discarded. */
 export function discardedLine(documents: readonly string[]): string {
   return `[shell] Quitting without saving: the unsaved changes in ${documentList(documents)} are discarded (a module that keeps recovery copies offers its last one when the document is next opened).`;
