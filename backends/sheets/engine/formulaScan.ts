@@ -158,8 +158,15 @@ function growSpans(spans: TokenSpans): void {
   Object.assign(spans, { kind, start, end });
 }
 
+/**
+ * The spans of the one-shot scans below, used again from call to call: a fresh buffer for
+ * each of the many formulas a load scans cost more in allocation and collection than the
+ * scanning. Read before the next scan, never held.
+ */
+const scratch = tokenSpanBuffer(256);
+
 export function tokenize(formula: string): Token[] {
-  const spans = tokenSpans(formula);
+  const spans = tokenSpans(formula, scratch);
   const out: Token[] = [];
   for (let i = 0; i < spans.count; i++) out.push({ kind: SPAN_KINDS[spans.kind[i]], text: formula.slice(spans.start[i], spans.end[i]) });
   return out;
@@ -266,7 +273,7 @@ const close = (frame: DepthFrame): number => Math.max(frame.best, frame.ops + fr
  * costliest argument plus the level itself. Stops counting once past `limit`.
  */
 export function formulaDepth(formula: string, limit = Infinity): number {
-  return spanDepth(formula, tokenSpans(formula), limit);
+  return spanDepth(formula, tokenSpans(formula, scratch), limit);
 }
 
 /** `formulaDepth` of a formula whose tokens `spans` holds. */

@@ -46,6 +46,38 @@ const MAX_CONDITIONS = 8;
 /** The formula's own cell, for a key of several cells read as one value. */
 const HOST = CONDITIONS + 2 * MAX_CONDITIONS;
 
+/** The columns a search's parts may take, and the last of them (1-based). */
+const PART_COLUMNS = 512;
+const LAST_PART_COLUMN = PART_COLUMNS - 1;
+const partKey = (row: number, column: number): number => row * PART_COLUMNS + column;
+
+/** Functions whose value depends on the cell evaluating them, or that read what their text names. */
+const PLACED_FUNCTIONS: ReadonlySet<string> = new Set(['ROW', 'COLUMN', 'CELL', 'INDIRECT', 'OFFSET', 'SHEET', 'SHEETS', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'ISREF']);
+
+/** The area formula of `areaFormula`, its four parts the same expression. */
+const AREA_FORMULA = /^=ROW\((.+)\)&" "&COLUMN\(\1\)&" "&ROWS\(\1\)&" "&COLUMNS\(\1\)$/s;
+
+/**
+ * Whether a part is an area formula whose expression evaluates alike in every cell: its
+ * words are absolute cell references, whole columns or rows, sheet names and functions, and
+ * nothing else (a name, a relative reference, a row written as a number may mean another
+ * cell in another row).
+ */
+function sharedArea(text: string): boolean {
+  const m = AREA_FORMULA.exec(text);
+  if (!m || m[1].includes('\u0001')) return false;
+  const tokens = tokenize(m[1]).filter((t) => t.kind !== 'space');
+  return tokens.every((t, i) => {
+    if (t.kind === 'word') {
+      const next = tokens[i + 1]?.text;
+      if (next === '!') return true;
+      if (next === '(') return !PLACED_FUNCTIONS.has(functionName(t.text));
+      return /^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text);
+    }
+    return t.kind === 'op' || t.kind === 'quoted' || t.kind === 'string';
+  });
+}
+
 /**
  * Evaluations a settling may always spend; past them, only as many as the load's bound on
  * the cells the engine walks allows (`bound`).
@@ -110,7 +142,7 @@ function rendered(answer: string, reading: AnswerReading): string {
 
 interface Site {
   readonly spec: SiteSpec;
-  /** The search's row on the lookup sheet, 0-based. */
+  /** The search's number among the model's: its row of the lookup sheets, 0-based, counted across them (`placeOf`). */
   readonly row: number;
   /** The formula cells reading it, by the key their owner gives them. */
   readonly hosts: Set<string>;
@@ -197,12 +229,43 @@ function freeName(base: string, taken: Iterable<string>): string {
   for (let i = 1; ; i++) if (!names.has(`${base}${i}`.toLowerCase())) return `${base}${i}`;
 }
 
-/** Calls that count the model's sheets, the lookup sheet among them. */
+/** Calls that count the model's sheets, the lookup sheets among them. */
 const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
 
 /**
- * A formula (no "=") counting the workbook's sheets without the lookup sheet: SHEETS() and
- * INFO("numfile") less one. Nothing else of the formula changes.
+ * The searches a lookup sheet holds before the next one takes over. The calculation engine
+ * looks through the formulas of a sheet met before for every formula it is given, so one
+ * sheet of all the searches' parts costs the square of their number. Adding a sheet to a
+ * model costs as much as the formulas it holds already, so the sheets are made with the
+ * model, as many as the file's size may need (`lookupSheetsFor`); past them the searches
+ * take the sheets again from the first.
+ */
+export const SITES_PER_SHEET = 1000;
+
+/** The most lookup sheets a model gets. */
+const MAX_LOOKUP_SHEETS = 256;
+
+/** The fewest bytes of a sheet's XML a formula holding a search takes. */
+const BYTES_PER_SEARCH = 40;
+
+/** How many lookup sheets a model of sheets of `xmlBytes` bytes in all is made with. */
+export function lookupSheetsFor(xmlBytes: number): number {
+  return Math.min(MAX_LOOKUP_SHEETS, Math.max(1, Math.ceil(xmlBytes / BYTES_PER_SEARCH / SITES_PER_SHEET)));
+}
+
+/**
+ * The defined name of the cell holding how many lookup sheets the model has (the file's own
+ * `_xlnm.` names never reach the engine, so none of them can take it); formulas counting the
+ * sheets subtract it, which stays right as sheets are added and undone.
+ */
+const OWN_SHEETS_NAME = '_xlnm._qlookupsheets';
+
+/** Where the count of lookup sheets stands on the first one: its first column, which no search's part takes. */
+const OWN_SHEETS_ROW = 1;
+
+/**
+ * A formula (no "=") counting the workbook's sheets without the lookup sheets: SHEETS() and
+ * INFO("numfile") less their count. Nothing else of the formula changes.
  */
 export function countingOwnSheets(formula: string): string {
   if (!MAY_COUNT_SHEETS.test(formula)) return formula;
@@ -227,7 +290,7 @@ export function countingOwnSheets(formula: string): string {
       out += t.text;
       continue;
     }
-    out += `(${tokens.slice(i, end + 1).map((x) => x.text).join('')}-1)`;
+    out += `(${tokens.slice(i, end + 1).map((x) => x.text).join('')}-${OWN_SHEETS_NAME})`;
     i = end;
   }
   return out;
@@ -275,6 +338,10 @@ export class LookupSites {
   private readonly results = new Map<string, { formula: Formula; site: Site }>();
   /** The formula cells whose result may be a search's answer (read as their result, through IF or CHOOSE too), with those searches. */
   private readonly mayResult = new Map<string, { formula: Formula; sites: Site[] }>();
+  /** The parts of the searches written once for all that name them (`sharedArea`), by their text: the search and column of the cell. */
+  private readonly sharedParts = new Map<string, { row: number; column: number }>();
+  /** The parts of searches that read another search's cell, by `partKey`. */
+  private readonly partAliases = new Map<number, { row: number; column: number }>();
   /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
   private baselineFormulas = 0;
@@ -311,12 +378,35 @@ export class LookupSites {
   private constructor(
     private readonly model: Model,
     names: readonly string[],
-    /** The lookup sheet's name. */
-    readonly sheet: string,
+    /** The lookup sheets' names, in the model's order after the workbook's sheets. */
+    private readonly sheets: readonly string[],
     private readonly definedName: NameLookup,
   ) {
     this.names = names;
     this.fileNames = names;
+    this.sheet = sheets[0];
+    this.ownSheets = new Set(sheets);
+  }
+
+  /** The first lookup sheet's name. */
+  readonly sheet: string;
+  private readonly ownSheets: ReadonlySet<string>;
+
+  /** How many lookup sheets the model holds, after every sheet of the workbook. */
+  get sheetCount(): number {
+    return this.sheets.length;
+  }
+
+  /** Whether a sheet of the model is a lookup sheet. */
+  private isOwnSheet(name: string): boolean {
+    return this.ownSheets.has(name);
+  }
+
+  /** Where a search's row stands: the model's sheet and its row there (0-based). */
+  private placeOf(row: number): { sheet: number; row: number } {
+    const block = Math.floor(row / SITES_PER_SHEET);
+    const count = this.sheets.length;
+    return { sheet: this.position + (block % count), row: Math.floor(block / count) * SITES_PER_SHEET + (row % SITES_PER_SHEET) };
   }
 
   /**
@@ -324,16 +414,24 @@ export class LookupSites {
    * (sheets, defined names, tables). Its name ends in random letters, so no formula's text
    * (an INDIRECT's, a SHEET's) and no sheet a request adds can name it.
    */
-  static create(model: Model, names: readonly string[], taken: Iterable<string>, definedName: NameLookup): LookupSites {
+  static create(model: Model, names: readonly string[], taken: Iterable<string>, definedName: NameLookup, sheetCount = 1): LookupSites {
     const all = [...taken, ...names];
-    const sheet = freeName(`_qlookups_${randomBytes(6).toString('hex')}`, all);
-    model.newSheet();
-    model.renameSheet(names.length, sheet);
-    model.hideSheet(names.length);
-    return new LookupSites(model, names, sheet, definedName);
+    const base = freeName(`_qlookups_${randomBytes(6).toString('hex')}`, all);
+    const sheets: string[] = [];
+    for (let k = 0; k < sheetCount; k++) {
+      const sheet = k === 0 ? base : freeName(`${base}_${k + 1}`, all);
+      model.newSheet();
+      model.renameSheet(names.length + k, sheet);
+      model.hideSheet(names.length + k);
+      sheets.push(sheet);
+      all.push(sheet);
+    }
+    model.setUserInput(names.length, OWN_SHEETS_ROW, 1, String(sheetCount));
+    model.newDefinedName(OWN_SHEETS_NAME, null, `${formatSheetQualifier(base)}!$A$${OWN_SHEETS_ROW}`);
+    return new LookupSites(model, names, sheets, definedName);
   }
 
-  /** The position of the lookup sheet now: after every sheet of the workbook. */
+  /** The position of the first lookup sheet now: after every sheet of the workbook. */
   private get position(): number {
     return this.names.length;
   }
@@ -412,7 +510,7 @@ export class LookupSites {
     const written = this.render(text);
     if (written === formula.written) return true;
     let cell: ModelCell | null;
-    if ('helper' in formula.at) cell = { sheet: this.position, row: formula.at.helper[0], column: formula.at.helper[1] - 1 };
+    if ('helper' in formula.at) cell = { ...this.placeOf(formula.at.helper[0]), column: formula.at.helper[1] - 1 };
     else {
       const key = formula.at.host;
       const typed = key.startsWith('t:');
@@ -473,15 +571,33 @@ export class LookupSites {
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
   private input(row: number, column: number, text: string): void {
+    if (sharedArea(text)) {
+      // An area named without a relative reference evaluates alike in every row: one cell for all the searches that name it.
+      const first = this.sharedParts.get(text);
+      if (first) {
+        this.partAliases.set(partKey(row, column), first);
+        return;
+      }
+      this.sharedParts.set(text, { row, column });
+    }
     const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
-    this.model.setUserInput(this.position, row + 1, column, written);
+    const at = this.placeOf(row);
+    this.model.setUserInput(at.sheet, at.row + 1, column, written);
     if (this.applied) this.applied.count++;
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
   }
 
+  /** The cell of the model that evaluates a search's part: its own, or the one it shares. */
+  private partCell(row: number, column: number): { sheet: number; row: number; column: number } {
+    const shared = this.partAliases.get(partKey(row, column));
+    const at = shared ?? { row, column };
+    return { ...this.placeOf(at.row), column: at.column };
+  }
+
   /** The answer of a cell of the lookup sheet, which answers with the error it holds. */
   private partRef(row: number, column: number): string {
-    return `${CELL_ANSWER}${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
+    const at = this.partCell(row, column);
+    return `${CELL_ANSWER}${formatSheetQualifier(this.sheets[at.sheet - this.position])}!$${columnToLetters(at.column - 1)}$${at.row + 1}`;
   }
 
   /**
@@ -620,7 +736,7 @@ export class LookupSites {
       if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) continue;
       const cell = parseAddress(site.answer.slice(1), '');
       // A part's cell on the lookup sheet, whose rows no step moves.
-      if (cell?.sheet === this.sheet) continue;
+      if (cell && this.isOwnSheet(cell.sheet)) continue;
       const name = cell ? fileSheet(cell.sheet) : undefined;
       const now = cell && name !== undefined ? locate(this.fileNames.indexOf(name), cell.area.row, cell.area.column) : null;
       site.answer = now ? `${mark}${formatSheetQualifier(names[now.sheet])}!$${columnToLetters(now.column)}$${now.row + 1}` : REMOVED_ANSWER;
@@ -640,6 +756,9 @@ export class LookupSites {
       if (this.bySpec.get(id) === site) this.bySpec.delete(id);
     }
     this.movedSpecs.clear();
+    // The request's cells are undone: the parts they held are no one's to share.
+    for (const [text, at] of this.sharedParts) if (at.row >= this.baseline) this.sharedParts.delete(text);
+    for (const [key, at] of this.partAliases) if (at.row >= this.baseline || Math.floor(key / PART_COLUMNS) >= this.baseline) this.partAliases.delete(key);
     this.formulas.splice(this.baselineFormulas);
     for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
     for (const [host, result] of this.results) if (result.formula.id >= this.baselineFormulas) this.results.delete(host);
@@ -785,7 +904,7 @@ export class LookupSites {
     if (answer[0] !== CELL_ANSWER) return null;
     const cell = parseAddress(answer.slice(1), '');
     if (!cell) return null;
-    if (cell.sheet === this.sheet) return { value: { error: answer } };
+    if (this.isOwnSheet(cell.sheet)) return { value: { error: answer } };
     const sheet = this.names.indexOf(cell.sheet);
     if (sheet < 0) return null;
     const { model } = this;
@@ -837,14 +956,21 @@ export class LookupSites {
     const out: string[] = [];
     for (const site of this.sites) {
       if (!site.hosts.has(host)) continue;
-      for (const column of this.model.getColumnsWithData(this.position, site.row + 1)) {
-        const content = this.model.getCellContent(this.position, site.row + 1, column);
+      const at = this.placeOf(site.row);
+      for (const column of this.model.getColumnsWithData(at.sheet, at.row + 1)) {
+        const content = this.model.getCellContent(at.sheet, at.row + 1, column);
+        if (content.startsWith('=')) out.push(content);
+      }
+      for (let column = KEY; column <= LAST_PART_COLUMN; column++) {
+        if (!this.partAliases.has(partKey(site.row, column))) continue;
+        const shared = this.partCell(site.row, column);
+        const content = this.model.getCellContent(shared.sheet, shared.row + 1, shared.column);
         if (content.startsWith('=')) out.push(content);
       }
       // An INDIRECT area's cell holds its text (where the steps moved its references): the call it stands for reads the area that text names.
       for (const [column, area] of areaColumns(site.spec)) {
         if (!area.indirect) continue;
-        const content = this.model.getCellContent(this.position, site.row + 1, column);
+        const content = this.model.getCellContent(at.sheet, at.row + 1, column);
         const own = `"${`${formatSheetQualifier(area.indirect.defaultSheet)}!`.replace(/"/g, '""')}"`;
         const text = `(${content.startsWith('=') ? content.slice(1) : `"${content.replace(/"/g, '""')}"`})`;
         out.push(`=INDIRECT(IF(ISNUMBER(FIND("!",${text})),${text},${own}&${text}))`);
@@ -885,8 +1011,8 @@ export class LookupSites {
   }
 
   /** A cell of the lookup sheet as its part evaluated: its value, empty ("E:"), or not one value. */
-  private readPart(row: number, column: number): Read {
-    const sheet = this.position;
+  private readPart(part: number, partColumn: number): Read {
+    const { sheet, row, column } = this.partCell(part, partColumn);
     const type = this.model.getCellType(sheet, row + 1, column);
     const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
     if (type === CELL_ERROR) return { value: { error: shown } };
@@ -908,11 +1034,11 @@ export class LookupSites {
   }
 
   /** The area an area cell names now; an error to answer with; null when it names none the search can read. */
-  private readArea(row: number, column: number, spec: AreaSpec): Area | { error: string } | null {
-    const sheet = this.position;
+  private readArea(part: number, partColumn: number, spec: AreaSpec): Area | { error: string } | null {
+    const { sheet, row, column } = this.partCell(part, partColumn);
     const type = this.model.getCellType(sheet, row + 1, column);
     const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
-    if (type === CELL_ERROR) return { error: this.partRef(row, column) };
+    if (type === CELL_ERROR) return { error: this.partRef(part, partColumn) };
     if (spec.indirect) {
       const parsed = parseAddress(shown, spec.indirect.defaultSheet);
       if (!parsed) return { error: '#REF!' };
@@ -1193,7 +1319,8 @@ export class LookupSites {
     const read = this.readPart(row, column);
     if ('array' in read) return 'array';
     if ('empty' in read) return undefined;
-    const shown = this.model.getFormattedCellValue(this.position, row + 1, column);
+    const at = this.partCell(row, column);
+    const shown = this.model.getFormattedCellValue(at.sheet, at.row + 1, at.column);
     if (shown.startsWith('4:')) return shown.slice(2).toUpperCase() === 'TRUE';
     return read.value;
   }

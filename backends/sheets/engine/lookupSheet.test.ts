@@ -9,6 +9,7 @@ import { escapeXml } from '../../../test/formulaWorkbooks.js';
 import { workFolder } from './engineProcess.testkit.js';
 import { recalcEngine } from './recalcModel.js';
 import { recalcHolder, runRecalc } from './recalcRun.js';
+import { SITES_PER_SHEET } from './lookupModel.js';
 
 const work = workFolder();
 beforeAll(() => recalcEngine().ready());
@@ -84,5 +85,51 @@ describe('the lookup sheet', () => {
       ['1', 'unknown-function'],
       ['pcdos', 'unknown-function'],
     ]);
+  });
+});
+
+describe('the lookup sheets of many searches', () => {
+  // More searches than one lookup sheet holds: each row's count is a search of its own.
+  const ROWS = Math.ceil(2.6 * SITES_PER_SHEET);
+  const count = (r: number) => String(10 - (r % 10));
+  const path = work.file(
+    'many.xlsx',
+    readerPackage({
+      sheets: {
+        Data: rowsXml(
+          Array.from({ length: ROWS }, (_, i): [number, string] => {
+            const r = i + 1;
+            const table = r <= 10 ? `<c r="F${r}"><v>${r}</v></c>` : '';
+            return [r, `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>${escapeXml(`COUNTIF($F$1:$F$10,">"&MOD(A${r},10))`)}</f></c>${table}`];
+          }),
+        ),
+        Other: rowsXml([[1, '<c r="A1"><f>SHEETS()</f></c><c r="B1"><f>INFO("numfile")</f></c>']]),
+      },
+    }),
+  );
+  const holder = recalcHolder();
+  const column = (sheet: string, startRow: number, endRow: number, c: number) => ({ sheet, range: { startRow, endRow, startColumn: c, endColumn: c } });
+
+  it('answers every search, the workbook\'s sheets counted without them', async () => {
+    const { cells } = await runRecalc(holder, { path, edits: [], reads: [column('Data', 0, ROWS - 1, 1), { sheet: 'Other', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 1 } }] });
+    expect(cells.slice(0, ROWS).map((c) => c.formatted)).toEqual(Array.from({ length: ROWS }, (_, i) => count(i + 1)));
+    expect(cells.slice(ROWS).map((c) => c.formatted)).toEqual(['2', '2']);
+  });
+
+  it('follows a row insert and a sheet added before them, and a request that adds searches of its own leaves none behind', async () => {
+    const typed = Array.from({ length: SITES_PER_SHEET + 10 }, (_, i) => ({ sheet: 'Added', row: i, column: 0, input: `=COUNTIF(Data!$F$2:$F$11,"<"&${i % 10}+0.5)` }));
+    const { cells } = await runRecalc(holder, {
+      path,
+      steps: [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }, { kind: 'add-sheet', name: 'Added' }],
+      edits: [{ sheet: 'Data', row: 0, column: 5, input: '0' }, ...typed, { sheet: 'Added', row: 0, column: 1, input: '=SHEET()&"/"&SHEETS()' }],
+      reads: [column('Data', 1, ROWS, 1), column('Added', 0, typed.length - 1, 0), column('Added', 0, 0, 1), column('Other', 0, 0, 0)],
+    });
+    // The inserted row's 0 is below every key, so each count stands; the typed counts read the table where the insert moved it.
+    expect(cells.slice(0, ROWS).map((c) => c.formatted)).toEqual(Array.from({ length: ROWS }, (_, i) => count(i + 1)));
+    expect(cells.slice(ROWS, ROWS + typed.length).map((c) => c.formatted)).toEqual(typed.map((_, i) => String(i % 10)));
+    expect(cells.slice(ROWS + typed.length).map((c) => c.formatted)).toEqual(['3/3', '3']);
+    // The next request sees the file's sheets alone, its searches as the load left them.
+    const again = await runRecalc(holder, { path, edits: [{ sheet: 'Data', row: 4, column: 0, input: '7' }], reads: [column('Data', 4, 4, 1), column('Other', 0, 0, 0), column('Other', 0, 0, 1)] });
+    expect(again.cells.map((c) => c.formatted)).toEqual(['3', '2', '2']);
   });
 });

@@ -97,8 +97,8 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       if (names.includes(step.name)) throw new Error(`A sheet named ${step.name} already exists.`);
       model.newSheet();
       applied.count++;
-      // Before the lookup sheet, which stays last.
-      model.moveSheet(names.length + 1, names.length);
+      // Before the lookup sheets, which stay last.
+      model.moveSheet(names.length + (file?.formulas?.sites?.sheetCount ?? 1), names.length);
       applied.count++;
       model.renameSheet(names.length, step.name);
       applied.count++;

@@ -33,7 +33,7 @@ export interface StepSource {
   readonly tables: readonly { sheet: number; name: string; area: CellArea; headerRowCount: number; totalsRowCount: number }[];
   readonly definedNames: readonly { name: string; formula: string }[];
   /** How the load writes a file formula for the engine (spans of sheets written out sheet by sheet). */
-  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string; readonly sites?: { stepped(move: MoveText): void }; namesStepped?(move: MoveName): void };
+  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string; readonly sites?: { stepped(move: MoveText): void; readonly sheetCount?: number }; namesStepped?(move: MoveName): void };
 }
 
 /** A defined name's formula (no "=") moved by the request's row and column steps as the save moves a name; null when the save would refuse it. */
@@ -50,8 +50,8 @@ interface TrackedTable {
 
 /** A formula the steps can change: where it stood, and what the pass knows of its text. */
 interface Read {
-  /** The file's cell, or a cell of the lookup sheet (whose position stays last). */
-  at: { file: [sheet: number, row: number, column: number] } | { lookup: [row: number, column: number] };
+  /** The file's cell, or a cell of a lookup sheet (by its place among them, which stay last). */
+  at: { file: [sheet: number, row: number, column: number] } | { lookup: [sheet: number, row: number, column: number] };
   /** The sheet it stands on, whose unqualified references follow that sheet's steps; null for none. */
   host: string | null;
   /** The stepped sheets its references name. */
@@ -158,13 +158,16 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
     reads.push({ at: { file: [sheet, row, column] }, host, names: span ? stepped : sheetsNamed(tableText ?? formula), tableText, fileText, spanText, cut: null });
   }
   // The searches' areas: their ranges came from the formulas' references, tables' included.
-  const lookup = fileNames.length;
-  for (let column = 1; column <= LOOKUP_COLUMNS; column++) {
-    for (const row of model.getRowsWithData(lookup, column)) {
-      const content = model.getCellContent(lookup, row, column);
-      if (!content.startsWith('=') || !namesStepped(content)) continue;
-      const text = content.slice(1);
-      reads.push({ at: { lookup: [row - 1, column - 1] }, host: null, names: sheetsNamed(text), tableText: tables.length > 0 ? text : null, fileText: null, spanText: null, cut: null });
+  const lookupSheets = source.formulas?.sites?.sheetCount ?? 1;
+  for (let k = 0; k < lookupSheets; k++) {
+    const lookup = fileNames.length + k;
+    for (let column = 1; column <= LOOKUP_COLUMNS; column++) {
+      for (const row of model.getRowsWithData(lookup, column)) {
+        const content = model.getCellContent(lookup, row, column);
+        if (!content.startsWith('=') || !namesStepped(content)) continue;
+        const text = content.slice(1);
+        reads.push({ at: { lookup: [k, row - 1, column - 1] }, host: null, names: sheetsNamed(text), tableText: tables.length > 0 ? text : null, fileText: null, spanText: null, cut: null });
+      }
     }
   }
   const fileNameTables = new Set(source.definedNames.filter((n) => namesTable(n.formula)).map((n) => n.name.toLowerCase()));
@@ -250,7 +253,7 @@ type Locate = (sheet: number, row: number, column: number) => ModelCell | null;
 
 /** Where a read formula stands now. */
 function placeOf(read: Read, sheetCount: number, locate: Locate): ModelCell | null {
-  return 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount, row: read.at.lookup[0], column: read.at.lookup[1] };
+  return 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount + read.at.lookup[0], row: read.at.lookup[1], column: read.at.lookup[2] };
 }
 
 /** One step's move of the tables on its sheet, as the save moves the table parts. */

@@ -13,7 +13,7 @@ import type { Model } from '@ironcalc/wasm';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
-import { countingOwnSheets, LookupSites, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
+import { countingOwnSheets, LookupSites, lookupSheetsFor, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
 import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import type { MoveName } from './stepFormulas.js';
@@ -122,7 +122,7 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /** Before the cells load: the lookup sheet after the workbook's sheets. */
-  static create(model: Model, sheets: ReadonlyArray<{ name: string; tables: readonly SheetTable[] }>, definedNames: readonly DefinedName[]): WorkbookFormulas {
+  static create(model: Model, sheets: ReadonlyArray<{ name: string; tables: readonly SheetTable[]; sourceXmlBytes?: number }>, definedNames: readonly DefinedName[]): WorkbookFormulas {
     const names = sheets.map((s) => s.name);
     const tables = tablesOf(sheets);
     const byName = new Map<string, DefinedName[]>();
@@ -139,7 +139,9 @@ export class WorkbookFormulas implements Uncomputable {
       return own ? { formula: own.formula, local: true } : global ? { formula: global.formula, local: false } : undefined;
     };
     const taken = [...definedNames.map((n) => n.name), ...tables.map((t) => t.name)];
-    return new WorkbookFormulas(model, LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables, names: definedNames }, definedNames);
+    // As many lookup sheets as the file's size may need, made while the model holds no formula yet.
+    const xmlBytes = sheets.reduce((sum, s) => sum + (s.sourceXmlBytes ?? 0), 0);
+    return new WorkbookFormulas(model, LookupSites.create(model, names, taken, lookupName, lookupSheetsFor(xmlBytes)), { sheetNames: names, tables, names: definedNames }, definedNames);
   }
 
   /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges, sheets counted without the lookup sheet. */
