@@ -19,6 +19,9 @@ import { writeOutputFile } from './outputFile.js';
 import { readDocxItems } from './readDocx.js';
 import { serveStdioMcp } from './mcpStdio.js';
 
+/** The line of a run ended by a signal; kept beside the signal handling so the entry has it before the commands load. */
+export { interruptedReply } from './signalExit.js';
+
 /** The largest input file read (the MCP server takes bodies of 32 MiB). */
 export const MAX_INPUT_BYTES = 64 * 1024 * 1024;
 /** The largest document "docs read" opens. */
@@ -179,16 +182,6 @@ async function bundleVersion(): Promise<string> {
 export interface CommandStreams {
   input: Readable;
   output: Writable;
-}
-
-/**
- * What a run ended by a signal says, and where: the JSON reply with "--json", else a line on
- * standard error ("mcp" keeps standard output for the protocol alone).
- */
-export function interruptedReply(argv: readonly string[], signal: NodeJS.Signals): { fd: 1 | 2; line: string } {
-  const message = `interrupted by ${signal}`;
-  if (argv[0] !== 'mcp' && argv.includes('--json')) return { fd: 1, line: JSON.stringify({ status: 'error', message }) };
-  return { fd: 2, line: `quillkit: ${message}` };
 }
 
 /** Runs one command line; prints its answer and gives the exit code. "mcp" serves MCP on the streams until their input closes. */

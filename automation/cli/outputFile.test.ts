@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
-import { nodeBesideIo, resolvedPath } from '../../ooxml/opc/tempBeside.js';
+import { nodeBesideIo } from '../../ooxml/opc/tempBeside.js';
 import { main } from './commands.js';
 import { writeOutputFile, type OutputIo } from './outputFile.js';
 
@@ -102,28 +102,27 @@ describe.skipIf(process.platform !== 'linux')('a new folder\'s parent swapped fo
     expect(existsSync(join('/dev', inDevEarly))).toBe(false);
   });
 
-  it('a file that ended in a system folder all the same is removed, and never answered as written', async () => {
-    // A test folder stands for /dev here: the output's folder becomes it right after the rename.
+  it('a folder swapped right after the rename: the file is in the folder that was asked about, and nothing in the stand-in for /dev', async () => {
     const root = join(scratch, 'landed');
     const out = join(root, 'out');
     const dev = join(root, 'dev');
     mkdirSync(out, { recursive: true });
+    mkdirSync(dev);
     const target = join(out, 'x.docx');
     let swapped = false;
     const io: OutputIo = {
       ...nodeBesideIo,
-      realFolder: (folder) => {
-        if (!swapped && existsSync(target)) {
-          swapped = true;
-          renameSync(out, dev);
-          symlinkSync(dev, out);
-        }
-        const real = resolvedPath(folder);
-        return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
+      land: async (_target, rename) => {
+        const renamed = await rename();
+        renameSync(out, join(root, 'out-before'));
+        symlinkSync(dev, out);
+        swapped = true;
+        return renamed;
       },
     };
-    await expect(writeOutputFile(target, BYTES, false, io)).rejects.toThrow(`cannot write ${target}: it lies in a folder of the system`);
+    expect(await writeOutputFile(target, BYTES, false, io)).toBe(target);
     expect(swapped).toBe(true);
     expect(readdirSync(dev)).toEqual([]);
+    expect(readdirSync(join(root, 'out-before'))).toEqual(['x.docx']);
   });
 });

@@ -2,14 +2,14 @@
 // the missing folders are made one level at a time, each asked about before it is made (by
 // its name, and on Linux by what the folder it goes in is) and made inside that folder as held
 // open when asked about, never by a name a swap could take to /dev or /proc meanwhile; the
-// bytes land through the suite's shared temporary file beside the target (random name,
-// created exclusively and owner-only), flushed, given the target's permission bits and
-// renamed over it, so a failed write leaves what was there and a replaced owner-only file
-// stays owner-only. The file is filled through the handle its creation gave, and the folder
-// asked about again just before the rename and once more after it: a file that ended in a
-// system folder all the same is removed and refused, never answered as written.
+// bytes land through the suite's one replacing write (`replaceBeside`): a temporary file
+// beside the target (random name, created exclusively and owner-only) made, filled, flushed,
+// given the target's permission bits and renamed over it in the target's folder held open, so
+// the file lands only in the folder that was asked about, a failed write leaves what was there
+// and a replaced owner-only file stays owner-only. The rename passes the run's landing
+// (`signalExit.ts`), so a run cut short by a signal knows whether its file is in place.
 
-import { existsSync, lstatSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import {
@@ -17,11 +17,11 @@ import {
   inSystemFolder,
   nodeBesideIo,
   replaceBeside,
-  resolvedPath,
   SystemFolderError,
   type BesideIo,
   type HeldFolder,
 } from '../../ooxml/opc/tempBeside.js';
+import { PROCESS_LANDING } from './signalExit.js';
 
 /** The writer's steps that name folders; tests swap a folder between the question and the making. */
 export interface OutputIo extends BesideIo {
@@ -92,42 +92,20 @@ function underSystemFolder(target: string, io: BesideIo): boolean {
   return false;
 }
 
-/** Removes the file the write made where the target's name reaches it now: only that file, told by its device and inode. */
-function removeWritten(target: string, written: { dev: bigint; ino: bigint } | null): void {
-  const real = resolvedPath(target);
-  if (real === null || written === null) return;
-  try {
-    const found = lstatSync(real, { bigint: true });
-    if (found.isFile() && found.dev === written.dev && found.ino === written.ino) rmSync(real, { force: true });
-  } catch {
-    // Gone already.
-  }
-}
+/** The process's own steps, its renames passing the run's landing. */
+export const CLI_OUTPUT_IO: OutputIo = { ...nodeBesideIo, land: (target, rename) => PROCESS_LANDING.land(target, rename) };
 
-export async function writeOutputFile(path: string, bytes: Uint8Array, force: boolean, io: OutputIo = nodeBesideIo): Promise<string> {
+/** Writes the bytes at `path` (replacing a file there only with `force`) and gives the path written. */
+export async function writeOutputFile(path: string, bytes: Uint8Array, force: boolean, io: OutputIo = CLI_OUTPUT_IO): Promise<string> {
   const target = resolve(path);
   if (!force && existsSync(target)) throw new Error(`file already exists: ${target} (pass --force to replace it)`);
   await makeFoldersFor(target, io);
-  let written: { dev: bigint; ino: bigint } | null = null;
   try {
-    await replaceBeside(
-      target,
-      async (handle) => {
-        await handle.writeFile(bytes);
-        const made = await handle.stat({ bigint: true });
-        written = { dev: made.dev, ino: made.ino };
-      },
-      io,
-    );
+    await replaceBeside(target, (handle) => handle.writeFile(bytes), io);
   } catch (error) {
     // A folder of the path swapped for a link to /dev meanwhile: said in words, not as a missing file.
     if (!(error instanceof SystemFolderError) && underSystemFolder(target, io)) throw new SystemFolderError(target);
     throw error;
-  }
-  // Renamed where the name led at that moment: a file that ended in a system folder is not written.
-  if (inSystemFolder(target, io.realFolder)) {
-    removeWritten(target, written);
-    throw new SystemFolderError(target);
   }
   return target;
 }

@@ -12,8 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { scaled } from '../../test/timeScale.js';
 import { createTempRegister } from '../../ooxml/opc/tempRegister.js';
+import { nodeBesideIo } from '../../ooxml/opc/tempBeside.js';
 import { interruptedReply } from './commands.js';
-import { endCleanlyOnSignals } from './signalExit.js';
+import { writeOutputFile } from './outputFile.js';
+import { createRunLanding, endCleanlyOnSignals, RunEndingError } from './signalExit.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quillkit-signal-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -24,15 +26,24 @@ const fresh = (): string => {
   return dir;
 };
 
-function harness() {
+function harness(landedIsAnswer = true) {
   const proc = new EventEmitter();
   const temps = createTempRegister();
+  const landing = createRunLanding();
   const said: NodeJS.Signals[] = [];
   const exits: number[] = [];
   let wake: () => void = () => {};
   const waited = new Promise<void>((done) => (wake = done));
-  endCleanlyOnSignals({ proc: proc as unknown as NodeJS.Process, temps, say: (signal) => void said.push(signal), exit: (code) => void exits.push(code), wait: () => waited });
-  return { proc, temps, said, exits, endWait: wake };
+  const run = endCleanlyOnSignals({
+    proc: proc as unknown as NodeJS.Process,
+    temps,
+    landing,
+    landedIsAnswer,
+    say: (signal) => void said.push(signal),
+    exit: (code) => void exits.push(code),
+    wait: () => waited,
+  });
+  return { proc, temps, landing, run, said, exits, endWait: wake };
 }
 
 const settle = async (): Promise<void> => {
@@ -80,6 +91,80 @@ describe('a signal to the command line', () => {
     expect(stuck.exits).toEqual([143]);
   });
 
+  // The output writer's rename goes through the run's landing; the signal comes at a step the test picks.
+  const BYTES = new Uint8Array([80, 75, 5, 6]);
+  type Moment = 'before the rename' | 'during the rename' | 'after the rename' | 'after the answer';
+  async function createWithSignalAt(moment: Moment, landedIsAnswer = true) {
+    const dir = fresh();
+    const target = join(dir, 'x.docx');
+    writeFileSync(target, 'old');
+    const run = harness(landedIsAnswer);
+    const signal = async (): Promise<void> => {
+      run.proc.emit('SIGINT', 'SIGINT');
+      await settle();
+    };
+    const io = {
+      ...nodeBesideIo,
+      temps: run.temps,
+      land: async <T>(at: string, rename: () => Promise<T>): Promise<T> => {
+        if (moment === 'before the rename') await signal();
+        const landed = await run.landing.land(at, async () => {
+          if (moment !== 'during the rename') return rename();
+          await signal();
+          // Still under way: the run waits for this one step before it answers.
+          expect(run.exits).toEqual([]);
+          return rename();
+        });
+        if (moment === 'after the rename') await signal();
+        return landed;
+      },
+    };
+    const outcome = await writeOutputFile(target, BYTES, true, io).then(() => 'wrote', (error: unknown) => error);
+    await settle();
+    const beforeAnswer = [...run.exits];
+    const code = outcome === 'wrote' ? 0 : 1;
+    run.run.answered(code);
+    if (moment === 'after the answer') await signal();
+    return { run, outcome, beforeAnswer, bytes: readFileSync(target, 'utf8'), left: readdirSync(dir) };
+  }
+
+  it.each([
+    ['before the rename', 'interrupted', 'old'],
+    ['during the rename', 'wrote', 'PK\u0005\u0006'],
+    ['after the rename', 'wrote', 'PK\u0005\u0006'],
+    ['after the answer', 'wrote', 'PK\u0005\u0006'],
+  ] as const)('a create signalled %s: says %s, with the matching exit code and file', async (moment, answer, bytes) => {
+    const { run, outcome, beforeAnswer, left, bytes: found } = await createWithSignalAt(moment);
+    expect(found).toBe(bytes);
+    expect(left).toEqual(['x.docx']);
+    if (answer === 'interrupted') {
+      expect(outcome).toBeInstanceOf(RunEndingError);
+      expect([run.said, beforeAnswer]).toEqual([['SIGINT'], [130]]);
+    } else {
+      expect(outcome).toBe('wrote');
+      // No word of an interruption, and the command's own code once it answered.
+      expect([run.said, beforeAnswer, run.exits]).toEqual([[], [], [0]]);
+    }
+  });
+
+  it('a run whose answer is not its one output (mcp) still says it was interrupted after a landing', async () => {
+    const { run, outcome } = await createWithSignalAt('after the rename', false);
+    expect(outcome).toBe('wrote');
+    expect([run.said, run.exits]).toEqual([['SIGINT'], [130]]);
+  });
+
+  it('a rename that does not end within the wait is taken as not landed', async () => {
+    const run = harness();
+    void run.landing.land('x', () => new Promise<void>(() => {}));
+    run.proc.emit('SIGINT', 'SIGINT');
+    run.proc.emit('SIGTERM', 'SIGTERM');
+    await settle();
+    expect(run.exits).toEqual([]);
+    run.endWait();
+    await settle();
+    expect([run.said, run.exits]).toEqual([['SIGINT'], [130]]);
+  });
+
   it('says so as the JSON reply with --json, else on standard error, and never on the protocol\'s stream', () => {
     expect(interruptedReply(['create', '--json'], 'SIGINT')).toEqual({ fd: 1, line: '{"status":"error","message":"interrupted by SIGINT"}' });
     expect(interruptedReply(['create'], 'SIGHUP')).toEqual({ fd: 2, line: 'quillkit: interrupted by SIGHUP' });
@@ -92,17 +177,72 @@ describe('a signal to the command line', () => {
 const BUNDLE = fileURLToPath(new URL('../../build/cli/quillkit.cjs', import.meta.url));
 const HOLD_RENAME = `
 import fs from 'node:fs';
+import path from 'node:path';
 import { syncBuiltinESMExports } from 'node:module';
 const rename = fs.promises.rename;
 fs.promises.rename = async (from, to) => {
   if (String(from).endsWith('.tmp')) {
-    fs.writeFileSync(process.env.HOLD_MARK, String(from));
+    // Named as the test reaches it: the writer may name its folder through its own descriptor.
+    fs.writeFileSync(process.env.HOLD_MARK, path.join(fs.realpathSync(path.dirname(from)), path.basename(from)));
     await new Promise((done) => setTimeout(done, 600000));
   }
   return rename(from, to);
 };
 syncBuiltinESMExports();
 `;
+
+// The commands' module held in its loading until the test has sent Ctrl+C: a module loader
+// hook notes the moment in a file and never lets the load go on.
+const HOLD_COMMANDS_LOAD = `
+import { register } from 'node:module';
+const loader = \`
+import fs from 'node:fs';
+export async function load(url, context, next) {
+  if (url.endsWith('/automation/cli/commands.js')) {
+    fs.writeFileSync(process.env.HOLD_MARK, 'loading');
+    await new Promise((done) => setTimeout(done, 600000));
+  }
+  return next(url, context);
+}
+\`;
+register('data:text/javascript,' + encodeURIComponent(loader), import.meta.url);
+`;
+
+/** Waits, as long as the machine's load asks, for the bundle to note its moment in `mark`. */
+async function untilMarked(mark: string, child: { exitCode: number | null }, said: () => string): Promise<void> {
+  const deadline = Date.now() + scaled(30_000);
+  while (!existsSync(mark)) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the bundle never reached the moment: ${said()}`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+describe.skipIf(process.platform === 'win32')('Ctrl+C to the built bundle while its commands load', () => {
+  it('ends with its "interrupted by" line and code 130, not by Node\'s default', async () => {
+    const dir = fresh();
+    const hook = join(dir, 'hold.mjs');
+    const mark = join(dir, 'mark');
+    writeFileSync(hook, HOLD_COMMANDS_LOAD);
+    const out = join(dir, 'x.docx');
+    const child = spawn(process.execPath, ['--import', hook, BUNDLE, 'create', '--type', 'docx', '--from', join(dir, 'in.md'), '--out', out, '--json'], {
+      env: { ...process.env, HOLD_MARK: mark },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let said = '';
+    child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const ended = new Promise<[number | null, NodeJS.Signals | null]>((done) => child.once('close', (code, signal) => done([code, signal])));
+    try {
+      await untilMarked(mark, child, () => said);
+      child.kill('SIGINT');
+      expect(await ended).toEqual([130, null]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    expect(JSON.parse(said.trim().split('\n').at(-1)!)).toEqual({ status: 'error', message: 'interrupted by SIGINT' });
+    expect(existsSync(out)).toBe(false);
+  }, scaled(60_000));
+});
 
 describe.skipIf(process.platform === 'win32')('Ctrl+C to the built bundle while its temporary file is there', () => {
   it.each([

@@ -201,8 +201,9 @@ export async function saveSessionDeckTo(state: SlidesState, session: SlidesSessi
 
 /**
  * Writes bytes into a new file of a random name beside the target, filled through the handle
- * its creation gave, and renames it over the target, keeping its mode; the folder is asked
- * about again just before the rename.
+ * its creation gave, and renames it over the target, keeping its mode: the suite's one
+ * replacing write, every step in the target's folder held open, so the deck lands only in
+ * the folder that was asked about.
  */
 export async function writeBytesAtomic(path: string, bytes: Uint8Array, io: BesideIo = nodeBesideIo): Promise<void> {
   await replaceBeside(path, (handle) => handle.writeFile(bytes), io);

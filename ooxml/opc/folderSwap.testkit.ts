@@ -3,10 +3,12 @@
 // /dev, so no fault can reach the machine's /dev. `folderSwapCases` runs the cases every
 // writer that fills a temporary file beside its target owes: swapped once the temporary file
 // is made, refused before the rename in the words of every writer and nothing made or
-// replaced in /dev; /dev from the start, refused before any temporary file is made; never
-// swapped, written.
+// replaced in /dev; swapped between the first question about the folder and its opening, and
+// swapped there and back again before the next question (a fast swapper's two moves), refused
+// with nothing made in /dev nor left in the folder; /dev from the start, refused before any
+// temporary file is made; never swapped, written.
 
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -28,8 +30,13 @@ export interface SwappableFolder {
 }
 
 const REFUSED = /^cannot write .*\/stdout: it lies in a folder of the system \(\/dev or \/proc\), where no file is written$/;
+const SWAPPED = /^cannot write .*\/stdout: its folder was swapped for another as it was opened, so nothing was written$/;
 
-function swappableFolder(root: string, swapOnMake: boolean): SwappableFolder & { seenInDev: string[][]; isSwapped(): boolean } {
+/** When the folder is swapped: once the temporary file is made; after the first question about it; after it and back before the second. */
+type SwapMoment = 'on make' | 'after the question' | 'there and back' | 'never';
+
+function swappableFolder(root: string, moment: SwapMoment): SwappableFolder & { seenInDev: string[][]; isSwapped(): boolean; before: string } {
+  const swapOnMake = moment === 'on make';
   const out = join(root, 'out');
   const dev = join(root, 'dev');
   mkdirSync(out, { recursive: true });
@@ -38,8 +45,22 @@ function swappableFolder(root: string, swapOnMake: boolean): SwappableFolder & {
   let swapped = false;
   const seenInDev: string[][] = [];
   const made: string[] = [];
+  let questions = 0;
+  const swapBack = (): void => {
+    unlinkSync(out);
+    renameSync(join(root, 'out-before'), out);
+  };
   const realFolder = (folder: string): string | null => {
+    questions++;
+    // The second move of a fast swapper comes before this question resolves the name again.
+    if (moment === 'there and back' && questions === 2) swapBack();
     const real = resolvedPath(folder);
+    // The first move comes right after the first question resolved the name: the opening finds /dev.
+    if (moment !== 'on make' && moment !== 'never' && questions === 1) {
+      renameSync(out, join(root, 'out-before'));
+      symlinkSync(dev, out);
+      swapped = true;
+    }
     // Each question after the swap notes what /dev holds: a writer making its file again by name would make it there.
     if (swapped) seenInDev.push(readdirSync(dev).sort());
     return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
@@ -59,7 +80,7 @@ function swappableFolder(root: string, swapOnMake: boolean): SwappableFolder & {
       return temp;
     },
   };
-  return { target: join(out, 'stdout'), dev, io, realFolder, swap, made, seenInDev, isSwapped: () => swapped };
+  return { target: join(out, 'stdout'), dev, io, realFolder, swap, made, seenInDev, isSwapped: () => swapped, before: join(root, 'out-before') };
 }
 
 /** The cases of a writer whose target's folder is swapped for a link to /dev; `write` writes `folder.target` through `folder`. */
@@ -68,10 +89,10 @@ export function folderSwapCases(kind: string, write: (folder: SwappableFolder) =
     const scratch = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-folder-swap-')));
     afterAll(() => rmSync(scratch, { recursive: true, force: true }));
     let n = 0;
-    const fresh = (swapOnMake: boolean) => swappableFolder(join(scratch, String(n++)), swapOnMake);
+    const fresh = (moment: SwapMoment) => swappableFolder(join(scratch, String(n++)), moment);
 
     it('once the temporary file is made: refused before the rename, in words, and nothing made or replaced in /dev', async () => {
-      const folder = fresh(true);
+      const folder = fresh('on make');
       await expect(write(folder)).rejects.toThrow(REFUSED);
       expect(folder.isSwapped()).toBe(true);
       expect(readdirSync(folder.dev)).toEqual(['stdout']);
@@ -80,8 +101,22 @@ export function folderSwapCases(kind: string, write: (folder: SwappableFolder) =
       for (const seen of folder.seenInDev) expect(seen).toEqual(['stdout']);
     });
 
+    it.each([
+      ['between the question about the folder and its opening', 'after the question', REFUSED],
+      ['there and back around the opening, before the next question', 'there and back', SWAPPED],
+    ] as const)('%s: refused, nothing made in /dev nor left in the folder', async (_case, moment, refused) => {
+      const folder = fresh(moment);
+      await expect(write(folder)).rejects.toThrow(refused);
+      expect(folder.isSwapped()).toBe(true);
+      expect(readdirSync(folder.dev)).toEqual(['stdout']);
+      expect(readFileSync(join(folder.dev, 'stdout'), 'utf8')).toBe('the system’s');
+      expect(readdirSync(moment === 'there and back' ? join(folder.target, '..') : folder.before)).toEqual([]);
+      // At no question after the swap did /dev hold anything of the write's, not even for a moment.
+      for (const seen of folder.seenInDev) expect(seen).toEqual(['stdout']);
+    });
+
     it('before anything is written: refused before any temporary file is made', async () => {
-      const folder = fresh(true);
+      const folder = fresh('on make');
       folder.swap();
       await expect(write(folder)).rejects.toThrow(REFUSED);
       expect(folder.made).toEqual([]);
@@ -89,7 +124,7 @@ export function folderSwapCases(kind: string, write: (folder: SwappableFolder) =
     });
 
     it('never: the target is written and no temporary file is left', async () => {
-      const folder = fresh(false);
+      const folder = fresh('never');
       await write(folder);
       expect(readdirSync(join(folder.target, '..'))).toEqual(['stdout']);
     });

@@ -5,7 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { folderSwapCases } from './folderSwap.testkit.js';
-import { createTempBeside, inSystemFolder, refuseSpecialTargetBeside, reserveTempBeside, SystemFolderError, writeUnderFreeName } from './tempBeside.js';
+import { createTempRegister } from './tempRegister.js';
+import {
+  createTempBeside,
+  FolderNotHeldError,
+  holdTargetFolder,
+  inSystemFolder,
+  nodeBesideIo,
+  refuseSpecialTargetBeside,
+  replaceBeside,
+  reserveTempBeside,
+  SystemFolderError,
+  writeUnderFreeName,
+} from './tempBeside.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'temp-beside-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -106,3 +118,63 @@ describe('writing under a free name', () => {
 });
 
 folderSwapCases('writeUnderFreeName', (folder) => writeUnderFreeName(join(folder.target, '..'), 'stdout', '', 'made by a chat', folder.io));
+
+// The one replacing write holds its target's folder: the register, the errors and the rename all go through it.
+describe.runIf(process.platform === 'linux')('a replace through the folder held open', () => {
+  const fresh = (name: string): string => {
+    const folder = join(scratch, name);
+    mkdirSync(folder);
+    return folder;
+  };
+
+  it('a process ending during the fill removes the temporary file from the folder held, and the target keeps its bytes', async () => {
+    const folder = fresh('held-sweep');
+    const target = join(folder, 'deck.pptx');
+    writeFileSync(target, 'old deck');
+    const temps = createTempRegister();
+    const noted: string[] = [];
+    const write = replaceBeside(
+      target,
+      async (handle) => {
+        await handle.writeFile('new deck');
+        noted.push(...temps.held());
+        // As the quit's sweep does: by the name the register noted, while the write still runs.
+        temps.sweep();
+      },
+      { ...nodeBesideIo, temps },
+    );
+    await expect(write).rejects.toThrow();
+    expect(noted).toHaveLength(1);
+    expect(noted[0]).toMatch(/^\/proc\/self\/fd\/[0-9]+\/\.deck\.pptx\.[0-9a-f]{12}\.tmp$/);
+    expect(readdirSync(folder)).toEqual(['deck.pptx']);
+    expect(readFileSync(target, 'utf8')).toBe('old deck');
+  });
+
+  it('names the folder as the target gives it in a failure of a step through it, never by its descriptor', async () => {
+    const folder = fresh('held-words');
+    mkdirSync(join(folder, 'a-folder'));
+    const failure = await replaceBeside(join(folder, 'a-folder'), (handle) => handle.writeFile('x')).catch((error: unknown) => error as NodeJS.ErrnoException);
+    expect(failure?.code).toBe('EISDIR');
+    expect(failure?.path?.startsWith(`${folder}/.a-folder.`)).toBe(true);
+    expect(String((failure as Error).message)).toContain(`-> '${join(folder, 'a-folder')}'`);
+    expect(String((failure as Error).message)).not.toContain('/proc/');
+    expect(readdirSync(folder)).toEqual(['a-folder']);
+  });
+
+  it('a target whose folder is not there fails before anything is made, and the held names are no longer taken for held', async () => {
+    await expect(replaceBeside(join(scratch, 'no-such-folder', 'x.pdf'), (handle) => handle.writeFile('x'))).rejects.toMatchObject({ code: 'ENOENT' });
+    const held = await holdTargetFolder(join(scratch, 'x.pdf'));
+    const through = held.at;
+    expect(inSystemFolder(through)).toBe(false);
+    await held.close();
+    // Closed: the descriptor's name is a name under /proc again, refused as any other.
+    expect(inSystemFolder(through)).toBe(true);
+  });
+
+  it('a folder whose name no longer reaches the folder opened is refused as swapped', async () => {
+    const folder = fresh('held-elsewhere');
+    await expect(holdTargetFolder(join(folder, 'x.pdf'), () => scratch)).rejects.toThrow(
+      new FolderNotHeldError(join(folder, 'x.pdf'), 'its folder was swapped for another as it was opened, so nothing was written'),
+    );
+  });
+});

@@ -4,15 +4,18 @@
 // planted link) is never opened, followed or removed: another name is drawn. Before the
 // rename the file takes the target's permission bits, or a new file's usual bits when there
 // is no target yet, so a save never widens who may read a document, not even while it runs.
-// Also the one writer of new files under the first free name (`writeUnderFreeName`), which
-// never writes over a name taken meanwhile and, on Linux, makes its files in the folder it
-// held open when it asked about it, whatever that folder's name leads to by then. The
+// The one replacing write (`replaceBeside`) holds the target's folder open, on Linux, from its
+// question about the folder to its end: the temporary file is made, renamed and on failure
+// removed through the folder held (`holdTargetFolder`), so a folder swapped for a link to /dev
+// meanwhile moves with the file and nothing lands anywhere but in the folder that was asked
+// about. Also the one writer of new files under the first free name (`writeUnderFreeName`),
+// which never writes over a name taken meanwhile and holds its folder the same way. The
 // temporary files of both are noted in the register of writes under way (`tempRegister.ts`)
 // from their making to their rename or removal, so a process ending meanwhile removes them.
 
 import { randomBytes } from 'node:crypto';
-import { constants, realpathSync, statSync } from 'node:fs';
-import { chmod, copyFile, link, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, realpathSync, statSync } from 'node:fs';
+import { chmod, copyFile, link, open, rename as renameFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { PROCESS_TEMPS, type TempRegister } from './tempRegister.js';
 
@@ -36,8 +39,8 @@ function errorCode(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** A folder this process holds open, named through its descriptor: judged by the folder it is, never by a name. */
-const HELD_FOLDER = /^\/proc\/self\/fd\/[0-9]+$/;
+/** A folder this process holds open, named through its descriptor (as this process, or as another names it): judged by the folder it is, never by a name. */
+const HELD_FOLDER = new RegExp(`^/proc/(?:self|${process.pid})/fd/[0-9]+$`);
 const isHeldFolder = (folder: string): boolean => HELD_FOLDER.test(folder) && heldFolders.has(folder);
 /** The descriptor names of the folders `writeUnderFreeName` holds open now. */
 const heldFolders = new Set<string>();
@@ -210,6 +213,8 @@ export interface BesideIo {
   createTemp(target: string): Promise<{ path: string; handle: FileHandle }>;
   /** Where the temporary files are noted while under way; the process's own register by default. */
   temps?: TempRegister;
+  /** Runs the rename over the target; a run that must know whether its file landed passes its own. */
+  land?<T>(target: string, rename: () => Promise<T>): Promise<T>;
 }
 
 export const nodeBesideIo: BesideIo = {
@@ -227,38 +232,45 @@ async function flushHandle(handle: FileHandle): Promise<void> {
 }
 
 /**
- * Writes a new temporary file beside the target and renames it over the target. The file is
- * filled, flushed and given the target's mode through the handle its creation gave, never
- * opened again by name, so a folder swapped meanwhile gets nothing made in it. The folder is
- * asked about before the file is made and again just before the rename; the second question
- * narrows the window of a swap, it does not close it. The temporary file is removed on any
- * failure, the target left as it was.
+ * Writes a new temporary file beside the target and renames it over the target, all through
+ * the target's folder held open (`holdTargetFolder`): the file is made, filled, flushed and
+ * given the target's mode through its handle, renamed and on failure removed in the folder
+ * that was asked about, whatever its name leads to by then. The folder's name is asked about
+ * once more just before the rename, so a write whose folder's name now leads to /dev is refused
+ * rather than answered as written there. The target is left as it was on any failure.
  */
 export async function replaceBeside(target: string, fill: (handle: FileHandle) => Promise<void>, io: BesideIo = nodeBesideIo): Promise<void> {
   const temps = io.temps ?? PROCESS_TEMPS;
-  refuseSystemFolder(target, io.realFolder);
-  const { path: temp, handle } = await temps.make('file', target, () => io.createTemp(target), (made) => made.path);
+  const held = await holdTargetFolder(target, io.realFolder);
   try {
-    let failure: unknown;
+    const { path: temp, handle } = await temps.make('file', target, () => io.createTemp(held.at), (made) => made.path);
     try {
-      await fill(handle);
-      await flushHandle(handle);
-      await keepTargetMode(target, handle);
+      let failure: unknown;
+      try {
+        await fill(handle);
+        await flushHandle(handle);
+        await keepTargetMode(held.at, handle);
+      } catch (error) {
+        failure = error;
+      }
+      // Closed in every case; a failed fill's error is the one reported.
+      await handle.close().catch((error: unknown) => {
+        failure ??= error;
+      });
+      if (failure !== undefined) throw failure;
+      refuseSystemFolder(target, io.realFolder);
+      const rename = (): Promise<void> => renameFile(temp, held.at);
+      await (io.land ? io.land(target, rename) : rename());
     } catch (error) {
-      failure = error;
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    } finally {
+      temps.release(temp);
     }
-    // Closed in every case; a failed fill's error is the one reported.
-    await handle.close().catch((error: unknown) => {
-      failure ??= error;
-    });
-    if (failure !== undefined) throw failure;
-    refuseSystemFolder(target, io.realFolder);
-    await rename(temp, target);
   } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
+    throw held.words(error);
   } finally {
-    temps.release(temp);
+    await held.close();
   }
 }
 
@@ -288,35 +300,183 @@ async function moveInIfFree(temp: string, target: string): Promise<boolean> {
 /** A folder held open, named through its descriptor (`/proc/self/fd/<n>`) until it is closed. */
 export interface HeldFolder {
   readonly path: string;
+  /** The same folder as another process of this account names it (`/proc/<pid>/fd/<n>`): for a helper program that makes a file in it. */
+  readonly shared: string;
+  /** The device and inode of the folder held. */
+  readonly identity: { dev: bigint; ino: bigint };
   close(): Promise<void>;
+  closeNow(): void;
+}
+
+// Not in Node's constants: the Linux flag that opens a folder one may enter but not read, only to name things in it.
+const O_PATH = 0o10000000;
+
+function openFolder(folder: string): number | null {
+  try {
+    return openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+  } catch (error) {
+    if (errorCode(error) !== 'EACCES' && errorCode(error) !== 'EPERM') throw error;
+  }
+  // A folder one may write in but not read: held all the same, as a place in the tree.
+  try {
+    return openSync(folder, O_PATH | constants.O_DIRECTORY);
+  } catch (error) {
+    if (errorCode(error) === 'EACCES' || errorCode(error) === 'EPERM') return null;
+    throw error;
+  }
 }
 
 /**
  * The folder held open for the writes of one call, named through its descriptor, so a swap of
  * the folder's name after it was opened changes nothing: every file goes into the folder
  * opened, and `inSystemFolder` asks about the held name by what the folder is. Null where the
- * system gives no such names (off Linux) or the folder may not be read: names then go by the
- * folder's name.
+ * system gives no such names (off Linux, or without /proc) or the folder may not be entered.
+ * Opened at once, without a turn of the event loop: the question before it and the open stay together.
  */
-export async function holdFolder(folder: string): Promise<HeldFolder | null> {
+export function holdFolderNow(folder: string): HeldFolder | null {
   if (process.platform !== 'linux') return null;
-  let handle: FileHandle;
+  const fd = openFolder(folder);
+  if (fd === null) return null;
+  const path = `/proc/self/fd/${fd}`;
+  let identity: { dev: bigint; ino: bigint };
   try {
-    handle = await open(folder, constants.O_RDONLY | constants.O_DIRECTORY);
+    const opened = fstatSync(fd, { bigint: true });
+    identity = { dev: opened.dev, ino: opened.ino };
+    // The descriptor's name must lead to the folder opened: a /proc that is missing or not the system's names nothing.
+    const named = identityOf(path);
+    if (named === null || named.dev !== identity.dev || named.ino !== identity.ino) {
+      closeSync(fd);
+      return null;
+    }
   } catch (error) {
-    // A folder one may write in but not read stays reachable by its name only; a folder that is not there fails the write here.
-    if (errorCode(error) === 'EACCES' || errorCode(error) === 'EPERM') return null;
+    closeSync(fd);
     throw error;
   }
-  const path = `/proc/self/fd/${handle.fd}`;
+  const shared = `/proc/${process.pid}/fd/${fd}`;
   heldFolders.add(path);
-  return {
-    path,
-    close: async () => {
-      heldFolders.delete(path);
-      await handle.close().catch(() => undefined);
-    },
+  heldFolders.add(shared);
+  let open = true;
+  const closeNow = (): void => {
+    if (!open) return;
+    open = false;
+    heldFolders.delete(path);
+    heldFolders.delete(shared);
+    try {
+      closeSync(fd);
+    } catch {
+      // Closed already.
+    }
   };
+  return { path, shared, identity, closeNow, close: async () => closeNow() };
+}
+
+/** `holdFolderNow` for the writers that await their steps. */
+export async function holdFolder(folder: string): Promise<HeldFolder | null> {
+  return holdFolderNow(folder);
+}
+
+/** Why a replacing write was refused because its folder could not be held: the words after "cannot write <target>: ". */
+export const FOLDER_NOT_HELD_REASON = 'its folder could not be held open for the whole write, so nothing was written';
+export const FOLDER_SWAPPED_REASON = 'its folder was swapped for another as it was opened, so nothing was written';
+
+/** A replacing write refused because the folder it would write in could not be held, or was swapped as it was opened. */
+export class FolderNotHeldError extends Error {
+  constructor(readonly target: string, readonly reason: string) {
+    super(`cannot write ${target}: ${reason}`);
+    this.name = 'FolderNotHeldError';
+  }
+}
+
+/** A target's folder held open for one replacing write, and the target's names through it. */
+export interface HeldTarget {
+  /** The target as this process reaches it through the folder held. */
+  readonly at: string;
+  /** The target as a helper program of this account reaches it through the folder held. */
+  readonly shared: string;
+  /** An error of a step through the folder held, naming the folder as the target gives it rather than by its descriptor. */
+  words(error: unknown): unknown;
+  close(): Promise<void>;
+  closeNow(): void;
+}
+
+/** Rewrites the names through a held folder in an error's message and path fields to the folder's own name. */
+function namedAsGiven(error: unknown, held: readonly string[], folder: string): unknown {
+  if (typeof error !== 'object' || error === null) return error;
+  const record = error as Record<string, unknown>;
+  for (const key of ['message', 'path', 'dest', 'target']) {
+    const found = record[key];
+    if (typeof found !== 'string') continue;
+    let value = found;
+    for (const prefix of held) value = value.split(`${prefix}/`).join(folder === '/' ? '/' : `${folder}/`);
+    try {
+      record[key] = value;
+    } catch {
+      // A field that cannot be set keeps its name.
+    }
+  }
+  return error;
+}
+
+const asItIs = (error: unknown): unknown => error;
+
+/**
+ * Opens a folder just asked about for a write of `target` and asks again: by the target's name
+ * (a folder whose name leads to /dev now is refused), by identity (the folder opened must be
+ * the one the name reaches at that question, else it was swapped as it was opened) and by what
+ * the folder opened is (/dev or /proc). Null where the folder cannot be held.
+ */
+function holdAskedFolder(folder: string, target: string, realFolder: (folder: string) => string | null): HeldFolder | null {
+  const held = holdFolderNow(folder);
+  if (held === null) return null;
+  try {
+    refuseSystemFolder(target, realFolder);
+    const real = realFolder(folder);
+    const reached = real === null ? null : identityOf(real);
+    if (reached === null || reached.dev !== held.identity.dev || reached.ino !== held.identity.ino) {
+      throw new FolderNotHeldError(target, FOLDER_SWAPPED_REASON);
+    }
+    if (isSystemFolderByIdentity(held.path)) throw new SystemFolderError(target);
+    return held;
+  } catch (error) {
+    held.closeNow();
+    throw error;
+  }
+}
+
+/** The target's last name as its text gives it: the entry the rename replaces. */
+function nameAsWritten(target: string): string {
+  const text = isAbsolute(target) ? target : `${process.cwd()}/${target}`;
+  const cut = Math.max(text.lastIndexOf('/'), process.platform === 'win32' ? text.lastIndexOf('\\') : -1);
+  return text.slice(cut + 1);
+}
+
+/**
+ * Holds the target's folder for a replacing write. The folder is asked about by its name,
+ * opened, and asked about again by its name; the folder opened must be the one the name
+ * reached at that question, by device and inode, and not /dev or /proc by what it is. Off Linux,
+ * where no folder can be named through a descriptor, the write goes by the folder's name. A
+ * folder that cannot be held (no /proc, or one that may not be entered) is refused in words.
+ */
+export function holdTargetFolderNow(target: string, realFolder: (folder: string) => string | null = resolvedPath): HeldTarget {
+  refuseSystemFolder(target, realFolder);
+  if (process.platform !== 'linux') return { at: target, shared: target, words: asItIs, close: async () => undefined, closeNow: () => undefined };
+  const name = nameAsWritten(target);
+  if (name === '' || name === '.' || name === '..') throw new NotAFileError(target);
+  const folder = folderAsWritten(target);
+  const held = holdAskedFolder(folder, target, realFolder);
+  if (held === null) throw new FolderNotHeldError(target, FOLDER_NOT_HELD_REASON);
+  return {
+    at: join(held.path, name),
+    shared: join(held.shared, name),
+    words: (error) => namedAsGiven(error, [held.path, held.shared], folder),
+    close: held.close,
+    closeNow: held.closeNow,
+  };
+}
+
+/** `holdTargetFolderNow` for the writers that await their steps. */
+export async function holdTargetFolder(target: string, realFolder: (folder: string) => string | null = resolvedPath): Promise<HeldTarget> {
+  return holdTargetFolderNow(target, realFolder);
 }
 
 /**
@@ -330,12 +490,11 @@ export async function writeUnderFreeName(folder: string, base: string, ext: stri
   const temps = io.temps ?? PROCESS_TEMPS;
   const first = join(folder, `${base}${ext}`);
   refuseSystemFolder(first, io.realFolder);
-  const held = await holdFolder(folder);
+  // The folder the name reached when it was asked about: swapped between the question and the open, it is refused.
+  const held = holdAskedFolder(folder, first, io.realFolder);
   const into = held?.path ?? folder;
   let temp: string | null = null;
   try {
-    // The folder the name reached when it was opened: swapped between the question and the open, it is refused as well.
-    if (inSystemFolder(join(into, `${base}${ext}`), io.realFolder)) throw new SystemFolderError(first);
     // A random name created new and filled through its handle: nothing planted beside the folder's files is written through.
     const made = await temps.make('file', first, () => io.createTemp(join(into, `${base}${ext}`)), (file) => file.path);
     temp = made.path;

@@ -18,6 +18,7 @@ import {
 import type { AtomicWriteIo } from './atomicWrite.js';
 import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
+import { holdTargetFolder, holdTargetFolderNow } from '../../ooxml/opc/tempBeside.js';
 import { scaled } from '../../test/timeScale.js';
 import { limitCovering } from '../../test/testLimits.js';
 
@@ -710,4 +711,51 @@ describe('a target in a system folder: /dev itself, a descriptor folder or /proc
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, limitCovering(60_000));
+});
+
+// The durable writers hold the target's folder: a swap of its name for a link to /dev around the
+// opening, with a folder of the test standing in for /dev, gets nothing into it.
+describe.skipIf(process.platform !== 'linux')('the target\'s folder swapped for a link to /dev as it is opened', () => {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-durable-swap-')));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  let n = 0;
+  function swapping(back: boolean) {
+    const place = path.join(root, String(n++));
+    const out = path.join(place, 'out');
+    const dev = path.join(place, 'dev');
+    fs.mkdirSync(out, { recursive: true });
+    fs.mkdirSync(dev);
+    fs.writeFileSync(path.join(out, 'report.json'), 'old');
+    let questions = 0;
+    // The stand-in taken for /dev. Swapped right after the first question and left so; or right
+    // after the second (the one just before the folder is opened) and back before the third.
+    const swapAfter = back ? 2 : 1;
+    const realFolder = (folder: string): string | null => {
+      questions++;
+      if (back && questions === swapAfter + 1) (fs.unlinkSync(out), fs.renameSync(path.join(place, 'before'), out));
+      const real = fs.existsSync(folder) ? fs.realpathSync(folder) : null;
+      if (questions === swapAfter) (fs.renameSync(out, path.join(place, 'before')), fs.symlinkSync(dev, out));
+      return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
+    };
+    const io: AtomicWriteIo = {
+      ...nodeAtomicIo,
+      realFolderOf: (file) => realFolder(path.dirname(file)),
+      holdFolder: (target) => holdTargetFolder(target, realFolder),
+      holdFolderSync: (target) => holdTargetFolderNow(target, realFolder),
+    };
+    return { target: path.join(out, 'report.json'), dev, io, kept: path.join(place, back ? 'out' : 'before') };
+  }
+
+  it.each([
+    ['the durable write', false, (target: string, io: AtomicWriteIo) => atomicWriteFile(target, 'new', io)],
+    ['the durable write, swapped there and back', true, (target: string, io: AtomicWriteIo) => atomicWriteFile(target, 'new', io)],
+    ['the JSON record', false, async (target: string, io: AtomicWriteIo) => writeJsonAtomic(target, { new: true }, io)],
+    ['the JSON record, swapped there and back', true, async (target: string, io: AtomicWriteIo) => writeJsonAtomic(target, { new: true }, io)],
+  ] as const)('%s: refused in words, nothing in /dev, the old file as it was', async (_writer, back, write) => {
+    const place = swapping(back);
+    await expect(write(place.target, place.io)).rejects.toThrow(TargetRefusedError);
+    expect(fs.readdirSync(place.dev)).toEqual([]);
+    expect(fs.readdirSync(place.kept)).toEqual(['report.json']);
+    expect(fs.readFileSync(path.join(place.kept, 'report.json'), 'utf8')).toBe('old');
+  });
 });

@@ -16,6 +16,11 @@
 // folder is the one the system reaches, links followed as it follows them (a `..` after a
 // linked folder steps out of the folder reached), asked before the temporary file and again
 // before the rename.
+// On Linux every step after the first question goes through the target's folder held open
+// (`holdTargetFolder` of the document layer, the one implementation every replacing writer
+// takes): the temporary file is made, filled, renamed, written in place or removed in the
+// folder that was asked about, so a folder swapped for a link to /dev meanwhile gets nothing; a
+// folder that cannot be held is refused in words.
 // Every step that replaces a target passes the landing gate (`landingGate.ts`), which a run
 // cut short by a signal shuts.
 
@@ -25,12 +30,18 @@ import path from 'node:path';
 import {
   keepTargetMode as copyTargetMode,
   folderAsWritten,
+  FolderNotHeldError,
+  holdTargetFolder,
+  holdTargetFolderNow,
   inSystemFolder as inSystemFolderOf,
+  NotAFileError,
   NOT_A_FILE_REASON,
   reserveTempBeside,
   resolvedPath,
+  SystemFolderError,
   SYSTEM_FOLDER_REASON,
   tempPathBeside,
+  type HeldTarget,
 } from '../../ooxml/opc/tempBeside.js';
 import { PROCESS_LANDINGS, type LandingGate } from './landingGate.js';
 import { PROCESS_WRITER_TEMPS, type WriterTemps } from './writerTemps.js';
@@ -53,7 +64,7 @@ export type TargetKind = 'none' | 'file' | 'folder' | 'special';
 
 /** A target the writers will not replace or write: the reason is in the message, in words. */
 export class TargetRefusedError extends Error {
-  constructor(readonly target: string, reason: string) {
+  constructor(readonly target: string, readonly reason: string) {
     super(`cannot write ${target}: ${reason}`);
     this.name = 'TargetRefusedError';
   }
@@ -98,6 +109,12 @@ export interface AtomicWriteIo {
   sleep(ms: number): Promise<void>;
   /** The gate the replacing steps pass; the process's own when absent. */
   gate?: LandingGate;
+  /**
+   * Holds the target's folder open for one write and gives the target's name through it (as
+   * `holdTargetFolder` does); absent, the steps go by the target's name (a file system of a test).
+   */
+  holdFolder?(target: string): Promise<HeldTarget>;
+  holdFolderSync?(target: string): HeldTarget;
 
   mkdirSync(dir: string): void;
   /** `exclusive` fails when the file exists already. */
@@ -306,6 +323,8 @@ const nodeFileSystem: Omit<AtomicWriteIo, 'rename' | 'unlink' | 'createTemp'> = 
   },
   // As the system resolves it: a `..` after a link, in the name or in a link's target, is taken where the link leads.
   realFolderOf: (file) => resolvedPath(folderAsWritten(file)),
+  holdFolder: (target) => holdTargetFolder(target),
+  holdFolderSync: (target) => holdTargetFolderNow(target),
   writeInPlace,
   copyInPlace,
   // Looked up at call time so that faked timers in tests take effect.
@@ -393,11 +412,14 @@ function syncFileBestEffortSync(file: string, io: AtomicWriteIo = nodeAtomicIo):
   if (failure !== undefined) throw failure;
 }
 
-/** At most five attempts; only the busy/denied codes are retried, after 50, 100, 200 and 400 ms. */
-export async function renameWithRetry(from: string, to: string, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
+/**
+ * At most five attempts; only the busy/denied codes are retried, after 50, 100, 200 and 400 ms.
+ * `landsAt` is the target as the landing gate knows it, when `to` names it through a held folder.
+ */
+export async function renameWithRetry(from: string, to: string, io: AtomicWriteIo = nodeAtomicIo, landsAt: string = to): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await (io.gate ?? PROCESS_LANDINGS).land(to, () => io.rename(from, to));
+      await (io.gate ?? PROCESS_LANDINGS).land(landsAt, () => io.rename(from, to));
       return;
     } catch (error) {
       if (!isRetryableRename(error) || attempt >= RENAME_RETRY_DELAYS_MS.length) throw error;
@@ -472,51 +494,85 @@ function refuseSpecialTargetSync(target: string, io: AtomicWriteIo): void {
   if (io.kindOfSync(target) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
 }
 
+/** The target's folder held for a write, its refusals in the durable writers' words. */
+function heldTarget<T extends HeldTarget | Promise<HeldTarget>>(target: string, hold: () => T): T {
+  const refused = (error: unknown): never => {
+    if (error instanceof SystemFolderError) throw new TargetRefusedError(target, SYSTEM_FOLDER);
+    if (error instanceof NotAFileError) throw new TargetRefusedError(target, NOT_A_FILE);
+    if (error instanceof FolderNotHeldError) throw new TargetRefusedError(target, error.reason);
+    throw error;
+  };
+  try {
+    const held = hold();
+    return (held instanceof Promise ? held.catch(refused) : held) as T;
+  } catch (error) {
+    return refused(error);
+  }
+}
+
+const BY_NAME = (target: string): HeldTarget => ({ at: target, shared: target, words: (error) => error, close: async () => undefined, closeNow: () => undefined });
+
+/** Refuses a device, a pipe or a socket at the target as reached through its held folder. */
+async function refuseSpecialAt(target: string, at: string, io: AtomicWriteIo): Promise<void> {
+  if ((await io.kindOf(at)) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
+}
+
 /**
- * Fills a temporary file, flushes it and renames it over the target. A rename
- * still refused as busy or denied after the retries is answered by `inPlace`,
- * which writes the target where it lies; any other rename failure is raised.
+ * Fills a temporary file, flushes it and renames it over the target, every step through the
+ * target's folder held open. A rename still refused as busy or denied after the retries is
+ * answered by `inPlace`, which writes the target where it lies (named through the held
+ * folder); any other rename failure is raised.
  */
 async function replaceDurably(
   target: string,
   fill: (temp: string) => Promise<void>,
-  inPlace: () => Promise<void>,
+  inPlace: (at: string) => Promise<void>,
   io: AtomicWriteIo,
 ): Promise<void> {
   // Looked at before a temporary file is made beside a device, and again just before the rename.
   await refuseSpecialTarget(target, io);
-  const temp = await io.createTemp(target);
+  const held = await heldTarget(target, () => (io.holdFolder ? io.holdFolder(target) : Promise.resolve(BY_NAME(target))));
   try {
-    await fill(temp);
-    await syncFileBestEffort(temp, io);
-    await keepTargetMode(target, temp, io);
-    await refuseSpecialTarget(target, io);
-  } catch (error) {
-    await removeQuietly(temp, io);
-    throw error;
-  }
-  try {
-    await renameWithRetry(temp, target, io);
-    return;
-  } catch (error) {
-    if (!isRetryableRename(error)) {
+    const at = held.at;
+    await refuseSpecialAt(target, at, io);
+    const temp = await io.createTemp(at);
+    try {
+      await fill(temp);
+      await syncFileBestEffort(temp, io);
+      await keepTargetMode(at, temp, io);
+      await refuseSpecialTarget(target, io);
+      await refuseSpecialAt(target, at, io);
+    } catch (error) {
       await removeQuietly(temp, io);
       throw error;
     }
-  }
-  try {
-    await (io.gate ?? PROCESS_LANDINGS).land(target, inPlace, 'in place');
+    try {
+      await renameWithRetry(temp, at, io, target);
+      return;
+    } catch (error) {
+      if (!isRetryableRename(error)) {
+        await removeQuietly(temp, io);
+        throw error;
+      }
+    }
+    try {
+      await (io.gate ?? PROCESS_LANDINGS).land(target, () => inPlace(at), 'in place');
+    } finally {
+      await removeQuietly(temp, io);
+    }
+  } catch (error) {
+    throw held.words(error);
   } finally {
-    await removeQuietly(temp, io);
+    await held.close();
   }
 }
 
 export async function atomicWriteFile(target: string, data: string | Uint8Array, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
-  await replaceDurably(target, (temp) => io.writeFile(temp, data), () => io.writeInPlace(target, data), io);
+  await replaceDurably(target, (temp) => io.writeFile(temp, data), (at) => io.writeInPlace(at, data), io);
 }
 
 export async function atomicCopyFile(source: string, target: string, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
-  await replaceDurably(target, (temp) => io.copyFile(source, temp), () => io.copyInPlace(source, target), io);
+  await replaceDurably(target, (temp) => io.copyFile(source, temp), (at) => io.copyInPlace(source, at), io);
 }
 
 /**
@@ -530,17 +586,26 @@ export function writeJsonAtomic(target: string, value: unknown, io: AtomicWriteI
   // Before the folder is made: no folder is made under /proc or in /dev for a record refused there.
   refuseSpecialTargetSync(target, io);
   io.mkdirSync(path.dirname(target));
-  const temp = tempPathBeside(target);
+  const held = heldTarget(target, () => (io.holdFolderSync ? io.holdFolderSync(target) : BY_NAME(target)));
   try {
-    io.writeFileSync(temp, text, true);
-    syncFileBestEffortSync(temp, io);
-    keepTargetModeSync(target, temp, io);
-    refuseSpecialTargetSync(target, io);
-    renameWithRetrySync(temp, target, io);
+    const at = held.at;
+    const temp = tempPathBeside(at);
+    try {
+      io.writeFileSync(temp, text, true);
+      syncFileBestEffortSync(temp, io);
+      keepTargetModeSync(at, temp, io);
+      refuseSpecialTargetSync(target, io);
+      if (io.kindOfSync(at) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
+      renameWithRetrySync(temp, at, io);
+    } catch (error) {
+      // A temporary name that existed already belongs to someone else.
+      if (errorCode(error) !== 'EEXIST') removeQuietlySync(temp, io);
+      if (!isRetryableRename(error)) throw error;
+      io.writeInPlaceSync(at, text);
+    }
   } catch (error) {
-    // A temporary name that existed already belongs to someone else.
-    if (errorCode(error) !== 'EEXIST') removeQuietlySync(temp, io);
-    if (!isRetryableRename(error)) throw error;
-    io.writeInPlaceSync(target, text);
+    throw held.words(error);
+  } finally {
+    held.closeNow();
   }
 }

@@ -52,7 +52,7 @@ async function waitFor(test: () => boolean, what: string, ms = scaled(40_000)): 
  */
 const HOLD_RENAME = `
 import fs from 'node:fs';
-import { basename } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { syncBuiltinESMExports } from 'node:module';
 let released = false;
 const after = Number(process.env.HOLD_AFTER_HANG_UP_MS || 0);
@@ -60,7 +60,8 @@ if (after > 0) process.on('SIGHUP', () => setTimeout(() => (released = true), af
 const rename = fs.promises.rename;
 fs.promises.rename = async (from, to) => {
   if (basename(String(from)).startsWith('.notes.md.') && String(from).endsWith('.tmp')) {
-    fs.writeFileSync(process.env.HOLD_MARK, String(from));
+    // The writer renames through its held folder: the mark names the file by its folder's real path.
+    fs.writeFileSync(process.env.HOLD_MARK, join(fs.realpathSync(dirname(String(from))), basename(String(from))));
     while (!released) await new Promise((done) => setTimeout(done, 20));
   }
   return rename(from, to);

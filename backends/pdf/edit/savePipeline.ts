@@ -283,8 +283,8 @@ export async function verifyContentEdits(bytes: Uint8Array, request: PdfSaveRequ
  * Writes the bytes into a new file of a random name beside the target (created exclusively,
  * so nothing planted there is followed), flushes them (a crash after the rename must not
  * leave an empty document), gives the file the target's permission bits and renames it over
- * the target, the target's folder asked about again just before; no temporary file is left
- * on failure.
+ * the target, every step in the target's folder held open (the suite's one replacing write),
+ * so the file lands only in the folder that was asked about; no temporary file is left on failure.
  */
 export async function writePdfAtomically(target: string, bytes: Uint8Array, io: BesideIo = nodeBesideIo): Promise<void> {
   await replaceBeside(target, (handle) => handle.writeFile(bytes), io);

@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempRegister, TempRegisterClosedError } from '../../opc/tempRegister.js';
 import { readZipDirectory } from '../../opc/zipFormat.js';
@@ -40,6 +40,8 @@ function failing(code: string): () => Promise<never> {
   };
 }
 
+/** A path as the test names it: the save reaches the target through its folder held open. */
+const byName = (path: string): string => join(realpathSync(dirname(path)), basename(path));
 const leftovers = () => readdirSync(dir).filter((f) => f.endsWith('.tmp.xlsx'));
 
 function directoryOf(bytes: Uint8Array): Map<string, [number, number]> {
@@ -105,7 +107,7 @@ describe('saving through the engine', () => {
   it('gives the locked-target message and keeps the old bytes when the copy is refused too', async () => {
     const tracked = files({
       rename: failing('EBUSY'),
-      copyFile: async (from, to) => (to === target ? failing('EBUSY')() : nodeSaveFiles.copyFile(from, to)),
+      copyFile: async (from, to) => (byName(to) === target ? failing('EBUSY')() : nodeSaveFiles.copyFile(from, to)),
     });
     const saving = saveWorkbookViaSidecar({ client: scriptedEngine(), sourcePath: source, targetPath: target, edits: [] }, tracked);
     await expect(saving).rejects.toThrow(`The save target is locked by another program: ${target}`);
@@ -118,7 +120,7 @@ describe('saving through the engine', () => {
     const tracked = files({
       rename: failing('EACCES'),
       copyFile: async (from, to) => {
-        if (to !== target || from.includes('recovered')) return nodeSaveFiles.copyFile(from, to);
+        if (byName(to) !== target || from.includes('recovered')) return nodeSaveFiles.copyFile(from, to);
         writeFileSync(target, 'half a workbook, longer than before');
         return failing('EIO')();
       },
@@ -132,7 +134,7 @@ describe('saving through the engine', () => {
       rename: failing('EPERM'),
       now: () => 1700000000000,
       copyFile: async (from, to) => {
-        if (to !== target) return nodeSaveFiles.copyFile(from, to);
+        if (byName(to) !== target) return nodeSaveFiles.copyFile(from, to);
         writeFileSync(target, 'half a workbook, longer than before');
         return failing('EBUSY')();
       },
@@ -153,7 +155,7 @@ describe('saving through the engine', () => {
   it('copies a new target without a backup', async () => {
     rmSync(target);
     const copies: string[] = [];
-    const tracked = files({ rename: failing('EBUSY'), copyFile: async (from, to) => (copies.push(to), nodeSaveFiles.copyFile(from, to)) });
+    const tracked = files({ rename: failing('EBUSY'), copyFile: async (from, to) => (copies.push(byName(to)), nodeSaveFiles.copyFile(from, to)) });
     await saveWorkbookViaSidecar({ client: scriptedEngine(), sourcePath: source, targetPath: target, edits: [] }, tracked);
     expect(copies).toEqual([target]);
   });

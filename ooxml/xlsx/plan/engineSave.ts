@@ -5,6 +5,10 @@
 // and each save keeps its files in a folder of its own that goes when the save ends. A target
 // whose folder the system takes to /dev or /proc, or that is a device, a pipe or a socket, is
 // refused before the engine makes its temporary file beside it, and again before the rename.
+// On Linux the target's folder is held open for the whole save (`holdTargetFolder`): the
+// engine makes its temporary file in the folder held, named to it through this process's
+// descriptor, and the file is renamed and on failure removed there, so a folder swapped for a
+// link to /dev meanwhile gets nothing; a folder that cannot be held is refused in words.
 // The save's folder and the engine's temporary file beside the target are noted in the register
 // of writes under way (`opc/tempRegister.ts`) from before they are made until they go, so a
 // process that ends in the middle of a save removes them.
@@ -29,7 +33,7 @@ import { planCellEditsToXlsx, type CellEditPlanInput } from './planner.js';
 import { promoteFileAtomically } from './promote.js';
 import { nodeSaveFiles, type SaveFiles } from './saveFiles.js';
 import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
-import { refuseSpecialTargetBeside } from '../../opc/tempBeside.js';
+import { holdTargetFolder, refuseSpecialTargetBeside, type HeldTarget } from '../../opc/tempBeside.js';
 import { PROCESS_TEMPS, type TempRegister } from '../../opc/tempRegister.js';
 
 const utf8 = new TextDecoder('utf-8');
@@ -169,9 +173,31 @@ export function assertManifestPreserved(plan: PackagePlan, before: readonly Arch
 /** Plans the save over the snapshot, has the engine write the new archive, checks it and moves it over the target. */
 export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files: SaveFiles = nodeSaveFiles, temps: TempRegister = PROCESS_TEMPS): Promise<SidecarSaveResult> {
   const { client, sourcePath, targetPath, ...input } = request;
-  await refuseSpecialTargetBeside(targetPath, files.realFolder);
+  const held = await holdTargetFolder(targetPath, files.realFolder);
+  try {
+    await refuseSpecialTargetBeside(held.at, files.realFolder);
+    return await saveIntoHeldFolder(client, sourcePath, targetPath, input, held, files, temps);
+  } catch (error) {
+    throw held.words(error);
+  } finally {
+    await held.close();
+  }
+}
+
+async function saveIntoHeldFolder(
+  client: ArchiveEngine,
+  sourcePath: string,
+  targetPath: string,
+  input: CellEditPlanInput,
+  held: HeldTarget,
+  files: SaveFiles,
+  temps: TempRegister,
+): Promise<SidecarSaveResult> {
   const saveDir = await temps.make('folder', targetPath, () => files.mkdtemp(join(files.tempDir(), 'gridwell-save-')), (folder) => folder);
-  const tempTarget = join(dirname(targetPath), `.${files.uuid()}.tmp.xlsx`);
+  const tempName = `.${files.uuid()}.tmp.xlsx`;
+  // The same file as this process and as the engine name it through the folder held.
+  const tempTarget = join(dirname(held.at), tempName);
+  const engineTarget = join(dirname(held.shared), tempName);
   try {
     // Noted before the engine is asked to make it: the engine, another process, makes it when it will.
     temps.expect('file', tempTarget);
@@ -183,11 +209,11 @@ export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files:
     const saved = checkEngineResult(
       'save_archive',
       saveArchiveResultSchema,
-      await client.saveArchive({ sourcePath, targetPath: tempTarget, replacements, removals: plan.removedEntries, additions }),
+      await client.saveArchive({ sourcePath, targetPath: engineTarget, replacements, removals: plan.removedEntries, additions }),
     );
     if (!manifestsEqual(manifest, saved.beforeEntries)) throw new Error('The workbook changed on disk while saving — aborted.');
     assertManifestPreserved(plan, saved.beforeEntries, saved.afterEntries);
-    await promoteFileAtomically(tempTarget, targetPath, files);
+    await promoteFileAtomically(tempTarget, held.at, files, targetPath);
     return { touchedEntries: plan.touchedEntries, removedEntries: plan.removedEntries, addedEntries: plan.addedEntries };
   } catch (error) {
     // The engine creates the file new; a link or folder found there was never ours.

@@ -127,10 +127,16 @@ async function restoreAfterFailedCopy(
   await ignoreFailure(files.unlink(backup));
 }
 
-/** Moves the temporary file over the target: flushed, given the target's mode, renamed with retries, then copied. */
-export async function promoteFileAtomically(tempPath: string, targetPath: string, files: SaveFiles = nodeSaveFiles): Promise<void> {
+/**
+ * Moves the temporary file over the target: flushed, given the target's mode, renamed with
+ * retries, then copied. `named` is the target as the user gave it, when `targetPath` reaches it
+ * through its folder held open: that name is asked about again before the rename, so a save whose
+ * folder's name now leads to /dev is refused rather than answered as written there.
+ */
+export async function promoteFileAtomically(tempPath: string, targetPath: string, files: SaveFiles = nodeSaveFiles, named: string = targetPath): Promise<void> {
   await syncFileBestEffort(tempPath, files);
   await keepTargetMode(targetPath, tempPath);
+  if (named !== targetPath) await refuseSpecialTargetBeside(named, files.realFolder);
   await refuseSpecialTargetBeside(targetPath, files.realFolder);
   for (let attempt = 0; ; attempt++) {
     try {
