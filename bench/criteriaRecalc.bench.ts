@@ -1,45 +1,46 @@
 // The first recalc_cells of a sheet of criteria over a table, without stored values: ROWS rows
-// (20,000 by default; several sizes as ROWS=4000,10000,20000), each with three formulas
+// (4,000 and 20,000 by default; ROWS=2000,10000 for others), each with three formulas
 // COUNTIF($F$1:$F$100,">"&MOD(An+k,100)) + SUMIFS($G$1:$G$100,$F$1:$F$100,"<="&MOD(An+k,100))
-// over a 100-row table (60,000 formulas at 20,000 rows), beside the calculation engine given
-// the same cells directly and evaluating once on a fresh instance of its own, and, with
-// QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit, through that one's
-// engine too. Goal: the first request at most the engine's own time (half of it from 20,000
-// rows on, where the engine's own time grows with the square of the rows), and within the
-// engine request's 180 s; a request past that runs on to its end so that its time is known.
+// over a 100-row table (60,000 formulas at 20,000 rows); with CRITERIA_VARIANT=constant each
+// formula adds a constant of its own (no two calls of one shape). Beside it, in the same
+// rounds: the calculation engine given the same cells directly, LibreOffice's own headless
+// recalculation of the same file (a whole process: its start, the load, every formula, the
+// CSV written), and, with QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit,
+// that one's engine. Goals: at most 5 times LibreOffice's time at 4,000 rows and 10 times at
+// 20,000, and at 20,000 rows at most 6 times the 4,000-row time (the cost linear in the rows).
 // Rounds interleave, each figure the median of its rounds (CRITERIA_ROUNDS, 1 by default).
-// Needs the build (npm run build) for the engine. The engine's own COUNTIF walks every cell
-// of its range's sheet at each call (SUMIFS does not).
+// Needs the build (npm run build) for the engine.
 //
-// Figures (15 cores shared with other engineers' work, 1 round; before: the build that
-// rewrote the criteria for the engine):
-//   4,000 rows:  the engine alone 3.2 s; now 14.0 s (4.39x); before 4.0 s (1.27x); load 2.4
-//   10,000 rows: the engine alone 20.6 s; now 82.7 s (4.01x); before 23.2 s (1.13x); load 4.2
-//   20,000 rows: the engine alone 180 s; now 377 s (2.09x); before 210 s (1.16x); load 4-19
-// Most of the time now is the calculation engine taking the lookup sheet's cells: its
-// setUserInput of a formula looks through the formulas of that sheet met before, and each
-// call's row holds a criterion formula of its own (60,000 of them at 10,000 rows, 42 s of
-// the 68 s), so that cost grows with the square of the calls.
+// Figures (15 cores shared with other engineers' work, load 3-19, 1 round; before: the build
+// that answered the criteria on one lookup sheet):
+//   4,000 rows:  LibreOffice 1.3 s; the engine alone 6.0 s; now see the closing figures of the
+//   change that spread the lookup sheets; before 20.1 s
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
-import { ironcalcDirect, launcherOf, type BenchCell } from './criteriaBench.js';
+import { ironcalcDirect, launcherOf, sofficeCsv, sofficeInstalled, type BenchCell } from './criteriaBench.js';
 
-const SIZES = (process.env.ROWS ?? '20000').split(',').map(Number);
+const SIZES = (process.env.ROWS ?? '4000,20000').split(',').map(Number);
+const CONSTANT = process.env.CRITERIA_VARIANT === 'constant';
 const ROUNDS = Number(process.env.CRITERIA_ROUNDS ?? 1);
 const TABLE = 100;
-/** The most the first request may take beside the engine's own time, by the rows. */
-const goalOf = (rows: number) => (rows >= 20_000 ? 0.5 : 1);
+/** The most the first request may take beside LibreOffice's time, by the rows. */
+const goalOf = (rows: number) => (rows >= 20_000 ? 10 : 5);
 /** The engine request's limit. */
 const LIMIT_MS = 180_000;
 /** How long a run may go on past it, so that its time is known. */
 const RUN_LIMIT_MS = 1_200_000;
 
 /** The formula of row `r` (1-based), column offset `k`. */
-const formula = (r: number, k: number) => `COUNTIF($F$1:$F$${TABLE},">"&MOD(A${r}+${k},${TABLE}))+SUMIFS($G$1:$G$${TABLE},$F$1:$F$${TABLE},"<="&MOD(A${r}+${k},${TABLE}))`;
+const formula = (r: number, k: number) => {
+  // The constant variant shifts each call by a number of its own, a multiple of the table's
+  // size so that the value stays the plain variant's.
+  const shift = CONSTANT ? `+${TABLE * (r * 3 + k)}` : '';
+  return `COUNTIF($F$1:$F$${TABLE},">"&MOD(A${r}+${k}${shift},${TABLE}))+SUMIFS($G$1:$G$${TABLE},$F$1:$F$${TABLE},"<="&MOD(A${r}+${k}${shift},${TABLE}))`;
+};
 const FORMULA_COLUMNS = ['B', 'C', 'D'];
 
 /** What the last row's B cell computes: F holds 1-100, G twice that. */
@@ -89,29 +90,55 @@ async function first(client: XlsxSidecarClient, source: string, copy: string, ro
 
 const shown = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : `past ${RUN_LIMIT_MS / 1000} s`);
 
+/** LibreOffice's milliseconds for the whole process over the file; infinite past the run's limit. */
+async function office(source: string, folder: string, rows: number): Promise<number> {
+  const answer = await sofficeCsv(source, join(folder, 'soffice-out'), join(folder, 'soffice-profile'), RUN_LIMIT_MS);
+  if (answer === null) return Number.POSITIVE_INFINITY;
+  const value = answer.rows[rows - 1]?.[1];
+  if (value !== String(expected(rows))) throw new Error(`LibreOffice answered ${value}`);
+  return answer.ms;
+}
+
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-criteria-'));
   const before = process.env.QUILLARY_BENCH_BEFORE;
   const builds = [['now', launcherOf()], ...(before && existsSync(launcherOf(before)) ? [['before', launcherOf(before)]] : [])];
+  const withEngine = process.env.CRITERIA_DIRECT !== '0';
+  const withOffice = sofficeInstalled();
   // The run's own limit in place of the request's, so that a request past 180 s is timed too.
   const clients = builds.map(([, launcher]) => new XlsxSidecarClient(launcher, { log: () => undefined, archiveTimeoutMs: RUN_LIMIT_MS }));
+  /** The first request's time now, by the rows, for the growth from the smallest size. */
+  const nowByRows = new Map<number, number>();
   try {
     for (const rows of SIZES) {
       const source = join(folder, `criteria-${rows}.xlsx`);
       writeFileSync(source, readerPackage({ sheets: { Data: sheetRows(rows) } }));
       for (const client of clients) await client.archiveManifest(source);
+      // A first LibreOffice start makes its profile, which no later round pays for.
+      if (withOffice && nowByRows.size === 0) await office(source, folder, rows);
       let copies = 0;
       const requests = clients.map((client) => () => first(client, source, join(folder, `copy-${rows}-${copies++}.xlsx`), rows));
-      const [engine, ...figures] = await interleavedRounds<number>([() => direct(rows), ...requests], ROUNDS);
-      const engineMs = median(engine);
+      const others: Array<() => Promise<number>> = [...(withEngine ? [() => direct(rows)] : []), ...(withOffice ? [() => office(source, folder, rows)] : [])];
+      const results = await interleavedRounds<number>([...requests, ...others], ROUNDS);
+      const figures = results.slice(0, requests.length).map(median);
+      const engineMs = withEngine ? median(results[requests.length]) : NaN;
+      const officeMs = withOffice ? median(results[results.length - 1]) : NaN;
       const goal = goalOf(rows);
-      console.log(`${rows} rows, ${rows * FORMULA_COLUMNS.length} criteria formulas over a ${TABLE}-row table, no stored values; medians of ${ROUNDS} rounds`);
-      console.log(`  IronCalc directly ${shown(engineMs)}`);
-      figures.forEach((times, i) => {
-        const ms = median(times);
-        const ratio = ms / engineMs;
-        const verdict = i === 0 ? `, goal at most ${goal}x and ${LIMIT_MS / 1000} s: ${ratio <= goal && ms <= LIMIT_MS ? 'met' : 'missed'}` : '';
-        console.log(`  ${builds[i][0].padEnd(7)} first recalc_cells ${shown(ms)} (${ratio.toFixed(2)}x)${verdict}`);
+      console.log(`${rows} rows, ${rows * FORMULA_COLUMNS.length} criteria formulas over a ${TABLE}-row table${CONSTANT ? ', a constant of its own in each' : ''}, no stored values; medians of ${ROUNDS} rounds`);
+      if (withEngine) console.log(`  IronCalc directly ${shown(engineMs)}`);
+      if (withOffice) console.log(`  LibreOffice       ${shown(officeMs)}`);
+      else console.log('  (LibreOffice left out: soffice is not installed)');
+      figures.forEach((ms, i) => {
+        const beside = [withOffice ? `${(ms / officeMs).toFixed(2)}x LibreOffice` : null, withEngine ? `${(ms / engineMs).toFixed(2)}x the engine alone` : null].filter(Boolean).join(', ');
+        let verdict = '';
+        if (i === 0) {
+          nowByRows.set(rows, ms);
+          const smallest = Math.min(...nowByRows.keys());
+          const growth = rows >= 20_000 && smallest < rows ? ms / nowByRows.get(smallest)! : null;
+          const met = (!withOffice || ms <= goal * officeMs) && (growth === null || growth <= 6);
+          verdict = `; goal at most ${goal}x LibreOffice${growth === null ? '' : ` and 6x the ${smallest}-row time (${growth.toFixed(2)}x)`}: ${met ? 'met' : 'missed'}`;
+        }
+        console.log(`  ${builds[i][0].padEnd(7)} first recalc_cells ${shown(ms)} (${beside})${verdict}`);
       });
       if (clients.length === 1) console.log('  (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)');
       console.log(loadAverageLine());

@@ -72,6 +72,30 @@ function plainCases(): Draft[] {
         ...(t === 'TRUE' ? { model: { t: 'special' as const, reading: 'TRUE in arithmetic' as const, definition: err('#VALUE!'), libreoffice: num(1) } } : {}),
       }),
     );
+  // TEXT of a truth value keeps its name, through the text section where the format has one (LibreOffice formats its number).
+  const truths = [KINDS.find((k) => k.name === 'TRUE')!, KINDS.find((k) => k.name === 'FALSE')!];
+  const TRUTH_FORMATS: ReadonlyArray<readonly [format: string, shown: (name: string) => string, libreoffice: (n: number) => string]> = [
+    ['General', (name) => name, (n) => String(n)],
+    ['0.00', (name) => name, (n) => n.toFixed(2)],
+    [';;;@', (name) => name, () => ''],
+    [';;;-@-', (name) => `-${name}-`, () => ''],
+  ];
+  for (const kind of truths)
+    for (const [format, shown, libreoffice] of TRUTH_FORMATS) {
+      const name = kind.name;
+      const n = name === 'TRUE' ? 1 : 0;
+      out.push(
+        draft({
+          name: `TEXT of ${name} in ${format}`,
+          group: 'TEXT of a truth value',
+          family: 'kinds',
+          fn: 'TEXT',
+          meets: [`cell:${name}`],
+          formula: `TEXT(D!$A$${rowOf(kind)},${quote(format)})`,
+          model: { t: 'special', reading: 'TEXT of a truth value', definition: text(shown(name)), libreoffice: text(libreoffice(n)) },
+        }),
+      );
+    }
   out.push(draft({ name: 'LOG10 of empty', group: 'a kind in arithmetic', family: 'kinds', fn: 'LOG10', meets: ['cell:empty'], formula: 'LOG10(D!$A$1)', model: { t: 'special', reading: 'LOG10 of empty', definition: err('#NUM!'), libreoffice: err('#VALUE!') } }));
   return out;
 }

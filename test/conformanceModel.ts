@@ -31,7 +31,7 @@ export const READINGS = {
   'error criterion': 'an error value as the criterion counts the cells holding that error (LibreOffice answers the error)',
   wildcard: 'a wildcard matches texts alone (LibreOffice matches "*" and "?" over the numbers, truth values and errors their text would match)',
   'ordering truth': 'an ordering before TRUE or FALSE (">TRUE", "<="&FALSE), which each reader takes its own way: no answer, so it is named not computed',
-  'operator error spelling': 'an operator before an error\'s spelling (">#N/A", "="&"#REF!"), which each reader takes its own way: no answer, so it is named not computed',
+  'operator error spelling': 'an ordering before an error\'s spelling (">#N/A", "<="&"#REF!"), which each reader takes its own way: no answer, so it is named not computed ("=" and "<>" before one are read as the spelling alone and its complement, as LibreOffice reads them)',
   XLOOKUP: 'XLOOKUP and XMATCH, which LibreOffice 7.4 lacks (#NAME?): the exact match\'s value or position; with a key of several values no answer, so it is named not computed',
   'empty key': 'an exact lookup keyed on an empty cell finds nothing, #N/A (LibreOffice finds an empty text)',
   'typed key': 'an exact lookup keyed on a text finds texts alone: "5" the text, "TRUE" the text, "#N/A" the text (LibreOffice finds the number 5, TRUE, the error #N/A)',
@@ -41,6 +41,7 @@ export const READINGS = {
   'truth referenced': 'a referenced truth value is not counted, summed or averaged, and ISNUMBER of it is FALSE (LibreOffice holds TRUE as 1)',
   'TRUE in arithmetic': 'a text in arithmetic or as an index: "TRUE" is no number, #VALUE! (LibreOffice 1)',
   'LOG10 of empty': 'LOG10 of an empty cell is #NUM! (LibreOffice #VALUE!)',
+  'TEXT of a truth value': 'TEXT of a truth value is its name, through the format\'s text section where it has one: TEXT(TRUE,"0.00") "TRUE", TEXT(TRUE,";;;-@-") "-TRUE-" (LibreOffice formats its number: "1.00", "")',
 } as const;
 export type ReadingName = keyof typeof READINGS;
 
@@ -273,11 +274,12 @@ function matchPair(p: Parsed, cell: Value, fired: Set<ReadingName>): { definitio
     case 'error':
       return both(cell.k === 'e' && cell.e === p.e);
     case 'errorText': {
-      if (p.op !== '') {
+      if (isOrdering(p.op)) {
         fired.add('operator error spelling');
         return { definition: 'unanswered', libreoffice: 'unknown' };
       }
-      return both((cell.k === 'e' && cell.e === p.e) || (cell.k === 's' && cell.s.toUpperCase() === p.e));
+      const m = both((cell.k === 'e' && cell.e === p.e) || (cell.k === 's' && cell.s.toUpperCase() === p.e));
+      return p.op === '<>' ? negate(m) : m;
     }
     case 'blank': {
       if (p.op === '') return both(cell.k === 'empty' || (cell.k === 's' && cell.s === ''));

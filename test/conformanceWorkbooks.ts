@@ -1,5 +1,6 @@
 // Test support: the conformance workbooks. The cases of every family (the conditional counts
-// and aggregates, `conformanceCriteria.ts`; the lookups, `conformanceLookups.ts`; the plain
+// and aggregates, `conformanceCriteria.ts`, and those of criteria written as times and dates,
+// `conformanceTimes.ts`; the lookups, `conformanceLookups.ts`; the plain
 // functions, the comparisons, the twenty texts and the distinct counts,
 // `conformanceKindCases.ts`) placed in a few workbooks of formulas without stored values, one
 // formula a case in column AK of sheet "C", every other row, over the same data:
@@ -11,7 +12,8 @@
 //   Line over the same; names over each (workbook-wide and on sheet C), and over each kind's
 //   cell alone;
 // - "X" the twenty texts and their powers; "L" the lists of the distinct counts; "M" the
-//   data whose criteria are held in cells, and sum ranges holding an error in the row of "x";
+//   data whose criteria are held in cells, sum ranges holding an error in the row of "x",
+//   and the times and dates that criteria written in words are matched with;
 // - "K" the kinds again (A1:A34, the right side of the comparisons) and each case's own cells
 //   in its two rows (`Place`).
 //
@@ -24,6 +26,7 @@ import { customer, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERED_TEXTS } fro
 import { ACROSS_LAST, ACROSS_TWO, columnName, FIRST_CASE_ROW, FORMULA_COLUMN, KINDS, OWN_COLUMNS, OWN_FIRST_ROW, type Content, type Draft, type Family, type Place } from './conformanceKinds.js';
 import { lookupDrafts, SORTED_LINE } from './conformanceLookups.js';
 import { ERROR_NAMES, type Expr } from './conformanceModel.js';
+import { TIMED_COLUMNS, TIMED_DATA, timeDrafts } from './conformanceTimes.js';
 import { escapeXml } from './formulaWorkbooks.js';
 
 export interface ConformanceCase {
@@ -165,6 +168,10 @@ function dataSheets(strings: Strings): Record<(typeof SHEETS)[number], SheetCell
   });
   M.set(16, 1, str('x'));
   M.set(16, 2, str('<>x'));
+  TIMED_DATA.forEach((content, i) => {
+    M.set(TIMED_COLUMNS.values, i + 1, content);
+    M.set(TIMED_COLUMNS.powers, i + 1, num(2 ** i));
+  });
   return sheets;
 }
 
@@ -255,7 +262,7 @@ export function conformanceWorkbooks(): { books: Uint8Array[]; cases: Conformanc
   const seen = new Set<string>();
   const unique = (drafts: Draft[]) => drafts.filter((d) => !seen.has(d.name) && seen.add(d.name));
   // The lookups first: their workbook takes the engine longest, so it starts before the others.
-  const families = [unique(lookupDrafts()), unique(criteriaDrafts()), unique(kindDrafts())];
+  const families = [unique(lookupDrafts()), unique([...criteriaDrafts(), ...timeDrafts()]), unique(kindDrafts())];
   const chunks = families.flatMap((drafts) => Array.from({ length: Math.ceil(drafts.length / BOOK_CASES) }, (_, i) => drafts.slice(i * BOOK_CASES, (i + 1) * BOOK_CASES)));
   // Each workbook's cases take rows of their own, so no two cases of any workbooks write one formula for two meanings.
   const formulas = new Map<string, ConformanceCase>();

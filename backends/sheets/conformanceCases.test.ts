@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CRITERIA_FUNCTIONS, CRITERION_FORMS, OPERATORS, RANGE_FORMS } from '../../test/conformanceCriteria.js';
 import { columnName, FORMULA_COLUMN, KINDS } from '../../test/conformanceKinds.js';
 import { KEY_FORMS, LOOKUP_FUNCTIONS } from '../../test/conformanceLookups.js';
+import { WORDED_TEXTS } from '../../test/conformanceTimes.js';
 import { evaluate, READINGS, type Modelled, type ReadingName, type Value as ModelValue } from '../../test/conformanceModel.js';
 import { conformanceWorkbooks, type ConformanceCase } from '../../test/conformanceWorkbooks.js';
 import { caseFolder, readCells, recalculateWithLibreOffice, removeFolder, sameValue, shown, type Cell } from '../../test/generatedWorkbookCases.js';
@@ -188,6 +189,11 @@ describe('the covering of the conformance cases', () => {
   });
   it('has each lookup keyed through every reference on an empty cell, from another sheet and its own', () => {
     expect(unmet('lookups', [['fn', LOOKUP_FUNCTIONS], ['form', ['INDIRECT', 'OFFSET', 'CHOOSE', 'a defined name', 'a cell', 'INDEX']], ['key', ['empty', 'zero']], ['keySheet', ["the formula's sheet", 'sheet K']], ['holder', ['alone', 'inside IFERROR']]])).toEqual([]);
+  });
+  it('has every criterion written as a time or a date in words meet each operator in each form and each function, and arithmetic and VALUE meet each text', () => {
+    expect(unmet('criteria', [['fn', ['COUNTIF']], ['op', OPERATORS], ['worded', WORDED_TEXTS], ['form', ['literal', 'joined from a cell', 'held in a cell']]])).toEqual([]);
+    expect(unmet('criteria', [['fn', fns], ['op', OPERATORS], ['worded', WORDED_TEXTS]])).toEqual([]);
+    expect(unmet('texts', [['worded', WORDED_TEXTS], ['fn', ['plus zero', 'negated', 'less 9:00', 'VALUE', 'DATEVALUE', 'TIMEVALUE', 'TEXT']]])).toEqual([]);
   });
   it('has every comparison meet every two kinds', () => {
     expect(unmet('comparisons', [['op', ['=', '<>', '<', '>', '<=', '>=']], ['cell', values], ['key', values]])).toEqual([]);

@@ -204,6 +204,15 @@ describe('the sheets page answering automation', () => {
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([0]);
   });
 
+  it('takes the texts a batch writes as typed input: a time is kept as its number, shown as typed; a text stays a text', async () => {
+    await command('mcp-1', 'apply_ops', { ops: [{ op: 'set_cell', address: 'D1', value: '9:00 AM' }, { op: 'set_cell', address: 'D2', value: 'Jan 5, 2026' }, { op: 'set_cell', address: 'D3', value: 'open' }] });
+    expect(last().result).toMatchObject({ ok: true, applied: true });
+    const edits = [...page.pending.edits.values()].map((e) => [e.value, e.style?.numberFormat]);
+    expect(edits).toEqual([[0.375, 'h:mm AM/PM'], [46027, 'mmm d, yyyy'], ['open', undefined]]);
+    await command('mcp-2', 'read_sheet', { addresses: ['D1', 'D2', 'D3'] });
+    expect(last().result).toMatchObject({ cells: [{ address: 'D1', value: 0.375, text: '9:00 AM' }, { address: 'D2', value: 46027, text: 'Jan 5, 2026' }, { address: 'D3', value: 'open', text: 'open' }] });
+  });
+
   it('names the formulas a batch leaves without a computed value, and reads them as not computed', async () => {
     // B3 (3+4) is a value the engine keeps from the file; the batch changes what it reads.
     notComputed = [{ sheetId: 'a', row: 2, column: 1, formatted: '7', number: 7, isFormula: true, kept: 'approximate-lookup', reached: true, notComputed: 'approximate-lookup' }];

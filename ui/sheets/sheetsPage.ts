@@ -34,6 +34,7 @@ import { SheetGrid } from './sheetGrid.js';
 import { measurePrinted, readSheetContent, type SheetContent } from './sheetReads.js';
 import type { CellShown } from './workbookOps.js';
 import type { CellRecord, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
+import { typedEdit } from './typedValues.js';
 export type { OpenedWorkbook } from './workbookRecords.js';
 export type { PageEdit } from './pendingBook.js';
 export { MAX_READ_CELLS } from './sheetReads.js';
@@ -76,13 +77,17 @@ export interface SaveTarget {
   overwrite: boolean;
 }
 
-/** The edit a typed text makes: "=..." a formula, a number its value, "" an empty cell. */
+/**
+ * The edit a typed text makes: "=..." a formula, "" an empty cell, a text that reads as a
+ * number that number with the format that shows it as typed ("9:00", "Jan 5, 2026", "15%";
+ * `typedEdit`), "'..." the text after the apostrophe as it stands, any other text itself.
+ */
 export function editFor(sheetId: string, row: number, column: number, typed: string): PageEdit {
   const text = typed.trim() === '' ? '' : typed;
   if (text.startsWith('=') && text.length > 1) return { sheetId, row, column, writeValue: true, value: null, formula: text };
   if (text === '') return { sheetId, row, column, writeValue: true, value: null };
-  const number = Number(text);
-  return { sheetId, row, column, writeValue: true, value: /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) && Number.isFinite(number) ? number : text };
+  if (text.startsWith("'") && text.length > 1) return { sheetId, row, column, writeValue: true, value: text.slice(1) };
+  return typedEdit({ sheetId, row, column, writeValue: true, value: text });
 }
 
 /** The save request of the page's pending book (an array of cell edits alone is a book of those). */
@@ -713,7 +718,8 @@ export class SheetsStandInPage {
     }
     const next = cloneBook(before);
     const key = cellKey(sheetId, row, column);
-    const style = before.edits.get(key)?.style;
+    // A format the typed value brings ("9:00" a time's) replaces the one kept; else that one stays.
+    const style = edit.style ?? before.edits.get(key)?.style;
     next.edits.set(key, { ...edit, ...(style ? { style } : {}) });
     this.commit(before, next);
     const td = this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`);

@@ -5,15 +5,17 @@
 // written as a cell). The rule, measured against LibreOffice and, where the two part, the
 // format's definition:
 //
-// - A number as the criterion (or a text that reads as one: "5", " 5", "50%", a date such as
-//   "2024-03-01") matches the numbers equal to it and the texts that read as that number;
+// - A number as the criterion (or a text that reads as one by `readTextNumber`: "5", " 5",
+//   "50%", "$1,200", a date such as "2024-03-01" or "Jan 5, 2026", a time such as "12:00" or
+//   "5:45 PM") matches the numbers equal to it and the texts that read as that number;
 //   with "<", "<=", ">" or ">=" it compares with numbers alone. "<>" takes every cell "="
 //   does not, empty cells included.
 // - TRUE or FALSE (or "TRUE") matches truth values alone; an ordering before one is read
 //   otherwise by every application, so it is not answered (`unanswered`).
-// - An error as the criterion, or a text spelling one with no operator, matches the cells
-//   holding that error and the texts spelling it; an operator before an error's spelling is
-//   not answered.
+// - An error as the criterion, or a text spelling one after "=" or no operator, matches the
+//   cells holding that error and the texts spelling it; after "<>" it takes every other cell,
+//   empty ones included (SUMIF(C:C,"<>#N/A") totals a lookup column with gaps). An ordering
+//   before an error's spelling is not answered.
 // - A text matches texts alone, without regard to case, with the wildcards "*", "?" and "~"
 //   for "=" (or no operator); the orderings compare texts in a spreadsheet's order
 //   (`compareTexts`), numbers and truth values left out.
@@ -21,7 +23,16 @@
 //   alone every cell that is not empty; an ordering alone compares texts with "".
 // - A criterion given by an empty cell is the number 0.
 
+import { numberOfText, plainNumber } from '../../../ooxml/xlsx/cells/textNumbers.js';
 import { compareTexts, fold, WILDCARD, wildcardPattern } from './lookupSearch.js';
+
+export { plainNumber };
+
+/** The number a text reads as (`readTextNumber`), to fifteen digits as the criteria compare numbers; null for none. */
+function numberOf(text: string): number | null {
+  const n = numberOfText(text);
+  return n === null ? null : plainNumber(n);
+}
 
 /** A cell's value as the criteria read it; undefined for an empty cell. */
 export type CellValue = number | string | boolean | { error: string };
@@ -43,44 +54,12 @@ const ERROR_SPELLINGS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VAL
 const OPERATORS = ['<=', '>=', '<>', '<', '>', '='] as const;
 type Operator = (typeof OPERATORS)[number] | '';
 
-/** Numbers as spreadsheets compare them: to fifteen significant digits. */
-export const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
-
-const DAY_MS = 86_400_000;
-/** Day 0 of the serial dates: 1899-12-30, so that 1900-03-01 is 61 as the format counts. */
-const EPOCH = Date.UTC(1899, 11, 30);
-const ISO_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
-const US_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
-const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?%?$/;
-
-function serial(year: number, month: number, day: number, h = 0, m = 0, s = 0): number | null {
-  if (month < 1 || month > 12 || day < 1 || day > 31 || h > 23 || m > 59 || s > 59) return null;
-  const ms = Date.UTC(year, month - 1, day);
-  if (new Date(ms).getUTCDate() !== day) return null;
-  return (ms - EPOCH) / DAY_MS + (h * 3600 + m * 60 + s) / 86_400;
-}
-
-/** The number a text reads as, as a criterion or a cell compared with a number: digits, a percentage, a date; null for none. */
-export function numberOfText(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  if (PLAIN_NUMBER.test(t)) {
-    const n = t.endsWith('%') ? Number(t.slice(0, -1)) / 100 : Number(t);
-    return Number.isFinite(n) ? plainNumber(n) : null;
-  }
-  const iso = ISO_DATE.exec(t);
-  if (iso) return serial(Number(iso[1]), Number(iso[2]), Number(iso[3]), Number(iso[4] ?? 0), Number(iso[5] ?? 0), Number(iso[6] ?? 0));
-  const us = US_DATE.exec(t);
-  if (us) return serial(Number(us[3]), Number(us[1]), Number(us[2]), Number(us[4] ?? 0), Number(us[5] ?? 0), Number(us[6] ?? 0));
-  return null;
-}
-
 /** The equality keys a cell is indexed under: a number by its value, a text by its folded text (and by its number when it reads as one). */
 export function keysOf(value: CellValue): string[] {
   if (typeof value === 'number') return [`n:${plainNumber(value)}`];
   if (typeof value === 'boolean') return [`b:${value}`];
   if (typeof value === 'object') return [`e:${value.error.toUpperCase()}`];
-  const n = numberOfText(value);
+  const n = numberOf(value);
   return n === null ? [`s:${fold(value)}`] : [`s:${fold(value)}`, `n:${n}`];
 }
 
@@ -121,10 +100,10 @@ export function criterionOf(value: CellValue | undefined): Criterion | Unanswere
     return kindOf({ kind: 'equal', keys: [`b:${upper === 'TRUE'}`] });
   }
   if (ERROR_SPELLINGS.has(upper)) {
-    if (operator !== '') return { unanswered: "an operator before an error's spelling" };
-    return { kind: 'equal', keys: [`e:${upper}`, `s:${fold(operand)}`] };
+    if (!equality) return { unanswered: "an ordering before an error's spelling" };
+    return kindOf({ kind: 'equal', keys: [`e:${upper}`, `s:${fold(operand)}`] });
   }
-  const n = numberOfText(operand);
+  const n = numberOf(operand);
   if (n !== null) {
     if (equality) return kindOf({ kind: 'equal', keys: [`n:${n}`] });
     return { kind: 'test', test: (v) => typeof v === 'number' && ordered(operator, plainNumber(v) - n), empty: false };

@@ -142,8 +142,10 @@ const CASES: ReadonlyArray<readonly [string, string, string?]> = [
   ['COUNTIFS(B1:B4,">="&DATE(1900,1,1),B1:B4,"<="&DATE(1900,1,3))', '3'],
   ['SUMPRODUCT((A1:A4<>"x")*C1:C4)', '90'],
   ['MAXIFS(C1:C4,A1:A4,"<y")', '10'],
+  // An error's spelling after "=" or "<>" counts or leaves out the cells holding it.
+  ['COUNTIF(A1:A4,"=#N/A")', '0'],
+  ['COUNTIF(A1:A4,"<>"&"#N/A")', '4'],
   // Each application reads these its own way: named.
-  ['COUNTIF(A1:A4,"=#N/A")', 'nc'],
   ['SUMIF(A1:A4,"<=#DIV/0!",C1:C4)', 'nc'],
   ['COUNTIF(A1:A4,"<TRUE")', 'nc'],
   ['COUNTIF(A1:A4,">"&TRUE)', 'nc'],
@@ -197,6 +199,9 @@ describe('the matching rule, each criterion against each kind of cell', () => {
     ['<=5', '5 0'],
     ['>=2024-03-01', ''],
     ['50%', ''],
+    ['=#N/A', '"#N/A" #N/A'],
+    ['<>#n/a', 'x empty "" 5 y "5" TRUE 0'],
+    ['<>#DIV/0!', 'x empty "" 5 y "5" TRUE "#N/A" #N/A 0'],
   ];
   it.each(MATCHED)('%j matches %s', (criterion, matched) => {
     const rule = criterionOf(criterion);
@@ -209,7 +214,41 @@ describe('the matching rule, each criterion against each kind of cell', () => {
     const count = (c: string) => texts.filter((t) => { const r = criterionOf(c); return !('unanswered' in r) && matches(r, t); }).length;
     expect([count('>=m'), count('<f')]).toEqual([8, 12]);
   });
-  it.each(['<TRUE', '>=false', '<>#N/A', '=#DIV/0!'])('leaves %s unanswered', (criterion) => {
+  it.each(['<TRUE', '>=false', '<#N/A', '>=#DIV/0!'])('leaves %s unanswered', (criterion) => {
     expect('unanswered' in criterionOf(criterion)).toBe(true);
+  });
+});
+
+describe('criteria written as times and dates', () => {
+  // 8:30, 12:00, 13:15, 17:45, 12:00, 9:00 and 5-7 January 2026 as numbers, beside the texts "12:00" and "Jan 5, 2026".
+  const HOUR = 1 / 24;
+  const TIMES: readonly CellValue[] = [8.5 * HOUR, 12 * HOUR, 13.25 * HOUR, 17.75 * HOUR, 12 * HOUR, 9 * HOUR, 46027, 46028, 46029, '12:00', 'Jan 5, 2026'];
+  const count = (criterion: string) => {
+    const rule = criterionOf(criterion);
+    if ('unanswered' in rule) throw new Error(`${criterion} is unanswered`);
+    return TIMES.filter((v) => matches(rule, v)).length;
+  };
+  it.each<[string, number]>([
+    // An equality takes the texts that read as the same number; an ordering numbers alone.
+    ['12:00', 3],
+    ['>12:00', 5],
+    ['>=9:00', 8],
+    ['<=13:15', 5],
+    ['5:45 PM', 1],
+    ['<>12:00', 8],
+    ['12:00:00', 3],
+    ['Jan 5, 2026', 2],
+    ['5-Jan-2026', 2],
+    ['January 5, 2026', 2],
+    ['>=6-Jan-2026', 2],
+    ['<Jan 6, 2026', 7],
+    ['1/5/2026', 2],
+    ['>=2026-01-06', 2],
+    ['2026-01-05 00:00', 2],
+  ])('%s matches %d', (criterion, matched) => {
+    expect(count(criterion)).toBe(matched);
+  });
+  it('reads a text that is no time or date as a text', () => {
+    expect([count('12:60'), count('Jan 32, 2026'), count('12:00x')]).toEqual([0, 0, 0]);
   });
 });

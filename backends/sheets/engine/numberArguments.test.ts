@@ -106,8 +106,12 @@ const ANSWERS: Readonly<Record<string, readonly string[]>> = {
   'DATEDIF(DATE(2024,3,1),·,"d")': ['#VALUE!', '48', '48', '48', '48', '#VALUE!', '#VALUE!', '#VALUE!', '#DIV/0!', '0', '#VALUE!'],
 };
 
-/** Literals, texts read from cells through other calls, an array formula's elements, and formulas none of whose arguments change. */
-const WRITTEN: ReadonlyArray<readonly [formula: string, answer: string]> = [
+/**
+ * Literals, texts read from cells through other calls, an array formula's elements, and
+ * formulas none of whose arguments change; the engine's answer third where the format's
+ * definition parts from LibreOffice's.
+ */
+const WRITTEN: ReadonlyArray<readonly [formula: string, answer: string, engine?: string]> = [
   ['LEFT("a string","6")', '"a stri"'],
   ['RIGHT(A6,"3")', '"ing"'],
   ['MID(A6,"3","6")', '"string"'],
@@ -117,11 +121,32 @@ const WRITTEN: ReadonlyArray<readonly [formula: string, answer: string]> = [
   ['TEXT("6","0.00")', '"6.00"'],
   ['TEXT("abc","0.00")', '"abc"'],
   ['TEXT("","0.00")', '""'],
-  ['TEXT(TRUE,"0.00")', '"1.00"'],
+  // A truth value keeps its name, through the text section where the format has one (LibreOffice formats its number).
+  ['TEXT(TRUE,"0.00")', '"1.00"', '"TRUE"'],
+  ['TEXT(TRUE,"General")', '"1"', '"TRUE"'],
+  ['LEN(TEXT(FALSE,"General"))', '1', '5'],
+  ['TEXT(TRUE,";;;@")', '""', '"TRUE"'],
+  ['TEXT(FALSE,";;;-@-")', '""', '"-FALSE-"'],
+  ['TEXT(TRUE,"0;0;0;[Blue]\\(@\\)")', '"1"', '"(TRUE)"'],
   ['TEXT(C6,"0.00")&"|"&TEXT(C7,"0.00")&"|"&TEXT(C8,"0.00")', '"1.50|abc|2.00"'],
   ['TEXT("2024-03-01","yyyy")', '"2024"'],
   ['DATEDIF("45352","45400","d")', '48'],
   ['DATEDIF("2024-03-01","2024-04-18","d")', '48'],
+  // Written texts a spreadsheet reads as times and dates, met by arithmetic, VALUE, DATEVALUE, TIMEVALUE and TEXT.
+  ['("17:30"-"9:00")*24', '8.5'],
+  ['-"9:00 AM"+"1:30 PM"*1', '0.1875'],
+  ['VALUE("Jan 5, 2026")', '46027'],
+  ['VALUE("5-Jan-2026")+"January 5, 2026"', '92054'],
+  ['"2026-01-05 10:30"+0', '46027.4375'],
+  ['DATEVALUE("Jan 5, 2026 17:45")', '46027'],
+  ['TIMEVALUE("Jan 5, 2026 10:30")', '0.4375'],
+  ['TEXT("Jan 5, 2020","yyyy")', '"2020"'],
+  ['TEXT("9:00:30","hh:mm:ss")', '"09:00:30"'],
+  // Beside them, texts that stay texts: joined, compared, or reading as no number.
+  ['"9:00"&"x"', '"9:00x"'],
+  ['IF("9:00"="9:00",1,0)', '1'],
+  ['"25:61"+0', '#VALUE!'],
+  ['LEN("Jan 5, 2026")', '11'],
   // A count built from a text, and text functions nested in one another.
   ['LEFT(A6,B8&"")', '"a s"'],
   ['LEFT(A6,+B8)', '"a s"'],
@@ -146,6 +171,8 @@ const ENGINE_OTHERWISE: Readonly<Record<string, { engine: string; why: string }>
   'DATEDIF(DATE(2024,3,1),·,"d") over empty': { engine: '#NUM!', why: 'an end before the start is #NUM! as the format defines it' },
   'DATEDIF(DATE(2024,3,1),·,"d") over TRUE': { engine: '#NUM!', why: 'an end before the start is #NUM! as the format defines it' },
   'DATEDIF(DATE(2024,3,1),·,"d") over FALSE': { engine: '#NUM!', why: 'an end before the start is #NUM! as the format defines it' },
+  'TEXT(·,"0.00") over TRUE': { engine: '"TRUE"', why: "a truth value keeps its name as TEXT's value, as the format defines it (LibreOffice formats its number)" },
+  'TEXT(·,"0.00") over FALSE': { engine: '"FALSE"', why: "a truth value keeps its name as TEXT's value, as the format defines it (LibreOffice formats its number)" },
 };
 
 interface Case {
@@ -163,7 +190,7 @@ const CASES: readonly Case[] = [
       return { name, formula: template.replace('·', kindCell(kind, v)), libreOffice, engine: ENGINE_OTHERWISE[name]?.engine ?? libreOffice };
     }),
   ),
-  ...WRITTEN.map(([formula, answer]) => ({ name: formula, formula, libreOffice: answer, engine: answer })),
+  ...WRITTEN.map(([formula, answer, engine]) => ({ name: formula, formula, libreOffice: answer, engine: engine ?? answer })),
 ];
 
 /** Array formulas over P1:P3, Q1:Q3 and R1:R3 (by 1-based column): counts written as text in cells and in an array constant, values to format of each kind. */
@@ -232,10 +259,10 @@ describe('what the rewrite leaves as written', () => {
     expect(numberArgumentsRead(formula)).toBe(formula);
   });
 
-  const written = ['LEFT(A1,A2)', 'MID(A1, A2 ,A3&"")', 'TEXT(LEFT(A1,A2),"0.00")', 'TEXT(TEXT(A1,"0"),"0.0")', 'DATEDIF(A1,A2,"d")', '_xlfn.TEXT(+A1,"0")', 'LEFT(A1,-A2&"")'];
+  const written = ['LEFT(A1,A2)', 'MID(A1, A2 ,A3&"")', 'TEXT(LEFT(A1,A2),"0.00")', 'TEXT(TEXT(A1,"0"),"0.0")', 'TEXT(A1,A2)', 'DATEDIF(A1,A2,"d")', '_xlfn.TEXT(+A1,"0")', 'LEFT(A1,-A2&"")'];
 
   it('writes each argument once however often it is given the text again (a step writes a formula again)', () => {
-    for (const formula of written) {
+    for (const formula of [...written, 'TEXT(TEXT(A1,";;;@"),"0;0;0;-@-")', '("17:30"-"9:00")*VALUE("Jan 5, 2026")']) {
       const once = numberArgumentsRead(formula);
       expect(once).not.toBe(formula);
       expect(numberArgumentsRead(once)).toBe(once);
@@ -247,12 +274,13 @@ describe('what the rewrite leaves as written', () => {
     for (const formula of [...written, 'LEFT(A1:A3,B1:B3)', 'TEXT(C1:C3,"0.00")', 'MID(A1:A3,{1;2;3},-B1:B3)']) {
       const text = numberArgumentsRead(formula);
       expect(/-[\s+]*-/.test(text) && !/-[\s+]*-/.test(formula)).toBe(false);
-      // Each call of the table's at most a call, a group and an operator deeper (TEXT's IFERROR).
-      const calls = formula.match(/\b(?:LEFT|MID|TEXT|DATEDIF)\(/g)?.length ?? 0;
-      expect(formulaDepth(text) - formulaDepth(formula)).toBeLessThanOrEqual(9 * calls);
+      // Each call of the table's at most a group and a few operators deeper, TEXT three calls (IFERROR, NOT and ISLOGICAL).
+      const calls = formula.match(/\b(?:LEFT|MID|DATEDIF)\(/g)?.length ?? 0;
+      const texts = formula.match(/\bTEXT\(/g)?.length ?? 0;
+      expect(formulaDepth(text) - formulaDepth(formula)).toBeLessThanOrEqual(9 * calls + 21 * texts);
       expect(resultShape(text)).toEqual(resultShape(formula));
     }
-    // TEXT names its value twice: nested sixteen deep, the text would double at every level.
+    // TEXT names its value three times: nested sixteen deep, the text would triple at every level.
     const nested = Array.from({ length: 16 }).reduce<string>((inner) => `TEXT(${inner},"0")`, 'A1');
     expect(numberArgumentsRead(nested).length).toBeLessThan(20_000);
   });
