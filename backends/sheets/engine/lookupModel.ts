@@ -342,6 +342,8 @@ export class LookupSites {
   private readonly sharedParts = new Map<string, { row: number; column: number }>();
   /** The parts of searches that read another search's cell, by `partKey`. */
   private readonly partAliases = new Map<number, { row: number; column: number }>();
+  /** During a request with steps: the parts its own searches share, by their text. */
+  private readonly steppedParts = new Map<string, { row: number; column: number }>();
   /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
   private baselineFormulas = 0;
@@ -572,13 +574,17 @@ export class LookupSites {
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
   private input(row: number, column: number, text: string): void {
     if (sharedArea(text)) {
-      // An area named without a relative reference evaluates alike in every row: one cell for all the searches that name it.
-      const first = this.sharedParts.get(text);
+      // An area named without a relative reference evaluates alike in every row: one cell for
+      // all the searches that name it. After steps the load's cells name the areas where the
+      // steps moved them while a request's text names them as the steps leave them, so then a
+      // request's searches share among themselves alone.
+      const shared = this.locate && row >= this.baseline ? this.steppedParts : this.sharedParts;
+      const first = shared.get(text);
       if (first) {
         this.partAliases.set(partKey(row, column), first);
         return;
       }
-      this.sharedParts.set(text, { row, column });
+      shared.set(text, { row, column });
     }
     const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
     const at = this.placeOf(row);
@@ -758,6 +764,7 @@ export class LookupSites {
     this.movedSpecs.clear();
     // The request's cells are undone: the parts they held are no one's to share.
     for (const [text, at] of this.sharedParts) if (at.row >= this.baseline) this.sharedParts.delete(text);
+    this.steppedParts.clear();
     for (const [key, at] of this.partAliases) if (at.row >= this.baseline || Math.floor(key / PART_COLUMNS) >= this.baseline) this.partAliases.delete(key);
     this.formulas.splice(this.baselineFormulas);
     for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
