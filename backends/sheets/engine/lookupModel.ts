@@ -14,16 +14,20 @@
 // any references do, so the areas are read where the steps put them, and the formulas
 // written again keep their references where the steps put them. An answer counted in the
 // moved area (a numeric index names the column or row now at that place) is set beside the
-// file's answer where the steps put that cell, not as the file named it.
+// file's answer where the steps put that cell, not as the file named it. A comparison answers
+// with the engine's own comparison of the cells where they stand while they hold numbers, and
+// with its truth values in a spreadsheet's order (`compareCells`) once a text, a truth value or
+// an error is among them; a reference a kind test reads answers with the cell it names.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
-import { compareTexts, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
+import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
 import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
@@ -103,12 +107,12 @@ export type UnansweredReason = 'approximate-lookup' | 'work-bound' | 'lookup-as-
 const UNANSWERED = 'NA()';
 
 /** A search's place in a formula's text until its answer is written there, with how it is read. */
-const PLACE = /\u0001(\d+)([cvn]?)\u0001/g;
-const READING_MARKS: Record<AnswerReading, string> = { result: '', chosen: 'c', value: 'v', number: 'n' };
+const PLACE = /\u0001(\d+)([cvnr]?)\u0001/g;
+const READING_MARKS: Record<AnswerReading, string> = { result: '', chosen: 'c', value: 'v', number: 'n', cell: 'r' };
 const place = (site: number, reading: AnswerReading): string => `\u0001${site}${READING_MARKS[reading]}\u0001`;
 /** A formula that is one search read as its result, and nothing else. */
 const ALONE = /^\u0001(\d+)\u0001$/;
-const MARKED_READINGS: Record<string, AnswerReading> = { c: 'chosen', v: 'value', n: 'number' };
+const MARKED_READINGS: Record<string, AnswerReading> = { c: 'chosen', v: 'value', n: 'number', r: 'cell' };
 const readingOf = (mark: string): AnswerReading => MARKED_READINGS[mark] ?? 'result';
 
 /** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
@@ -135,7 +139,7 @@ function rendered(answer: string, reading: AnswerReading): string {
   if (answer === REMOVED_ANSWER) return answer.slice(1);
   if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
   const reference = answer.slice(1);
-  if (reading === 'result' || reading === 'chosen') return reference;
+  if (reading === 'result' || reading === 'chosen' || reading === 'cell') return reference;
   if (reading === 'number' && mark === EMPTY_ANSWER) return '0';
   return `IF(TRUE,${reference})`;
 }
@@ -376,6 +380,8 @@ export class LookupSites {
   private readonly movedSpecs = new Map<string, Site>();
   /** The sheet names' resolution for the sheets it was made from. */
   private folded: [readonly string[], (name: string) => string | undefined] | null = null;
+  /** The same for the file's sheets, made when first needed. */
+  private fileSheet: ((name: string) => string | undefined) | null = null;
 
   private constructor(
     private readonly model: Model,
@@ -557,7 +563,7 @@ export class LookupSites {
     let site = this.bySpec.get(id);
     if (site && this.locate && site.row < this.baseline) site = this.movedSpecs.get(id);
     if (!site) {
-      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
+      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: initialAnswer(spec) ?? UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
       if (this.bySpec.has(id)) this.movedSpecs.set(id, site);
       else this.bySpec.set(id, site);
@@ -624,14 +630,26 @@ export class LookupSites {
     const { spec, row } = site;
     if (spec.criteria) return this.writeCriteria(row, spec.criteria);
     if (spec.test) return this.input(row, KEY, this.areaFormula(spec.area));
-    if (spec.compare) {
+    if (spec.reference) {
       this.input(row, KEY, this.areaFormula(spec.area));
+      this.input(row, HOST, this.areaFormula(spec.host!));
+      return;
+    }
+    if (spec.compare) {
+      // A text or a number written out needs no cell, nor does a cell written out (`fixedCell`).
+      [spec.compare.left, spec.compare.right].forEach((side, k) => {
+        if ('area' in side) {
+          if (!fixedCell(side.area)) this.input(row, KEY + k, this.areaFormula(side.area));
+        }
+        else if ('value' in side && !NUMBER_LITERAL.test(side.value.trim())) this.input(row, KEY + k, this.typedPart(side.value));
+      });
       if (spec.host) this.input(row, HOST, this.areaFormula(spec.host));
       return;
     }
     if (spec.subtotal) {
       this.input(row, KEY, this.typedPart(spec.subtotal.fn));
       spec.subtotal.refs.forEach((ref, k) => this.input(row, KEY + 1 + k, this.areaFormula(ref)));
+      if (spec.subtotal.along) this.input(row, KEY + 1 + spec.subtotal.refs.length, this.areaFormula(spec.subtotal.along.area));
       return;
     }
     if (spec.keyArea) {
@@ -1232,7 +1250,7 @@ export class LookupSites {
    * rows a filter hides, 101-111 every hidden row, and the cells of other SUBTOTALs (no
    * double counting); numbers alone are taken, and an error is the answer but for the counts.
    */
-  private subtotalAnswer(row: number, refs: readonly AreaSpec[]): string | { unfaithful: string } {
+  private subtotalAnswer(row: number, { refs, along }: NonNullable<SiteSpec['subtotal']>): string | { unfaithful: string } {
     const read = this.readValuePart(row, KEY);
     if (read === 'array') return { unfaithful: 'a function number of several values' };
     if (typeof read === 'object') return read.error;
@@ -1241,49 +1259,137 @@ export class LookupSites {
     if (!(fn >= 1 && fn <= 11)) return '#VALUE!';
     const skipsHand = number > 100;
     const others = this.subtotalCells();
-    const values: CellValue[] = [];
+    const areas: Area[] = [];
     for (let k = 0; k < refs.length; k++) {
       const area = this.readArea(row, KEY + 1 + k, refs[k]!);
       if (area === null) return { unfaithful: 'a reference the engine cannot read' };
       if ('error' in area) return area.error;
-      for (let c = 0; c < area.columns; c++) {
-        const { cells } = this.lineEntry(area.sheet, true, area.column + c);
-        const [lo, hi] = [lowerBound(cells.positions as number[], area.row), lowerBound(cells.positions as number[], area.row + area.rows)];
-        for (let i = lo; i < hi; i++) {
-          const at = cells.positions[i]!;
-          const hidden = this.hiddenRow(area.sheet, at);
-          if (hidden === 'filter' || (hidden === 'hand' && skipsHand)) continue;
-          if (others.has(`${area.sheet}:${at}:${area.column + c}`)) continue;
-          values.push(cells.values[i]!);
-        }
+      areas.push(area);
+    }
+    const valuesOf = (areas: readonly Area[]): CellValue[] => {
+      const values: CellValue[] = [];
+      for (const area of areas) this.visibleValues(area, skipsHand, others, values);
+      return values;
+    };
+    if (!along) return resultText(subtotalOf(fn, valuesOf(areas)));
+    // An array of references, each the first moved one further: one SUBTOTAL each, along the area's line.
+    const line = this.readArea(row, KEY + 1 + refs.length, along.area);
+    if (line === null) return { unfaithful: 'a reference the engine cannot read' };
+    if ('error' in line) return line.error;
+    const first = areas[0]!;
+    const vertical = along.line === 'ROW';
+    const count = vertical ? line.rows : line.columns;
+    const each: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const moved = along.shift === 'rows' ? { ...first, row: first.row + i } : { ...first, column: first.column + i };
+      const past = moved.row + moved.rows > MAX_GRID_ROWS || moved.column + moved.columns > MAX_GRID_COLUMNS;
+      each.push(past ? '#REF!' : resultText(subtotalOf(fn, valuesOf([moved])), false));
+    }
+    // The array takes the references' own size across (as measured against LibreOffice): a column of
+    // references each two cells wide answers two columns of their SUBTOTALs.
+    const [rows, columns] = vertical ? [count, Math.max(1, first.columns)] : [Math.max(1, first.rows), count];
+    return `{${Array.from({ length: rows }, (_r, r) => Array.from({ length: columns }, (_c, c) => each[vertical ? r : c]).join(',')).join(';')}}`;
+  }
+
+  /** The values of an area's cells that SUBTOTAL takes into `into`: not on a row a filter hides (or any hidden one), nor another SUBTOTAL's. */
+  private visibleValues(area: Area, skipsHand: boolean, others: ReadonlySet<string>, into: CellValue[]): void {
+    for (let c = 0; c < area.columns; c++) {
+      const { cells } = this.lineEntry(area.sheet, true, area.column + c);
+      const [lo, hi] = [lowerBound(cells.positions as number[], area.row), lowerBound(cells.positions as number[], area.row + area.rows)];
+      for (let i = lo; i < hi; i++) {
+        const at = cells.positions[i]!;
+        const hidden = this.hiddenRow(area.sheet, at);
+        if (hidden === 'filter' || (hidden === 'hand' && skipsHand)) continue;
+        if (others.has(`${area.sheet}:${at}:${area.column + c}`)) continue;
+        into.push(cells.values[i]!);
       }
     }
-    return resultText(subtotalOf(fn, values));
   }
 
   /**
-   * An ordering comparison of cells with a text: a number is below every text, a truth value
-   * above, an empty cell the empty text, an error the answer; texts in a spreadsheet's order.
-   * Of an area, one answer per cell inside SUMPRODUCT, else the cell at the formula.
+   * A comparison as a spreadsheet compares (`compareCells`): of an area, one answer per cell
+   * inside SUMPRODUCT (two areas cell by cell, a single value against each), else the cell
+   * at the formula; an error in a compared cell is that cell's answer.
    */
   private compareAnswer(row: number, spec: SiteSpec): string | { unfaithful: string } {
-    const { operator, text, perValue } = spec.compare!;
-    const area = this.readArea(row, KEY, spec.area);
-    if (area === null) return { unfaithful: 'an area the engine cannot read' };
-    if ('error' in area) return area.error;
-    const one = (value: CellValue | undefined): string => {
-      if (typeof value === 'object') return value.error;
-      const c = typeof value === 'number' ? -1 : typeof value === 'boolean' ? 1 : compareTexts(value ?? '', text);
-      const holds = operator === '<' ? c < 0 : operator === '<=' ? c <= 0 : operator === '>' ? c > 0 : c >= 0;
-      return holds ? 'TRUE' : 'FALSE';
+    const { operator, left, right, perValue } = spec.compare!;
+    let host: Area | null | undefined;
+    const hostArea = (): Area | null => {
+      if (host === undefined) {
+        const read = spec.host ? this.readArea(row, HOST, spec.host) : null;
+        host = read && !('error' in read) ? read : null;
+      }
+      return host;
     };
-    if (area.rows === 1 && area.columns === 1) return one(this.cellValue(area.sheet, area.row, area.column));
-    if (!perValue) {
-      const host = spec.host ? this.readArea(row, HOST, spec.host) : null;
-      const value = this.oneValueOf(area, host && !('error' in host) ? host : null);
-      return value === BESIDE_NONE ? '#VALUE!' : one(value);
+    /** A side's values, and `own` its text for the engine's own comparison (cells where they stand now, a number written out). */
+    type Values = ({ one: CellValue | undefined } | { grid: Array<Array<CellValue | undefined>> }) & { own?: string };
+    const valuesOf = (side: CompareSide, column: number): Values | string | { unfaithful: string } => {
+      if ('text' in side) return { one: side.text };
+      if ('value' in side) {
+        if (NUMBER_LITERAL.test(side.value.trim())) return { one: plainNumber(Number(side.value)), own: side.value.trim() };
+        const part = this.readValuePart(row, column);
+        return part === 'array' ? { unfaithful: 'a compared value of several values' } : { one: part };
+      }
+      const fixed = fixedCell(side.area);
+      if (fixed) {
+        const now = this.cellNow(row, fixed);
+        return now ? { one: this.cellValue(now.sheet, now.row, now.column), own: areaText(this.names[now.sheet]!, { ...now, rows: 1, columns: 1 }) } : '#REF!';
+      }
+      const area = this.readArea(row, column, side.area);
+      if (area === null) return { unfaithful: 'an area the engine cannot read' };
+      if ('error' in area) return area.error;
+      const own = areaText(this.names[area.sheet]!, area);
+      if (area.rows === 1 && area.columns === 1) return { one: this.cellValue(area.sheet, area.row, area.column), own };
+      if (perValue) return { grid: this.areaValues(area), own };
+      return { one: this.oneValueOf(area, hostArea()) };
+    };
+    const a = valuesOf(left, KEY);
+    if (typeof a !== 'object' || 'unfaithful' in a) return a;
+    const b = valuesOf(right, KEY + 1);
+    if (typeof b !== 'object' || 'unfaithful' in b) return b;
+    // Numbers and empty cells alone the engine compares right: its own comparison then, which
+    // computes within the evaluation (a running maximum down a column settles at once) and
+    // leaves the formula as written.
+    const numeric = (v: Values) => ('one' in v ? v.one === undefined || typeof v.one === 'number' : v.grid.every((line) => line.every((x) => x === undefined || typeof x === 'number')));
+    if (a.own !== undefined && b.own !== undefined && numeric(a) && numeric(b)) return ownComparison(a.own, operator, b.own);
+    const answerOf = (x: CellValue | undefined, y: CellValue | undefined): string | null => {
+      const result = compareCells(x, y, operator);
+      if (typeof result === 'boolean') return result ? 'TRUE' : 'FALSE';
+      // An error only the engine spells cannot be written in the formula.
+      return CELL_ERROR_LITERALS.has(result.error) ? result.error : null;
+    };
+    if ('one' in a && 'one' in b) return answerOf(a.one, b.one) ?? { unfaithful: 'an error only the engine spells' };
+    // Cell by cell, a line of one cell taken along the other's, as a spreadsheet pairs arrays.
+    const size = (v: Values): [number, number] => ('grid' in v ? [v.grid.length, v.grid[0]!.length] : [1, 1]);
+    const [[ra, ca], [rb, cb]] = [size(a), size(b)];
+    // Areas of other sizes (LibreOffice answers #VALUE!, the format's spreadsheet pads with #N/A) are left not computed.
+    if ((ra !== rb && ra !== 1 && rb !== 1) || (ca !== cb && ca !== 1 && cb !== 1)) return { unfaithful: 'areas of different sizes compared' };
+    const at = (v: Values, rows: number, columns: number, r: number, c: number): CellValue | undefined => ('one' in v ? v.one : v.grid[rows === 1 ? 0 : r]![columns === 1 ? 0 : c]);
+    const out: string[] = [];
+    for (let r = 0; r < Math.max(ra, rb); r++) {
+      const line: string[] = [];
+      for (let c = 0; c < Math.max(ca, cb); c++) {
+        const one = answerOf(at(a, ra, ca, r, c), at(b, rb, cb, r, c));
+        if (one === null) return { unfaithful: 'an error only the engine spells' };
+        line.push(one);
+      }
+      out.push(line.join(','));
     }
-    return `{${this.areaValues(area).map((line) => line.map(one).join(',')).join(';')}}`;
+    return `{${out.join(';')}}`;
+  }
+
+  /**
+   * Where a cell a search names (`fixedCell`) stands in the model now: the load's searches name
+   * the file's cells, which the request's steps may have moved (null: removed); a request's
+   * own name them as the request leaves them.
+   */
+  private cellNow(siteRow: number, cell: { sheet: string; row: number; column: number }): ModelCell | null {
+    const own = siteRow < this.baseline;
+    this.fileSheet ??= sheetResolver(this.fileNames);
+    const name = (own ? this.fileSheet : this.sheetNamed())(cell.sheet);
+    if (name === undefined) return null;
+    const at = (own ? this.fileNames : this.names).indexOf(name);
+    return own && this.locate ? this.locate(at, cell.row, cell.column) : { sheet: at, row: cell.row, column: cell.column };
   }
 
   /** A kind test over an area inside SUMPRODUCT: one truth value per cell. */
@@ -1293,6 +1399,32 @@ export class LookupSites {
     if ('error' in area) return area.error;
     const test = KIND_TEST_OF[spec.test!]!;
     return `{${this.areaValues(area).map((line) => line.map((v) => (test(v) ? 'TRUE' : 'FALSE')).join(',')).join(';')}}`;
+  }
+
+  /**
+   * A reference a function gives, as the cell it names (read by a kind test, which the engine
+   * then answers for that cell): of an area, the cell of the formula's row or column, #VALUE!
+   * beside none, as a spreadsheet reads an area as one value; an error the function gives (a
+   * sheet that is none: #REF!) stands for the reference, so ISREF is FALSE.
+   */
+  private referenceAnswer(row: number, spec: SiteSpec): string | { unfaithful: string } {
+    const area = this.readArea(row, KEY, spec.area);
+    if (area === null) return { unfaithful: 'a reference the engine cannot read' };
+    if ('error' in area) {
+      if (area.error[0] !== CELL_ANSWER) return area.error;
+      const part = this.readPart(row, KEY);
+      const error = 'value' in part && typeof part.value === 'object' ? part.value.error : '';
+      // An error only the engine spells is read from its part's cell.
+      return CELL_ERROR_LITERALS.has(error) ? error : area.error;
+    }
+    if (area.rows === 1 && area.columns === 1) return this.address(area.sheet, area.row, area.column);
+    const host = this.readArea(row, HOST, spec.host!);
+    if (host === null || 'error' in host) return '#VALUE!';
+    const inRows = host.row >= area.row && host.row < area.row + area.rows;
+    const inColumns = host.column >= area.column && host.column < area.column + area.columns;
+    if (area.columns === 1 && inRows) return this.address(area.sheet, host.row, area.column);
+    if (area.rows === 1 && inColumns) return this.address(area.sheet, area.row, host.column);
+    return '#VALUE!';
   }
 
   /** The cells of the model (by "sheet:row:column") whose formulas hold a SUBTOTAL, as the request leaves them. */
@@ -1347,9 +1479,10 @@ export class LookupSites {
   private answer(site: Site, known?: Read): string | { unfaithful: string } {
     const { spec, row } = site;
     if (spec.criteria) return this.criteriaAnswer(row, spec.criteria);
-    if (spec.subtotal) return this.subtotalAnswer(row, spec.subtotal.refs);
+    if (spec.subtotal) return this.subtotalAnswer(row, spec.subtotal);
     if (spec.compare) return this.compareAnswer(row, spec);
     if (spec.test) return this.testAnswer(row, spec);
+    if (spec.reference) return this.referenceAnswer(row, spec);
     const key = known ?? (spec.keyArea ? this.keyOfArea(row, spec.keyArea, spec.host!) : this.readPart(row, KEY));
     if ('array' in key) return { unfaithful: 'a key of several values' };
     // An error in a part is the answer: the formula reads it from the part's cell (a key's cell gives its own).
@@ -1493,13 +1626,73 @@ function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
     }
     return out;
   }
-  if (spec.subtotal) return spec.subtotal.refs.map((ref, k) => [KEY + 1 + k, ref]);
-  if (spec.test || spec.compare) return [[KEY, spec.area]];
+  if (spec.subtotal) {
+    const out = spec.subtotal.refs.map((ref, k): [number, AreaSpec] => [KEY + 1 + k, ref]);
+    if (spec.subtotal.along) out.push([KEY + 1 + spec.subtotal.refs.length, spec.subtotal.along.area]);
+    return out;
+  }
+  if (spec.compare) {
+    const sides = [spec.compare.left, spec.compare.right];
+    return sides.flatMap((side, k): Array<[number, AreaSpec]> => ('area' in side && !fixedCell(side.area) ? [[KEY + k, side.area]] : []));
+  }
+  if (spec.test || spec.reference) return [[KEY, spec.area]];
   const out: Array<[number, AreaSpec]> = [[AREA, spec.area]];
   if (spec.result) out.push([RESULT, spec.result]);
   if (spec.keyArea) out.push([KEY, spec.keyArea]);
   (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => out.push([CONDITIONS + 2 * k, c.area]));
   return out;
+}
+
+/**
+ * The one cell an area names where it is a cell written out (`F!A2`, `'Data two'!$B$7`): a
+ * comparison reads it from the model where it stands, without a cell of the lookup sheet to
+ * tell its place (two such cells compared cost the search no cell at all).
+ */
+function fixedCell(area: AreaSpec): { sheet: string; row: number; column: number } | null {
+  let cell = FIXED_CELLS.get(area);
+  if (cell === undefined) {
+    const parsed = area.formula || area.indirect || area.sheet === null ? null : parseAddress(area.expression, area.sheet);
+    cell = !parsed || parsed.area.rows !== 1 || parsed.area.columns !== 1 || parsed.sheet !== area.sheet ? null : { sheet: parsed.sheet, row: parsed.area.row, column: parsed.area.column };
+    FIXED_CELLS.set(area, cell);
+  }
+  return cell;
+}
+
+/** `fixedCell` of each area a search was given, read once: every evaluation answers the search again. */
+const FIXED_CELLS = new WeakMap<AreaSpec, { sheet: string; row: number; column: number } | null>();
+
+/**
+ * An area's text in a formula, its sheet named: `'Data two'!B7`, `S!A1:A4`. Without "$": the
+ * engine keeps one copy of each formula's shape relative to its cell, and a comparison filled
+ * down a column written with absolute cells would make every row's formula a shape of its own.
+ */
+function areaText(sheet: string, area: Omit<Area, 'sheet'>): string {
+  const corner = (row: number, column: number) => `${columnToLetters(column)}${row + 1}`;
+  const first = corner(area.row, area.column);
+  return `${formatSheetQualifier(sheet)}!${area.rows === 1 && area.columns === 1 ? first : `${first}:${corner(area.row + area.rows - 1, area.column + area.columns - 1)}`}`;
+}
+
+const ownComparison = (left: string, operator: string, right: string): string => `(${left}${operator}${right})`;
+
+/**
+ * What a comparison reads before its first answer: the engine's own comparison where its
+ * sides are cells written out or numbers (`compareAnswer` keeps it while they hold numbers),
+ * so the first evaluation computes as the formula was written; null otherwise.
+ */
+function initialAnswer(spec: SiteSpec): string | null {
+  if (!spec.compare) return null;
+  const { left, right, operator, perValue } = spec.compare;
+  const own = (side: CompareSide): string | null => {
+    if ('text' in side) return null;
+    if ('value' in side) return NUMBER_LITERAL.test(side.value.trim()) ? side.value.trim() : null;
+    const { area } = side;
+    if (area.formula || area.indirect || area.sheet === null) return null;
+    const parsed = parseAddress(area.expression, area.sheet);
+    if (!parsed || parsed.sheet !== area.sheet || (!perValue && (parsed.area.rows > 1 || parsed.area.columns > 1))) return null;
+    return areaText(area.sheet, parsed.area);
+  };
+  const [a, b] = [own(left), own(right)];
+  return a !== null && b !== null ? ownComparison(a, operator, b) : null;
 }
 
 /** An area read as one value by a formula beside none of its cells: #VALUE!. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdsApproximateLookup, rewriteLookups, type FormulaContext, type SiteSpec } from './lookupRewrite.js';
+import { holdsApproximateLookup, mayHoldSearch, rewriteLookups, type FormulaContext, type SiteSpec } from './lookupRewrite.js';
 
 /** Sheets "F" and "Data"; names Rates (Data!$A$1:$B$9), Dyn (an OFFSET on Data), Local and LocalDyn (F's own), Rate (a constant). */
 function context(): FormulaContext & { specs: SiteSpec[] } {
@@ -19,7 +19,7 @@ function context(): FormulaContext & { specs: SiteSpec[] } {
     definedName: (name) => names[name.toLowerCase()],
     slot(spec, reading) {
       specs.push(spec);
-      return `<${specs.length - 1}${{ result: '', chosen: '', value: 'v', number: 'n' }[reading]}>`;
+      return `<${specs.length - 1}${{ result: '', chosen: '', value: 'v', number: 'n', cell: 'r' }[reading]}>`;
     },
   };
 }
@@ -154,5 +154,47 @@ describe('rewriteLookups', () => {
   it('tells whether a formula holds an approximate lookup', () => {
     expect(['VLOOKUP(1,A:B,2)', 'MATCH(1,A:A,-1)', 'MATCH(1,A:A,B1)', 'LOOKUP(1,A:A)'].map(holdsApproximateLookup)).toEqual([true, true, true, true]);
     expect(['VLOOKUP(1,A:B,2,0)', 'MATCH(1,A:A,0)', 'SUM(A:A)', 'VLOOKUP(1,A:B)'].map(holdsApproximateLookup)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('comparisons and kind tests the engine layer answers', () => {
+  // A comparison with a number written out stays the engine's, and such a formula is never read
+  // further (a hundred thousand of them load as fast as before); both sides that may be texts,
+  // or an area inside SUMPRODUCT, make a search.
+  it.each<[string, boolean]>([
+    ['(1*(A2>0))*A2*2+$D$1', false],
+    ['IF(0<=A2,1,2)', false],
+    ['A2<>B2', false],
+    ['A2>=1E+3', false],
+    ['A2<B2', true],
+    ['IF(A2<B2,A2,B2)', true],
+    ['A2>="m"', true],
+    ['SUMPRODUCT((1*(A1:A4=1)))', true],
+  ])('tells %s may hold one: %s', (formula, may) => {
+    expect(mayHoldSearch(formula)).toBe(may);
+  });
+
+  it.each<[string, string, Partial<SiteSpec> | null]>([
+    ['two cells ordered', 'IF(A2<B2,A2,B2)', { kind: 'compare', compare: { operator: '<', left: { area: { sheet: 'F', expression: 'F!A2' } }, right: { area: { sheet: 'F', expression: 'F!B2' } }, perValue: false } }],
+    ['a cell and a formula\'s text', 'LEFT(A2,1)>=Data!B2', { compare: { operator: '>=', left: { value: 'LEFT(F!A2,1)' }, right: { area: { sheet: 'Data', expression: 'Data!B2' } }, perValue: false } }],
+    ['an area and a cell inside SUMPRODUCT', 'SUMPRODUCT((1*($A$2:$A$21<A2)))+1', { compare: { operator: '<', left: { area: { sheet: 'F', expression: 'F!$A$2:$A$21' } }, right: { area: { sheet: 'F', expression: 'F!A2' } }, perValue: true } }],
+    ['an area and a number inside SUMPRODUCT, for its errors', 'SUMPRODUCT((1*(D1:D4>100)))', { compare: { operator: '>', left: { area: { sheet: 'F', expression: 'F!D1:D4' } }, right: { value: '100' }, perValue: true } }],
+    ['an area of one value outside SUMPRODUCT, read at the formula', 'A1:A9>"m"', { compare: { operator: '>', left: { area: { sheet: 'F', expression: 'F!A1:A9' } }, right: { text: 'm' }, perValue: false }, host: { sheet: 'F', expression: "F!B3" } }],
+    ['a kind test of a cell OFFSET gives', 'ISBLANK(OFFSET(Data!A1,1,0))', { kind: 'reference', area: { sheet: 'Data', expression: 'OFFSET(Data!A1,1,0)' } }],
+    ['N of a name over OFFSET', 'N(Dyn)', { kind: 'reference', area: { sheet: 'Data', expression: 'Dyn' } }],
+    ['SUBTOTAL of an OFFSET row by row', 'SUMPRODUCT(SUBTOTAL(103,OFFSET(B2,ROW(B2:B6)-ROW(B2),0)))', { kind: 'subtotal', subtotal: { fn: '103', refs: [{ sheet: 'F', expression: 'OFFSET(F!B2,ROW(F!B2:B6)-ROW(F!B2),0)' }], along: { area: { sheet: 'F', expression: 'F!B2:B6' }, line: 'ROW', shift: 'rows' } } }],
+    ['an equality of two cells', 'IF(A2=B2,1,0)', null],
+    ['an ordering of numbers computed', 'A2*2<B2+1', null],
+    ['a kind test of a cell written out', 'ISBLANK(A2)', null],
+    ['an area an expression makes inside SUMPRODUCT', 'SUMPRODUCT((1*(D1:D4+0>100)))', null],
+    ['an area and a cell a function may take whole', 'INDEX(A1:A9,MATCH(1,(1*(B1:B9>C1)),0))', null],
+  ])('takes %s', (_label, formula, expected) => {
+    const result = rewrite(formula);
+    if (expected === null) expect(result).toMatchObject({ formula, searches: 0 });
+    else expect(result.specs[0]).toMatchObject(expected);
+  });
+
+  it('reads a reference a function gives as its cell, and a comparison as a value', () => {
+    expect(rewrite('ISREF(INDIRECT("\'Nope\'!A1"))+(A2<B2)').formula).toBe('ISREF(<0r>)+(<1v>)');
   });
 });

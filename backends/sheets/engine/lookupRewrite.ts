@@ -8,6 +8,12 @@
 // slot its answer is written into (`FormulaContext.slot`), so the formula reads the answer as
 // it reads any cell. A call whose parts cannot be told stays as it is; an approximate one is
 // then not faithful, and the formula keeps its stored value or is not computed.
+// The same way, where the calculation engine reads cells otherwise than a spreadsheet: the
+// conditional counts, SUBTOTAL (an OFFSET moved row by row inside SUMPRODUCT one reference per
+// row), comparisons (`comparison`: an ordering whose sides may both be texts, any comparison
+// of an area inside SUMPRODUCT, whose erring cells give their errors), kind tests of an area
+// inside SUMPRODUCT, and a kind test, N or T of one cell a function gives as a reference
+// (`givenReference`, answered as that cell, which the engine then tests).
 // Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
 import { CELL_REFERENCE, closes, functionName, qualifierName, readCall, referenceArea, tokenize, type Call, type Token } from './formulaScan.js';
@@ -43,7 +49,7 @@ export interface ConditionSpec {
   cellFirst: boolean;
 }
 
-export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal' | 'compare' | 'test';
+export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal' | 'compare' | 'test' | 'reference';
 
 /** A criterion as a call gives it: a value any cell evaluates, an area (its cells' values; as texts between `join`'s, as in A2:A9&"" or ">"&A1:A3), or an array constant. */
 export type CriterionPart = { value: string; cell?: true } | { area: AreaSpec; join?: { before: string; after: string } } | { array: CellValue[][] };
@@ -58,6 +64,11 @@ export interface CriteriaSpec {
   /** The formula's own cell, where an area criterion is read as one value. */
   host?: AreaSpec;
 }
+
+export type ComparisonOperator = '=' | '<>' | '<' | '>' | '<=' | '>=';
+
+/** A side of a comparison: cells (one, or an area), a text written out, or a value any cell evaluates (a number written out among them). */
+export type CompareSide = { area: AreaSpec } | { text: string } | { value: string };
 
 /** One search: a lookup call with its parts written out. */
 export interface SiteSpec {
@@ -83,12 +94,24 @@ export interface SiteSpec {
   host?: AreaSpec;
   /** A conditional count or aggregate; `area` is then its first range. */
   criteria?: CriteriaSpec;
-  /** SUBTOTAL: its function number as an expression and its references; `area` is then its first. */
-  subtotal?: { fn: string; refs: AreaSpec[] };
-  /** An ordering comparison of cells with a text written out (A1>="m", as the cells read it: "m"<A1 is A1>"m"): one answer per cell inside SUMPRODUCT (`perValue`), else the cell at the formula. */
-  compare?: { operator: '<' | '<=' | '>' | '>='; text: string; perValue: boolean };
+  /**
+   * SUBTOTAL: its function number as an expression and its references; `area` is then its
+   * first. With `along`, its one reference is an OFFSET moved by ROW or COLUMN of an area
+   * (inside SUMPRODUCT, `OFFSET(B2,ROW(B2:B6)-ROW(B2),0)`): an array of references, the first
+   * as `refs[0]` evaluates, each next one a row (`shift` 'rows') or column further, one per
+   * row (ROW) or column (COLUMN) of `area`, one SUBTOTAL each.
+   */
+  subtotal?: { fn: string; refs: AreaSpec[]; along?: { area: AreaSpec; line: 'ROW' | 'COLUMN'; shift: 'rows' | 'columns' } };
+  /**
+   * A comparison the engine layer answers (`Rewriter.comparison`): its two sides in order, one
+   * answer per cell of an area inside SUMPRODUCT (`perValue`), else the cell at the formula
+   * (`host`); `area` is the first side's area, or the second's.
+   */
+  compare?: { operator: ComparisonOperator; left: CompareSide; right: CompareSide; perValue: boolean };
   /** A kind test (ISTEXT and its kin) given an area whole inside SUMPRODUCT: one answer per cell. */
   test?: string;
+  /** A reference a function gives (INDIRECT, OFFSET, CHOOSE, INDEX, a name over one), answered as the cell it names (`host` the formula's, for an area read as one value). */
+  reference?: true;
 }
 
 /** What the rewriting needs of the workbook. */
@@ -132,12 +155,33 @@ const LOOKUP_FUNCTIONS: ReadonlySet<string> = new Set(['VLOOKUP', 'HLOOKUP', 'LO
 export const CRITERIA_FUNCTIONS: ReadonlySet<string> = new Set(['COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'AVERAGEIF', 'AVERAGEIFS', 'MAXIFS', 'MINIFS']);
 /** Whether a formula may hold a lookup or a conditional count: a quick test before the formula is read. */
 const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH|COUNTIFS?|SUMIFS?|AVERAGEIFS?|MAXIFS|MINIFS|SUBTOTAL)\s*\(/i;
-/** A text written out beside an ordering operator: a comparison the engine orders by code points. */
-const MAY_COMPARE_TEXT = /[<>]=?\s*"|"\s*[<>]|SUMPRODUCT/i;
+/** An ordering operator, or SUMPRODUCT, whose comparisons of areas give an error per erring cell. */
+const MAY_COMPARE = /[<>]|SUMPRODUCT/i;
+const ORDERING = /[<>]=?/g;
+/** A number written out just before (or after) an ordering operator: a comparison of numbers, which the engine answers right. */
+const NUMBER_BEFORE = /(?:^|[^\w$.!'\]])[\d.]+(?:[eE][+-]?\d+)?%?\s*$/;
+const NUMBER_AFTER = /^\s*[-+]?[\d.]/;
+
+/**
+ * Whether a formula may hold a comparison the engine layer answers: inside SUMPRODUCT, or an
+ * ordering with no number written out on either side (`A2<B2`, `A5>="m"`). A quick test on
+ * the text: `An>0` filled down a hundred thousand rows is never read further.
+ */
+function mayCompare(formula: string): boolean {
+  if (!MAY_COMPARE.test(formula)) return false;
+  if (/SUMPRODUCT/i.test(formula)) return true;
+  for (const m of formula.matchAll(ORDERING)) {
+    const at = m.index!;
+    // The two characters of "<>" are an inequality, not an ordering.
+    if ((m[0] === '<' && formula[at + 1] === '>') || (m[0] === '>' && formula[at - 1] === '<')) continue;
+    if (!NUMBER_BEFORE.test(formula.slice(Math.max(0, at - 32), at)) && !NUMBER_AFTER.test(formula.slice(at + m[0].length, at + m[0].length + 4))) return true;
+  }
+  return false;
+}
 
 /** Whether a formula may hold a search, a count or a comparison the engine layer answers. */
 export function mayHoldSearch(formula: string): boolean {
-  return MAY_HOLD_LOOKUP.test(formula) || MAY_COMPARE_TEXT.test(formula);
+  return MAY_HOLD_LOOKUP.test(formula) || mayCompare(formula) || MAY_TEST_REFERENCE.test(formula);
 }
 
 /** Why a conditional count is not answered: a range or criterion only its own cell can evaluate. */
@@ -147,8 +191,22 @@ const ARRAY_CONTEXTS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
 /** The kind tests the engine answers once for a whole area, where a spreadsheet answers per cell. */
 const KIND_TESTS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISERROR', 'ISERR', 'ISNA', 'ISBLANK', 'ISLOGICAL']);
 
-/** An ordering read from the other side: "m"<A1 is A1>"m". */
-const FLIPPED: Record<'<' | '<=' | '>' | '>=', '<' | '<=' | '>' | '>='> = { '<': '>', '<=': '>=', '>': '<', '>=': '<=' };
+/**
+ * The tests of one value that the engine answers otherwise for a reference INDIRECT, OFFSET,
+ * CHOOSE or INDEX gives than for the cell written out (ISBLANK and ISERROR FALSE whatever the
+ * cell holds, N and ISEVEN unimplemented, ISREF of a sheet that is none TRUE): the reference is
+ * answered by the engine layer as that cell's, and the engine tests the cell.
+ */
+const CELL_TESTS: ReadonlySet<string> = new Set([...KIND_TESTS, 'ISEVEN', 'ISODD', 'ISREF', 'N', 'T']);
+/** A quick test for such a test of a reference a function gives, of a name (a cell's own reference aside), or of an area. */
+const MAY_TEST_REFERENCE = /\b(?:IS[A-Z]+|N|T)\s*\(\s*(?:\(\s*)*(?:(?:_xlfn\.)?(?:INDIRECT|OFFSET|CHOOSE|INDEX)\s*\(|(?!\$?[A-Z]{1,3}\$?\d+\s*\))[A-Z_\\][\w.]*\s*\)|(?:[^\s(),!]+!)?\$?[A-Z]{1,3}\$?\d+:\$?[A-Z]{1,3}\$?\d+\s*\))/i;
+
+/** Functions whose value may be a text: a side of an ordering comparison calling one may compare texts. */
+const TEXT_RESULTS: ReadonlySet<string> = new Set([
+  'LEFT', 'LEFTB', 'RIGHT', 'RIGHTB', 'MID', 'MIDB', 'UPPER', 'LOWER', 'PROPER', 'TRIM', 'CLEAN', 'TEXT', 'T', 'CONCATENATE', 'CONCAT', 'TEXTJOIN',
+  'SUBSTITUTE', 'REPLACE', 'REPT', 'CHAR', 'UNICHAR', 'FIXED', 'DOLLAR', 'IF', 'IFS', 'IFERROR', 'IFNA', 'CHOOSE', 'SWITCH', 'INDEX', 'VLOOKUP',
+  'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'INDIRECT', 'OFFSET',
+]);
 
 /** Functions that may answer a reference, given as a key: read as one value. */
 const REFERENCE_CALLS: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET', 'CHOOSE']);
@@ -192,9 +250,10 @@ const ERROR_PASSING: ReadonlySet<string> = new Set(['IFERROR', 'IFNA']);
  * formula's, or a part's) whenever it is no error (alone, in parentheses, the first argument
  * of IFERROR or IFNA), as a result that may be chosen (through IF, CHOOSE or an error's
  * fallback), as a value (by an operator, a function), or by a statistic, whose argument a
- * spreadsheet reads as 0 where a lookup answers an empty cell.
+ * spreadsheet reads as 0 where a lookup answers an empty cell; or, for a reference a function
+ * gives (`SiteSpec.reference`), as the cell itself, empty or not.
  */
-export type AnswerReading = 'result' | 'chosen' | 'value' | 'number';
+export type AnswerReading = 'result' | 'chosen' | 'value' | 'number' | 'cell';
 /** Or as a reference, which no lookup answers. */
 type Reading = AnswerReading | 'reference';
 
@@ -351,6 +410,15 @@ class Rewriter {
               continue;
             }
           }
+          if (CELL_TESTS.has(call.name) && call.args.length === 1 && !this.enclosedBy(i, ARRAY_CONTEXTS)) {
+            const given = this.givenReference(call.args[0]![0], call.args[0]![1]);
+            if (given) {
+              this.searches++;
+              out += `${tokens.slice(this.nameIndex(call), call.open).map((x) => x.text).join('')}(${this.ctx.slot(given, 'cell', NO_KINDS)})`;
+              i = call.end;
+              continue;
+            }
+          }
           if (call.name === 'SUBTOTAL') {
             out += this.subtotalCall(call, qualify, this.reading(i, call.end, within)[0]);
             i = call.end;
@@ -415,6 +483,40 @@ class Rewriter {
     return out;
   }
 
+  /**
+   * A reference INDIRECT, OFFSET, CHOOSE or INDEX gives as the whole of tokens [from, to), or a
+   * name whose formula is one, as a search answering its cell; null for anything else.
+   */
+  private givenReference(from: number, to: number): SiteSpec | null {
+    let arg = solid(this.tokens.slice(from, to));
+    // In parentheses, as the reference rewrite writes a name the engine refuses (one over OFFSET).
+    while (arg[0]?.text === '(' && closes(arg, 0) === arg.length - 1) {
+      arg = arg.slice(1, -1);
+      from = this.tokens.indexOf(arg[0]!, from);
+      to = this.tokens.lastIndexOf(arg[arg.length - 1]!, to - 1) + 1;
+    }
+    if (arg.length === 0) return null;
+    // One cell written as an area (D!$A$1:$A$1), of which the engine has no N.
+    const reference = referenceAt(arg, 0);
+    if (reference) {
+      if (reference.end !== arg.length || !reference.single || arg[reference.end - 2]?.text !== ':') return null;
+      const area = this.area(from, to);
+      return area ? { kind: 'reference', key: '', mode: 'exact', area, reference: true, host: this.hostArea() } : null;
+    }
+    let call = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
+    if (arg.length === 1 && arg[0]!.kind === 'word' && NAME.test(arg[0]!.text) && this.namedCells(arg[0]!.text) === null) {
+      // A name whose formula is such a call; a name over cells the engine reads as their cells.
+      const formula = this.ctx.definedName(arg[0]!.text, this.host.sheet)?.formula.replace(/^=/, '');
+      const inner = formula === undefined || isRelative(formula) ? [] : solid(tokenize(formula));
+      call = inner[0]?.kind === 'word' ? readCall(inner, 0) : null;
+      if (!call || call.end !== inner.length - 1) return null;
+    } else if (!call || call.end !== arg.length - 1) return null;
+    if (!REFERENCE_CALLS.has(call.name) && call.name !== 'INDEX') return null;
+    if (this.sheetOf(arg) === undefined) return null;
+    const area = this.area(from, to);
+    return area ? { kind: 'reference', key: '', mode: 'exact', area, reference: true, host: this.hostArea() } : null;
+  }
+
   /** An INDIRECT of an A1 text: one argument, or a second that is TRUE or 1. */
   private plainIndirect(call: Call): boolean {
     if (call.args.length === 1) return true;
@@ -472,7 +574,7 @@ class Rewriter {
     // a name relative to A1): the engine moves its own copy of the name with the rows and
     // columns steps insert, so its word would name the cells the steps moved away.
     if (meant === formula && !isRelative(formula)) return word;
-    if (meant === undefined || mayHoldLookup(meant) || this.depth >= MAX_NAME_DEPTH) throw new Unwritable(`the relative name ${word} in a lookup's part`);
+    if (meant === undefined || MAY_HOLD_LOOKUP.test(meant) || this.depth >= MAX_NAME_DEPTH) throw new Unwritable(`the relative name ${word} in a lookup's part`);
     const inner = new Rewriter(tokenize(meant), this.host, this.ctx, this.depth + 1);
     // A name of one area was checked as a whole argument above.
     inner.writingArea = this.writingArea || (reference !== null && reference.end === area.length);
@@ -808,9 +910,42 @@ class Rewriter {
     const refs = call.args.slice(1).map(([a, b]) => this.area(a, b, true));
     // Parts that cannot be told leave the engine's own SUBTOTAL, which counts hidden rows too.
     if (fn === null || fn === '' || refs.some((r) => r === null)) return original();
+    const along = call.args.length === 2 && this.enclosedBy(name, ARRAY_CONTEXTS) ? this.offsetAlong(call.args[1]![0], call.args[1]![1]) : null;
     this.searches++;
-    const spec: SiteSpec = { kind: 'subtotal', key: '', mode: 'exact', area: refs[0]!, subtotal: { fn, refs: refs as AreaSpec[] } };
+    const spec: SiteSpec = { kind: 'subtotal', key: '', mode: 'exact', area: refs[0]!, subtotal: { fn, refs: refs as AreaSpec[], ...(along ? { along } : {}) } };
     return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, NO_KINDS);
+  }
+
+  /**
+   * An OFFSET of tokens [from, to) whose row or column offset is ROW or COLUMN of an area of
+   * several cells plus or minus one value (`ROW(B2:B6)-ROW(B2)`): inside SUMPRODUCT an array of
+   * references, each the one before moved by one. Null for any other reference.
+   */
+  private offsetAlong(from: number, to: number): NonNullable<NonNullable<SiteSpec['subtotal']>['along']> | null {
+    const tokens = solid(this.tokens.slice(from, to));
+    const call = tokens[0]?.kind === 'word' ? readCall(tokens, 0) : null;
+    if (call?.name !== 'OFFSET' || call.end !== tokens.length - 1 || call.args.length < 3) return null;
+    const found: Array<NonNullable<NonNullable<SiteSpec['subtotal']>['along']>> = [];
+    for (const [k, shift] of [[1, 'rows'], [2, 'columns']] as const) {
+      const [a, b] = call.args[k]!;
+      const arg = tokens.slice(a, b);
+      const line = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
+      if ((line?.name !== 'ROW' && line?.name !== 'COLUMN') || line.args.length !== 1) continue;
+      const [x, y] = line.args[0]!;
+      const inner = arg.slice(x, y);
+      const reference = referenceAt(inner, 0);
+      if (!reference || reference.end !== inner.length || reference.single) continue;
+      // The area's line alone, or one value added or taken after it: each next reference one further.
+      const rest = arg.slice(line.end + 1);
+      if (rest.length > 0 && rest[0]!.text !== '+' && rest[0]!.text !== '-') continue;
+      let depth = 0;
+      if (rest.some((t) => (t.text === '(' ? (depth++, false) : t.text === ')' ? (depth--, false) : depth === 0 && /^[<>=&:]$/.test(t.text)))) continue;
+      const raw = (n: number) => from + this.offsetOf(from, to, a + n);
+      const area = this.area(raw(x), raw(y));
+      if (!area) return null;
+      found.push({ area, line: line.name, shift });
+    }
+    return found.length === 1 ? found[0]! : null;
   }
 
   /** The parts of a conditional count or aggregate; null for a call of the wrong shape (the engine's error stands), a reason where a part cannot be told. */
@@ -916,10 +1051,13 @@ class Rewriter {
   }
 
   /**
-   * An ordering comparison of cells with a text written out that stands whole between "(" or
-   * "," and ")" or "," from `at` (`A5>="m"`, `(A1:A20>="m")`): answered by the engine layer in
-   * a spreadsheet's order of texts, where the engine orders them by code points. Null for
-   * anything else.
+   * A comparison that stands whole between "(" or "," and ")" or "," from `at` (`A2<B2`,
+   * `(D1:D4>100)`), answered by the engine layer where the engine answers otherwise: an
+   * ordering whose sides may both be texts (cells, areas, texts written out, formulas that
+   * may give a text; not a number written out), which the engine orders by code points where
+   * a spreadsheet orders as `compareTexts`; and inside SUMPRODUCT any comparison of an area,
+   * where the engine takes a cell holding an error for a match and a spreadsheet gives the
+   * error. Null for anything else, which stays the engine's.
    */
   private comparison(at: number, to: number, within: [from: number, to: number]): { text: string; end: number } | null {
     const { tokens } = this;
@@ -929,37 +1067,79 @@ class Rewriter {
     if (before >= within[0] && tokens[before]?.text !== '(' && tokens[before]?.text !== ',') return null;
     if (before < within[0] && at !== within[0]) return null;
     let end = at;
+    let op = -1;
+    let width = 0;
     for (let depth = 0; end < to; end++) {
-      const x = tokens[end]!.text;
-      if (x === '(') depth++;
-      else if (x === ')') {
+      const x = tokens[end]!;
+      if (x.text === '(') depth++;
+      else if (x.text === ')') {
         if (depth === 0) break;
         depth--;
-      } else if (x === ',' && depth === 0) break;
+      } else if (x.text === ',' && depth === 0) break;
+      else if (depth === 0 && x.kind === 'op' && (x.text === '<' || x.text === '>' || x.text === '=')) {
+        // One comparison at the top: a second compares a truth value.
+        if (op >= 0) return null;
+        op = end;
+        const next = tokens[end + 1]?.text;
+        width = (x.text === '<' && (next === '>' || next === '=')) || (x.text === '>' && next === '=') ? 2 : 1;
+        end += width - 1;
+      }
     }
-    const part = solid(tokens.slice(at, end));
-    const op = part.findIndex((x) => x.kind === 'op' && (x.text === '<' || x.text === '>'));
-    if (op < 1) return null;
-    const wide = part[op + 1]?.text === '=';
-    const operator = (part[op]!.text + (wide ? '=' : '')) as '<' | '<=' | '>' | '>=';
-    const left = part.slice(0, op);
-    const right = part.slice(op + (wide ? 2 : 1));
-    const literal = (side: Token[]) => side.length === 1 && side[0]!.kind === 'string';
-    const cellsFirst = literal(right);
-    if (cellsFirst === literal(left)) return null;
-    const cells = cellsFirst ? left : right;
-    const reference = referenceAt(cells, 0);
-    if (!reference || reference.end !== cells.length) return null;
-    const first = tokens.indexOf(cells[0]!, at);
-    const last = tokens.lastIndexOf(cells[cells.length - 1]!, end - 1) + 1;
-    const area = this.area(first, last);
-    if (!area) return null;
-    const literalToken = (cellsFirst ? right : left)[0]!;
+    if (op < 0) return null;
+    const operator = tokens.slice(op, op + width).map((x) => x.text).join('') as ComparisonOperator;
+    const left = this.compareSide(at, op);
+    const right = this.compareSide(op + width, end);
+    if (!left || !right) return null;
     const perValue = this.enclosedBy(at, ARRAY_CONTEXTS);
-    const spec: SiteSpec = { kind: 'compare', key: '', mode: 'exact', area, compare: { operator: cellsFirst ? operator : FLIPPED[operator], text: literalToken.text.slice(1, -1).replace(/""/g, '"'), perValue } };
-    if (!perValue) spec.host = this.hostArea();
+    const ordering = operator !== '=' && operator !== '<>';
+    const several = left.several || right.several;
+    // Outside SUMPRODUCT an area is read at the formula's row where a text written out is
+    // compared with it (`A1:A20>="m"`); against anything else it is left to the engine, as an
+    // argument some function may take whole (LOOKUP(2,1/(B1:B9>C1),A1:A9)).
+    const ordered = ordering && left.mayText && right.mayText && (!several || perValue || left.text !== undefined || right.text !== undefined);
+    if (!(perValue && several) && !ordered) return null;
+    const written = (side: NonNullable<typeof left>): CompareSide | null => {
+      if (side.text !== undefined) return { text: side.text };
+      if (side.cells) {
+        const area = this.area(side.from, side.to);
+        return area ? { area } : null;
+      }
+      const value = this.part(side.from, side.to);
+      return value === null || value === '' ? null : { value };
+    };
+    // A reference a function gives evaluates as one value in a cell of the lookup sheet, where SUMPRODUCT takes all its cells.
+    const given = (side: NonNullable<typeof left>) => side.call !== undefined && (REFERENCE_CALLS.has(side.call) || side.call === 'INDEX');
+    if (perValue && (given(left) || given(right))) return null;
+    const [l, r] = [written(left), written(right)];
+    if (!l || !r) return null;
+    const area = 'area' in l ? l.area : 'area' in r ? r.area : { sheet: this.host.sheet, expression: '' };
+    const spec: SiteSpec = { kind: 'compare', key: '', mode: 'exact', area, compare: { operator, left: l, right: r, perValue } };
+    if (!perValue && several) spec.host = this.hostArea();
     this.searches++;
     return { text: this.ctx.slot(spec, 'value', NO_KINDS), end };
+  }
+
+  /**
+   * A side of a comparison, tokens [from, to): a text written out, cells (a reference or a
+   * name over one, `several` where it may name more than one), or an expression, which may be
+   * a text where it joins with "&" or its value is a function's that may give one.
+   */
+  private compareSide(from: number, to: number): { from: number; to: number; text?: string; cells: boolean; several: boolean; mayText: boolean; call?: string } | null {
+    const side = solid(this.tokens.slice(from, to));
+    if (side.length === 0) return null;
+    const [first, last] = [this.tokens.indexOf(side[0]!, from), this.tokens.lastIndexOf(side[side.length - 1]!, to - 1) + 1];
+    if (side.length === 1 && side[0]!.kind === 'string') return { from: first, to: last, text: side[0]!.text.slice(1, -1).replace(/""/g, '"'), cells: false, several: false, mayText: true };
+    const reference = referenceAt(side, 0);
+    if (reference && reference.end === side.length) return { from: first, to: last, cells: true, several: !reference.single, mayText: true };
+    const named = side.length === 1 && side[0]!.kind === 'word' ? this.namedCells(side[0]!.text) : null;
+    if (named) return { from: first, to: last, cells: true, several: !named.single, mayText: true };
+    let inner = side;
+    while (inner[0]?.text === '(' && closes(inner, 0) === inner.length - 1) inner = inner.slice(1, -1);
+    let depth = 0;
+    const joined = inner.some((t) => (t.text === '(' ? (depth++, false) : t.text === ')' ? (depth--, false) : depth === 0 && t.text === '&'));
+    const call = inner[0]?.kind === 'word' ? readCall(inner, 0) : null;
+    const mayText = joined || (call !== null && call.end === inner.length - 1 && TEXT_RESULTS.has(call.name));
+    return { from: first, to: last, cells: false, several: false, mayText, ...(call !== null && call.end === inner.length - 1 ? { call: call.name } : {}) };
   }
 
   /** Whether the call whose name is at `at` stands, at any depth, inside a call of one of `names`. */
@@ -1091,14 +1271,18 @@ function arrayConstant(text: string): CriterionPart | null {
   return { array: rows };
 }
 
-/** Whether the formula may hold a lookup call; formulas without one need no reading. */
+/**
+ * Whether the engine's text of the formula may differ from the file's by searches written in
+ * its place (lookups, counts, SUBTOTAL, comparisons, kind tests): where not, the file's text
+ * moved by a step is what the engine holds.
+ */
 export function mayHoldLookup(formula: string): boolean {
-  return MAY_HOLD_LOOKUP.test(formula);
+  return mayHoldSearch(formula);
 }
 
 /** Whether the formula holds a lookup call that is not exact (its own answer is then the calculation engine's to check). */
 export function holdsApproximateLookup(formula: string): boolean {
-  if (!mayHoldLookup(formula)) return false;
+  if (!MAY_HOLD_LOOKUP.test(formula)) return false;
   const tokens = tokenize(formula);
   for (let i = 0; i < tokens.length; i++) {
     if (tokens[i].kind !== 'word' || !LOOKUP_FUNCTIONS.has(functionName(tokens[i].text)) || tokens[i - 1]?.text === '!') continue;
@@ -1112,7 +1296,7 @@ export function holdsApproximateLookup(formula: string): boolean {
 
 /** Whether the formula calls a conditional count or aggregate. */
 export function holdsCriteria(formula: string): boolean {
-  if (!mayHoldLookup(formula)) return false;
+  if (!MAY_HOLD_LOOKUP.test(formula)) return false;
   const tokens = tokenize(formula);
   return tokens.some((t, i) => t.kind === 'word' && CRITERIA_FUNCTIONS.has(functionName(t.text)) && tokens[i - 1]?.text !== '!' && readCall(tokens, i) !== null);
 }

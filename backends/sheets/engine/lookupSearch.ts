@@ -40,6 +40,47 @@ export function compareTexts(a: string, b: string): number {
 /** The key of a text for equality without regard to case. */
 export const fold = (text: string): string => text.normalize('NFC').toLowerCase();
 
+/** A cell's value as a comparison reads it: undefined for an empty cell, errors apart. */
+export type ComparedValue = number | string | boolean | { error: string } | undefined;
+
+/** The kinds in a spreadsheet's order: numbers, then texts, then truth values. */
+const kindRank = (value: number | string | boolean): number => (typeof value === 'number' ? 0 : typeof value === 'string' ? 1 : 2);
+
+/**
+ * A comparison of two values as a spreadsheet makes it: an error on either side is the
+ * answer (the left one first); an empty cell is 0, the empty text or FALSE beside the other
+ * side's kind (two empty cells are equal); numbers come before texts and texts before truth
+ * values; texts are equal without regard to case and ordered as `compareTexts` orders them.
+ */
+export function compareCells(a: ComparedValue, b: ComparedValue, operator: '=' | '<>' | '<' | '>' | '<=' | '>='): boolean | { error: string } {
+  if (typeof a === 'object') return a;
+  if (typeof b === 'object') return b;
+  const emptyBeside = (other: ComparedValue): number | string | boolean => (typeof other === 'string' ? '' : typeof other === 'boolean' ? false : 0);
+  const x = a ?? emptyBeside(b);
+  const y = b ?? emptyBeside(a);
+  let c = kindRank(x) - kindRank(y);
+  if (c === 0) {
+    if (typeof x === 'number') c = x - (y as number);
+    else if (typeof x === 'boolean') c = Number(x) - Number(y);
+    else if (operator === '=' || operator === '<>') c = fold(x) === fold(y as string) ? 0 : 1;
+    else c = compareTexts(x, y as string);
+  }
+  switch (operator) {
+    case '=':
+      return c === 0;
+    case '<>':
+      return c !== 0;
+    case '<':
+      return c < 0;
+    case '>':
+      return c > 0;
+    case '<=':
+      return c <= 0;
+    default:
+      return c >= 0;
+  }
+}
+
 const isError = (value: SearchValue): value is { error: string } => typeof value === 'object';
 
 /** Numbers below texts, as a spreadsheet orders a line of both; errors are never ordered. */

@@ -183,7 +183,8 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
 }
 
 /** A span of sheets before a reference (Sheet1:Sheet3!A1, 'S 1:S 3'!A1), which the engine holds as one reference per sheet. */
-const SHEET_SPAN = /[\p{L}\p{N}_.']:[\p{L}_'][^!(),;\s]*!|'[^']*:[^']*'!/u;
+// An unquoted sheet name holds no operator: `E1:E4>=S!E1` is an area compared with a cell.
+const SHEET_SPAN = /[\p{L}\p{N}_.']:[\p{L}_'][^!(),;\s<>=&+\-*/^%"]*!|'[^']*:[^']*'!/u;
 
 /** The columns of the lookup sheet that hold a search's parts (its key, areas and comparisons), 1-based. */
 const LOOKUP_COLUMNS = 260;
