@@ -9,16 +9,14 @@
 // compared cost now that the engine layer orders them (`--(An<Cn)*An*2+$D$1`, C one above A,
 // each comparison a search of its own): COMPARED_ROWS rows (20,000). RECALC_ROUNDS sets the
 // rounds. Needs the build (npm run build) for the engine.
-import { createRequire } from 'node:module';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
-import { requests, type Figures } from './xlsxRecalc.bench.js';
+import { ironcalcWorker, requests, type Figures } from './xlsxRecalc.bench.js';
 
 const FORMULAS = 100_000;
 const ROUNDS = Number(process.env.RECALC_ROUNDS ?? 3);
@@ -61,17 +59,7 @@ import(workerData.module).then(({ initSync, Model }) => {
 });`;
 
 function floor(formulas: number, cells: boolean): Promise<number> {
-  const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
-  const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), formulas, cells };
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(FLOOR_WORKER, { eval: true, workerData });
-    worker.once('message', ({ ms, value }: { ms: number; value: string }) => {
-      void worker.terminate();
-      if (value !== String(2 * formulas + 5)) reject(new Error(`IronCalc directly answered ${value}`));
-      else resolve(ms);
-    });
-    worker.once('error', reject);
-  });
+  return ironcalcWorker(FLOOR_WORKER, { formulas, cells }, String(2 * formulas + 5));
 }
 
 export async function run(): Promise<void> {

@@ -60,19 +60,27 @@ import(workerData.module).then(({ initSync, Model }) => {
   parentPort.postMessage({ ms: performance.now() - start, value });
 });`;
 
-/** The milliseconds IronCalc fed the same cells directly takes to evaluate them once, in a worker of its own. */
-export function floor(formulas: number, reserveBytes = 0): Promise<number> {
+/**
+ * The milliseconds a worker of IronCalc's own takes on `source` (given the engine's module and
+ * wasm beside `data`), which must answer `expected`.
+ */
+export function ironcalcWorker(source: string, data: Record<string, unknown>, expected: string): Promise<number> {
   const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
-  const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), formulas, reserveBytes };
+  const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), ...data };
   return new Promise((resolve, reject) => {
-    const worker = new Worker(FLOOR_WORKER, { eval: true, workerData });
+    const worker = new Worker(source, { eval: true, workerData });
     worker.once('message', ({ ms, value }: { ms: number; value: string }) => {
       void worker.terminate();
-      if (value !== String(2 * formulas + 5)) reject(new Error(`IronCalc directly answered ${value}`));
+      if (value !== expected) reject(new Error(`IronCalc directly answered ${value}`));
       else resolve(ms);
     });
     worker.once('error', reject);
   });
+}
+
+/** The milliseconds IronCalc fed the same cells directly takes to evaluate them once, in a worker of its own. */
+export function floor(formulas: number, reserveBytes = 0): Promise<number> {
+  return ironcalcWorker(FLOOR_WORKER, { formulas, reserveBytes }, String(2 * formulas + 5));
 }
 
 export interface Figures {

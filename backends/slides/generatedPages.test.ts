@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { chmodSync, chownSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
@@ -12,6 +12,7 @@ import { CLOUD_PAGE_PREFIX, CLOUD_PAGES_FOLDER, issueGeneratedPage, LOCAL_PAGES_
 import type { CloudSlideGenerate, CloudSlideRequest } from './generatedPagesSeam.js';
 import { cleanupPagesRigs, newRig, type PagesRig, type RigOptions } from './generatedPagesRig.testkit.js';
 import { deckBytes, openGiven, run, textBox } from './slidesRig.testkit.js';
+import { PLANTED_FOLDERS } from '../../platform/plantedFolders.testkit.js';
 
 // The messages are asserted in English, the interface language of these tests.
 vi.mock('../../shell/api.js', async (original) => ({ ...(await original<typeof import('../../shell/api.js')>()), getUiLang: () => 'en' }));
@@ -124,26 +125,7 @@ describe('the cloud road', () => {
     expect(rig.state.ai.cloudPageAborts.size).toBe(0);
   });
 
-  /** What another account put at the page folder's name first, and how it looks (to show it is left as it was). */
-  const plants: [string, boolean, (at: string, rig: PagesRig) => () => unknown][] = [
-    ['a link to a folder elsewhere', false, (at, rig) => {
-      const elsewhere = join(rig.dir, 'elsewhere');
-      mkdirSync(elsewhere);
-      symlinkSync(elsewhere, at);
-      return () => [lstatSync(at).isSymbolicLink(), readdirSync(elsewhere)];
-    }],
-    ['a file', false, (at) => {
-      writeFileSync(at, 'theirs');
-      return () => readFileSync(at, 'utf8');
-    }],
-    // Only root can give a folder to another account.
-    ["another account's folder", true, (at) => {
-      mkdirSync(at, { mode: 0o700 });
-      chownSync(at, 54321, 54321);
-      return () => [readdirSync(at), statSync(at).uid];
-    }],
-  ];
-  for (const [label, needsRoot, plant] of plants) {
+  for (const { label, needsRoot, plant } of PLANTED_FOLDERS) {
     it.skipIf(needsRoot && process.getuid?.() !== 0)(`past ${label} at its folder's name, writes the page to the private folder later runs find again, and it lands`, async () => {
       const { rig, view, session } = await withDeck([null, null], { key: 'key-1', generate: designed });
       captureConsole('log');
@@ -153,7 +135,7 @@ describe('the cloud road', () => {
       vi.stubEnv('XDG_RUNTIME_DIR', runtime);
       vi.stubEnv('XDG_CACHE_HOME', join(rig.dir, 'cache'));
       const named = join(rig.dir, CLOUD_PAGES_FOLDER);
-      const looks = plant(named, rig);
+      const looks = plant(named);
       const before = looks();
       const answer = (await view.control.invoke('slides:cloud-page-generate', { brief: 'b' })) as { ok?: boolean; marker: string };
       expect(answer.ok).not.toBe(false);

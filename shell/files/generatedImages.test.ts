@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_IMAGES_TEMP_FOLDER } from '../../platform/accountFolders.js';
 import { captureConsole } from '../../test/expectedLogs.js';
 import { createGeneratedImageStore, MAX_GENERATED_IMAGE_BYTES, type GeneratedImageStore } from './generatedImages.js';
+import { PLANTED_FOLDERS } from '../../platform/plantedFolders.testkit.js';
 
 let base: string;
 let root: string;
@@ -69,26 +70,7 @@ describe('storing', () => {
     expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
-  /** What another account put at the folder's name first, and how it looks (to show it is left as it was). */
-  const plants: [string, boolean, (at: string) => () => unknown][] = [
-    ['a link to a folder elsewhere', false, (at) => {
-      const elsewhere = join(base, 'elsewhere');
-      mkdirSync(elsewhere);
-      symlinkSync(elsewhere, at);
-      return () => [lstatSync(at).isSymbolicLink(), readdirSync(elsewhere)];
-    }],
-    ['a file', false, (at) => {
-      writeFileSync(at, 'theirs');
-      return () => readFileSync(at, 'utf8');
-    }],
-    // Only root can give a folder to another account.
-    ["another account's folder", true, (at) => {
-      mkdirSync(at);
-      chownSync(at, 54_321, 54_321);
-      return () => [readdirSync(at), statSync(at).uid];
-    }],
-  ];
-  for (const [label, needsRoot, plant] of plants) {
+  for (const { label, needsRoot, plant } of PLANTED_FOLDERS) {
     it.skipIf(needsRoot && process.getuid?.() !== 0)(`past ${label} at its name, goes to the private folder later runs find again and reads back from there`, () => {
       captureConsole('warn');
       mkdirSync(root, { recursive: true });

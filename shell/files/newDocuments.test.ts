@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -13,6 +13,7 @@ import { accountFolderName } from '../../platform/accountFolders.js';
 import { contextRig, type ContextRig } from '../context/contextRig.testkit.js';
 import { startQueuedNudge } from '../routing/queuedOpen.js';
 import { captureConsole } from '../../test/expectedLogs.js';
+import { PLANTED_FOLDERS } from '../../platform/plantedFolders.testkit.js';
 
 // A ZIP entry's header and the archive's end record: a package that passes as whole.
 const BLANK_XLSX = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 0x50, 0x4b, 0x05, 0x06]);
@@ -89,26 +90,7 @@ describe('new workbooks', () => {
     expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', filePath: suggested });
   });
 
-  /** What another account put at the import folder's name first, and how it looks (to show it is left as it was). */
-  const plants: [string, boolean, (at: string) => () => unknown][] = [
-    ['a link to another folder', false, (at) => {
-      mkdirSync(`${at}-elsewhere`);
-      symlinkSync(`${at}-elsewhere`, at);
-      return () => [lstatSync(at).isSymbolicLink(), readdirSync(`${at}-elsewhere`)];
-    }],
-    ['a file', false, (at) => {
-      writeFileSync(at, 'their file');
-      return () => readFileSync(at, 'utf8');
-    }],
-    // Only root can give a folder to another account.
-    ["another account's folder", true, (at) => {
-      mkdirSync(at);
-      chmodSync(at, 0o777);
-      chownSync(at, 12_345, 12_345);
-      return () => [readdirSync(at), statSync(at).uid, statSync(at).mode & 0o777];
-    }],
-  ];
-  for (const [label, needsRoot, plant] of plants) {
+  for (const { label, needsRoot, plant } of PLANTED_FOLDERS) {
     it.skipIf(needsRoot && process.getuid?.() !== 0)(`past ${label} at the import folder's name are backed in a new owner-only folder beside it`, async () => {
       const warnings = captureConsole('warn');
       const shared = join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER);

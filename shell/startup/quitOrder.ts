@@ -175,20 +175,32 @@ const SAVE_POLL_MS = 20;
 /** How long a quit without saving waits, once the files are in place, for the saves that landed to answer (their page, an agent's close). */
 export const SAVE_ANSWER_MS = 5000;
 
-/** Waits until no save whose file landed still owes its answer, at most `SAVE_ANSWER_MS` or until `cut` comes. */
-async function letAnswersOut(ctx: Pick<ShellContext, 'host'>, documents: DocumentSaves, mark: number, cut: Promise<void>): Promise<void> {
+/**
+ * Waits while `going` holds, asking every `SAVE_POLL_MS`, at most `ms` on the host's clock or
+ * until `cut` comes; `first` is awaited before the asking, within the same bound. Gives whether
+ * `going` still held when the wait began asking.
+ */
+async function boundedWait(ctx: Pick<ShellContext, 'host'>, ms: number, cut: Promise<void>, going: () => boolean, first?: Promise<unknown>): Promise<boolean> {
   const { clock } = ctx.host;
   const timers: TimerHandle[] = [];
-  const after = (ms: number) => new Promise<void>((done) => void timers.push(clock.setTimeout(done, ms)));
+  const after = (wait: number) => new Promise<void>((done) => void timers.push(clock.setTimeout(done, wait)));
   let over = false;
-  const end = Promise.race([after(SAVE_ANSWER_MS), cut]).then(() => {
+  const end = Promise.race([after(ms), cut]).then(() => {
     over = true;
   });
   try {
-    while (!over && documents.answersOwed(mark)) await Promise.race([after(SAVE_POLL_MS), end]);
+    if (first) await Promise.race([first, end]);
+    if (!going()) return false;
+    while (!over && going()) await Promise.race([after(SAVE_POLL_MS), end]);
+    return true;
   } finally {
     for (const timer of timers) clock.clearTimeout(timer);
   }
+}
+
+/** Waits until no save whose file landed still owes its answer, at most `SAVE_ANSWER_MS` or until `cut` comes. */
+async function letAnswersOut(ctx: Pick<ShellContext, 'host'>, documents: DocumentSaves, mark: number, cut: Promise<void>): Promise<void> {
+  await boundedWait(ctx, SAVE_ANSWER_MS, cut, () => documents.answersOwed(mark));
 }
 
 /** Removes every temporary file and folder a save still holds, at once. */
@@ -204,23 +216,9 @@ function removeSaveLeftovers(saves: SavesUnderWay): void {
  * Gives whether any save was under way.
  */
 async function letSavesEnd(ctx: Pick<ShellContext, 'host'>, saves: SavesUnderWay, cut: Promise<void>): Promise<boolean> {
-  const { clock } = ctx.host;
   const busy = (): boolean => saves.layer.busy() || saves.shell.held().length > 0;
-  const timers: TimerHandle[] = [];
-  const after = (ms: number) => new Promise<void>((done) => void timers.push(clock.setTimeout(done, ms)));
-  let over = false;
-  const end = Promise.race([after(SAVE_FINISH_MS), cut]).then(() => {
-    over = true;
-  });
-  try {
-    // The files being made as the signal came are made (and held) first.
-    await Promise.race([Promise.all([saves.layer.close(), saves.shell.close()]), end]);
-    if (!busy()) return false;
-    while (!over && busy()) await Promise.race([after(SAVE_POLL_MS), end]);
-    return true;
-  } finally {
-    for (const timer of timers) clock.clearTimeout(timer);
-  }
+  // The files being made as the signal came are made (and held) first.
+  return boundedWait(ctx, SAVE_FINISH_MS, cut, busy, Promise.all([saves.layer.close(), saves.shell.close()]));
 }
 
 /**

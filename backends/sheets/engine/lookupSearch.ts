@@ -46,6 +46,24 @@ export type ComparedValue = number | string | boolean | { error: string } | unde
 /** The kinds in a spreadsheet's order: numbers, then texts, then truth values. */
 const kindRank = (value: number | string | boolean): number => (typeof value === 'number' ? 0 : typeof value === 'string' ? 1 : 2);
 
+/** Whether a comparison holds of two sides whose order is `c` (below 0: the first is less). */
+function ordered(operator: '=' | '<>' | '<' | '>' | '<=' | '>=', c: number): boolean {
+  switch (operator) {
+    case '=':
+      return c === 0;
+    case '<>':
+      return c !== 0;
+    case '<':
+      return c < 0;
+    case '>':
+      return c > 0;
+    case '<=':
+      return c <= 0;
+    default:
+      return c >= 0;
+  }
+}
+
 /**
  * A comparison of two values as a spreadsheet makes it: an error on either side is the
  * answer (the left one first); an empty cell is 0, the empty text or FALSE beside the other
@@ -65,20 +83,7 @@ export function compareCells(a: ComparedValue, b: ComparedValue, operator: '=' |
     else if (operator === '=' || operator === '<>') c = fold(x) === fold(y as string) ? 0 : 1;
     else c = compareTexts(x, y as string);
   }
-  switch (operator) {
-    case '=':
-      return c === 0;
-    case '<>':
-      return c !== 0;
-    case '<':
-      return c < 0;
-    case '>':
-      return c > 0;
-    case '<=':
-      return c <= 0;
-    default:
-      return c >= 0;
-  }
+  return ordered(operator, c);
 }
 
 const isError = (value: SearchValue): value is { error: string } => typeof value === 'object';
@@ -325,20 +330,7 @@ function holds(cell: SearchValue | undefined, condition: Condition): boolean {
   const a = plain(cellFirst ? cell : operand, cellFirst ? operand : cell);
   const b = plain(cellFirst ? operand : cell, cellFirst ? cell : operand);
   const c = compareMixed(a, b);
-  switch (operator) {
-    case '=':
-      return c === 0;
-    case '<>':
-      return c !== 0;
-    case '<':
-      return c < 0;
-    case '>':
-      return c > 0;
-    case '<=':
-      return c <= 0;
-    default:
-      return c >= 0;
-  }
+  return ordered(operator, c);
 }
 
 /**
