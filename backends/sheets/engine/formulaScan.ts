@@ -9,7 +9,7 @@
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
-import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 
 /** Why the engine's value of a formula cannot be trusted. */
 export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator' | 'test-over-array';
@@ -647,4 +647,55 @@ export function guardedMatrices(formula: string): string {
     i = call.end;
   }
   return out;
+}
+
+/** A column or a row alone, the end of a whole-column or whole-row area ($A:$A, $5:$5). */
+const COLUMN_END = /^\$?[A-Za-z]{1,3}$/;
+const ROW_END = /^\$?\d{1,7}$/;
+const LINE_CELL = /^(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7})$/;
+
+/** The spans of `ownLinesRelative`, used again from call to call. */
+const lineSpans = tokenSpanBuffer(256);
+
+/**
+ * The formula (no "=") as the engine is given it in the cell at `row`, `column` (0-based):
+ * every reference naming the cell's own row absolutely written row-relative (`$A$5` in row 5
+ * as `$A5`), and its own column absolutely column-relative. Both name the same cells there,
+ * and a row or column step moves both alike, but the engine keeps each sheet's distinct
+ * formulas in a list it searches for every formula it is given, in a form where a relative
+ * reference is an offset: a column a program wrote as `=$A$n*2` is one formula of its own a
+ * row, and takes the square of its rows, where `=$An*2` is one formula for all of them. Only
+ * the engine sees this text; what is saved and shown stays the file's.
+ */
+export function ownLinesRelative(formula: string, row: number, column: number): string {
+  if (!formula.includes('$')) return formula;
+  const spans = tokenSpans(formula, lineSpans);
+  const ownRow = String(row + 1);
+  const ownColumn = columnToLetters(column);
+  const textOf = (i: number): string => (i >= 0 && i < spans.count ? formula.slice(spans.start[i], spans.end[i]) : '');
+  const isWord = (i: number): boolean => i >= 0 && i < spans.count && spans.kind[i] === SPAN_WORD;
+  let out = '';
+  let last = 0;
+  for (let i = 0; i < spans.count; i++) {
+    if (spans.kind[i] !== SPAN_WORD) continue;
+    const text = textOf(i);
+    if (!text.includes('$')) continue;
+    const next = textOf(i + 1);
+    if (next === '(' || next === '!') continue;
+    let written = text;
+    const cell = LINE_CELL.exec(text);
+    if (cell) written = `${cell[1] && cell[2].toUpperCase() === ownColumn ? '' : cell[1]}${cell[2]}${cell[3] && cell[4] === ownRow ? '' : cell[3]}${cell[4]}`;
+    else {
+      // A whole column or row: an end beside ":" whose other end is of its kind.
+      const other = next === ':' ? i + 2 : textOf(i - 1) === ':' ? i - 2 : -1;
+      if (!isWord(other)) continue;
+      const partner = textOf(other);
+      if (ROW_END.test(text) && ROW_END.test(partner)) written = text.slice(1) === ownRow ? ownRow : text;
+      else if (COLUMN_END.test(text) && COLUMN_END.test(partner)) written = text.slice(1).toUpperCase() === ownColumn ? text.slice(1) : text;
+    }
+    if (written === text) continue;
+    out += formula.slice(last, spans.start[i]) + written;
+    last = spans.end[i];
+  }
+  return last === 0 ? formula : out + formula.slice(last);
 }

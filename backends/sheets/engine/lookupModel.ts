@@ -25,7 +25,7 @@ import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type
 import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
-import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
+import { functionName, nestsTooDeep, ownLinesRelative, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -528,7 +528,7 @@ export class LookupSites {
       if (cell && !typed && this.typed.has(`${cell.sheet}:${cell.row}:${cell.column}`)) return false;
     }
     if (!cell) return false;
-    this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${written}`);
+    this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${ownLinesRelative(written, cell.row, cell.column)}`);
     if (this.applied) this.applied.count++;
     formula.written = written;
     return true;
@@ -594,7 +594,7 @@ export class LookupSites {
     }
     const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
     const at = this.placeOf(row);
-    this.model.setUserInput(at.sheet, at.row + 1, column, written);
+    this.model.setUserInput(at.sheet, at.row + 1, column, written.startsWith('=') ? `=${ownLinesRelative(written.slice(1), at.row, column - 1)}` : written);
     if (this.applied) this.applied.count++;
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
   }

@@ -20,7 +20,7 @@ import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js
 import { placeArray, placedCellsBeside } from './arrayPlacement.js';
 import { arrayResultShape } from './arrayShape.js';
 import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
-import { nestsTooDeep, walkedCells } from './formulaScan.js';
+import { nestsTooDeep, ownLinesRelative, walkedCells } from './formulaScan.js';
 import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import type { TextCells } from './movedTexts.js';
@@ -440,7 +440,7 @@ export async function loadRecalcModel(
           }
           if (arrayOver(cell.row, cell.column)) return;
           loadedFormulas.push({ sheet, row: cell.row, column: cell.column, reads: cell.formula, evaluates: prepared.formula });
-          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${prepared.formula}`);
+          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${ownLinesRelative(prepared.formula, cell.row, cell.column)}`);
           return;
         }
         const array = arrayOver(cell.row, cell.column);
@@ -457,7 +457,7 @@ export async function loadRecalcModel(
           placeArray(model, sheet, area, formula, shape);
           if (placedCellsBeside(area, shape)) placedBeside.push({ sheet, area, larger: shape !== null && (shape.rows < area.endRow - area.startRow + 1 || shape.columns < area.endColumn - area.startColumn + 1) });
         } catch {
-          model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
+          model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${ownLinesRelative(formula, area.startRow, area.startColumn)}`);
         }
       }
       for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);

@@ -16,6 +16,7 @@ import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/
 import { outsideLiterals, qualifierMatches, shiftFormulaText, shiftNameFormula, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
+import { ownLinesRelative } from './formulaScan.js';
 import { cellOfKey } from './keptValues.js';
 import { countingOwnSheets, type ModelCell, type MoveText } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
@@ -359,7 +360,7 @@ export function afterSteps(model: Model, texts: StepTexts, steps: readonly Step[
     if (moved === null) continue;
     const at = placeOf(read, sheetCount, locate);
     if (!at) continue;
-    const formula = `=${moved}`;
+    const formula = `=${ownLinesRelative(moved, at.row, at.column)}`;
     if (model.getCellContent(at.sheet, at.row + 1, at.column + 1) === formula) continue;
     model.setUserInput(at.sheet, at.row + 1, at.column + 1, formula);
     applied.count++;
