@@ -669,9 +669,11 @@ const lineSpans = tokenSpanBuffer(256);
  */
 export function ownLinesRelative(formula: string, row: number, column: number): string {
   if (!formula.includes('$')) return formula;
-  const spans = tokenSpans(formula, lineSpans);
   const ownRow = String(row + 1);
   const ownColumn = columnToLetters(column);
+  // Most formulas name neither absolutely: no pass over their tokens.
+  if (!formula.includes(`$${ownRow}`) && !formula.includes(`$${ownColumn}`)) return formula;
+  const spans = tokenSpans(formula, lineSpans);
   const textOf = (i: number): string => (i >= 0 && i < spans.count ? formula.slice(spans.start[i], spans.end[i]) : '');
   const isWord = (i: number): boolean => i >= 0 && i < spans.count && spans.kind[i] === SPAN_WORD;
   let out = '';
