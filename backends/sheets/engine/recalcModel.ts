@@ -60,6 +60,8 @@ export interface RecalcEngine {
    * Grows the engine's memory at once to hold about `bytes` more, so a load does not grow it
    * page by page: every growth made V8 collect its whole heap, which took a third of loading
    * 100,000 formulas. The memory stays with the allocator; pages never touched cost nothing.
+   * Called again as the load goes on: once the load has used what was reserved (its lookups'
+   * cells are not in the estimate), the memory grows at once by as much as it holds.
    */
   reserve(bytes: number): void;
 }
@@ -75,6 +77,8 @@ const MAX_RESERVE_BYTES = 1024 * 1024 * 1024;
 export function recalcEngine(): RecalcEngine {
   let exports: InitOutput | null = null;
   let reserved = 0;
+  /** The memory's size once the last reservation grew it: past it, the allocator grows it page by page again. */
+  let grownTo = Infinity;
   return {
     ready() {
       if (exports) return;
@@ -82,15 +86,20 @@ export function recalcEngine(): RecalcEngine {
       exports = initSync({ module: readFileSync(join(dirname(entry), 'wasm_bg.wasm')) });
     },
     reserve(bytes) {
-      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(bytes));
-      if (!exports || size < MIN_RESERVE_BYTES || size <= reserved) return;
+      if (!exports) return;
+      const held = exports.memory.buffer.byteLength;
+      const past = held > grownTo;
+      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(past ? held : bytes));
+      if (size < MIN_RESERVE_BYTES || (!past && size <= reserved)) return;
       try {
         // One allocation as large as the load will need, given back at once: the allocator
         // keeps the grown memory as one free block and serves the load's allocations from it.
         exports.__wbindgen_free(exports.__wbindgen_malloc(size, 8), size, 8);
-        reserved = size;
+        reserved = Math.max(reserved, size);
+        grownTo = exports.memory.buffer.byteLength;
       } catch {
         // Memory the machine cannot give now: the load grows it as it goes, or fails by itself.
+        grownTo = Infinity;
       }
     },
   };
@@ -98,6 +107,8 @@ export function recalcEngine(): RecalcEngine {
 
 /** The engine memory a load reserves for each byte of worksheet XML; measured about 12 for a formula grid, more with shared strings. */
 const RESERVE_PER_SHEET_XML_BYTE = 16;
+/** The load asks again for its reservation every this many cells and one (a mask): its lookups' cells may take more than it planned. */
+const RESERVE_CHECK_CELLS = 255;
 
 export interface LoadedModel {
   readonly model: Model;
@@ -339,7 +350,8 @@ export async function loadRecalcModel(
   const book = await openWorkbook(openWorkbookArchive(bytes), slicer);
   const reader = new WorkbookReader(book);
   const sheetNames = book.sheets.map((s) => s.metadata.name);
-  reserve?.(RESERVE_PER_SHEET_XML_BYTE * book.sheets.reduce((sum, s) => sum + (s.metadata.sourceXmlBytes ?? 0), 0));
+  const planned = RESERVE_PER_SHEET_XML_BYTE * book.sheets.reduce((sum, s) => sum + (s.metadata.sourceXmlBytes ?? 0), 0);
+  reserve?.(planned);
   const model = new Model('Workbook', 'en', 'UTC', 'en');
   try {
     model.pauseEvaluation();
@@ -396,6 +408,7 @@ export async function loadRecalcModel(
       };
       const visit = (cell: CellRecord): void => {
         if (++cellCount > maxCells) throw new Error(`The workbook has more than ${maxCells} cells, too many to recalculate.`);
+        if ((cellCount & RESERVE_CHECK_CELLS) === 0) reserve?.(planned);
         const format = cell.styleIndex === undefined ? undefined : book.styles[cell.styleIndex]?.numberFormat;
         if (format && format !== 'General') {
           const last = formats[formats.length - 1];
