@@ -701,3 +701,29 @@ export function ownLinesRelative(formula: string, row: number, column: number): 
   }
   return last === 0 ? formula : out + formula.slice(last);
 }
+
+/** The spans of `formulaShape`, used again from call to call. */
+const shapeSpans = tokenSpanBuffer(256);
+
+/**
+ * A formula (no "=") in the form the engine keys its list of a sheet's formulas by, in the
+ * cell at `row`, `column` (0-based): each relative row or column of a reference as its
+ * distance from the cell, so a column of formulas filled down gives one form. Only compared
+ * with other forms, never given to the engine.
+ */
+export function formulaShape(formula: string, row: number, column: number): string {
+  const spans = tokenSpans(formula, shapeSpans);
+  let out = '';
+  for (let i = 0; i < spans.count; i++) {
+    const text = formula.slice(spans.start[i], spans.end[i]);
+    const cell = spans.kind[i] === SPAN_WORD ? LINE_CELL.exec(text) : null;
+    if (!cell || formula[spans.end[i]] === '(') {
+      out += text;
+      continue;
+    }
+    const at = lettersToColumn(cell[2]!.toUpperCase());
+    const line = Number(cell[4]) - 1;
+    out += `R${cell[3] ? `${line}` : `[${line - row}]`}C${cell[1] ? `${at}` : `[${at - column}]`}`;
+  }
+  return out;
+}

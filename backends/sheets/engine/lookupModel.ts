@@ -25,7 +25,7 @@ import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type
 import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
-import { functionName, nestsTooDeep, ownLinesRelative, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
+import { CELL_REFERENCE, formulaShape, functionName, nestsTooDeep, ownLinesRelative, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -63,9 +63,10 @@ const AREA_FORMULA = /^=ROW\((.+)\)&" "&COLUMN\(\1\)&" "&ROWS\(\1\)&" "&COLUMNS\
 
 /**
  * Whether a part is an area formula whose expression evaluates alike in every cell: its
- * words are absolute cell references, whole columns or rows, sheet names and functions, and
- * nothing else (a name, a relative reference, a row written as a number may mean another
- * cell in another row).
+ * words are cell references, whole columns or rows, sheet names and functions, and nothing
+ * else (a name may mean another cell in another row, and so may a function placed by its
+ * cell). A reference written relative names the same cells as written absolute in whatever
+ * cell it is written, and steps move both alike.
  */
 function sharedArea(text: string): boolean {
   const m = AREA_FORMULA.exec(text);
@@ -76,7 +77,9 @@ function sharedArea(text: string): boolean {
       const next = tokens[i + 1]?.text;
       if (next === '!') return true;
       if (next === '(') return !PLACED_FUNCTIONS.has(functionName(t.text));
-      return /^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text);
+      if (CELL_REFERENCE.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text)) return true;
+      // A column or a row alone is one only beside ":" (a word alone may be a name).
+      return (next === ':' || tokens[i - 1]?.text === ':') && /^(?:[A-Za-z]{1,3}|\d+)$/.test(t.text);
     }
     return t.kind === 'op' || t.kind === 'quoted' || t.kind === 'string';
   });
@@ -246,6 +249,12 @@ const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
  */
 export const SITES_PER_SHEET = 1000;
 
+/** A search whose formula's row every lookup sheet holds one at stands this many rows further down, in at most `PLACE_BANDS` bands. */
+const BAND_ROWS = 262_144;
+const PLACE_BANDS = 4;
+/** A row of a lookup sheet (counted among them) as one number. */
+const placeKey = (lane: number, row: number): number => lane * MAX_GRID_ROWS + row;
+
 /** The most lookup sheets a model gets. */
 const MAX_LOOKUP_SHEETS = 256;
 
@@ -329,6 +338,20 @@ interface LineEntry {
 /** The searches of one model: its lookup sheet, the searches by row and the lines they read. */
 export class LookupSites {
   private readonly sites: Site[] = [];
+  /** Where each search's row stands, by its number: its lookup sheet (counted among them) and row (`placeSite`). */
+  private readonly places: Array<{ lane: number; row: number }> = [];
+  /** The rows the searches take, by `placeKey`. */
+  private readonly taken = new Set<number>();
+  /** The forms of the formulas each lookup sheet holds (`formulaShape`), and the sheets holding each form. */
+  private readonly laneShapes: Array<Set<string>>;
+  private readonly shapeLanes = new Map<string, number[]>();
+  /** The next of the free rows taken from the bottom of the lookup sheets, when a row's bands are all taken. */
+  private spare = 0;
+  private baselineSpare = 0;
+  /** The parts of the search being written, gathered until it has its row (`placeParts`); null otherwise. */
+  private gathered: Array<[column: number, text: string, bare: boolean]> | null = null;
+  /** The rows of the bare parts the load wrote, by `placeKey` of their lookup sheet and column, until they take the probe format (`probeBareParts`); null after. */
+  private bareRows: Map<number, number[]> | null = new Map();
   private readonly bySpec = new Map<string, Site>();
   private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
@@ -394,6 +417,7 @@ export class LookupSites {
     this.fileNames = names;
     this.sheet = sheets[0];
     this.ownSheets = new Set(sheets);
+    this.laneShapes = sheets.map(() => new Set());
   }
 
   /** The first lookup sheet's name. */
@@ -412,9 +436,70 @@ export class LookupSites {
 
   /** Where a search's row stands: the model's sheet and its row there (0-based). */
   private placeOf(row: number): { sheet: number; row: number } {
-    const block = Math.floor(row / SITES_PER_SHEET);
-    const count = this.sheets.length;
-    return { sheet: this.position + (block % count), row: Math.floor(block / count) * SITES_PER_SHEET + (row % SITES_PER_SHEET) };
+    const at = this.places[row]!;
+    return { sheet: this.position + at.lane, row: at.row };
+  }
+
+  /**
+   * Takes a row of a lookup sheet for the search numbered `id`, whose parts are `parts`, read
+   * by the formula at `hostKey`. The calculation engine keeps each sheet's distinct formulas
+   * in a list it searches for every formula it is given, a relative reference in it as its
+   * distance from the cell: so a search stands on its formula's own row, where a column of
+   * formulas filled down gives its parts one form, on the lookup sheet already holding that
+   * form, else on the one holding the fewest forms (calls that all differ, by a constant of
+   * their own, spread over every sheet). A row every sheet holds a search at takes a band of
+   * rows further down, and past those the first free row from the bottom.
+   */
+  private placeSite(id: number, hostKey: string, parts: ReadonlyArray<readonly [number, string, boolean]>): void {
+    const lanes = this.sheets.length;
+    const hostRow = Number((hostKey.startsWith('t:') ? hostKey.slice(2) : hostKey).split(':')[1]) || 0;
+    const written = parts.filter(([, text]) => text.startsWith('=') && !sharedArea(text));
+    for (let band = 0; band < PLACE_BANDS; band++) {
+      const row = (hostRow + band * BAND_ROWS) % MAX_GRID_ROWS;
+      const shape = written.map(([column, text]) => formulaShape(text.slice(1), row, column - 1)).join('\u0000');
+      let lane = (this.shapeLanes.get(shape) ?? []).find((l) => !this.taken.has(placeKey(l, row))) ?? -1;
+      if (lane < 0) {
+        let fewest = Infinity;
+        for (let l = 0; l < lanes; l++) {
+          if (this.laneShapes[l]!.size < fewest && !this.taken.has(placeKey(l, row))) {
+            fewest = this.laneShapes[l]!.size;
+            lane = l;
+          }
+        }
+        if (lane < 0) continue;
+        if (written.length > 0) {
+          this.laneShapes[lane]!.add(shape);
+          const holding = this.shapeLanes.get(shape);
+          if (holding) holding.push(lane);
+          else this.shapeLanes.set(shape, [lane]);
+        }
+      }
+      return this.take(id, lane, row);
+    }
+    for (;;) {
+      const slot = this.spare++;
+      const lane = slot % lanes;
+      const row = MAX_GRID_ROWS - 1 - Math.floor(slot / lanes);
+      if (!this.taken.has(placeKey(lane, row))) return this.take(id, lane, row);
+    }
+  }
+
+  /** Writes a search's parts once it has its row: they are first gathered (`gathered`), for `placeSite` to weigh. */
+  private placeParts(site: Site, hostKey: string): void {
+    const parts: Array<[number, string, boolean]> = [];
+    this.gathered = parts;
+    try {
+      this.writeSite(site);
+    } finally {
+      this.gathered = null;
+    }
+    this.placeSite(site.row, hostKey, parts);
+    for (const [column, text, bare] of parts) this.input(site.row, column, text, bare);
+  }
+
+  private take(id: number, lane: number, row: number): void {
+    this.places[id] = { lane, row };
+    this.taken.add(placeKey(lane, row));
   }
 
   /**
@@ -567,7 +652,7 @@ export class LookupSites {
       this.sites.push(site);
       if (this.bySpec.has(id)) this.movedSpecs.set(id, site);
       else this.bySpec.set(id, site);
-      this.writeSite(site);
+      this.placeParts(site, hostKey);
     } else if (site.retired && this.applied) {
       // A request's formula reads a search the file's kept formulas left: answered for it until the request ends.
       site.retired = false;
@@ -578,7 +663,11 @@ export class LookupSites {
   }
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
-  private input(row: number, column: number, text: string): void {
+  private input(row: number, column: number, text: string, bare = false): void {
+    if (this.gathered) {
+      this.gathered.push([column, text, bare]);
+      return;
+    }
     if (sharedArea(text)) {
       // An area named without a relative reference evaluates alike in every row: one cell for
       // all the searches that name it. After steps the load's cells name the areas where the
@@ -594,9 +683,46 @@ export class LookupSites {
     }
     const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
     const at = this.placeOf(row);
+    if (bare) this.probeCell(at.sheet, at.row, column);
     this.model.setUserInput(at.sheet, at.row + 1, column, written.startsWith('=') ? `=${ownLinesRelative(written.slice(1), at.row, column - 1)}` : written);
     if (this.applied) this.applied.count++;
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
+  }
+
+  /**
+   * Gives a bare part's cell the probe format, which shows a number's fifteen digits
+   * (`readValue`); a format of the cell's own, since the engine shows a formula's number in
+   * the format of the cells it reads, past any format of its column. During the load the
+   * cells are gathered and given it a run of rows at once before the first evaluation
+   * (`probeBareParts`): a format set on each cell costs as much as writing its part.
+   */
+  private probeCell(sheet: number, row: number, column: number): void {
+    if (this.bareRows) {
+      const key = placeKey(sheet - this.position, column);
+      const rows = this.bareRows.get(key);
+      if (rows) rows.push(row);
+      else this.bareRows.set(key, [row]);
+      return;
+    }
+    this.model.updateRangeStyle({ sheet, row: row + 1, column, width: 1, height: 1 }, 'num_fmt', PROBE_FORMAT);
+    if (this.applied) this.applied.count++;
+  }
+
+  /** Before the load's first evaluation: the bare parts written so far take the probe format, a run of rows at once. */
+  probeBareParts(): void {
+    const gathered = this.bareRows;
+    this.bareRows = null;
+    for (const [key, rows] of gathered ?? []) {
+      const sheet = this.position + Math.floor(key / MAX_GRID_ROWS);
+      const column = key % MAX_GRID_ROWS;
+      rows.sort((a, b) => a - b);
+      for (let i = 0; i < rows.length; ) {
+        let j = i + 1;
+        while (j < rows.length && rows[j]! <= rows[j - 1]! + 1) j++;
+        this.model.updateRangeStyle({ sheet, row: rows[i]! + 1, column, width: 1, height: rows[j - 1]! - rows[i]! + 1 }, 'num_fmt', PROBE_FORMAT);
+        i = j;
+      }
+    }
   }
 
   /** The cell of the model that evaluates a search's part: its own, or the one it shares. */
@@ -670,12 +796,18 @@ export class LookupSites {
   /** The cells of a conditional count's row, in order: its target, its host cell, then each range and its criterion. */
   private writeCriteria(row: number, spec: CriteriaSpec): void {
     let column = KEY;
-    if (spec.target) this.input(row, column++, this.areaFormula(spec.target));
-    if (spec.host) this.input(row, column++, this.areaFormula(spec.host));
+    // A cell written out needs no cell of its own (`fixedCell`), nor does a constant.
+    const area = (at: number, a: AreaSpec) => {
+      if (!fixedCell(a)) this.input(row, at, this.areaFormula(a));
+    };
+    if (spec.target) area(column++, spec.target);
+    if (spec.host) area(column++, spec.host);
     for (const { range, criterion } of spec.pairs) {
-      this.input(row, column++, this.areaFormula(range));
-      if ('value' in criterion) this.input(row, column, criterion.cell ? `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})` : this.typedPart(criterion.value));
-      else if ('area' in criterion) this.input(row, column, this.areaFormula(criterion.area));
+      area(column++, range);
+      if ('value' in criterion) {
+        if (criterion.cell) this.input(row, column, `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})`);
+        else if (literalValue(criterion.value) === undefined) this.input(row, column, `=${criterion.value}`, true);
+      } else if ('area' in criterion) area(column, criterion.area);
       column++;
     }
   }
@@ -690,6 +822,7 @@ export class LookupSites {
   /** The load is done: its searches stay with the model, and what they answer now is what a request's undoing comes back to. */
   endLoad(): void {
     this.baseline = this.sites.length;
+    this.baselineSpare = this.spare;
     this.baselineFormulas = this.formulas.length;
     this.saved = this.sites.map((site) => [site.answer, site.unfaithful]);
     this.savedFormulas = this.formulas.map((f) => f.written);
@@ -778,7 +911,11 @@ export class LookupSites {
     for (const site of this.sites.splice(this.baseline)) {
       const id = JSON.stringify(site.spec);
       if (this.bySpec.get(id) === site) this.bySpec.delete(id);
+      const at = this.places[site.row];
+      if (at) this.taken.delete(placeKey(at.lane, at.row));
     }
+    this.places.length = this.baseline;
+    this.spare = this.baselineSpare;
     this.movedSpecs.clear();
     // The request's cells are undone: the parts they held are no one's to share.
     for (const [text, at] of this.sharedParts) if (at.row >= this.baseline) this.sharedParts.delete(text);
@@ -1169,6 +1306,11 @@ export class LookupSites {
   private criteriaAnswer(row: number, spec: CriteriaSpec): string | { unfaithful: string } {
     let column = KEY;
     const readAt = (at: number, area: AreaSpec): Area | string | null => {
+      const fixed = fixedCell(area);
+      if (fixed) {
+        const now = this.cellNow(row, fixed);
+        return now ? { ...now, rows: 1, columns: 1 } : '#REF!';
+      }
       const read = this.readArea(row, at, area);
       return read === null ? null : 'error' in read ? read.error : read;
     };
@@ -1187,7 +1329,8 @@ export class LookupSites {
       const at = column++;
       if ('array' in criterion) criteria.push(criterion.array);
       else if ('value' in criterion) {
-        const part = this.readValuePart(row, at);
+        const literal = criterion.cell ? undefined : literalValue(criterion.value);
+        const part = literal !== undefined ? literal : criterion.cell ? this.readValuePart(row, at) : this.readValue(row, at);
         if (part === 'array') return { unfaithful: 'a criterion of several values' };
         criteria.push(part);
       } else {
@@ -1464,6 +1607,27 @@ export class LookupSites {
     return read.value;
   }
 
+  /**
+   * A part written as its bare expression (`input`'s `bare`): the value its cell evaluates, a
+   * number as the probe format of its column shows it; 'array' for several values, which
+   * the engine spills over the cells beside it.
+   */
+  private readValue(row: number, column: number): CellValue | 'array' {
+    const at = this.partCell(row, column);
+    const [r, c] = [at.row + 1, at.column];
+    if (this.model.getCellArrayStructure(at.sheet, r, c) !== 'SingleCell') return 'array';
+    const type = this.model.getCellType(at.sheet, r, c);
+    const shown = this.model.getFormattedCellValue(at.sheet, r, c);
+    if (type === CELL_ERROR) return { error: shown };
+    if (type === CELL_NUMBER) {
+      const n = Number(shown);
+      // A cell without the probe format (none is meant to be) has no number to trust.
+      return Number.isFinite(n) ? plainNumber(n) : 'array';
+    }
+    if (type === CELL_BOOLEAN) return shown === 'TRUE';
+    return shown;
+  }
+
   /** A key a function gives as a reference, read from its cell (the one at the formula where it names several), truth values as numbers. */
   private keyOfArea(row: number, spec: AreaSpec, hostSpec: AreaSpec): Read {
     const area = this.readArea(row, KEY, spec);
@@ -1656,6 +1820,15 @@ function fixedCell(area: AreaSpec): { sheet: string; row: number; column: number
     FIXED_CELLS.set(area, cell);
   }
   return cell;
+}
+
+/** The value of an expression written out as a constant (a number, a text, a truth value); undefined for any other. */
+function literalValue(expression: string): CellValue | undefined {
+  const e = expression.trim();
+  if (NUMBER_LITERAL.test(e)) return plainNumber(Number(e));
+  if (/^"(?:[^"]|"")*"$/.test(e)) return e.slice(1, -1).replace(/""/g, '"');
+  if (/^(?:TRUE|FALSE)$/i.test(e)) return e.toUpperCase() === 'TRUE';
+  return undefined;
 }
 
 /** `fixedCell` of each area a search was given, read once: every evaluation answers the search again. */

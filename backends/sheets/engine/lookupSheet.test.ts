@@ -133,3 +133,42 @@ describe('the lookup sheets of many searches', () => {
     expect(again.cells.map((c) => c.formatted)).toEqual(['3', '2', '2']);
   });
 });
+
+describe('searches past the rows their lookup sheets have free', () => {
+  // A file small enough for one lookup sheet: each row's formula holds two counts, and A1's six,
+  // so a row's searches take the rows further down and past them the free rows at the bottom.
+  const ROWS = 200;
+  const low = (r: number) => 10 - (r % 10);
+  const calls = (r: number, k: number) => `COUNTIF($F$1:$F$10,">"&MOD(A${r}+${k},10))`;
+  const path = work.file(
+    'crowded.xlsx',
+    readerPackage({
+      sheets: {
+        Data: rowsXml(
+          Array.from({ length: ROWS }, (_, i): [number, string] => {
+            const r = i + 1;
+            const table = r <= 10 ? `<c r="F${r}"><v>${r}</v></c>` : '';
+            const formula = r === 1 ? [0, 1, 2, 3, 4, 5].map((k) => calls(r, k)).join('*1000^0+') : `${calls(r, 0)}+100*${calls(r, 1)}`;
+            return [r, `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>${escapeXml(formula)}</f></c>${table}`];
+          }),
+        ),
+      },
+    }),
+  );
+  const holder = recalcHolder();
+  const expected = (r: number) => String(r === 1 ? [0, 1, 2, 3, 4, 5].reduce((sum, k) => sum + low(r + k), 0) : low(r) + 100 * low(r + 1));
+  // Three typed counts in each row beside the file's two: 1,500 searches more than the sheet's rows hold.
+  const typed = (shift: number) =>
+    Array.from({ length: ROWS }, (_, i) => [3, 4, 6].map((column, k) => ({ sheet: 'Data', row: i, column, input: `=COUNTIF($F$1:$F$10,"<="&MOD(A${i + 1}+${k + shift},10))` }))).flat();
+  const read = (column: number) => ({ sheet: 'Data', range: { startRow: 0, endRow: ROWS - 1, startColumn: column, endColumn: column } });
+
+  it('answers every one, the file\'s and each request\'s, one request after another', async () => {
+    for (const shift of [0, 3]) {
+      const edits = typed(shift);
+      const { cells } = await runRecalc(holder, { path, edits, reads: [read(1), read(3), read(4), read(6)] });
+      const shown = cells.map((c) => c.formatted);
+      expect(shown.slice(0, ROWS)).toEqual(Array.from({ length: ROWS }, (_, i) => expected(i + 1)));
+      expect(shown.slice(ROWS)).toEqual([0, 1, 2].flatMap((k) => Array.from({ length: ROWS }, (_, i) => String(10 - low(i + 1 + k + shift)))));
+    }
+  });
+});
