@@ -20,7 +20,7 @@
 // an error is among them; a reference a kind test reads answers with the cell it names.
 
 import { randomBytes } from 'node:crypto';
-import type { Model } from '@ironcalc/wasm';
+import type { CellArrayStructure, Model } from '@ironcalc/wasm';
 import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
@@ -1615,10 +1615,11 @@ export class LookupSites {
   private readValue(row: number, column: number): CellValue | 'array' {
     const at = this.partCell(row, column);
     const [r, c] = [at.row + 1, at.column];
-    if (this.model.getCellArrayStructure(at.sheet, r, c) !== 'SingleCell') return 'array';
+    if (!oneValue(this.model.getCellArrayStructure(at.sheet, r, c))) return 'array';
     const type = this.model.getCellType(at.sheet, r, c);
     const shown = this.model.getFormattedCellValue(at.sheet, r, c);
-    if (type === CELL_ERROR) return { error: shown };
+    // Several values spilling onto cells already taken.
+    if (type === CELL_ERROR) return shown === SPILL_ERROR ? 'array' : { error: shown };
     if (type === CELL_NUMBER) {
       const n = Number(shown);
       // A cell without the probe format (none is meant to be) has no number to trust.
@@ -1820,6 +1821,14 @@ function fixedCell(area: AreaSpec): { sheet: string; row: number; column: number
     FIXED_CELLS.set(area, cell);
   }
   return cell;
+}
+
+/** The engine's error for an array whose values other cells' contents keep from spilling. */
+const SPILL_ERROR = '#SPILL!';
+
+/** Whether a cell holds one value: a single cell, or the engine's array of one (INDIRECT's and INDEX's results are such). */
+function oneValue(structure: CellArrayStructure): boolean {
+  return structure === 'SingleCell' || ('DynamicAnchor' in structure && structure.DynamicAnchor[0] === 1 && structure.DynamicAnchor[1] === 1);
 }
 
 /** The value of an expression written out as a constant (a number, a text, a truth value); undefined for any other. */

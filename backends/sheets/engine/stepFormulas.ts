@@ -100,8 +100,12 @@ const PARTS: ReadonlyArray<(t: TablePartInfo) => Span> = [
   (t) => ({ start: t.startRow + t.headerRows, end: t.endRow }),
 ];
 
-/** A qualified absolute cell or area, as the references to a table's parts are loaded and as the engine writes them back. */
-const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$([A-Z]{1,3})\$(\d+)(?::\$([A-Z]{1,3})\$(\d+))?(?![\p{L}\p{N}_(:])/gu;
+/**
+ * A qualified cell or area, as the references to a table's parts are loaded (absolute) and as
+ * the engine writes them back (relative where they name the formula's own row or column,
+ * `ownLinesRelative`).
+ */
+const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$?([A-Z]{1,3})\$?(\d+)(?::\$?([A-Z]{1,3})\$?(\d+))?(?![\p{L}\p{N}_(:])/gu;
 const REF_ERROR = '#REF!';
 /** A pinned area's place while the rest of the text is shifted: no reference pattern reads it. */
 const PIN = /\u0002(\d+)\u0002/g;
