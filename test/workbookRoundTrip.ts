@@ -75,6 +75,8 @@ export const RECALCULATE_ON_LOAD =
  * missing from the result.
  */
 export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf' | 'xlsx', options: { recalculate?: boolean; asShown?: boolean } = {}): LibreOfficeResult {
+  // Without a file LibreOffice would start and wait, never ending.
+  if (inputs.size === 0) return { csv: new Map(), pdf: new Map(), xlsx: new Map(), log: 'nothing to convert' };
   const work = mkdtempSync(join(tmpdir(), 'quillkit-lo-'));
   try {
     if (options.recalculate) {

@@ -90,6 +90,7 @@ describe('values typed on the page', () => {
   }, scaled(60_000));
 
   it.skipIf(!libreOfficeAvailable())('are shown as typed by LibreOffice, which computes the formulas over them alike', () => {
+    expect([...saves.keys()], 'every stylesheet saved').toEqual(STYLESHEETS.map(([label]) => label));
     const run = convertWithLibreOffice(saves, 'csv', { recalculate: true, asShown: true });
     const expected = TYPED.map((t) => [t.shown, t.value]);
     const shown = [...saves.keys()].map((label) => [label, parseCsv(run.csv.get(label)?.get('S') ?? '').slice(0, TYPED.length).map((row) => row.slice(0, 2))]);
