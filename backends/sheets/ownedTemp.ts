@@ -254,10 +254,11 @@ function quietly(step: () => void): boolean {
 }
 
 /**
- * Removes at once, synchronously, everything the ledger holds: the snapshots first, then the
- * import folders and the print folders, then the shared folders this run created when they
- * are empty (another instance's entries keep a folder). The entries stay noted: a write that
- * a stopped export still lands is removed again as the process exits.
+ * Lets go of every snapshot held open, then removes at once, synchronously, everything the
+ * ledger holds: the snapshots first, then the import folders and the print folders, then the
+ * shared folders this run created when they are empty (another instance's entries keep a
+ * folder). The entries stay noted: a write that a stopped export still lands is removed again
+ * as the process exits.
  */
 export function sweepScratch(ledger: ScratchLedger): void {
   // No snapshot is held past the run's end: a file held open is not removed on every system.
