@@ -5,7 +5,7 @@
 // round, and where the workbook as it was opened is gone from everywhere the save fails in
 // words, the session stays, and it saves once the file holds those bytes again.
 
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
@@ -14,9 +14,10 @@ import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
 import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
-import { IMPORTS_FOLDER, SESSIONS_FOLDER } from './ownedTemp.js';
+import { IMPORTS_FOLDER, newImportFolder, SESSIONS_FOLDER } from './ownedTemp.js';
 import { pageReader, planOnPage } from './pageRoad.testkit.js';
-import { recoveryPathFor } from './recovery.js';
+import { readUnsavedNewIndex, recoveryDir, recoveryPathFor } from './recovery.js';
+import { markSheetsUnsavedNew, openWorkbookSession } from './sessions.js';
 import type { WorkbookSession } from './sheetsState.js';
 import { authorizeMcpSheetWrite } from './workbookSave.js';
 
@@ -100,6 +101,39 @@ describe('a session whose temporary files a cleaner removed', () => {
     if (kind === 'xlsx') expect(readFileSync(target ?? path).length).toBeGreaterThan(0);
     // A CSV saved in place stays a CSV session on its file.
     if (kind === 'csv' && road === 'page') expect(twice.csvPath).toBe(path);
+  });
+
+  it.each([
+    {
+      kind: 'a restored recovery copy, saved to its file',
+      open: async () => {
+        const path = session.rig.file('book.xlsx', BOOK);
+        mkdirSync(recoveryDir(session.rig.state), { recursive: true });
+        writeFileSync(recoveryPathFor(session.rig.state, path), BOOK);
+        const tab = session.rig.state.tabs.get(session.page.id)!;
+        const file = await openWorkbookSession(session.rig.state, tab.client, recoveryPathFor(session.rig.state, path), tab.sessions, { restoreTarget: path });
+        return { file: file as unknown as OpenedWorkbook, written: path, quiet: false };
+      },
+    },
+    {
+      kind: "a new workbook's quiet save into its backing folder",
+      open: async () => {
+        const folder = await newImportFolder(session.rig.state.scratch);
+        const backing = join(folder, 'Book1.xlsx');
+        writeFileSync(backing, BOOK);
+        markSheetsUnsavedNew(session.rig.state, backing, join(session.rig.saveDir, 'Book1.xlsx'), folder);
+        return { file: await session.open(backing), written: backing, quiet: true };
+      },
+    },
+  ])('$kind lands after everything in the temporary folder went', async ({ open }) => {
+    const { file, written, quiet } = await open();
+    REMOVALS['everything in the temporary folder']();
+    const request = { ...saveRequestFor(file.sessionId, 'save', typed(file, 0, 5), file.sheets), ...(quiet ? { quiet: true } : {}) };
+    const saved = ((await session.invoke('workbook:save', request)) as { file: OpenedWorkbook }).file;
+    expect(await cells(saved)).toMatchObject({ A1: 5 });
+    expect(await cells(await session.open(session.rig.file('reread.xlsx', readFileSync(written))))).toMatchObject({ A1: 5 });
+    // The new workbook stays new, its recovery copy filed under its suggested path.
+    if (quiet) expect([saved.unsavedNew, readUnsavedNewIndex(session.rig.state)]).toEqual([true, [join(session.rig.saveDir, 'Book1.xlsx')]]);
   });
 
   it('writes the recovery copy of a workbook with the edit, after everything in the temporary folder went', async () => {
