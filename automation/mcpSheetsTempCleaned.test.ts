@@ -18,6 +18,9 @@ import { SHEETS_SESSIONS_TEMP_FOLDER } from '../platform/accountFolders.js';
 import type { ScriptedPage } from '../platform/testHost/testPage.js';
 import { serveSheetsAgentCommands } from '../ui/sheets/agentCommands.js';
 import { SheetsStandInPage } from '../ui/sheets/sheetsPage.js';
+import { waitFor } from '../test/pageE2e.js';
+import { limitCovering } from '../test/testLimits.js';
+import { scaled } from '../test/timeScale.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
 
@@ -93,14 +96,11 @@ function stored(path: string): Record<string, string> {
   return Object.fromEntries([...xml.matchAll(/<c r="([A-Z]+\d+)"[^>]*>([\s\S]*?)<\/c>/g)].map((m) => [m[1]!, /<v>([^<]*)<\/v>/.exec(m[2]!)?.[1] ?? /<t[^>]*>([^<]*)<\/t>/.exec(m[2]!)?.[1] ?? '']));
 }
 
-async function until<T>(look: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 1000; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((done) => setTimeout(done, 5));
-  }
-  throw new Error(`${what} never came`);
-}
+/** How long a page's open or save is waited for on a calm machine; each test's limit covers its waits. */
+const WAIT_MS = 20_000;
+const THREE_WAITS = limitCovering(WAIT_MS, WAIT_MS, WAIT_MS);
+
+const until = <T>(look: () => T | null | undefined | false, what: string): Promise<T> => waitFor(look, (found) => Boolean(found), what, scaled(WAIT_MS)) as Promise<T>;
 
 /** Opens the file in a sheets tab and waits until its page shows it. */
 async function openShown(path: string): Promise<SheetsStandInPage> {
@@ -121,7 +121,7 @@ describe("an agent's saves after a cleaner emptied the temporary folder", () => 
     REMOVALS[removal]();
     expect(await call('open_documents', { action: 'close', target: path, unsaved: 'save' })).toMatchObject({ closed: true, savedTo: join(shell.dir, saved) });
     expect(stored(join(shell.dir, saved))).toMatchObject(name.endsWith('.xlsx') ? { A1: '5', B1: '50' } : { A1: '5' });
-  });
+  }, THREE_WAITS);
 
   it('a new workbook: saved by save_session after everything went, then closed with save after its snapshot went', async () => {
     await call('create_session', { family: 'xlsx' });
@@ -137,7 +137,7 @@ describe("an agent's saves after a cleaner emptied the temporary folder", () => 
     REMOVALS['the snapshot']();
     expect(await call('open_documents', { action: 'close', target: out, unsaved: 'save' })).toMatchObject({ closed: true, savedTo: out });
     expect(stored(out)).toMatchObject({ A1: '5', A2: '7' });
-  });
+  }, THREE_WAITS);
 });
 
 describe('Ctrl+S on the sheets page after a cleaner emptied the temporary folder', () => {
@@ -167,7 +167,7 @@ describe('Ctrl+S on the sheets page after a cleaner emptied the temporary folder
     // A CSV session saved in place writes the workbook behind it, its own file in the import folder.
     const written = name.endsWith('.csv') ? page.workbook!.path! : path;
     expect(stored(written)).toMatchObject({ A1: '5', A2: '7' });
-  });
+  }, THREE_WAITS);
 
   it('says the save failed and keeps the edit when the workbook as it was opened is gone from everywhere; saves once its file is back', async () => {
     const path = join(shell.dir, 'book.xlsx');
@@ -192,5 +192,5 @@ describe('Ctrl+S on the sheets page after a cleaner emptied the temporary folder
     ctrlS(window);
     await until(() => page.workbook !== before, 'the save');
     expect(stored(path)).toMatchObject({ A1: '5', B1: '50' });
-  });
+  }, THREE_WAITS);
 });
