@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +17,7 @@ import {
 import type { AtomicWriteIo } from './atomicWrite.js';
 import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
+import { entryKind, specialEntries, type SpecialEntry } from '../../ooxml/opc/specialEntries.testkit.js';
 import { holdTargetFolder, holdTargetFolderNow } from '../../ooxml/opc/tempBeside.js';
 import { scaled } from '../../test/timeScale.js';
 import { limitCovering } from '../../test/testLimits.js';
@@ -412,33 +412,6 @@ describe('the landing gate', () => {
   });
 });
 
-/** A FIFO, a socket and (where this account may make one) a character device, made in `dir`; each answers what lies at its path. */
-function specialEntries(dir: string) {
-  const made: { name: string; path: string; close?: () => Promise<void> }[] = [];
-  const fifo = path.join(dir, 'pipe.pdf');
-  if (spawnSync('mkfifo', [fifo]).status === 0) made.push({ name: 'a FIFO', path: fifo });
-  const device = path.join(dir, 'null.pdf');
-  // Only root may make a device node: a private null device beside the test's files, never the system's.
-  if (spawnSync('mknod', [device, 'c', '1', '3']).status === 0) made.push({ name: 'a character device', path: device });
-  const lead = made[0];
-  if (lead) {
-    const link = path.join(dir, 'link.pdf');
-    fs.symlinkSync(lead.path, link);
-    made.push({ name: `a link to ${lead.name}`, path: link });
-  }
-  return made;
-}
-
-/** What lies at a path, a link not followed. */
-function entryKind(file: string): string {
-  const st = fs.lstatSync(file);
-  if (st.isSymbolicLink()) return `link to ${fs.readlinkSync(file)}`;
-  if (st.isFIFO()) return 'fifo';
-  if (st.isSocket()) return 'socket';
-  if (st.isCharacterDevice()) return 'character device';
-  return st.isFile() ? 'file' : 'other';
-}
-
 const WRITERS = [
   ['the durable write', (target: string) => atomicWriteFile(target, 'the export')],
   ['the durable copy', (target: string, source: string) => atomicCopyFile(source, target)],
@@ -449,20 +422,16 @@ const WRITERS = [
 describe.skipIf(process.platform === 'win32')('a target that is not a regular file', () => {
   let dir: string;
   let source: string;
-  let entries: ReturnType<typeof specialEntries>;
-  let server: net.Server;
+  let entries: SpecialEntry[];
+  let close: () => Promise<void>;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-special-'));
     source = path.join(dir, 'source.bin');
     fs.writeFileSync(source, 'the export');
-    entries = specialEntries(dir);
-    const socket = path.join(dir, 'socket.pdf');
-    server = net.createServer();
-    await new Promise<void>((listening) => server.listen(socket, listening));
-    entries.push({ name: 'a socket', path: socket });
+    ({ entries, close } = await specialEntries(dir, '.pdf'));
   });
   afterAll(async () => {
-    await new Promise((closed) => server.close(closed));
+    await close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
