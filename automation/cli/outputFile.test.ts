@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
+import { folderMakingSwapCases, folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
 import { entryKind, specialEntries } from '../../ooxml/opc/specialEntries.testkit.js';
 import { nodeBesideIo } from '../../ooxml/opc/tempBeside.js';
 import { limitCovering } from '../../test/testLimits.js';
@@ -15,6 +15,7 @@ import { main } from './commands.js';
 import { writeOutputFile, type OutputIo } from './outputFile.js';
 
 folderSwapCases('writeOutputFile', (folder) => writeOutputFile(folder.target, new Uint8Array([80, 75, 5, 6]), true, folder.io));
+folderMakingSwapCases('writeOutputFile', (folder) => writeOutputFile(folder.target, new Uint8Array([80, 75, 5, 6]), false, folder.io));
 
 const scratch = realpathSync(mkdtempSync(join(tmpdir(), 'quillkit-cli-out-')));
 // A name of this run's own in /dev, so a fault would make nothing anyone else uses; removed whatever happens.

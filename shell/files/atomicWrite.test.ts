@@ -18,6 +18,7 @@ import type { AtomicWriteIo } from './atomicWrite.js';
 import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
 import { entryKind, specialEntries, type SpecialEntry } from '../../ooxml/opc/specialEntries.testkit.js';
+import { folderMakingSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
 import { holdTargetFolder, holdTargetFolderNow } from '../../ooxml/opc/tempBeside.js';
 import { scaled } from '../../test/timeScale.js';
 import { limitCovering } from '../../test/testLimits.js';
@@ -728,3 +729,13 @@ describe.skipIf(process.platform !== 'linux')('the target\'s folder swapped for 
     expect(fs.readFileSync(path.join(place.kept, 'report.json'), 'utf8')).toBe('old');
   });
 });
+
+// The record's folder made through the folder above it as held, that folder swapped around the making.
+folderMakingSwapCases('writeJsonAtomic', async (folder) =>
+  writeJsonAtomic(folder.target, { new: true }, {
+    ...nodeAtomicIo,
+    mkdirSync: folder.makeFolder,
+    realFolderOf: (file) => folder.realFolder(path.dirname(file)),
+    holdFolderSync: (target, makeFolder) => holdTargetFolderNow(target, folder.realFolder, makeFolder),
+  }),
+);
