@@ -15,7 +15,6 @@ import {
   writeJsonAtomic,
 } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
-import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
 import { entryKind, specialEntries, type SpecialEntry } from '../../ooxml/opc/specialEntries.testkit.js';
 import { folderMakingSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
@@ -301,59 +300,11 @@ describe('on the real file system', () => {
   });
 });
 
-describe('temp-fill viaTemp and its atomicWriteFile', () => {
-  it('raises a rename denied on every try and leaves the target as it was', async () => {
-    vi.useFakeTimers();
-    const mem = memoryIo({ [TARGET]: 'old' });
-    const done = tempFillWriteFile(TARGET, 'new', refuseRenames(mem.io, Array(5).fill('EACCES')));
-    const outcome = expect(done).rejects.toMatchObject({ code: 'EACCES' });
-    await vi.runAllTimersAsync();
-    await outcome;
-    expect(mem.text(TARGET)).toBe('old');
-    expect(mem.temps()).toEqual([]);
-  });
-
-  it('retries a busy target like the durable writer', async () => {
-    vi.useFakeTimers();
-    const mem = memoryIo({ [TARGET]: 'old' });
-    const start = Date.now();
-    const done = tempFillWriteFile(TARGET, 'new', refuseRenames(mem.io, ['EBUSY', 'EBUSY']));
-    await vi.runAllTimersAsync();
-    await done;
-    expect(Date.now() - start).toBe(150);
-    expect(mem.text(TARGET)).toBe('new');
-  });
-
-  it('removes a half-written temporary file when the fill fails, keeping the old target', async () => {
-    const mem = memoryIo({ [TARGET]: 'old' });
-    const failure = new Error('converter crashed');
-    await expect(viaTemp(TARGET, async (temp) => {
-      await mem.io.writeFile(temp, 'partial');
-      throw failure;
-    }, mem.io)).rejects.toBe(failure);
-    expect(mem.text(TARGET)).toBe('old');
-    expect(mem.temps()).toEqual([]);
-  });
-
-  it('hands the fill a temporary path beside the target and renames it into place', async () => {
-    const mem = memoryIo();
-    let seen = '';
-    await viaTemp(TARGET, (temp) => {
-      seen = temp;
-      return mem.io.writeFile(temp, 'made');
-    }, mem.io);
-    expect(path.dirname(seen)).toBe('/docs');
-    expect(mem.renames).toEqual([seen]);
-    expect(mem.text(TARGET)).toBe('made');
-  });
-});
-
 describe('the landing gate', () => {
   it('once shut, refuses every replacement of a target: the target keeps its bytes and no temporary file stays', async () => {
     const writers = [
       ['the durable write', (io: AtomicWriteIo) => atomicWriteFile('/d/a.pdf', 'new', io)],
       ['the durable copy', (io: AtomicWriteIo) => atomicCopyFile('/d/src', '/d/a.pdf', io)],
-      ['the temp-fill write', (io: AtomicWriteIo) => tempFillWriteFile('/d/a.pdf', 'new', io)],
     ] as const;
     for (const [name, write] of writers) {
       const mem = memoryIo({ '/d/a.pdf': 'old', '/d/src': 'new' });
@@ -416,7 +367,6 @@ describe('the landing gate', () => {
 const WRITERS = [
   ['the durable write', (target: string) => atomicWriteFile(target, 'the export')],
   ['the durable copy', (target: string, source: string) => atomicCopyFile(source, target)],
-  ['the temp-fill write', (target: string) => tempFillWriteFile(target, 'the export')],
   ['the JSON record', async (target: string) => writeJsonAtomic(target, { the: 'export' })],
 ] as const;
 
@@ -585,8 +535,6 @@ describe('a target in a system folder: /dev itself, a descriptor folder or /proc
   const writers = [
     ['the durable write', (target: string, io: AtomicWriteIo) => atomicWriteFile(target, 'the export', io)],
     ['the durable copy', (target: string, io: AtomicWriteIo) => atomicCopyFile('/docs/source.bin', target, io)],
-    ['the temp-fill write', (target: string, io: AtomicWriteIo) => tempFillWriteFile(target, 'the export', io)],
-    ['the temp-fill fill', (target: string, io: AtomicWriteIo) => viaTemp(target, (temp) => io.writeFile(temp, 'the export'), io)],
     ['the JSON record', async (target: string, io: AtomicWriteIo) => writeJsonAtomic(target, { the: 'export' }, io)],
   ] as const;
 
