@@ -8,8 +8,11 @@
 // question about the folder to its end: the temporary file is made, renamed and on failure
 // removed through the folder held (`holdTargetFolder`), so a folder swapped for a link to /dev
 // meanwhile moves with the file and nothing lands anywhere but in the folder that was asked
-// about. Also the one writer of new files under the first free name (`writeUnderFreeName`),
-// which never writes over a name taken meanwhile and holds its folder the same way. The
+// about; a write that makes its target's missing folders makes each one through the folder
+// above it as held, and writes into the last one made as held. Only a file is replaced, never
+// a device, a pipe or a socket. Also the one writer of new files under the first free name
+// (`writeUnderFreeName`), which never writes over a name taken meanwhile and holds its folder
+// the same way. The
 // temporary files of both are noted in the register of writes under way (`tempRegister.ts`)
 // from their making to their rename or removal, so a process ending meanwhile removes them.
 
