@@ -36,13 +36,19 @@ const SWAPPED = /^cannot write .*\/stdout: its folder was swapped for another as
 /** When the folder is swapped: once the temporary file is made; after the first question about it; after it and back before the second. */
 type SwapMoment = 'on make' | 'after the question' | 'there and back' | 'never';
 
+/** A folder of the test standing in for /dev, holding one file "stdout", and a resolved path with it taken for /dev. */
+function standInForDev(root: string): { dev: string; asDev(real: string | null): string | null } {
+  const dev = join(root, 'dev');
+  mkdirSync(dev, { recursive: true });
+  writeFileSync(join(dev, 'stdout'), 'the system’s');
+  return { dev, asDev: (real) => (real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real) };
+}
+
 function swappableFolder(root: string, moment: SwapMoment): SwappableFolder & { seenInDev: string[][]; isSwapped(): boolean; before: string } {
   const swapOnMake = moment === 'on make';
   const out = join(root, 'out');
-  const dev = join(root, 'dev');
   mkdirSync(out, { recursive: true });
-  mkdirSync(dev);
-  writeFileSync(join(dev, 'stdout'), 'the system’s');
+  const { dev, asDev } = standInForDev(root);
   let swapped = false;
   const seenInDev: string[][] = [];
   const made: string[] = [];
@@ -64,7 +70,7 @@ function swappableFolder(root: string, moment: SwapMoment): SwappableFolder & { 
     }
     // Each question after the swap notes what /dev holds: a writer making its file again by name would make it there.
     if (swapped) seenInDev.push(readdirSync(dev).sort());
-    return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
+    return asDev(real);
   };
   const swap = (): void => {
     if (!swapOnMake || swapped) return;
@@ -151,11 +157,9 @@ type MakingMoment = 'before the making' | 'after the making' | 'from the start' 
 
 function folderMakingSwap(root: string, moment: MakingMoment): FolderMakingSwap & { before: string; isSwapped(): boolean } {
   const d = join(root, 'd');
-  const dev = join(root, 'dev');
   const before = join(root, 'd-before');
   mkdirSync(d, { recursive: true });
-  mkdirSync(dev);
-  writeFileSync(join(dev, 'stdout'), 'the system’s');
+  const { dev, asDev } = standInForDev(root);
   let swapped = false;
   const swap = (): void => {
     if (swapped) return;
@@ -164,10 +168,7 @@ function folderMakingSwap(root: string, moment: MakingMoment): FolderMakingSwap 
     swapped = true;
   };
   if (moment === 'from the start') swap();
-  const realFolder = (folder: string): string | null => {
-    const real = resolvedPath(folder);
-    return real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real;
-  };
+  const realFolder = (folder: string): string | null => asDev(resolvedPath(folder));
   const makeFolder = (path: string): void => {
     if (moment === 'before the making') swap();
     mkdirSync(path);
