@@ -252,6 +252,9 @@ export const SITES_PER_SHEET = 1000;
 /** A search whose formula's row every lookup sheet holds one at stands this many rows further down, in at most `PLACE_BANDS` bands. */
 const BAND_ROWS = 262_144;
 const PLACE_BANDS = 4;
+/** How many formulas written again with their answers `keepAhead` lets pass between calls, as a mask. */
+const KEEP_AHEAD_WRITES = 255;
+
 /** A row of a lookup sheet (counted among them) as one number. */
 const placeKey = (lane: number, row: number): number => lane * MAX_GRID_ROWS + row;
 
@@ -338,8 +341,8 @@ interface LineEntry {
 /** The searches of one model: its lookup sheet, the searches by row and the lines they read. */
 export class LookupSites {
   private readonly sites: Site[] = [];
-  /** Where each search's row stands, by its number: its lookup sheet (counted among them) and row (`placeSite`). */
-  private readonly places: Array<{ lane: number; row: number }> = [];
+  /** Where each search's row stands, by its number: its lookup sheet (counted among them) and row as `placeKey` (`placeSite`). */
+  private readonly places: number[] = [];
   /** The rows the searches take, by `placeKey`. */
   private readonly taken = new Set<number>();
   /** The forms of the formulas each lookup sheet holds (`formulaShape`), and the sheets holding each form. */
@@ -420,6 +423,10 @@ export class LookupSites {
     this.laneShapes = sheets.map(() => new Set());
   }
 
+  /** Keeps the engine's memory grown ahead of what the formulas written take (`RecalcEngine.reserve`), every `KEEP_AHEAD_WRITES` and one. */
+  keepAhead: (() => void) | null = null;
+  private writes = 0;
+
   /** The first lookup sheet's name. */
   readonly sheet: string;
   private readonly ownSheets: ReadonlySet<string>;
@@ -437,7 +444,7 @@ export class LookupSites {
   /** Where a search's row stands: the model's sheet and its row there (0-based). */
   private placeOf(row: number): { sheet: number; row: number } {
     const at = this.places[row]!;
-    return { sheet: this.position + at.lane, row: at.row };
+    return { sheet: this.position + Math.floor(at / MAX_GRID_ROWS), row: at % MAX_GRID_ROWS };
   }
 
   /**
@@ -498,7 +505,7 @@ export class LookupSites {
   }
 
   private take(id: number, lane: number, row: number): void {
-    this.places[id] = { lane, row };
+    this.places[id] = placeKey(lane, row);
     this.taken.add(placeKey(lane, row));
   }
 
@@ -614,6 +621,7 @@ export class LookupSites {
     }
     if (!cell) return false;
     this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${ownLinesRelative(written, cell.row, cell.column)}`);
+    if ((++this.writes & KEEP_AHEAD_WRITES) === 0) this.keepAhead?.();
     if (this.applied) this.applied.count++;
     formula.written = written;
     return true;
@@ -664,6 +672,7 @@ export class LookupSites {
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
   private input(row: number, column: number, text: string, bare = false): void {
+    if (text === '') return;
     if (this.gathered) {
       this.gathered.push([column, text, bare]);
       return;
@@ -796,25 +805,24 @@ export class LookupSites {
   /** The cells of a conditional count's row, in order: its target, its host cell, then each range and its criterion. */
   private writeCriteria(row: number, spec: CriteriaSpec): void {
     let column = KEY;
-    // A cell written out needs no cell of its own (`fixedCell`), nor does a constant.
-    const area = (at: number, a: AreaSpec) => {
-      if (!fixedCell(a)) this.input(row, at, this.areaFormula(a));
-    };
-    if (spec.target) area(column++, spec.target);
-    if (spec.host) area(column++, spec.host);
+    if (spec.target) this.input(row, column++, this.areaFormula(spec.target));
+    if (spec.host) this.input(row, column++, this.areaFormula(spec.host));
     for (const { range, criterion } of spec.pairs) {
-      area(column++, range);
+      this.input(row, column++, this.areaFormula(range));
+      // A constant needs no cell, and a computed criterion is its bare value (`readValue`).
       if ('value' in criterion) {
         if (criterion.cell) this.input(row, column, `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})`);
         else if (literalValue(criterion.value) === undefined) this.input(row, column, `=${criterion.value}`, true);
-      } else if ('area' in criterion) area(column, criterion.area);
+      } else if ('area' in criterion) this.input(row, column, this.areaFormula(criterion.area));
       column++;
     }
   }
 
+  /** An area's part: the formula of its first row, column and size; none for a cell written out, which is read where it stands (`readArea`). */
   private areaFormula(area: AreaSpec): string {
     if (area.formula) return area.formula;
     if (area.indirect) return `=${area.expression}`;
+    if (fixedCell(area)) return '';
     const x = area.expression;
     return `=ROW(${x})&" "&COLUMN(${x})&" "&ROWS(${x})&" "&COLUMNS(${x})`;
   }
@@ -912,7 +920,7 @@ export class LookupSites {
       const id = JSON.stringify(site.spec);
       if (this.bySpec.get(id) === site) this.bySpec.delete(id);
       const at = this.places[site.row];
-      if (at) this.taken.delete(placeKey(at.lane, at.row));
+      if (at !== undefined) this.taken.delete(at);
     }
     this.places.length = this.baseline;
     this.spare = this.baselineSpare;
@@ -1197,6 +1205,11 @@ export class LookupSites {
 
   /** The area an area cell names now; an error to answer with; null when it names none the search can read. */
   private readArea(part: number, partColumn: number, spec: AreaSpec): Area | { error: string } | null {
+    const fixed = fixedCell(spec);
+    if (fixed) {
+      const now = this.cellNow(part, fixed);
+      return now ? { ...now, rows: 1, columns: 1 } : { error: '#REF!' };
+    }
     const { sheet, row, column } = this.partCell(part, partColumn);
     const type = this.model.getCellType(sheet, row + 1, column);
     const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
@@ -1306,11 +1319,6 @@ export class LookupSites {
   private criteriaAnswer(row: number, spec: CriteriaSpec): string | { unfaithful: string } {
     let column = KEY;
     const readAt = (at: number, area: AreaSpec): Area | string | null => {
-      const fixed = fixedCell(area);
-      if (fixed) {
-        const now = this.cellNow(row, fixed);
-        return now ? { ...now, rows: 1, columns: 1 } : '#REF!';
-      }
       const read = this.readArea(row, at, area);
       return read === null ? null : 'error' in read ? read.error : read;
     };

@@ -77,7 +77,7 @@ const MAX_RESERVE_BYTES = 1024 * 1024 * 1024;
 export function recalcEngine(): RecalcEngine {
   let exports: InitOutput | null = null;
   let reserved = 0;
-  /** The memory's size once the last reservation grew it: past it, the allocator grows it page by page again. */
+  /** The memory's size once the last reservation grew it (as the first load found it, before any): past it, the allocator grows it page by page again. */
   let grownTo = Infinity;
   return {
     ready() {
@@ -88,19 +88,19 @@ export function recalcEngine(): RecalcEngine {
     reserve(bytes) {
       if (!exports) return;
       const held = exports.memory.buffer.byteLength;
+      if (grownTo === Infinity) grownTo = held;
       const past = held > grownTo;
-      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(past ? held : bytes));
-      if (size < MIN_RESERVE_BYTES || (!past && size <= reserved)) return;
+      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(past ? Math.max(held, MIN_RESERVE_BYTES) : bytes));
+      if (!past && (size < MIN_RESERVE_BYTES || size <= reserved)) return;
       try {
         // One allocation as large as the load will need, given back at once: the allocator
         // keeps the grown memory as one free block and serves the load's allocations from it.
         exports.__wbindgen_free(exports.__wbindgen_malloc(size, 8), size, 8);
         reserved = Math.max(reserved, size);
-        grownTo = exports.memory.buffer.byteLength;
       } catch {
         // Memory the machine cannot give now: the load grows it as it goes, or fails by itself.
-        grownTo = Infinity;
       }
+      grownTo = exports.memory.buffer.byteLength;
     },
   };
 }
@@ -357,6 +357,8 @@ export async function loadRecalcModel(
     model.pauseEvaluation();
     renameSheets(model, sheetNames);
     const formulas = WorkbookFormulas.create(model, book.sheets.map((s) => s.metadata), book.definedNames);
+    // The searches' answers written into their formulas take engine memory too, at the load and at each request.
+    if (reserve) formulas.sites.keepAhead = () => reserve(planned);
     for (const name of book.definedNames) {
       // A name nested too deep would break the engine as a formula would; formulas using it answer #NAME?.
       if (name.name.startsWith('_xlnm.') || nestsTooDeep(name.formula)) continue;
