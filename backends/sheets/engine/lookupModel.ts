@@ -249,6 +249,13 @@ const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
  */
 export const SITES_PER_SHEET = 1000;
 
+/**
+ * The forms of formulas a lookup sheet takes before the next one takes the new ones: the
+ * engine looks through a sheet's forms for every formula it is given, so searches that all
+ * differ (by a constant of their own) cost the square of one sheet's share.
+ */
+const FORMS_PER_SHEET = 500;
+
 /** A search whose formula's row every lookup sheet holds one at stands this many rows further down, in at most `PLACE_BANDS` bands. */
 const BAND_ROWS = 262_144;
 const PLACE_BANDS = 4;
@@ -351,10 +358,13 @@ export class LookupSites {
   /** The next of the free rows taken from the bottom of the lookup sheets, when a row's bands are all taken. */
   private spare = 0;
   private baselineSpare = 0;
+  /** The first lookup sheet holding fewer than `FORMS_PER_SHEET` forms. */
+  private open = 0;
   /** The parts of the search being written, gathered until it has its row (`placeParts`); null otherwise. */
-  private gathered: Array<[column: number, text: string, bare: boolean]> | null = null;
-  /** The rows of the bare parts the load wrote, by `placeKey` of their lookup sheet and column, until they take the probe format (`probeBareParts`); null after. */
-  private bareRows: Map<number, number[]> | null = new Map();
+  private gathered: Array<[column: number, text: string]> | null = null;
+  /** The bare parts given the probe format as they were first read holding a number (`readValue`), by `partKey`; those given it during the request under way. */
+  private readonly probed = new Set<number>();
+  private probedInRequest: number[] = [];
   private readonly bySpec = new Map<string, Site>();
   private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
@@ -457,7 +467,7 @@ export class LookupSites {
    * their own, spread over every sheet). A row every sheet holds a search at takes a band of
    * rows further down, and past those the first free row from the bottom.
    */
-  private placeSite(id: number, hostKey: string, parts: ReadonlyArray<readonly [number, string, boolean]>): void {
+  private placeSite(id: number, hostKey: string, parts: ReadonlyArray<readonly [number, string]>): void {
     const lanes = this.sheets.length;
     const hostRow = Number((hostKey.startsWith('t:') ? hostKey.slice(2) : hostKey).split(':')[1]) || 0;
     const written = parts.filter(([, text]) => text.startsWith('=') && !sharedArea(text));
@@ -466,11 +476,16 @@ export class LookupSites {
       const shape = written.map(([column, text]) => formulaShape(text.slice(1), row, column - 1)).join('\u0000');
       let lane = (this.shapeLanes.get(shape) ?? []).find((l) => !this.taken.has(placeKey(l, row))) ?? -1;
       if (lane < 0) {
-        let fewest = Infinity;
-        for (let l = 0; l < lanes; l++) {
-          if (this.laneShapes[l]!.size < fewest && !this.taken.has(placeKey(l, row))) {
-            fewest = this.laneShapes[l]!.size;
-            lane = l;
+        // A new form: the first sheet with room for one (a run of rows on each), else the one holding the fewest.
+        while (this.open < lanes && this.laneShapes[this.open]!.size >= FORMS_PER_SHEET) this.open++;
+        for (let l = this.open; l < lanes && lane < 0; l++) if (this.laneShapes[l]!.size < FORMS_PER_SHEET && !this.taken.has(placeKey(l, row))) lane = l;
+        if (lane < 0) {
+          let fewest = Infinity;
+          for (let l = 0; l < lanes; l++) {
+            if (this.laneShapes[l]!.size < fewest && !this.taken.has(placeKey(l, row))) {
+              fewest = this.laneShapes[l]!.size;
+              lane = l;
+            }
           }
         }
         if (lane < 0) continue;
@@ -493,7 +508,7 @@ export class LookupSites {
 
   /** Writes a search's parts once it has its row: they are first gathered (`gathered`), for `placeSite` to weigh. */
   private placeParts(site: Site, hostKey: string): void {
-    const parts: Array<[number, string, boolean]> = [];
+    const parts: Array<[number, string]> = [];
     this.gathered = parts;
     try {
       this.writeSite(site);
@@ -501,7 +516,7 @@ export class LookupSites {
       this.gathered = null;
     }
     this.placeSite(site.row, hostKey, parts);
-    for (const [column, text, bare] of parts) this.input(site.row, column, text, bare);
+    for (const [column, text] of parts) this.input(site.row, column, text);
   }
 
   private take(id: number, lane: number, row: number): void {
@@ -671,10 +686,10 @@ export class LookupSites {
   }
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
-  private input(row: number, column: number, text: string, bare = false): void {
+  private input(row: number, column: number, text: string): void {
     if (text === '') return;
     if (this.gathered) {
-      this.gathered.push([column, text, bare]);
+      this.gathered.push([column, text]);
       return;
     }
     if (sharedArea(text)) {
@@ -692,46 +707,9 @@ export class LookupSites {
     }
     const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
     const at = this.placeOf(row);
-    if (bare) this.probeCell(at.sheet, at.row, column);
     this.model.setUserInput(at.sheet, at.row + 1, column, written.startsWith('=') ? `=${ownLinesRelative(written.slice(1), at.row, column - 1)}` : written);
     if (this.applied) this.applied.count++;
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
-  }
-
-  /**
-   * Gives a bare part's cell the probe format, which shows a number's fifteen digits
-   * (`readValue`); a format of the cell's own, since the engine shows a formula's number in
-   * the format of the cells it reads, past any format of its column. During the load the
-   * cells are gathered and given it a run of rows at once before the first evaluation
-   * (`probeBareParts`): a format set on each cell costs as much as writing its part.
-   */
-  private probeCell(sheet: number, row: number, column: number): void {
-    if (this.bareRows) {
-      const key = placeKey(sheet - this.position, column);
-      const rows = this.bareRows.get(key);
-      if (rows) rows.push(row);
-      else this.bareRows.set(key, [row]);
-      return;
-    }
-    this.model.updateRangeStyle({ sheet, row: row + 1, column, width: 1, height: 1 }, 'num_fmt', PROBE_FORMAT);
-    if (this.applied) this.applied.count++;
-  }
-
-  /** Before the load's first evaluation: the bare parts written so far take the probe format, a run of rows at once. */
-  probeBareParts(): void {
-    const gathered = this.bareRows;
-    this.bareRows = null;
-    for (const [key, rows] of gathered ?? []) {
-      const sheet = this.position + Math.floor(key / MAX_GRID_ROWS);
-      const column = key % MAX_GRID_ROWS;
-      rows.sort((a, b) => a - b);
-      for (let i = 0; i < rows.length; ) {
-        let j = i + 1;
-        while (j < rows.length && rows[j]! <= rows[j - 1]! + 1) j++;
-        this.model.updateRangeStyle({ sheet, row: rows[i]! + 1, column, width: 1, height: rows[j - 1]! - rows[i]! + 1 }, 'num_fmt', PROBE_FORMAT);
-        i = j;
-      }
-    }
   }
 
   /** The cell of the model that evaluates a search's part: its own, or the one it shares. */
@@ -812,7 +790,7 @@ export class LookupSites {
       // A constant needs no cell, and a computed criterion is its bare value (`readValue`).
       if ('value' in criterion) {
         if (criterion.cell) this.input(row, column, `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})`);
-        else if (literalValue(criterion.value) === undefined) this.input(row, column, `=${criterion.value}`, true);
+        else if (literalValue(criterion.value) === undefined) this.input(row, column, `=${criterion.value}`);
       } else if ('area' in criterion) this.input(row, column, this.areaFormula(criterion.area));
       column++;
     }
@@ -924,6 +902,8 @@ export class LookupSites {
     }
     this.places.length = this.baseline;
     this.spare = this.baselineSpare;
+    for (const key of this.probedInRequest) this.probed.delete(key);
+    this.probedInRequest = [];
     this.movedSpecs.clear();
     // The request's cells are undone: the parts they held are no one's to share.
     for (const [text, at] of this.sharedParts) if (at.row >= this.baseline) this.sharedParts.delete(text);
@@ -1616,23 +1596,33 @@ export class LookupSites {
   }
 
   /**
-   * A part written as its bare expression (`input`'s `bare`): the value its cell evaluates, a
-   * number as the probe format of its column shows it; 'array' for several values, which
-   * the engine spills over the cells beside it.
+   * A part written as its bare expression: the value its cell evaluates, 'array' for several
+   * values (which the engine spills over the cells beside it). A number is read through the
+   * probe format, given to the cell the first time it holds one (the engine shows a formula's
+   * number in the format of the cells it reads, so no format of a column would do, and one on
+   * every part would cost as much as writing it).
    */
   private readValue(row: number, column: number): CellValue | 'array' {
     const at = this.partCell(row, column);
     const [r, c] = [at.row + 1, at.column];
     if (!oneValue(this.model.getCellArrayStructure(at.sheet, r, c))) return 'array';
     const type = this.model.getCellType(at.sheet, r, c);
+    if (type === CELL_NUMBER) {
+      const key = partKey(row, column);
+      if (!this.probed.has(key)) {
+        this.model.updateRangeStyle({ sheet: at.sheet, row: r, column: c, width: 1, height: 1 }, 'num_fmt', PROBE_FORMAT);
+        this.probed.add(key);
+        if (this.applied) {
+          this.applied.count++;
+          this.probedInRequest.push(key);
+        }
+      }
+      const n = Number(this.model.getFormattedCellValue(at.sheet, r, c));
+      return Number.isFinite(n) ? plainNumber(n) : 'array';
+    }
     const shown = this.model.getFormattedCellValue(at.sheet, r, c);
     // Several values spilling onto cells already taken.
     if (type === CELL_ERROR) return shown === SPILL_ERROR ? 'array' : { error: shown };
-    if (type === CELL_NUMBER) {
-      const n = Number(shown);
-      // A cell without the probe format (none is meant to be) has no number to trust.
-      return Number.isFinite(n) ? plainNumber(n) : 'array';
-    }
     if (type === CELL_BOOLEAN) return shown === 'TRUE';
     return shown;
   }

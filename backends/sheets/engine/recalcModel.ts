@@ -503,7 +503,6 @@ export async function loadRecalcModel(
       kept.set(key, reason);
     }
     if (cuts.size > 0) formulas.cutBeforeEvaluation(cuts, uncomputable);
-    formulas.sites.probeBareParts();
     model.resumeEvaluation();
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
