@@ -654,6 +654,24 @@ const COLUMN_END = /^\$?[A-Za-z]{1,3}$/;
 const ROW_END = /^\$?\d{1,7}$/;
 const LINE_CELL = /^(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7})$/;
 
+/** Whether a "$" stands before the row `row` or the column `column` (0-based) anywhere in the text: a quick look, nothing made. */
+function namesOwnLineAbsolutely(formula: string, row: number, column: number): boolean {
+  for (let at = formula.indexOf('$'); at >= 0; at = formula.indexOf('$', at + 1)) {
+    let i = at + 1;
+    let code = formula.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      let n = 0;
+      for (; code >= 48 && code <= 57; code = formula.charCodeAt(++i)) n = n * 10 + code - 48;
+      if (n === row + 1) return true;
+      continue;
+    }
+    let n = 0;
+    for (; (code >= 65 && code <= 90) || (code >= 97 && code <= 122); code = formula.charCodeAt(++i)) n = n * 26 + ((code & ~32) - 64);
+    if (n === column + 1) return true;
+  }
+  return false;
+}
+
 /** The spans of `ownLinesRelative`, used again from call to call. */
 const lineSpans = tokenSpanBuffer(256);
 
@@ -668,11 +686,10 @@ const lineSpans = tokenSpanBuffer(256);
  * the engine sees this text; what is saved and shown stays the file's.
  */
 export function ownLinesRelative(formula: string, row: number, column: number): string {
-  if (!formula.includes('$')) return formula;
+  // Most formulas name neither absolutely: no pass over their tokens.
+  if (!namesOwnLineAbsolutely(formula, row, column)) return formula;
   const ownRow = String(row + 1);
   const ownColumn = columnToLetters(column);
-  // Most formulas name neither absolutely: no pass over their tokens.
-  if (!formula.includes(`$${ownRow}`) && !formula.includes(`$${ownColumn}`)) return formula;
   const spans = tokenSpans(formula, lineSpans);
   const textOf = (i: number): string => (i >= 0 && i < spans.count ? formula.slice(spans.start[i], spans.end[i]) : '');
   const isWord = (i: number): boolean => i >= 0 && i < spans.count && spans.kind[i] === SPAN_WORD;
