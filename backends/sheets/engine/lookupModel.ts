@@ -147,6 +147,9 @@ function rendered(answer: string, reading: AnswerReading): string {
   return `IF(TRUE,${reference})`;
 }
 
+/** The statistics of a search reading its answers otherwise than the engine, while none does: a map of its own is made for the first (most searches never have one). */
+const NO_OTHERWISE: Map<string, ReadonlySet<AnswerKind>> = new Map();
+
 interface Site {
   readonly spec: SiteSpec;
   /** The search's number among the model's: its row of the lookup sheets, 0-based, counted across them (`placeOf`). */
@@ -154,7 +157,7 @@ interface Site {
   /** The formula cells reading it, by the key their owner gives them. */
   readonly hosts: Set<string>;
   /** The formula cells reading it in a statistic, with the kinds of answer that statistic reads otherwise than the engine. */
-  readonly otherwise: Map<string, ReadonlySet<AnswerKind>>;
+  otherwise: Map<string, ReadonlySet<AnswerKind>>;
   /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
   readonly formulas: Set<number>;
   /** Its answer as the formulas read it (see `rendered`): a number, a cell, or an error. */
@@ -569,7 +572,10 @@ export class LookupSites {
       slot: (spec, reading, otherwise) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
-        if (otherwise.size > 0) site.otherwise.set(hostKey, new Set([...(site.otherwise.get(hostKey) ?? []), ...otherwise]));
+        if (otherwise.size > 0) {
+          if (site.otherwise === NO_OTHERWISE) site.otherwise = new Map();
+          site.otherwise.set(hostKey, new Set([...(site.otherwise.get(hostKey) ?? []), ...otherwise]));
+        }
         return place(site.row, reading);
       },
     };
@@ -671,7 +677,7 @@ export class LookupSites {
     let site = this.bySpec.get(id);
     if (site && this.locate && site.row < this.baseline) site = this.movedSpecs.get(id);
     if (!site) {
-      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: initialAnswer(spec) ?? UNANSWERED, unfaithful: null, retired: false };
+      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: NO_OTHERWISE, formulas: new Set(), answer: initialAnswer(spec) ?? UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
       if (this.bySpec.has(id)) this.movedSpecs.set(id, site);
       else this.bySpec.set(id, site);
