@@ -12,11 +12,10 @@ import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.te
 import { eachMovedOnItsOwn } from '../../ooxml/xlsx/structure/cellFormulas.testkit.js';
 import type { RowColumnOp } from '../../ooxml/xlsx/structure/shiftModel.js';
 import { formulaCellXml } from '../../test/formulaWorkbooks.js';
-import { caseFolder, checkCase, readCells, recalculateWithLibreOffice, removeFolder, saveCases, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { caseFolder, checkCase, readCells, recalculateWithLibreOffice, removeFolder, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
-import { sheetsRig } from './sheetsRig.testkit.js';
+import { saveCasesOnEngine } from './engineSession.testkit.js';
 
 const VALUES = [3, 5, 8, 13, 21, 34, 55, 89];
 
@@ -91,23 +90,8 @@ describe('formulas naming their own row or column absolutely, saved after steps,
   afterAll(() => removeFolder(folder));
 
   beforeAll(async () => {
-    const rig = sheetsRig();
-    try {
-      registerEngineChannels(rig);
-      const bytes = bookBytes();
-      saved = await saveCases(
-        CASES.map((c) => ({ name: c.label, bytes, ops: c.ops, constructs: new Map() })),
-        folder,
-        {
-          async open(path) {
-            const { invoke, open } = enginePage(rig);
-            return { file: await open(path), invoke };
-          },
-        },
-      );
-    } finally {
-      rig.cleanup();
-    }
+    const bytes = bookBytes();
+    saved = await saveCasesOnEngine(CASES.map((c) => ({ name: c.label, bytes, ops: c.ops, constructs: new Map() })), folder);
   }, scaled(120_000));
 
   it.each(CASES.map((c, i) => [c.label, i] as const))('%s: every formula saved as the file writes it, with a value', async (_label, index) => {

@@ -88,25 +88,21 @@ describe('the lookup sheet', () => {
   });
 });
 
+/** Sheet Data: A1:An 1…n, F1:F10 1…10, and B of each row `formulaOf` it (1-based); beside it the sheets of `others`. */
+function countsBook(rows: number, formulaOf: (r: number) => string, others: Record<string, string> = {}): Uint8Array {
+  const data = Array.from({ length: rows }, (_, i): [number, string] => {
+    const r = i + 1;
+    const table = r <= 10 ? `<c r="F${r}"><v>${r}</v></c>` : '';
+    return [r, `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>${escapeXml(formulaOf(r))}</f></c>${table}`];
+  });
+  return readerPackage({ sheets: { Data: rowsXml(data), ...others } });
+}
+
 describe('the lookup sheets of many searches', () => {
   // More searches than one lookup sheet holds: each row's count is a search of its own.
   const ROWS = Math.ceil(2.6 * SITES_PER_SHEET);
   const count = (r: number) => String(10 - (r % 10));
-  const path = work.file(
-    'many.xlsx',
-    readerPackage({
-      sheets: {
-        Data: rowsXml(
-          Array.from({ length: ROWS }, (_, i): [number, string] => {
-            const r = i + 1;
-            const table = r <= 10 ? `<c r="F${r}"><v>${r}</v></c>` : '';
-            return [r, `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>${escapeXml(`COUNTIF($F$1:$F$10,">"&MOD(A${r},10))`)}</f></c>${table}`];
-          }),
-        ),
-        Other: rowsXml([[1, '<c r="A1"><f>SHEETS()</f></c><c r="B1"><f>INFO("numfile")</f></c>']]),
-      },
-    }),
-  );
+  const path = work.file('many.xlsx', countsBook(ROWS, (r) => `COUNTIF($F$1:$F$10,">"&MOD(A${r},10))`, { Other: rowsXml([[1, '<c r="A1"><f>SHEETS()</f></c><c r="B1"><f>INFO("numfile")</f></c>']]) }));
   const holder = recalcHolder();
   const column = (sheet: string, startRow: number, endRow: number, c: number) => ({ sheet, range: { startRow, endRow, startColumn: c, endColumn: c } });
 
@@ -140,21 +136,7 @@ describe('searches past the rows their lookup sheets have free', () => {
   const ROWS = 200;
   const low = (r: number) => 10 - (r % 10);
   const calls = (r: number, k: number) => `COUNTIF($F$1:$F$10,">"&MOD(A${r}+${k},10))`;
-  const path = work.file(
-    'crowded.xlsx',
-    readerPackage({
-      sheets: {
-        Data: rowsXml(
-          Array.from({ length: ROWS }, (_, i): [number, string] => {
-            const r = i + 1;
-            const table = r <= 10 ? `<c r="F${r}"><v>${r}</v></c>` : '';
-            const formula = r === 1 ? [0, 1, 2, 3, 4, 5].map((k) => calls(r, k)).join('*1000^0+') : `${calls(r, 0)}+100*${calls(r, 1)}`;
-            return [r, `<c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>${escapeXml(formula)}</f></c>${table}`];
-          }),
-        ),
-      },
-    }),
-  );
+  const path = work.file('crowded.xlsx', countsBook(ROWS, (r) => (r === 1 ? [0, 1, 2, 3, 4, 5].map((k) => calls(r, k)).join('+') : `${calls(r, 0)}+100*${calls(r, 1)}`)));
   const holder = recalcHolder();
   const expected = (r: number) => String(r === 1 ? [0, 1, 2, 3, 4, 5].reduce((sum, k) => sum + low(r + k), 0) : low(r) + 100 * low(r + 1));
   // Three typed counts in each row beside the file's two: 1,500 searches more than the sheet's rows hold.
