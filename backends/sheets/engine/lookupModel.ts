@@ -243,12 +243,11 @@ function freeName(base: string, taken: Iterable<string>): string {
 const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
 
 /**
- * The searches a lookup sheet holds before the next one takes over. The calculation engine
+ * The searches the file's size may need a lookup sheet for, each. The calculation engine
  * looks through the formulas of a sheet met before for every formula it is given, so one
- * sheet of all the searches' parts costs the square of their number. Adding a sheet to a
- * model costs as much as the formulas it holds already, so the sheets are made with the
- * model, as many as the file's size may need (`lookupSheetsFor`); past them the searches
- * take the sheets again from the first.
+ * sheet of all the searches' parts costs the square of their forms' number (`placeSite`).
+ * Adding a sheet to a model costs as much as the formulas it holds already, so the sheets
+ * are made with the model, as many as the file's size may need (`lookupSheetsFor`).
  */
 export const SITES_PER_SHEET = 1000;
 
