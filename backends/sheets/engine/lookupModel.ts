@@ -261,6 +261,13 @@ const FORMS_PER_SHEET = 500;
 /** A search whose formula's row every lookup sheet holds one at stands this many rows further down, in at most `PLACE_BANDS` bands. */
 const BAND_ROWS = 262_144;
 const PLACE_BANDS = 4;
+/** Array answers of at least this many characters are held in cells (`heldArray`), in columns from `HELD_COLUMN` (0-based) of the first lookup sheet, which no search's part takes, at most `MAX_HELD_CELLS` cells in all. */
+const MIN_HELD_ARRAY = 64;
+const HELD_COLUMN = 600;
+const MAX_HELD_CELLS = 200_000;
+/** An array constant of numbers, truth values and errors: no text in it, which a value typed into a cell could read otherwise. */
+const PLAIN_ARRAY = /^\{[-+.\dE,;]*(?:(?:TRUE|FALSE|#[A-Z/0!?]+)[-+.\dE,;]*)*\}$/;
+
 /** How many formulas written again with their answers `keepAhead` lets pass between calls, as a mask. */
 const KEEP_AHEAD_WRITES = 255;
 
@@ -362,6 +369,12 @@ export class LookupSites {
   private baselineSpare = 0;
   /** The first lookup sheet holding fewer than `FORMS_PER_SHEET` forms. */
   private open = 0;
+  /** The array answers held in cells (`heldArray`): each one's cells, the next free row, the cells taken; those of the request under way, and the load's row and count. */
+  private readonly held = new Map<string, string>();
+  private heldRow = 0;
+  private heldCells = 0;
+  private heldInRequest: string[] = [];
+  private heldAtLoad: [row: number, cells: number] = [0, 0];
   /** The parts of the search being written, gathered until it has its row (`placeParts`); null otherwise. */
   private gathered: Array<[column: number, text: string]> | null = null;
   /** The bare parts given the probe format as they were first read holding a number (`readValue`), by `partKey`; those given it during the request under way. */
@@ -605,7 +618,37 @@ export class LookupSites {
 
   /** A formula's text with every search's answer in its place. */
   private render(text: string): string {
-    return text.replace(PLACE, (_m, n: string, mark: string) => rendered(this.sites[Number(n)].answer, readingOf(mark)));
+    return text.replace(PLACE, (_m, n: string, mark: string) => {
+      const { answer } = this.sites[Number(n)]!;
+      return rendered(answer.length >= MIN_HELD_ARRAY && answer[0] === '{' ? this.heldArray(answer) : answer, readingOf(mark));
+    });
+  }
+
+  /**
+   * A large array answer (of numbers, truth values and errors) as the cells of the first
+   * lookup sheet holding its values, written once for every formula it answers: the engine
+   * parses an array constant written in a formula anew in each formula given it, which made
+   * the hundred-value answers of a comparison inside SUMPRODUCT, filled down, most of the
+   * time of the rows. The answer itself where the cells to hold it are used up.
+   */
+  private heldArray(answer: string): string {
+    const known = this.held.get(answer);
+    if (known !== undefined) return known;
+    if (!PLAIN_ARRAY.test(answer)) return answer;
+    const lines = answer.slice(1, -1).split(';').map((line) => line.split(','));
+    const columns = lines[0]!.length;
+    const cells = lines.length * columns;
+    if (lines.some((line) => line.length !== columns) || this.heldCells + cells > MAX_HELD_CELLS || this.heldRow + lines.length > MAX_GRID_ROWS || HELD_COLUMN + columns > MAX_GRID_COLUMNS) return answer;
+    const sheet = this.position;
+    lines.forEach((line, r) => line.forEach((value, c) => this.model.setUserInput(sheet, this.heldRow + r + 1, HELD_COLUMN + c + 1, value)));
+    if (this.applied) this.applied.count += cells;
+    const corner = (row: number, column: number) => `$${columnToLetters(column)}$${row + 1}`;
+    const text = `${formatSheetQualifier(this.sheets[0]!)}!${corner(this.heldRow, HELD_COLUMN)}:${corner(this.heldRow + lines.length - 1, HELD_COLUMN + columns - 1)}`;
+    this.held.set(answer, text);
+    if (this.applied) this.heldInRequest.push(answer);
+    this.heldRow += lines.length;
+    this.heldCells += cells;
+    return text;
   }
 
   private addFormula(at: Formula['at'], text: string, written: string): void {
@@ -814,6 +857,7 @@ export class LookupSites {
   endLoad(): void {
     this.baseline = this.sites.length;
     this.baselineSpare = this.spare;
+    this.heldAtLoad = [this.heldRow, this.heldCells];
     this.baselineFormulas = this.formulas.length;
     this.saved = this.sites.map((site) => [site.answer, site.unfaithful]);
     this.savedFormulas = this.formulas.map((f) => f.written);
@@ -909,6 +953,9 @@ export class LookupSites {
     this.spare = this.baselineSpare;
     for (const key of this.probedInRequest) this.probed.delete(key);
     this.probedInRequest = [];
+    for (const answer of this.heldInRequest) this.held.delete(answer);
+    this.heldInRequest = [];
+    [this.heldRow, this.heldCells] = this.heldAtLoad;
     this.movedSpecs.clear();
     // The request's cells are undone: the parts they held are no one's to share.
     for (const [text, at] of this.sharedParts) if (at.row >= this.baseline) this.sharedParts.delete(text);

@@ -1,7 +1,9 @@
 // The engine layer's own sheet of lookup searches stays out of what the workbook's formulas
 // see: they count, number and name the workbook's sheets alone, with and without a request's
 // sheet steps, and forms of sheet and file functions the engine answers wrongly are not
-// computed rather than shown with its answers.
+// computed rather than shown with its answers. Searches take rows of the lookup sheets past
+// those free at their formulas' own rows, and large array answers are held in their cells,
+// every answer right from one request to the next.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
@@ -151,6 +153,26 @@ describe('searches past the rows their lookup sheets have free', () => {
       const shown = cells.map((c) => c.formatted);
       expect(shown.slice(0, ROWS)).toEqual(Array.from({ length: ROWS }, (_, i) => expected(i + 1)));
       expect(shown.slice(ROWS)).toEqual([0, 1, 2].flatMap((k) => Array.from({ length: ROWS }, (_, i) => String(10 - low(i + 1 + k + shift)))));
+    }
+  });
+});
+
+describe('array answers held in cells of the lookup sheets', () => {
+  // Comparisons of a 40-cell area inside SUMPRODUCT, filled down: their answers are arrays
+  // long enough to be held in cells, shared by the rows answering alike.
+  const path = work.file('held.xlsx', countsBook(60, (r) => `SUMPRODUCT((A$1:A$40>MOD(A${r},7))*A$1:A$40)+SUMPRODUCT(--ISNUMBER(A$1:A$40))`));
+  const holder = recalcHolder();
+  const read = { sheet: 'Data', range: { startRow: 0, endRow: 59, startColumn: 1, endColumn: 1 } };
+  // With A3 typed as 100: a new answer in every row.
+  const expected = (edited: boolean) => {
+    const values = Array.from({ length: 40 }, (_, i) => (edited && i === 2 ? 100 : i + 1));
+    return Array.from({ length: 60 }, (_, i) => String(values.filter((v) => v > (edited && i === 2 ? 100 : i + 1) % 7).reduce((a, b) => a + b, 0) + 40));
+  };
+
+  it('answers as the arrays would, after a typed change, once the request is undone, and for the same change again', async () => {
+    for (const edited of [false, true, false, true]) {
+      const { cells } = await runRecalc(holder, { path, edits: edited ? [{ sheet: 'Data', row: 2, column: 0, input: '100' }] : [], reads: [read] });
+      expect(cells.map((c) => c.formatted)).toEqual(expected(edited));
     }
   });
 });
