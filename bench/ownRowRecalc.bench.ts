@@ -9,7 +9,8 @@
 // go through its engine too. Rounds interleave, each figure the median of its rounds
 // (RECALC_ROUNDS, 3 by default; OWN_ROWS sets the rows). Needs the build (npm run build).
 //
-// Figures (15 cores shared with other work; see docs/architecture.md for the latest).
+// Figures (15 cores shared with other work, load 80-90, 3 rounds): absolute 2.1 s, relative
+// 2.0 s, 1.04x (met); the build before: absolute 36.8 s, 17.7x its relative column.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
