@@ -14,7 +14,7 @@ import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, lookupSheetsFor, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
-import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
+import { AREA_UNTOLD, CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
@@ -28,7 +28,7 @@ const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
 
 /** The reason a lookup the engine layer cannot answer faithfully gives its cell. */
 function unansweredReason(unfaithful: string): KeptReason {
-  if (unfaithful === CRITERIA_UNTOLD) return 'unknown-function';
+  if (unfaithful === CRITERIA_UNTOLD || unfaithful === AREA_UNTOLD) return 'unknown-function';
   return unfaithful === LOOKUP_READ_AS_REFERENCE ? 'lookup-as-reference' : 'approximate-lookup';
 }
 
@@ -197,7 +197,7 @@ export class WorkbookFormulas implements Uncomputable {
       return { formula, before, approximate: approximate || criteria };
     }
     const rewrite = this.sites.rewrite(formula, sheet, row, column, key);
-    if (rewrite.searches > 0) formula = rewrite.formula;
+    formula = rewrite.formula;
     if (rewrite.unfaithful !== null && stored === null) this.unfaithful.set(key, unansweredReason(rewrite.unfaithful));
     return { formula, before, approximate: rewrite.approximate };
   }
@@ -336,7 +336,7 @@ export class WorkbookFormulas implements Uncomputable {
     else if (this.namesUnknownWord(input.slice(1))) this.typedUnfaithful.set(host, 'structured-reference');
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, unansweredReason(rewrite.unfaithful));
     else this.typedUnfaithful.delete(host);
-    return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
+    return `=${rewrite.formula}`;
   }
 
   /** Whether the file's defined names, as the file has them, would change how a typed formula reads at its cell. */
