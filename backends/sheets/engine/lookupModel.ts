@@ -25,7 +25,7 @@ import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type
 import { NUMBER_LITERAL, rewriteLookups, type Along, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
-import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -49,6 +49,8 @@ const CONDITIONS = 7;
 const MAX_CONDITIONS = 8;
 /** The formula's own cell, for a key of several cells read as one value. */
 const HOST = CONDITIONS + 2 * MAX_CONDITIONS;
+/** The first column of the areas the compared arrays of references run along, one for each side. */
+const COMPARED_LINES = AREA;
 
 /** The columns a search's parts may take, and the last of them (1-based). */
 const PART_COLUMNS = 512;
@@ -56,16 +58,18 @@ const LAST_PART_COLUMN = PART_COLUMNS - 1;
 const partKey = (row: number, column: number): number => row * PART_COLUMNS + column;
 
 /** Functions whose value depends on the cell evaluating them, or that read what their text names. */
-const PLACED_FUNCTIONS: ReadonlySet<string> = new Set(['ROW', 'COLUMN', 'CELL', 'INDIRECT', 'OFFSET', 'SHEET', 'SHEETS', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'ISREF']);
+const PLACED_FUNCTIONS: ReadonlySet<string> = new Set(['ROW', 'COLUMN', 'CELL', 'INDIRECT', 'SHEET', 'SHEETS', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'ISREF']);
 
 /** The area formula of `areaFormula`, its four parts the same expression. */
 const AREA_FORMULA = /^=ROW\((.+)\)&" "&COLUMN\(\1\)&" "&ROWS\(\1\)&" "&COLUMNS\(\1\)$/s;
 
 /**
  * Whether a part is an area formula whose expression evaluates alike in every cell: its
- * words are absolute cell references, whole columns or rows, sheet names and functions, and
- * nothing else (a name, a relative reference, a row written as a number may mean another
- * cell in another row).
+ * words are absolute cell references, whole columns or rows, sheet names, functions that
+ * answer alike wherever they are evaluated, numbers and names (a name left a word in a part
+ * is the workbook's, without relative references: the rewrite writes any other out), and
+ * nothing else (a relative reference may mean another cell after a step). So the list that
+ * grows, OFFSET($A$2,0,0,COUNTA($A:$A)-1,1) or a name over it, is one cell for every search.
  */
 function sharedArea(text: string): boolean {
   const m = AREA_FORMULA.exec(text);
@@ -76,7 +80,9 @@ function sharedArea(text: string): boolean {
       const next = tokens[i + 1]?.text;
       if (next === '!') return true;
       if (next === '(') return !PLACED_FUNCTIONS.has(functionName(t.text));
-      return /^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text);
+      if (/^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text)) return true;
+      if (next === ':' || tokens[i - 1]?.text === ':') return false;
+      return NUMBER_LITERAL.test(t.text) || !CELL_REFERENCE.test(t.text);
     }
     return t.kind === 'op' || t.kind === 'quoted' || t.kind === 'string';
   });
@@ -681,6 +687,7 @@ export class LookupSites {
       [spec.compare.left, spec.compare.right].forEach((side, k) => {
         if ('area' in side) {
           if (!fixedCell(side.area)) this.input(row, KEY + k, this.areaFormula(side.area));
+          if (side.along) this.input(row, COMPARED_LINES + k, this.areaFormula(side.along.area));
         }
         else if ('value' in side && !NUMBER_LITERAL.test(side.value.trim())) this.input(row, KEY + k, this.typedPart(side.value));
       });
@@ -1404,6 +1411,14 @@ export class LookupSites {
         const part = this.readValuePart(row, column);
         return part === 'array' ? { unfaithful: 'a compared value of several values' } : { one: part };
       }
+      if (side.along) {
+        const each = this.alongAreas(row, column, side.area, side.along, COMPARED_LINES + column - KEY);
+        if (!Array.isArray(each)) return each;
+        // A reference of several cells, in an array of them, is read otherwise by different applications.
+        if (each.some((a) => !('error' in a) && (a.rows > 1 || a.columns > 1))) return { unfaithful: 'an array of references of several cells each' };
+        const values = each.map((a) => ('error' in a ? a : this.cellValue(a.sheet, a.row, a.column)));
+        return { grid: side.along.line === 'ROW' ? values.map((v) => [v]) : [values] };
+      }
       const fixed = fixedCell(side.area);
       if (fixed) {
         const now = this.cellNow(row, fixed);
@@ -1725,7 +1740,10 @@ function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
   }
   if (spec.compare) {
     const sides = [spec.compare.left, spec.compare.right];
-    return sides.flatMap((side, k): Array<[number, AreaSpec]> => ('area' in side && !fixedCell(side.area) ? [[KEY + k, side.area]] : []));
+    return sides.flatMap((side, k): Array<[number, AreaSpec]> => [
+      ...('area' in side && !fixedCell(side.area) ? [[KEY + k, side.area] as [number, AreaSpec]] : []),
+      ...('area' in side && side.along ? [[COMPARED_LINES + k, side.along.area] as [number, AreaSpec]] : []),
+    ]);
   }
   if (spec.test && spec.along) return [[KEY, spec.area], [KEY + 1, spec.along.area]];
   if (spec.test || spec.reference || spec.address) return [[KEY, spec.area]];

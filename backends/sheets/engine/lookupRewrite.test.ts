@@ -192,6 +192,7 @@ describe('comparisons and kind tests the engine layer answers', () => {
     ['an area a name over OFFSET gives, inside SUMPRODUCT', 'SUMPRODUCT((1*(Dyn<A2)))', { compare: { operator: '<', left: { area: { sheet: 'Data', expression: 'Dyn' } }, right: { area: { sheet: 'F', expression: 'F!A2' } }, perValue: true } }],
     ['an area INDIRECT gives in R1C1 style, inside SUMPRODUCT', 'SUMPRODUCT((1*(INDIRECT("Data!R1C1:R9C1",FALSE)>1)))', { compare: { operator: '>', left: { area: { sheet: null, expression: '"Data!R1C1:R9C1"', indirect: { defaultSheet: 'F', r1c1: 'F!B3' } } }, right: { value: '1' }, perValue: true } }],
     ['a kind test of an OFFSET row by row', 'SUMPRODUCT((1*ISTEXT(OFFSET(G2,ROW(G2:G5)-2,0))))', { kind: 'test', test: 'ISTEXT', area: { sheet: 'F', expression: 'OFFSET(F!G2,ROW(F!G2:G5)-2,0)' }, along: { area: { sheet: 'F', expression: 'F!G2:G5' }, line: 'ROW', shift: 'rows' } }],
+    ['an array of references compared, one cell each', 'SUMPRODUCT((1*(OFFSET(G2,ROW(G2:G5)-2,0)="a")))', { compare: { operator: '=', left: { area: { sheet: 'F', expression: 'OFFSET(F!G2,ROW(F!G2:G5)-2,0)' }, along: { area: { sheet: 'F', expression: 'F!G2:G5' }, line: 'ROW', shift: 'rows' } }, right: { text: 'a' }, perValue: true } }],
     ['a kind test of a name over OFFSET, inside SUMPRODUCT', 'SUMPRODUCT((1*ISTEXT(Dyn)))', { kind: 'test', test: 'ISTEXT', area: { sheet: 'Data', expression: 'Dyn' } }],
     ['INDIRECT of an R1C1 text anywhere else', 'IFERROR(INDIRECT("Data!R[1]C",FALSE),0)', { kind: 'address', address: true, area: { sheet: null, expression: '"Data!R[1]C"', indirect: { defaultSheet: 'F', r1c1: 'F!B3' } } }],
     ['an equality of two cells', 'IF(A2=B2,1,0)', null],
@@ -218,7 +219,7 @@ describe('comparisons and kind tests the engine layer answers', () => {
   // the engine layer cannot tell them, the formula is not computed; CHOOSE of values gives no
   // reference, which the engine reads right.
   it.each([
-    ['an array of references compared', 'SUMPRODUCT((1*(OFFSET(G2,ROW(G2:G5)-2,0)="a")))'],
+    ['an array of references no line makes, compared', 'SUMPRODUCT((1*(OFFSET(G2,ROW(G2:G5)*2,0)="a")))'],
     ['an array of references no line makes', 'SUMPRODUCT(SUBTOTAL(9,OFFSET(B2,ROW(B2:B6)*2,0)))'],
     ['an INDIRECT text of an area\'s values', 'SUMPRODUCT(SUBTOTAL(9,INDIRECT(B2:B6)))'],
     ['a kind test of a sheet\'s own name over OFFSET', 'ISBLANK(LocalDyn)'],

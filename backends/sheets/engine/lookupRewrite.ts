@@ -85,8 +85,8 @@ export interface CriteriaSpec {
 
 export type ComparisonOperator = '=' | '<>' | '<' | '>' | '<=' | '>=';
 
-/** A side of a comparison: cells (one, or an area), a text written out, or a value any cell evaluates (a number written out among them). */
-export type CompareSide = { area: AreaSpec } | { text: string } | { value: string };
+/** A side of a comparison: cells (one, an area, or with `along` an array of references, `area` its first), a text written out, or a value any cell evaluates (a number written out among them). */
+export type CompareSide = { area: AreaSpec; along?: Along } | { text: string } | { value: string };
 
 /** One search: a lookup call with its parts written out. */
 export interface SiteSpec {
@@ -907,7 +907,7 @@ class Rewriter {
     if (tokens.length === 0 || depth > 8) return undefined;
     const reference = referenceAt(tokens, 0);
     if (reference && reference.end === tokens.length) return reference.sheet === undefined ? this.host.sheet : this.ctx.sheetName(reference.sheet);
-    if (tokens[0].text === '(' && tokens[tokens.length - 1].text === ')' && closes(tokens, 0) === tokens.length - 1) return this.sheetOf(tokens.slice(1, -1), depth + 1);
+    if (tokens[0].text === '(' && tokens[tokens.length - 1].text === ')' && closes(tokens, 0) === tokens.length - 1) return this.sheetOf(tokens.slice(1, -1), depth);
     if (tokens.length === 1 && tokens[0].kind === 'word' && NAME.test(tokens[0].text)) {
       const name = this.ctx.definedName(tokens[0].text, this.host.sheet);
       if (!name || name.local) return undefined;
@@ -1354,6 +1354,8 @@ class Rewriter {
     if (!(perValue && several) && !ordered) return null;
     const written = (side: NonNullable<typeof left>): CompareSide | null => {
       if (side.text !== undefined) return { text: side.text };
+      const along = side.given ? this.along(side.from, side.to) : null;
+      if (along) return { area: along.first, along: along.along };
       if (side.cells) {
         const area = this.area(side.from, side.to);
         return area ? { area } : null;
