@@ -16,6 +16,8 @@ type Op = Record<string, unknown>;
 const NAMES = ['Émile', 'adam', 'Zoë', 'Ólafur', 'bob', 'Ann', 'ann', 'zed', 'Øre', 'Pia', 'mañana', 'Manzana', '_a', 'b', 'ábaco', 'Bob', 'émile', 'Zoe', 'carl', 'Åsa'];
 /** Each name's rank among the twenty, as a spreadsheet orders texts. */
 const RANKS = [11, 3, 20, 15, 8, 4, 4, 18, 16, 17, 13, 14, 1, 7, 2, 8, 11, 19, 10, 6];
+/** The same among the header "Name" and the first nineteen names, which INDIRECT's text names after the insert. */
+const RANKS_BELOW_HEADER = [10, 3, 20, 15, 7, 4, 4, 18, 16, 17, 12, 13, 1, 6, 2, 7, 10, 19, 9, 6];
 /** The scores K2:L8 give seven of the names; C2:C10 look the first nine up, the others #N/A. */
 const SCORES: ReadonlyArray<readonly [string, number]> = [['Émile', 10], ['Zoë', 30], ['Ólafur', 25], ['Ann', 5], ['ann', 5], ['zed', 40], ['Øre', 21]];
 
@@ -27,18 +29,18 @@ const CASES: ReadonlyArray<readonly [formula: string, value: string, afterInsert
   ...NAMES.flatMap((_n, i): Array<[string, string, string]> => [
     [`SUMPRODUCT(--(names<A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])],
     [`SUMPRODUCT(--(OFFSET($A$2,0,0,COUNTA($A:$A)-1,1)<A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])],
-    [`SUMPRODUCT(--(INDIRECT("A2:A21")<A${i + 2}))+1`, String(RANKS[i]), '?'],
+    [`SUMPRODUCT(--(INDIRECT("A2:A21")<A${i + 2}))+1`, String(RANKS[i]), String(RANKS_BELOW_HEADER[i])],
   ]),
   ['SUMPRODUCT(--(OFFSET(C2,0,0,9,1)>20))', '#N/A', '#N/A'],
   ['SUMPRODUCT(--(C2:C10>20))', '#N/A', '#N/A'],
   ['SUMPRODUCT(SUBTOTAL(109,INDIRECT("F"&ROW(F2:F6)))*(E2:E6="x"))', '210', '210'],
   ['SUMPRODUCT(SUBTOTAL(103,INDIRECT("F"&ROW(F2:F6))))', '3', '3'],
   ['SUMPRODUCT(SUBTOTAL(109,OFFSET(F2,ROW(F2:F6)-ROW(F2),0))*(E2:E6="x"))', '210', '210'],
-  ['ISERROR(INDIRECT("S!R7C8",FALSE))', 'FALSE', '?'],
-  ['ISNUMBER(INDIRECT("S!R7C8",FALSE))', 'TRUE', '?'],
-  ['ISTEXT(INDIRECT("S!R8C8",FALSE))', 'TRUE', '?'],
-  ['ISBLANK(INDIRECT("R9C8",FALSE))', 'TRUE', '?'],
-  ['SUMPRODUCT(--ISTEXT(OFFSET(G2,ROW(G2:G5)-2,0)))', '2', '2'],
+  ['IF(ISERROR(INDIRECT("S!R7C8",FALSE)),"yes","no")', 'no', 'no'],
+  ['IF(ISNUMBER(INDIRECT("S!R7C8",FALSE)),"yes","no")', 'yes', 'no'],
+  ['IF(ISTEXT(INDIRECT("S!R8C8",FALSE)),"yes","no")', 'yes', 'no'],
+  ['IF(ISBLANK(INDIRECT("R9C8",FALSE)),"yes","no")', 'yes', 'no'],
+  ['SUMPRODUCT(--ISTEXT(OFFSET(G2,ROW(G2:G5)-2,0)))', '2', '1'],
   ['SUMPRODUCT(--ISTEXT(names))', '20', '20'],
 ];
 

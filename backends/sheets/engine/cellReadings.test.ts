@@ -9,7 +9,6 @@
 // installed (for the row insert, on a workbook written as the step leaves it).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync } from 'node:fs';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../../test/formulaWorkbooks.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../../test/workbookRoundTrip.js';
@@ -147,7 +146,6 @@ function family(title: string, cases: readonly Case[]): void {
     });
 
     it.runIf(libreOfficeAvailable())('as LibreOffice recalculates the file, and the file as the insert leaves it', () => {
-      if (process.env.DUMP_LO) appendFileSync(process.env.DUMP_LO, JSON.stringify({ title, file: libreOffice(book(formulas), cases.length), moved: libreOffice(book(formulas, 1), cases.length) }) + '\n');
       expect(labelled(libreOffice(book(formulas), cases.length))).toEqual(labelled(cases.map(([, libre]) => libre)));
       // The insert's answers are ours; where ours is a listed difference, LibreOffice gives its own there too.
       const differs = cases.map(([, libre, , own]) => own !== undefined && own !== libre);
