@@ -22,7 +22,7 @@
 import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
 import { criteriaDrafts, ERROR_SUM_DATA, errorSumColumn, HELD_CRITERIA, HELD_DATA, HELD_STATUS } from './conformanceCriteria.js';
-import { customer, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERED_TEXTS } from './conformanceKindCases.js';
+import { customer, GIVEN_NAMES, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERED_TEXTS } from './conformanceKindCases.js';
 import { ACROSS_LAST, ACROSS_TWO, columnName, FIRST_CASE_ROW, FORMULA_COLUMN, KINDS, OWN_COLUMNS, OWN_FIRST_ROW, type Content, type Draft, type Family, type Place } from './conformanceKinds.js';
 import { lookupDrafts, SORTED_LINE } from './conformanceLookups.js';
 import { ERROR_NAMES, type Expr } from './conformanceModel.js';
@@ -191,6 +191,7 @@ function dataNames(): string[] {
     ...KINDS.flatMap((_, i) => [`<definedName name="Kind${i + 1}">D!$A$${i + 1}</definedName>`, `<definedName name="Power${i + 1}">D!$B$${i + 1}</definedName>`]),
     `<definedName name="Customers">L!$A$1:$A$${LONG_ROWS}</definedName>`,
     `<definedName name="CustomerGaps">L!$B$1:$B$${LONG_ROWS}</definedName>`,
+    ...Object.entries(GIVEN_NAMES).map(([name, formula]) => `<definedName name="${name}">${escapeXml(formula)}</definedName>`),
   ];
 }
 
