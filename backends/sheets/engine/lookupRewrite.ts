@@ -763,12 +763,6 @@ class Rewriter {
     const area = solid(tokenize(formula));
     const reference = referenceAt(area, 0);
     if (reference && reference.end === area.length && !reference.single && (!this.writingArea || this.arrayArea)) this.checkWholeArgument(at, at + 1);
-    // A name over a formula, inside SUMPRODUCT, must give one reference too.
-    if (this.arrayArea && this.writingArea && !reference && this.depth < MAX_NAME_DEPTH) {
-      const inner = new Rewriter(tokenize(formula), this.host, this.ctx, this.depth + 1);
-      inner.writingArea = inner.arrayArea = true;
-      inner.write(0, inner.tokens.length, true);
-    }
     const meant = translateSharedFormula(formula, this.host.row, this.host.column);
     // A relative name is written out even where it reads as written (a formula in row 1 of
     // a name relative to A1): the engine moves its own copy of the name with the rows and
@@ -834,13 +828,6 @@ class Rewriter {
     if (literalNames && tokens.length === 1 && tokens[0]!.kind === 'word') {
       const named = this.namedCells(tokens[0]!.text);
       if (named) return { sheet: named.sheet, expression: named.text };
-      // A name over INDIRECT reads its text where the formula stands, as written in its place.
-      const giving = this.givingName(tokens[0]!.text);
-      if (giving?.call === 'INDIRECT' && this.depth < MAX_NAME_DEPTH) {
-        const inner = new Rewriter(giving.tokens, this.host, this.ctx, this.depth + 1);
-        inner.arrayArea = this.arrayArea;
-        return inner.area(0, giving.tokens.length);
-      }
     }
     // INDEX picks its cell, or a row or column of 0 its line, from an area: told from its parts, since the engine misreads ROW of an INDEX.
     const index = literalNames && tokens[0]?.kind === 'word' ? readCall(tokens, 0) : null;
