@@ -6,6 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { ACCENTED_NAMES, NAME_RANKS, NAME_RANKS_BELOW_HEADER } from '../../test/accentedNames.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
 import { scaled } from '../../test/timeScale.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
@@ -13,11 +14,7 @@ import { keptForLibreOffice, openOnPage, pageReader, planOnPage, readOnPage, sav
 
 type Op = Record<string, unknown>;
 
-const NAMES = ['Émile', 'adam', 'Zoë', 'Ólafur', 'bob', 'Ann', 'ann', 'zed', 'Øre', 'Pia', 'mañana', 'Manzana', '_a', 'b', 'ábaco', 'Bob', 'émile', 'Zoe', 'carl', 'Åsa'];
-/** Each name's rank among the twenty, as a spreadsheet orders texts. */
-const RANKS = [11, 3, 20, 15, 8, 4, 4, 18, 16, 17, 13, 14, 1, 7, 2, 8, 11, 19, 10, 6];
-/** The same among the header "Name" and the first nineteen names, which INDIRECT's text names after the insert. */
-const RANKS_BELOW_HEADER = [10, 3, 20, 15, 7, 4, 4, 18, 16, 17, 12, 13, 1, 6, 2, 7, 10, 19, 9, 6];
+const [NAMES, RANKS, RANKS_BELOW_HEADER] = [ACCENTED_NAMES, NAME_RANKS, NAME_RANKS_BELOW_HEADER];
 /** The scores K2:L8 give seven of the names; C2:C10 look the first nine up, the others #N/A. */
 const SCORES: ReadonlyArray<readonly [string, number]> = [['Émile', 10], ['Zoë', 30], ['Ólafur', 25], ['Ann', 5], ['ann', 5], ['zed', 40], ['Øre', 21]];
 

@@ -10,6 +10,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { ACCENTED_NAMES, NAME_RANKS, NAME_RANKS_BELOW_HEADER } from '../../../test/accentedNames.js';
 import { escapeXml } from '../../../test/formulaWorkbooks.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../../test/workbookRoundTrip.js';
 import { scaled } from '../../../test/timeScale.js';
@@ -50,12 +51,10 @@ function sSheet(down: number): string {
   return `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows.join('')}</sheetData></worksheet>`;
 }
 
+const [NAMES, RANKS, RANKS_BELOW_HEADER] = [ACCENTED_NAMES, NAME_RANKS, NAME_RANKS_BELOW_HEADER];
+
 /** A1 "Name" above twenty names in A2:A21, ten pairs in C2:D11, then 5 beside "a", TRUE beside "z", an empty cell beside "z"; rows moved down by `down`. */
-const NAMES = ['Émile', 'adam', 'Zoë', 'Ólafur', 'bob', 'Ann', 'ann', 'zed', 'Øre', 'Pia', 'mañana', 'Manzana', '_a', 'b', 'ábaco', 'Bob', 'émile', 'Zoe', 'carl', 'Åsa'];
 const PAIRS: ReadonlyArray<readonly [string, string]> = [['Émile', 'zoë'], ['Zoë', 'émile'], ['Øre', 'Pia'], ['mañana', 'Manzana'], ['_a', 'b'], ['ábaco', 'b'], ['a', 'B'], ['B', 'a'], ['10', '9'], ['x', 'x']];
-/** Each name's rank among the twenty, and among the header "Name" and the first nineteen. */
-const RANKS = [11, 3, 20, 15, 8, 4, 4, 18, 16, 17, 13, 14, 1, 7, 2, 8, 11, 19, 10, 6];
-const RANKS_BELOW_HEADER = [10, 3, 20, 15, 7, 4, 4, 18, 16, 17, 12, 13, 1, 6, 2, 7, 10, 19, 9, 6];
 function nSheet(down: number): string {
   const rows: Array<[number, string]> = NAMES.map((name, i) => {
     const r = i + 2 + down;

@@ -1349,6 +1349,15 @@ export class LookupSites {
     return arrayText(texts, along.line === 'ROW', along.line === 'ROW' ? Math.max(1, first.columns) : Math.max(1, first.rows));
   }
 
+  /** The values of the cells of an array of references of one cell each (`alongAreas`), an error a reference gives in its place. */
+  private alongValues(row: number, firstColumn: number, first: AreaSpec, along: Along, lineColumn: number): Array<CellValue | undefined> | string | { unfaithful: string } {
+    const each = this.alongAreas(row, firstColumn, first, along, lineColumn);
+    if (!Array.isArray(each)) return each;
+    // A reference of several cells, in an array of them, is read otherwise by different applications.
+    if (each.some((a) => !('error' in a) && (a.rows > 1 || a.columns > 1))) return { unfaithful: 'an array of references of several cells each' };
+    return each.map((a) => ('error' in a ? a : this.cellValue(a.sheet, a.row, a.column)));
+  }
+
   /**
    * The references of an array of them (`Along`), the first as the cell `firstColumn` of the
    * search's row names it, the line's area at `lineColumn`: each an area, or the error it
@@ -1412,11 +1421,8 @@ export class LookupSites {
         return part === 'array' ? { unfaithful: 'a compared value of several values' } : { one: part };
       }
       if (side.along) {
-        const each = this.alongAreas(row, column, side.area, side.along, COMPARED_LINES + column - KEY);
-        if (!Array.isArray(each)) return each;
-        // A reference of several cells, in an array of them, is read otherwise by different applications.
-        if (each.some((a) => !('error' in a) && (a.rows > 1 || a.columns > 1))) return { unfaithful: 'an array of references of several cells each' };
-        const values = each.map((a) => ('error' in a ? a : this.cellValue(a.sheet, a.row, a.column)));
+        const values = this.alongValues(row, column, side.area, side.along, COMPARED_LINES + column - KEY);
+        if (!Array.isArray(values)) return values;
         return { grid: side.along.line === 'ROW' ? values.map((v) => [v]) : [values] };
       }
       const fixed = fixedCell(side.area);
@@ -1486,12 +1492,8 @@ export class LookupSites {
     const test = KIND_TEST_OF[spec.test!]!;
     const truth = (v: CellValue | undefined) => (test(v) ? 'TRUE' : 'FALSE');
     if (spec.along) {
-      const each = this.alongAreas(row, KEY, spec.area, spec.along, KEY + 1);
-      if (!Array.isArray(each)) return each;
-      // A reference of several cells, in an array of them, is read otherwise by different applications.
-      if (each.some((a) => !('error' in a) && (a.rows > 1 || a.columns > 1))) return { unfaithful: 'an array of references of several cells each' };
-      const texts = each.map((a) => ('error' in a ? truth(a) : truth(this.cellValue(a.sheet, a.row, a.column))));
-      return arrayText(texts, spec.along.line === 'ROW', 1);
+      const values = this.alongValues(row, KEY, spec.area, spec.along, KEY + 1);
+      return Array.isArray(values) ? arrayText(values.map(truth), spec.along.line === 'ROW', 1) : values;
     }
     const area = this.readArea(row, KEY, spec.area);
     if (area === null) return { unfaithful: 'an area the engine cannot read' };
