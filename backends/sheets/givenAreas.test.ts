@@ -22,7 +22,7 @@ const SCORES: ReadonlyArray<readonly [string, number]> = [['Émile', 10], ['Zoë
  * The formulas of column N (row 1 down), each with the value a spreadsheet gives from the
  * file, and after a row inserted above everything, where INDIRECT's texts stay as written.
  */
-const CASES: ReadonlyArray<readonly [formula: string, value: string, afterInsert: string]> = [
+const CASES: Array<readonly [formula: string, value: string, afterInsert: string]> = [
   ...NAMES.flatMap((_n, i): Array<[string, string, string]> => [
     [`SUMPRODUCT(--(names<A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])],
     [`SUMPRODUCT(--(OFFSET($A$2,0,0,COUNTA($A:$A)-1,1)<A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])],
@@ -40,6 +40,8 @@ const CASES: ReadonlyArray<readonly [formula: string, value: string, afterInsert
   ['SUMPRODUCT(--ISTEXT(OFFSET(G2,ROW(G2:G5)-2,0)))', '2', '1'],
   ['SUMPRODUCT(--ISTEXT(names))', '20', '20'],
 ];
+// An R1C1 text relative to the formula's cell (here its row i + 1) names H8, "apple", before and after the insert alike.
+CASES.push([`IF(ISTEXT(INDIRECT("R[${7 - CASES.length}]C[-6]",FALSE)),"yes","no")`, 'yes', 'yes']);
 
 /**
  * Sheet S: A1 Name over the twenty names; C2:C10 their scores looked up in K2:L8 (#N/A for

@@ -319,6 +319,9 @@ family('a kind test of a cell INDIRECT names in R1C1 style', [
   ['ISEVEN(INDIRECT("s!r2c2",FALSE))', 'TRUE', '#VALUE!'],
   ['ISLOGICAL(INDIRECT("S!R2C11",0))', 'TRUE', 'FALSE'],
   ['ISERROR(INDIRECT("S!R0C1",FALSE))', 'TRUE', 'TRUE'],
+  // A text that is an error gives that error.
+  ['ISERROR(INDIRECT(S!C1,FALSE))', 'TRUE', 'TRUE'],
+  ['IFERROR(INDIRECT(S!C1,FALSE),"e")', 'e', 'e'],
   // Elsewhere INDIRECT of an R1C1 text reads the area it names too.
   ['IFERROR(INDIRECT("S!R3C2",FALSE),"e")', '20', '10'],
   ['SUM(INDIRECT("S!R2C2:R6C2",FALSE))', '310', '150'],
