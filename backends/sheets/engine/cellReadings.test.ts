@@ -329,6 +329,15 @@ family('a kind test of a cell INDIRECT names in R1C1 style', [
   ['INDIRECT("S!B2",TRUE)+0', '10', '#VALUE!'],
 ]);
 
+describe('INDIRECT with a second argument in an array formula, which keeps the engine\'s own calls', () => {
+  it('is not computed without a stored value, and keeps the one it has (until an edit reaches it)', async () => {
+    const array = (ref: string, stored?: string) => `<c r="${ref}"><f t="array" ref="${ref}">${escapeXml('IFERROR(INDIRECT("S!R2C2",FALSE),"e")')}</f>${stored === undefined ? '' : `<v>${stored}</v>`}</c>`;
+    const path = work.file('styled-array.xlsx', readerPackage({ sheets: { S: sSheet(0), F: rowsXml([[1, array('A1') + array('B1', '10')]]) } }));
+    const { cells } = await runRecalc(holder, { path, steps: [], edits: [], reads: [{ sheet: 'F', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 1 } }] });
+    expect(cells.map((c) => c.notComputed ?? c.formatted)).toEqual(['unknown-function', '10']);
+  });
+});
+
 describe('a running maximum down a column, each row comparing a value with the row above', () => {
   // Column A: numbers (rows 1-40) or the twenty names twice; B1 =A1, Bn =IF(An>B(n-1),An,B(n-1)).
   const numbers = Array.from({ length: 40 }, (_v, i) => ((i * 37) % 101) - 20);

@@ -1549,6 +1549,13 @@ export function holdsCriteria(formula: string): boolean {
   return tokens.some((t, i) => t.kind === 'word' && CRITERIA_FUNCTIONS.has(functionName(t.text)) && tokens[i - 1]?.text !== '!' && readCall(tokens, i) !== null);
 }
 
+/** Whether the formula calls INDIRECT with a second argument, which the engine lacks (an array formula's, which keeps the engine's own calls, is then not computed). */
+export function holdsStyledIndirect(formula: string): boolean {
+  if (!MAY_STYLE_INDIRECT.test(formula)) return false;
+  const tokens = tokenize(formula);
+  return tokens.some((t, i) => t.kind === 'word' && functionName(t.text) === 'INDIRECT' && tokens[i - 1]?.text !== '!' && readCall(tokens, i)?.args.length === 2);
+}
+
 /** The formula (no "=") standing in `host`, with every lookup call that can be answered as a search turned into one. */
 export function rewriteLookups(formula: string, host: FormulaHost, ctx: FormulaContext): FormulaRewrite {
   if (!mayHoldSearch(formula)) return { formula, searches: 0, approximate: false, unfaithful: null };

@@ -14,7 +14,7 @@ import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, lookupSheetsFor, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
-import { AREA_UNTOLD, CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
+import { AREA_UNTOLD, CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, holdsStyledIndirect, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
@@ -190,9 +190,10 @@ export class WorkbookFormulas implements Uncomputable {
     if (array) {
       // The engine answers an array formula's lookups and conditional counts itself: its
       // approximate lookups and its counts, which it matches otherwise than a spreadsheet at
-      // many edges, are checked against the stored value, and without one not computed.
+      // many edges, and its INDIRECT with a second argument, which it lacks, are checked
+      // against the stored value, and without one not computed.
       const approximate = holdsApproximateLookup(formula);
-      const criteria = holdsCriteria(formula);
+      const criteria = holdsCriteria(formula) || holdsStyledIndirect(formula);
       if ((approximate || criteria) && stored === null) this.unfaithful.set(key, approximate ? 'approximate-lookup' : 'unknown-function');
       return { formula, before, approximate: approximate || criteria };
     }
@@ -323,7 +324,7 @@ export class WorkbookFormulas implements Uncomputable {
     const references = rewriteReferences(input.slice(1), names[sheet], row, column, context, array);
     const formula = countingOwnSheets(references.formula);
     const nameMove = moved ? this.nameMove : null;
-    const rewrite = array ? { formula, searches: 0, unfaithful: null } : this.sites.rewrite(formula, sheet, row, column, host, nameMove ? (f) => nameMove(f) : undefined);
+    const rewrite = array ? { formula, searches: 0, unfaithful: holdsStyledIndirect(formula) ? AREA_UNTOLD : null } : this.sites.rewrite(formula, sheet, row, column, host, nameMove ? (f) => nameMove(f) : undefined);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // A name whose formula the save would not move is left a word the engine does not know.
     else if (nameRefused) this.typedUnfaithful.set(host, 'intersection');
