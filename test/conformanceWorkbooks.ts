@@ -26,7 +26,7 @@ import { customer, GIVEN_NAMES, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERE
 import { ACROSS_LAST, ACROSS_TWO, columnName, FIRST_CASE_ROW, FORMULA_COLUMN, KINDS, OWN_COLUMNS, OWN_FIRST_ROW, type Content, type Draft, type Family, type Place } from './conformanceKinds.js';
 import { lookupDrafts, SORTED_LINE } from './conformanceLookups.js';
 import { ERROR_NAMES, type Expr } from './conformanceModel.js';
-import { TIMED_COLUMNS, TIMED_DATA, timeDrafts } from './conformanceTimes.js';
+import { heldTextDrafts, TIMED_COLUMNS, TIMED_DATA, timeDrafts, timePartDrafts } from './conformanceTimes.js';
 import { escapeXml } from './formulaWorkbooks.js';
 
 export interface ConformanceCase {
@@ -96,7 +96,7 @@ function contentXml(ref: string, content: Content, strings: Strings): string {
     case 'empty':
       return '';
     case 'n':
-      return `<c r="${ref}"${content.date ? ` s="${DATE_STYLE}"` : ''}><v>${content.value}</v></c>`;
+      return `<c r="${ref}"${content.date ? ` s="${DATE_STYLE}"` : ''}><v>${content.written ?? content.value}</v></c>`;
     case 's':
       return `<c r="${ref}" t="s"><v>${strings.of(content.text)}</v></c>`;
     case 'b':
@@ -263,7 +263,7 @@ export function conformanceWorkbooks(): { books: Uint8Array[]; cases: Conformanc
   const seen = new Set<string>();
   const unique = (drafts: Draft[]) => drafts.filter((d) => !seen.has(d.name) && seen.add(d.name));
   // The lookups first: their workbook takes the engine longest, so it starts before the others.
-  const families = [unique(lookupDrafts()), unique([...criteriaDrafts(), ...timeDrafts()]), unique(kindDrafts())];
+  const families = [unique(lookupDrafts()), unique([...criteriaDrafts(), ...timeDrafts()]), unique(kindDrafts()), unique([...timePartDrafts(), ...heldTextDrafts()])];
   const chunks = families.flatMap((drafts) => Array.from({ length: Math.ceil(drafts.length / BOOK_CASES) }, (_, i) => drafts.slice(i * BOOK_CASES, (i + 1) * BOOK_CASES)));
   // Each workbook's cases take rows of their own, so no two cases of any workbooks write one formula for two meanings.
   const formulas = new Map<string, ConformanceCase>();
