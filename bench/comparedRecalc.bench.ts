@@ -7,9 +7,11 @@
 // a built checkout of an earlier commit the same requests go through its engine too, rounds
 // interleaved, each figure the median of its rounds. Beside it, for the record, what two cells
 // compared cost now that the engine layer orders them (`--(An<Cn)*An*2+$D$1`, C one above A,
-// each comparison a search of its own): COMPARED_ROWS rows (20,000). RECALC_ROUNDS sets the
-// rounds. Needs the build (npm run build) for the engine.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// each comparison a search of its own): COMPARED_ROWS rows (20,000). Then a comparison of an
+// area inside SUMPRODUCT, which the engine layer answers (`SUMPRODUCT(($F$1:$F$100>MOD(An,100))*$G$1:$G$100)`,
+// SUMPRODUCT_ROWS rows, 4,000), without stored values: its first request at most the build
+// before's. RECALC_ROUNDS sets the rounds. Needs the build (npm run build) for the engine.
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +64,46 @@ function floor(formulas: number, cells: boolean): Promise<number> {
   return ironcalcWorker(FLOOR_WORKER, { formulas, cells }, String(2 * formulas + 5));
 }
 
+/** The rows of the comparison inside SUMPRODUCT, each `SUMPRODUCT(($F$1:$F$100>MOD(An,100))*$G$1:$G$100)` over F 1-100 and G twice that. */
+const SUMPRODUCT_ROWS = Number(process.env.SUMPRODUCT_ROWS ?? 4000);
+/** The most its first request may take beside the build before's. */
+const SUMPRODUCT_GOAL = 1;
+
+function sumproductRows(rows: number): string {
+  const out: string[] = [];
+  for (let r = 1; r <= rows; r++) {
+    const table = r <= 100 ? `<c r="F${r}"><v>${r}</v></c><c r="G${r}"><v>${2 * r}</v></c>` : '';
+    out.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>SUMPRODUCT(($F$1:$F$100&gt;MOD(A${r},100))*$G$1:$G$100)</f></c>${table}</row>`);
+  }
+  return out.join('');
+}
+
+/** The first request over the comparison inside SUMPRODUCT, without stored values: its milliseconds, the last row's sum checked. */
+async function sumproductFirst(client: XlsxSidecarClient, source: string, copy: string, rows: number): Promise<number> {
+  copyFileSync(source, copy);
+  const m = rows % 100;
+  const start = performance.now();
+  const reply = (await client.recalcCells({ path: copy, edits: [], reads: [{ sheet: 'Data', range: { startRow: rows - 1, endRow: rows - 1, startColumn: 1, endColumn: 1 } }] })) as { cells: { number?: number }[] };
+  const ms = performance.now() - start;
+  if (reply.cells[0]?.number !== 100 * 101 - m * (m + 1)) throw new Error(`recalc_cells answered ${JSON.stringify(reply.cells[0])}`);
+  return ms;
+}
+
+async function sumproductRounds(clients: readonly XlsxSidecarClient[], folder: string): Promise<void> {
+  const source = join(folder, 'sumproduct.xlsx');
+  writeFileSync(source, readerPackage({ sheets: { Data: sumproductRows(SUMPRODUCT_ROWS) } }));
+  for (const client of clients) await client.archiveManifest(source);
+  let copies = 0;
+  const figures = (await interleavedRounds(clients.map((client) => () => sumproductFirst(client, source, join(folder, `sumproduct-${copies++}.xlsx`), SUMPRODUCT_ROWS)), ROUNDS)).map(median);
+  const label = `${SUMPRODUCT_ROWS} comparisons inside SUMPRODUCT:`.padEnd(36);
+  console.log(`${label} no stored values, first request; medians of ${ROUNDS} rounds`);
+  console.log(`${''.padEnd(36)} now     ${figures[0]!.toFixed(0)} ms`);
+  if (figures.length > 1) {
+    const change = figures[0]! / figures[1]!;
+    console.log(`${''.padEnd(36)} before  ${figures[1]!.toFixed(0)} ms; now / before ${change.toFixed(2)}x, goal at most ${SUMPRODUCT_GOAL}x: ${change <= SUMPRODUCT_GOAL ? 'met' : 'missed'}`);
+  }
+}
+
 export async function run(): Promise<void> {
   const before = process.env.QUILLARY_BENCH_BEFORE;
   const roots = [repoRoot, ...(before && existsSync(launcherOf(before)) ? [before] : [])];
@@ -93,6 +135,7 @@ export async function run(): Promise<void> {
         console.log(`${''.padEnd(36)} first request now / before ${change.toFixed(2)}x${goal ? `, goal at most ${GOAL_BEFORE}x: ${change <= GOAL_BEFORE ? 'met' : 'missed'}` : ' (for the record: each comparison a search now)'}`);
       } else console.log(`${''.padEnd(36)} (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)`);
     }
+    await sumproductRounds(clients, folder);
     console.log(loadAverageLine());
   } finally {
     for (const client of clients) client.stop();

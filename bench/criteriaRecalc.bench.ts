@@ -11,12 +11,12 @@
 // Rounds interleave, each figure the median of its rounds (CRITERIA_ROUNDS, 1 by default).
 // Needs the build (npm run build) for the engine.
 //
-// Figures (15 cores shared with other engineers' work, load 2-19, 1 round; before: the build
-// that rewrote the criteria for the engine, which took them as it computes them):
-//   4,000 rows:  LibreOffice 1.5 s; the engine alone 5.7 s; now 5.5-5.9 s (3.6-3.7x, met);
-//                before 7.5 s
-//   20,000 rows: LibreOffice 2.1 s; now 33 s (16x, missed; 5.6x the 4,000-row time, met)
-//   20,000 rows, a constant in each formula: LibreOffice 4.6 s at load 14; now 38.6 s
+// Figures (15 cores shared with other engineers' work, 3 rounds at load 2-48; before: the
+// build before the searches stood on their formulas' own rows):
+//   4,000 rows:  LibreOffice 1.0 s; now 1.9 s (1.95x, met); before 2.7 s
+//   20,000 rows: LibreOffice 1.6 s; now 10.3 s (6.4x, met; 5.5x the 4,000-row time); before 19.7 s
+//   a constant in each formula: 4,000 rows 2.6 s (2.0x LibreOffice's 1.3 s); 20,000 rows
+//   11.5 s (4.1x LibreOffice's 2.8 s, met); before 27.6 s
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -6,6 +6,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { PlatformPage } from '../../platform/types.js';
 import type { BookReader } from '../../ui/sheets/bookReader.js';
+import { saveCases, type GeneratedCase, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import type { OpsContext } from '../../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
@@ -42,6 +43,22 @@ export function enginePage(rig: SheetsRig): Pick<EngineSession, 'page' | 'invoke
       return (await invoke('workbook:select')) as OpenedWorkbook;
     },
   };
+}
+
+/** Runs every case's batch as the sheets page does, on a rig of its own over the built engine, saving each file in `folder`. */
+export async function saveCasesOnEngine(cases: readonly GeneratedCase[], folder: string): Promise<SavedCase[]> {
+  const rig = sheetsRig();
+  try {
+    registerEngineChannels(rig);
+    return await saveCases(cases, folder, {
+      async open(path) {
+        const { invoke, open } = enginePage(rig);
+        return { file: await open(path), invoke };
+      },
+    });
+  } finally {
+    rig.cleanup();
+  }
 }
 
 /** Registers, for every test of the file, a fresh rig whose page holds a session on the built engine. */

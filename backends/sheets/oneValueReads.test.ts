@@ -11,11 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseA1, toA1Address } from '../../ooxml/xlsx/a1.js';
 import { rowsXml, readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { formulaCellXml } from '../../test/formulaWorkbooks.js';
-import { caseFolder, checkCase, recalculateWithLibreOffice, removeFolder, saveCases, type GeneratedCase, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { caseFolder, checkCase, recalculateWithLibreOffice, removeFolder, type GeneratedCase, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
-import { sheetsRig } from './sheetsRig.testkit.js';
+import { saveCasesOnEngine } from './engineSession.testkit.js';
 
 /** One formula of a workbook: its cell, text, stored value, and what it is saved as after the batch that reaches it. */
 type Formula = readonly [a1: string, formula: string, stored: string, reached: string];
@@ -128,22 +127,7 @@ describe('areas and names read as one value, saved after a batch', () => {
   afterAll(() => removeFolder(folder));
 
   beforeAll(async () => {
-    const rig = sheetsRig();
-    try {
-      registerEngineChannels(rig);
-      saved = await saveCases(
-        CASES.map((c) => c.generated),
-        folder,
-        {
-          async open(path) {
-            const { invoke, open } = enginePage(rig);
-            return { file: await open(path), invoke };
-          },
-        },
-      );
-    } finally {
-      rig.cleanup();
-    }
+    saved = await saveCasesOnEngine(CASES.map((c) => c.generated), folder);
   }, scaled(120_000));
 
   const rows = CASES.map((c, i) => [c.label, i] as const);

@@ -15,11 +15,10 @@ import { parseA1, toA1Address } from '../../ooxml/xlsx/a1.js';
 import { SML_NS, XML_DECLARATION } from '../../ooxml/xlsx/namespaces.js';
 import { rowsXml, readerPackage, tableContentTypes } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { formulaCellXml } from '../../test/formulaWorkbooks.js';
-import { caseFolder, checkCase, readCells, recalculateWithLibreOffice, removeFolder, saveCases, shown, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { caseFolder, checkCase, readCells, recalculateWithLibreOffice, removeFolder, shown, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
-import { sheetsRig } from './sheetsRig.testkit.js';
+import { saveCasesOnEngine } from './engineSession.testkit.js';
 
 // Defs: the column A1:A5 (10…50), the row B8:F8 (1…5) and the table T on C10:C15 (its column N
 // 1…5 under its header); Col and Row name the areas, RelDefs the cell of column A in the row of
@@ -149,24 +148,9 @@ describe('areas and names read as one value from another sheet, saved after a st
   afterAll(() => removeFolder(folder));
 
   beforeAll(async () => {
-    const rig = sheetsRig();
-    try {
-      registerEngineChannels(rig);
-      const bytes = bookBytes();
-      const constructs = new Map(CALC.map(([a1, formula]) => [`Calc!${a1}`, formula]));
-      saved = await saveCases(
-        CASES.map((c) => ({ name: c.label, bytes, ops: [c.op], constructs })),
-        folder,
-        {
-          async open(path) {
-            const { invoke, open } = enginePage(rig);
-            return { file: await open(path), invoke };
-          },
-        },
-      );
-    } finally {
-      rig.cleanup();
-    }
+    const bytes = bookBytes();
+    const constructs = new Map(CALC.map(([a1, formula]) => [`Calc!${a1}`, formula]));
+    saved = await saveCasesOnEngine(CASES.map((c) => ({ name: c.label, bytes, ops: [c.op], constructs })), folder);
   }, scaled(120_000));
 
   it.each(CASES.map((c, i) => [c.label, i] as const))('%s: each formula saved with its new value or named not computed', async (_label, index) => {

@@ -13,7 +13,7 @@
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { fillSource, resultShape, type Shape } from './arrayShape.js';
-import { functionName, guardedMatrices, isPlainArea, readCall, tokenize, type Token } from './formulaScan.js';
+import { functionName, guardedMatrices, isPlainArea, ownLinesRelative, readCall, tokenize, type Token } from './formulaScan.js';
 
 /** What a cell of an array's range outside its result holds in the model: the value of the result's element it repeats, or #N/A. */
 const PAST_FORMULA = '=NA()';
@@ -34,7 +34,7 @@ export function placeArray(model: Model, sheet: number, area: CellArea, formula:
   const rows = area.endRow - area.startRow + 1;
   const columns = area.endColumn - area.startColumn + 1;
   const result = engineResult(area, shape);
-  model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, result.columns, result.rows, `=${engineArrayText(formula)}`);
+  model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, result.columns, result.rows, `=${ownLinesRelative(engineArrayText(formula), area.startRow, area.startColumn)}`);
   let changes = 1;
   if (result.rows === rows && result.columns === columns) return changes;
   for (let row = 0; row < rows; row++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coercedSigns, formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax, walkedCells } from './formulaScan.js';
+import { coercedSigns, formulaDepth, namedAreas, nestsTooDeep, ownLinesRelative, unfaithfulSyntax, walkedCells } from './formulaScan.js';
 
 describe('unfaithfulSyntax', () => {
   it.each([
@@ -132,5 +132,31 @@ describe('coercedSigns', () => {
     ['a group left open', '--(A1'],
   ])('leaves %s as written', (_what, formula) => {
     expect(coercedSigns(formula)).toBe(formula);
+  });
+});
+
+describe('ownLinesRelative', () => {
+  // In the cell at row 5, column C (0-based 4 and 2).
+  it.each([
+    ['$A$5*2', '$A5*2'],
+    ['$C$1+$C$9', 'C$1+C$9'],
+    ['$C$5', 'C5'],
+    ['SUM($A$1:$A$5)', 'SUM($A$1:$A5)'],
+    ['COUNT($A$5:$B$5)', 'COUNT($A5:$B5)'],
+    ['Other!$A$5+$D$5', 'Other!$A5+$D5'],
+    ["'My Sheet'!$b$5", "'My Sheet'!$b5"],
+    ['SUM($5:$5)+SUM($C:$C)', 'SUM(5:5)+SUM(C:C)'],
+    ['$A$4+$A$6+A5', '$A$4+$A$6+A5'],
+  ])('gives %s to the engine as %s', (formula, written) => {
+    expect(ownLinesRelative(formula, 4, 2)).toBe(written);
+  });
+
+  it.each([
+    ['a text', '"$A$5"&$A$4'],
+    ['a sheet named so', "'$A$5'!B1"],
+    ['an array constant', '{1,2}*$B$4'],
+    ['a whole column beside a row', '$5:$C'],
+  ])('leaves %s as written', (_what, formula) => {
+    expect(ownLinesRelative(formula, 4, 2)).toBe(formula);
   });
 });

@@ -9,7 +9,7 @@
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
-import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 
 /** Why the engine's value of a formula cannot be trusted. */
 export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator' | 'test-over-array';
@@ -645,6 +645,102 @@ export function guardedMatrices(formula: string): string {
     const x = tokens.slice(from, to).map((a) => a.text).join('').trim();
     out += tokens.slice(i, from).map((a) => a.text).join('') + `IF(COUNTBLANK(${x})=0,${x},${x}+#VALUE!)` + tokens.slice(to, call.end + 1).map((a) => a.text).join('');
     i = call.end;
+  }
+  return out;
+}
+
+/** A column or a row alone, the end of a whole-column or whole-row area ($A:$A, $5:$5). */
+const COLUMN_END = /^\$?[A-Za-z]{1,3}$/;
+const ROW_END = /^\$?\d{1,7}$/;
+const LINE_CELL = /^(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7})$/;
+
+/** Whether a "$" stands before the row `row` or the column `column` (0-based) anywhere in the text: a quick look, nothing made. */
+function namesOwnLineAbsolutely(formula: string, row: number, column: number): boolean {
+  for (let at = formula.indexOf('$'); at >= 0; at = formula.indexOf('$', at + 1)) {
+    let i = at + 1;
+    let code = formula.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      let n = 0;
+      for (; code >= 48 && code <= 57; code = formula.charCodeAt(++i)) n = n * 10 + code - 48;
+      if (n === row + 1) return true;
+      continue;
+    }
+    let n = 0;
+    for (; (code >= 65 && code <= 90) || (code >= 97 && code <= 122); code = formula.charCodeAt(++i)) n = n * 26 + ((code & ~32) - 64);
+    if (n === column + 1) return true;
+  }
+  return false;
+}
+
+/** The spans of `ownLinesRelative`, used again from call to call. */
+const lineSpans = tokenSpanBuffer(256);
+
+/**
+ * The formula (no "=") as the engine is given it in the cell at `row`, `column` (0-based):
+ * every reference naming the cell's own row absolutely written row-relative (`$A$5` in row 5
+ * as `$A5`), and its own column absolutely column-relative. Both name the same cells there,
+ * and a row or column step moves both alike, but the engine keeps each sheet's distinct
+ * formulas in a list it searches for every formula it is given, in a form where a relative
+ * reference is an offset: a column a program wrote as `=$A$n*2` is one formula of its own a
+ * row, and takes the square of its rows, where `=$An*2` is one formula for all of them. Only
+ * the engine sees this text; what is saved and shown stays the file's.
+ */
+export function ownLinesRelative(formula: string, row: number, column: number): string {
+  // Most formulas name neither absolutely: no pass over their tokens.
+  if (!namesOwnLineAbsolutely(formula, row, column)) return formula;
+  const ownRow = String(row + 1);
+  const ownColumn = columnToLetters(column);
+  const spans = tokenSpans(formula, lineSpans);
+  const textOf = (i: number): string => (i >= 0 && i < spans.count ? formula.slice(spans.start[i], spans.end[i]) : '');
+  const isWord = (i: number): boolean => i >= 0 && i < spans.count && spans.kind[i] === SPAN_WORD;
+  let out = '';
+  let last = 0;
+  for (let i = 0; i < spans.count; i++) {
+    if (spans.kind[i] !== SPAN_WORD) continue;
+    const text = textOf(i);
+    if (!text.includes('$')) continue;
+    const next = textOf(i + 1);
+    if (next === '(' || next === '!') continue;
+    let written = text;
+    const cell = LINE_CELL.exec(text);
+    if (cell) written = `${cell[1] && cell[2].toUpperCase() === ownColumn ? '' : cell[1]}${cell[2]}${cell[3] && cell[4] === ownRow ? '' : cell[3]}${cell[4]}`;
+    else {
+      // A whole column or row: an end beside ":" whose other end is of its kind.
+      const other = next === ':' ? i + 2 : textOf(i - 1) === ':' ? i - 2 : -1;
+      if (!isWord(other)) continue;
+      const partner = textOf(other);
+      if (ROW_END.test(text) && ROW_END.test(partner)) written = text.slice(1) === ownRow ? ownRow : text;
+      else if (COLUMN_END.test(text) && COLUMN_END.test(partner)) written = text.slice(1).toUpperCase() === ownColumn ? text.slice(1) : text;
+    }
+    if (written === text) continue;
+    out += formula.slice(last, spans.start[i]) + written;
+    last = spans.end[i];
+  }
+  return last === 0 ? formula : out + formula.slice(last);
+}
+
+/** The spans of `formulaShape`, used again from call to call. */
+const shapeSpans = tokenSpanBuffer(256);
+
+/**
+ * A formula (no "=") in the form the engine keys its list of a sheet's formulas by, in the
+ * cell at `row`, `column` (0-based): each relative row or column of a reference as its
+ * distance from the cell, so a column of formulas filled down gives one form. Only compared
+ * with other forms, never given to the engine.
+ */
+export function formulaShape(formula: string, row: number, column: number): string {
+  const spans = tokenSpans(formula, shapeSpans);
+  let out = '';
+  for (let i = 0; i < spans.count; i++) {
+    const text = formula.slice(spans.start[i], spans.end[i]);
+    const cell = spans.kind[i] === SPAN_WORD ? LINE_CELL.exec(text) : null;
+    if (!cell || formula[spans.end[i]] === '(') {
+      out += text;
+      continue;
+    }
+    const at = lettersToColumn(cell[2]!.toUpperCase());
+    const line = Number(cell[4]) - 1;
+    out += `R${cell[3] ? `${line}` : `[${line - row}]`}C${cell[1] ? `${at}` : `[${at - column}]`}`;
   }
   return out;
 }

@@ -20,12 +20,12 @@
 // an error is among them; a reference a kind test reads answers with the cell it names.
 
 import { randomBytes } from 'node:crypto';
-import type { Model } from '@ironcalc/wasm';
+import type { CellArrayStructure, Model } from '@ironcalc/wasm';
 import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { NUMBER_LITERAL, rewriteLookups, type Along, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
-import { CELL_REFERENCE, functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
+import { CELL_REFERENCE, formulaShape, functionName, nestsTooDeep, ownLinesRelative, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -65,11 +65,12 @@ const AREA_FORMULA = /^=ROW\((.+)\)&" "&COLUMN\(\1\)&" "&ROWS\(\1\)&" "&COLUMNS\
 
 /**
  * Whether a part is an area formula whose expression evaluates alike in every cell: its
- * words are absolute cell references, whole columns or rows, sheet names, functions that
+ * words are cell references (a relative one too: written in any cell it names the same
+ * cells, and steps move both forms alike), whole columns or rows, sheet names, functions that
  * answer alike wherever they are evaluated, numbers and names (a name left a word in a part
  * is the workbook's, without relative references: the rewrite writes any other out), and
- * nothing else (a relative reference may mean another cell after a step). So the list that
- * grows, OFFSET($A$2,0,0,COUNTA($A:$A)-1,1) or a name over it, is one cell for every search.
+ * nothing else. So the list that grows, OFFSET($A$2,0,0,COUNTA($A:$A)-1,1) or a name over
+ * it, is one cell for every search.
  */
 function sharedArea(text: string): boolean {
   const m = AREA_FORMULA.exec(text);
@@ -80,9 +81,10 @@ function sharedArea(text: string): boolean {
       const next = tokens[i + 1]?.text;
       if (next === '!') return true;
       if (next === '(') return !PLACED_FUNCTIONS.has(functionName(t.text));
-      if (/^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text)) return true;
-      if (next === ':' || tokens[i - 1]?.text === ':') return false;
-      return NUMBER_LITERAL.test(t.text) || !CELL_REFERENCE.test(t.text);
+      if (CELL_REFERENCE.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text)) return true;
+      // A column or a row alone is one only beside ":" (elsewhere such a word is a name or a number).
+      if (next === ':' || tokens[i - 1]?.text === ':') return /^(?:[A-Za-z]{1,3}|\d+)$/.test(t.text);
+      return true;
     }
     return t.kind === 'op' || t.kind === 'quoted' || t.kind === 'string';
   });
@@ -150,6 +152,9 @@ function rendered(answer: string, reading: AnswerReading): string {
   return `IF(TRUE,${reference})`;
 }
 
+/** The statistics of a search reading its answers otherwise than the engine, while none does: a map of its own is made for the first (most searches never have one). */
+const NO_OTHERWISE: Map<string, ReadonlySet<AnswerKind>> = new Map();
+
 interface Site {
   readonly spec: SiteSpec;
   /** The search's number among the model's: its row of the lookup sheets, 0-based, counted across them (`placeOf`). */
@@ -157,7 +162,7 @@ interface Site {
   /** The formula cells reading it, by the key their owner gives them. */
   readonly hosts: Set<string>;
   /** The formula cells reading it in a statistic, with the kinds of answer that statistic reads otherwise than the engine. */
-  readonly otherwise: Map<string, ReadonlySet<AnswerKind>>;
+  otherwise: Map<string, ReadonlySet<AnswerKind>>;
   /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
   readonly formulas: Set<number>;
   /** Its answer as the formulas read it (see `rendered`): a number, a cell, or an error. */
@@ -279,14 +284,36 @@ function freeName(base: string, taken: Iterable<string>): string {
 const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
 
 /**
- * The searches a lookup sheet holds before the next one takes over. The calculation engine
+ * The searches the file's size may need a lookup sheet for, each. The calculation engine
  * looks through the formulas of a sheet met before for every formula it is given, so one
- * sheet of all the searches' parts costs the square of their number. Adding a sheet to a
- * model costs as much as the formulas it holds already, so the sheets are made with the
- * model, as many as the file's size may need (`lookupSheetsFor`); past them the searches
- * take the sheets again from the first.
+ * sheet of all the searches' parts costs the square of their forms' number (`placeSite`).
+ * Adding a sheet to a model costs as much as the formulas it holds already, so the sheets
+ * are made with the model, as many as the file's size may need (`lookupSheetsFor`).
  */
 export const SITES_PER_SHEET = 1000;
+
+/**
+ * The forms of formulas a lookup sheet takes before the next one takes the new ones: the
+ * engine looks through a sheet's forms for every formula it is given, so searches that all
+ * differ (by a constant of their own) cost the square of one sheet's share.
+ */
+const FORMS_PER_SHEET = 500;
+
+/** A search whose formula's row every lookup sheet holds one at stands this many rows further down, in at most `PLACE_BANDS` bands. */
+const BAND_ROWS = 262_144;
+const PLACE_BANDS = 4;
+/** Array answers of at least this many characters are held in cells (`heldArray`), in columns from `HELD_COLUMN` (0-based) of the first lookup sheet, which no search's part takes, at most `MAX_HELD_CELLS` cells in all. */
+const MIN_HELD_ARRAY = 64;
+const HELD_COLUMN = 600;
+const MAX_HELD_CELLS = 200_000;
+/** An array constant of numbers, truth values and errors: no text in it, which a value typed into a cell could read otherwise. */
+const PLAIN_ARRAY = /^\{[-+.\dE,;]*(?:(?:TRUE|FALSE|#[A-Z/0!?]+)[-+.\dE,;]*)*\}$/;
+
+/** How many formulas written again with their answers `keepAhead` lets pass between calls, as a mask. */
+const KEEP_AHEAD_WRITES = 255;
+
+/** A row of a lookup sheet (counted among them) as one number. */
+const placeKey = (lane: number, row: number): number => lane * MAX_GRID_ROWS + row;
 
 /** The most lookup sheets a model gets. */
 const MAX_LOOKUP_SHEETS = 256;
@@ -371,6 +398,29 @@ interface LineEntry {
 /** The searches of one model: its lookup sheet, the searches by row and the lines they read. */
 export class LookupSites {
   private readonly sites: Site[] = [];
+  /** Where each search's row stands, by its number: its lookup sheet (counted among them) and row as `placeKey` (`placeSite`). */
+  private readonly places: number[] = [];
+  /** The rows the searches take, by `placeKey`. */
+  private readonly taken = new Set<number>();
+  /** The forms of the formulas each lookup sheet holds (`formulaShape`), and the sheets holding each form. */
+  private readonly laneShapes: Array<Set<string>>;
+  private readonly shapeLanes = new Map<string, number[]>();
+  /** The next of the free rows taken from the bottom of the lookup sheets, when a row's bands are all taken. */
+  private spare = 0;
+  private baselineSpare = 0;
+  /** The first lookup sheet holding fewer than `FORMS_PER_SHEET` forms. */
+  private open = 0;
+  /** The array answers held in cells (`heldArray`): each one's cells, the next free row, the cells taken; those of the request under way, and the load's row and count. */
+  private readonly held = new Map<string, string>();
+  private heldRow = 0;
+  private heldCells = 0;
+  private heldInRequest: string[] = [];
+  private heldAtLoad: [row: number, cells: number] = [0, 0];
+  /** The parts of the search being written, gathered until it has its row (`placeParts`); null otherwise. */
+  private gathered: Array<[column: number, text: string]> | null = null;
+  /** The bare parts given the probe format as they were first read holding a number (`readValue`), by `partKey`; those given it during the request under way. */
+  private readonly probed = new Set<number>();
+  private probedInRequest: number[] = [];
   private readonly bySpec = new Map<string, Site>();
   private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
@@ -436,7 +486,12 @@ export class LookupSites {
     this.fileNames = names;
     this.sheet = sheets[0];
     this.ownSheets = new Set(sheets);
+    this.laneShapes = sheets.map(() => new Set());
   }
+
+  /** Keeps the engine's memory grown ahead of what the formulas written take (`RecalcEngine.reserve`), every `KEEP_AHEAD_WRITES` and one. */
+  keepAhead: (() => void) | null = null;
+  private writes = 0;
 
   /** The first lookup sheet's name. */
   readonly sheet: string;
@@ -454,9 +509,75 @@ export class LookupSites {
 
   /** Where a search's row stands: the model's sheet and its row there (0-based). */
   private placeOf(row: number): { sheet: number; row: number } {
-    const block = Math.floor(row / SITES_PER_SHEET);
-    const count = this.sheets.length;
-    return { sheet: this.position + (block % count), row: Math.floor(block / count) * SITES_PER_SHEET + (row % SITES_PER_SHEET) };
+    const at = this.places[row]!;
+    return { sheet: this.position + Math.floor(at / MAX_GRID_ROWS), row: at % MAX_GRID_ROWS };
+  }
+
+  /**
+   * Takes a row of a lookup sheet for the search numbered `id`, whose parts are `parts`, read
+   * by the formula at `hostKey`. The calculation engine keeps each sheet's distinct formulas
+   * in a list it searches for every formula it is given, a relative reference in it as its
+   * distance from the cell: so a search stands on its formula's own row, where a column of
+   * formulas filled down gives its parts one form, on the lookup sheet already holding that
+   * form, else on the one holding the fewest forms (calls that all differ, by a constant of
+   * their own, spread over every sheet). A row every sheet holds a search at takes a band of
+   * rows further down, and past those the first free row from the bottom.
+   */
+  private placeSite(id: number, hostKey: string, parts: ReadonlyArray<readonly [number, string]>): void {
+    const lanes = this.sheets.length;
+    const hostRow = Number((hostKey.startsWith('t:') ? hostKey.slice(2) : hostKey).split(':')[1]) || 0;
+    const written = parts.filter(([, text]) => text.startsWith('=') && !sharedArea(text));
+    for (let band = 0; band < PLACE_BANDS; band++) {
+      const row = (hostRow + band * BAND_ROWS) % MAX_GRID_ROWS;
+      const shape = written.map(([column, text]) => formulaShape(text.slice(1), row, column - 1)).join('\u0000');
+      let lane = (this.shapeLanes.get(shape) ?? []).find((l) => !this.taken.has(placeKey(l, row))) ?? -1;
+      if (lane < 0) {
+        // A new form: the first sheet with room for one (a run of rows on each), else the one holding the fewest.
+        while (this.open < lanes && this.laneShapes[this.open]!.size >= FORMS_PER_SHEET) this.open++;
+        for (let l = this.open; l < lanes && lane < 0; l++) if (this.laneShapes[l]!.size < FORMS_PER_SHEET && !this.taken.has(placeKey(l, row))) lane = l;
+        if (lane < 0) {
+          let fewest = Infinity;
+          for (let l = 0; l < lanes; l++) {
+            if (this.laneShapes[l]!.size < fewest && !this.taken.has(placeKey(l, row))) {
+              fewest = this.laneShapes[l]!.size;
+              lane = l;
+            }
+          }
+        }
+        if (lane < 0) continue;
+        if (written.length > 0) {
+          this.laneShapes[lane]!.add(shape);
+          const holding = this.shapeLanes.get(shape);
+          if (holding) holding.push(lane);
+          else this.shapeLanes.set(shape, [lane]);
+        }
+      }
+      return this.take(id, lane, row);
+    }
+    for (;;) {
+      const slot = this.spare++;
+      const lane = slot % lanes;
+      const row = MAX_GRID_ROWS - 1 - Math.floor(slot / lanes);
+      if (!this.taken.has(placeKey(lane, row))) return this.take(id, lane, row);
+    }
+  }
+
+  /** Writes a search's parts once it has its row: they are first gathered (`gathered`), for `placeSite` to weigh. */
+  private placeParts(site: Site, hostKey: string): void {
+    const parts: Array<[number, string]> = [];
+    this.gathered = parts;
+    try {
+      this.writeSite(site);
+    } finally {
+      this.gathered = null;
+    }
+    this.placeSite(site.row, hostKey, parts);
+    for (const [column, text] of parts) this.input(site.row, column, text);
+  }
+
+  private take(id: number, lane: number, row: number): void {
+    this.places[id] = placeKey(lane, row);
+    this.taken.add(placeKey(lane, row));
   }
 
   /**
@@ -504,7 +625,10 @@ export class LookupSites {
       slot: (spec, reading, otherwise) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
-        if (otherwise.size > 0) site.otherwise.set(hostKey, new Set([...(site.otherwise.get(hostKey) ?? []), ...otherwise]));
+        if (otherwise.size > 0) {
+          if (site.otherwise === NO_OTHERWISE) site.otherwise = new Map();
+          site.otherwise.set(hostKey, new Set([...(site.otherwise.get(hostKey) ?? []), ...otherwise]));
+        }
         return place(site.row, reading);
       },
     };
@@ -535,7 +659,37 @@ export class LookupSites {
 
   /** A formula's text with every search's answer in its place. */
   private render(text: string): string {
-    return text.replace(PLACE, (_m, n: string, mark: string) => rendered(this.sites[Number(n)].answer, readingOf(mark)));
+    return text.replace(PLACE, (_m, n: string, mark: string) => {
+      const { answer } = this.sites[Number(n)]!;
+      return rendered(answer.length >= MIN_HELD_ARRAY && answer[0] === '{' ? this.heldArray(answer) : answer, readingOf(mark));
+    });
+  }
+
+  /**
+   * A large array answer (of numbers, truth values and errors) as the cells of the first
+   * lookup sheet holding its values, written once for every formula it answers: the engine
+   * parses an array constant written in a formula anew in each formula given it, which made
+   * the hundred-value answers of a comparison inside SUMPRODUCT, filled down, most of the
+   * time of the rows. The answer itself where the cells to hold it are used up.
+   */
+  private heldArray(answer: string): string {
+    const known = this.held.get(answer);
+    if (known !== undefined) return known;
+    if (!PLAIN_ARRAY.test(answer)) return answer;
+    const lines = answer.slice(1, -1).split(';').map((line) => line.split(','));
+    const columns = lines[0]!.length;
+    const cells = lines.length * columns;
+    if (lines.some((line) => line.length !== columns) || this.heldCells + cells > MAX_HELD_CELLS || this.heldRow + lines.length > MAX_GRID_ROWS || HELD_COLUMN + columns > MAX_GRID_COLUMNS) return answer;
+    const sheet = this.position;
+    lines.forEach((line, r) => line.forEach((value, c) => this.model.setUserInput(sheet, this.heldRow + r + 1, HELD_COLUMN + c + 1, value)));
+    if (this.applied) this.applied.count += cells;
+    const corner = (row: number, column: number) => `$${columnToLetters(column)}$${row + 1}`;
+    const text = `${formatSheetQualifier(this.sheets[0]!)}!${corner(this.heldRow, HELD_COLUMN)}:${corner(this.heldRow + lines.length - 1, HELD_COLUMN + columns - 1)}`;
+    this.held.set(answer, text);
+    if (this.applied) this.heldInRequest.push(answer);
+    this.heldRow += lines.length;
+    this.heldCells += cells;
+    return text;
   }
 
   private addFormula(at: Formula['at'], text: string, written: string): void {
@@ -570,7 +724,8 @@ export class LookupSites {
       if (cell && !typed && this.typed.has(`${cell.sheet}:${cell.row}:${cell.column}`)) return false;
     }
     if (!cell) return false;
-    this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${written}`);
+    this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${ownLinesRelative(written, cell.row, cell.column)}`);
+    if ((++this.writes & KEEP_AHEAD_WRITES) === 0) this.keepAhead?.();
     if (this.applied) this.applied.count++;
     formula.written = written;
     return true;
@@ -605,11 +760,11 @@ export class LookupSites {
     let site = this.bySpec.get(id);
     if (site && this.locate && site.row < this.baseline) site = this.movedSpecs.get(id);
     if (!site) {
-      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: initialAnswer(spec) ?? UNANSWERED, unfaithful: null, retired: false };
+      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: NO_OTHERWISE, formulas: new Set(), answer: initialAnswer(spec) ?? UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
       if (this.bySpec.has(id)) this.movedSpecs.set(id, site);
       else this.bySpec.set(id, site);
-      this.writeSite(site);
+      this.placeParts(site, hostKey);
     } else if (site.retired && this.applied) {
       // A request's formula reads a search the file's kept formulas left: answered for it until the request ends.
       site.retired = false;
@@ -621,6 +776,11 @@ export class LookupSites {
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
   private input(row: number, column: number, text: string): void {
+    if (text === '') return;
+    if (this.gathered) {
+      this.gathered.push([column, text]);
+      return;
+    }
     if (sharedArea(text)) {
       // An area named without a relative reference evaluates alike in every row: one cell for
       // all the searches that name it. After steps the load's cells name the areas where the
@@ -636,7 +796,7 @@ export class LookupSites {
     }
     const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
     const at = this.placeOf(row);
-    this.model.setUserInput(at.sheet, at.row + 1, column, written);
+    this.model.setUserInput(at.sheet, at.row + 1, column, written.startsWith('=') ? `=${ownLinesRelative(written.slice(1), at.row, column - 1)}` : written);
     if (this.applied) this.applied.count++;
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
   }
@@ -722,17 +882,22 @@ export class LookupSites {
     if (spec.host) this.input(row, column++, this.areaFormula(spec.host));
     for (const { range, criterion } of spec.pairs) {
       this.input(row, column++, this.areaFormula(range));
-      if ('value' in criterion) this.input(row, column, criterion.cell ? `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})` : this.typedPart(criterion.value));
-      else if ('area' in criterion) this.input(row, column, this.areaFormula(criterion.area));
+      // A constant needs no cell, and a computed criterion is its bare value (`readValue`).
+      if ('value' in criterion) {
+        if (criterion.cell) this.input(row, column, `=IF(ISBLANK(${criterion.value}),"E:",${this.typedPart(criterion.value).slice(1)})`);
+        else if (literalValue(criterion.value) === undefined) this.input(row, column, `=${criterion.value}`);
+      } else if ('area' in criterion) this.input(row, column, this.areaFormula(criterion.area));
       column++;
     }
   }
 
+  /** An area's part: the formula of its first row, column and size; none for a cell written out, which is read where it stands (`readArea`). */
   private areaFormula(area: AreaSpec): string {
     if (area.formula) return area.formula;
     // An R1C1 text after the row and column its relative references count from.
     if (area.indirect?.r1c1) return `=ROW(${area.indirect.r1c1})&" "&COLUMN(${area.indirect.r1c1})&CHAR(2)&(${area.expression})`;
     if (area.indirect) return `=${area.expression}`;
+    if (fixedCell(area)) return '';
     const x = area.expression;
     return `=ROW(${x})&" "&COLUMN(${x})&" "&ROWS(${x})&" "&COLUMNS(${x})`;
   }
@@ -740,6 +905,8 @@ export class LookupSites {
   /** The load is done: its searches stay with the model, and what they answer now is what a request's undoing comes back to. */
   endLoad(): void {
     this.baseline = this.sites.length;
+    this.baselineSpare = this.spare;
+    this.heldAtLoad = [this.heldRow, this.heldCells];
     this.baselineFormulas = this.formulas.length;
     this.saved = this.sites.map((site) => [site.answer, site.unfaithful]);
     this.savedFormulas = this.formulas.map((f) => f.written);
@@ -828,7 +995,16 @@ export class LookupSites {
     for (const site of this.sites.splice(this.baseline)) {
       const id = JSON.stringify(site.spec);
       if (this.bySpec.get(id) === site) this.bySpec.delete(id);
+      const at = this.places[site.row];
+      if (at !== undefined) this.taken.delete(at);
     }
+    this.places.length = this.baseline;
+    this.spare = this.baselineSpare;
+    for (const key of this.probedInRequest) this.probed.delete(key);
+    this.probedInRequest = [];
+    for (const answer of this.heldInRequest) this.held.delete(answer);
+    this.heldInRequest = [];
+    [this.heldRow, this.heldCells] = this.heldAtLoad;
     this.movedSpecs.clear();
     // The request's cells are undone: the parts they held are no one's to share.
     for (const [text, at] of this.sharedParts) if (at.row >= this.baseline) this.sharedParts.delete(text);
@@ -1110,9 +1286,15 @@ export class LookupSites {
 
   /**
    * The area an area cell names now; an error to answer with; null when it names none the
-   * search can read. An INDIRECT text of an array of them (`along`) names its `step`th.
+   * search can read. An INDIRECT text of an array of them (`along`) names its `step`th. A
+   * cell written out has no cell of its own: it is read where the steps leave it.
    */
   private readArea(part: number, partColumn: number, spec: AreaSpec, step = 0): Area | { error: string } | null {
+    const fixed = fixedCell(spec);
+    if (fixed) {
+      const now = this.cellNow(part, fixed);
+      return now ? { ...now, rows: 1, columns: 1 } : { error: '#REF!' };
+    }
     const { sheet, row, column } = this.partCell(part, partColumn);
     const type = this.model.getCellType(sheet, row + 1, column);
     const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
@@ -1254,7 +1436,8 @@ export class LookupSites {
       const at = column++;
       if ('array' in criterion) criteria.push(criterion.array);
       else if ('value' in criterion) {
-        const part = this.readValuePart(row, at);
+        const literal = criterion.cell ? undefined : literalValue(criterion.value);
+        const part = literal !== undefined ? literal : criterion.cell ? this.readValuePart(row, at) : this.readValue(row, at);
         if (part === 'array') return { unfaithful: 'a criterion of several values' };
         criteria.push(part);
       } else {
@@ -1572,6 +1755,38 @@ export class LookupSites {
     return read.value;
   }
 
+  /**
+   * A part written as its bare expression: the value its cell evaluates, 'array' for several
+   * values (which the engine spills over the cells beside it). A number is read through the
+   * probe format, given to the cell the first time it holds one (the engine shows a formula's
+   * number in the format of the cells it reads, so no format of a column would do, and one on
+   * every part would cost as much as writing it).
+   */
+  private readValue(row: number, column: number): CellValue | 'array' {
+    const at = this.partCell(row, column);
+    const [r, c] = [at.row + 1, at.column];
+    if (!oneValue(this.model.getCellArrayStructure(at.sheet, r, c))) return 'array';
+    const type = this.model.getCellType(at.sheet, r, c);
+    if (type === CELL_NUMBER) {
+      const key = partKey(row, column);
+      if (!this.probed.has(key)) {
+        this.model.updateRangeStyle({ sheet: at.sheet, row: r, column: c, width: 1, height: 1 }, 'num_fmt', PROBE_FORMAT);
+        this.probed.add(key);
+        if (this.applied) {
+          this.applied.count++;
+          this.probedInRequest.push(key);
+        }
+      }
+      const n = Number(this.model.getFormattedCellValue(at.sheet, r, c));
+      return Number.isFinite(n) ? plainNumber(n) : 'array';
+    }
+    const shown = this.model.getFormattedCellValue(at.sheet, r, c);
+    // Several values spilling onto cells already taken.
+    if (type === CELL_ERROR) return shown === SPILL_ERROR ? 'array' : { error: shown };
+    if (type === CELL_BOOLEAN) return shown === 'TRUE';
+    return shown;
+  }
+
   /** A key a function gives as a reference, read from its cell (the one at the formula where it names several), truth values as numbers. */
   private keyOfArea(row: number, spec: AreaSpec, hostSpec: AreaSpec): Read {
     const area = this.readArea(row, KEY, spec);
@@ -1769,6 +1984,23 @@ function fixedCell(area: AreaSpec): { sheet: string; row: number; column: number
     FIXED_CELLS.set(area, cell);
   }
   return cell;
+}
+
+/** The engine's error for an array whose values other cells' contents keep from spilling. */
+const SPILL_ERROR = '#SPILL!';
+
+/** Whether a cell holds one value: a single cell, or the engine's array of one (INDIRECT's and INDEX's results are such). */
+function oneValue(structure: CellArrayStructure): boolean {
+  return structure === 'SingleCell' || ('DynamicAnchor' in structure && structure.DynamicAnchor[0] === 1 && structure.DynamicAnchor[1] === 1);
+}
+
+/** The value of an expression written out as a constant (a number, a text, a truth value); undefined for any other. */
+function literalValue(expression: string): CellValue | undefined {
+  const e = expression.trim();
+  if (NUMBER_LITERAL.test(e)) return plainNumber(Number(e));
+  if (/^"(?:[^"]|"")*"$/.test(e)) return e.slice(1, -1).replace(/""/g, '"');
+  if (/^(?:TRUE|FALSE)$/i.test(e)) return e.toUpperCase() === 'TRUE';
+  return undefined;
 }
 
 /** `fixedCell` of each area a search was given, read once: every evaluation answers the search again. */

@@ -20,7 +20,7 @@ import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js
 import { placeArray, placedCellsBeside } from './arrayPlacement.js';
 import { arrayResultShape } from './arrayShape.js';
 import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
-import { nestsTooDeep, walkedCells } from './formulaScan.js';
+import { nestsTooDeep, ownLinesRelative, walkedCells } from './formulaScan.js';
 import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import type { TextCells } from './movedTexts.js';
@@ -61,6 +61,8 @@ export interface RecalcEngine {
    * Grows the engine's memory at once to hold about `bytes` more, so a load does not grow it
    * page by page: every growth made V8 collect its whole heap, which took a third of loading
    * 100,000 formulas. The memory stays with the allocator; pages never touched cost nothing.
+   * Called again as the load goes on: once the load has used what was reserved (its lookups'
+   * cells are not in the estimate), the memory grows at once by as much as it holds.
    */
   reserve(bytes: number): void;
 }
@@ -76,6 +78,8 @@ const MAX_RESERVE_BYTES = 1024 * 1024 * 1024;
 export function recalcEngine(): RecalcEngine {
   let exports: InitOutput | null = null;
   let reserved = 0;
+  /** The memory's size once the last reservation grew it (as the first load found it, before any): past it, the allocator grows it page by page again. */
+  let grownTo = Infinity;
   return {
     ready() {
       if (exports) return;
@@ -83,22 +87,29 @@ export function recalcEngine(): RecalcEngine {
       exports = initSync({ module: readFileSync(join(dirname(entry), 'wasm_bg.wasm')) });
     },
     reserve(bytes) {
-      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(bytes));
-      if (!exports || size < MIN_RESERVE_BYTES || size <= reserved) return;
+      if (!exports) return;
+      const held = exports.memory.buffer.byteLength;
+      if (grownTo === Infinity) grownTo = held;
+      const past = held > grownTo;
+      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(past ? Math.max(held, MIN_RESERVE_BYTES) : bytes));
+      if (!past && (size < MIN_RESERVE_BYTES || size <= reserved)) return;
       try {
         // One allocation as large as the load will need, given back at once: the allocator
         // keeps the grown memory as one free block and serves the load's allocations from it.
         exports.__wbindgen_free(exports.__wbindgen_malloc(size, 8), size, 8);
-        reserved = size;
+        reserved = Math.max(reserved, size);
       } catch {
         // Memory the machine cannot give now: the load grows it as it goes, or fails by itself.
       }
+      grownTo = exports.memory.buffer.byteLength;
     },
   };
 }
 
 /** The engine memory a load reserves for each byte of worksheet XML; measured about 12 for a formula grid, more with shared strings. */
 const RESERVE_PER_SHEET_XML_BYTE = 16;
+/** The load asks again for its reservation every this many cells and one (a mask): its lookups' cells may take more than it planned. */
+const RESERVE_CHECK_CELLS = 255;
 
 export interface LoadedModel {
   readonly model: Model;
@@ -340,12 +351,15 @@ export async function loadRecalcModel(
   const book = await openWorkbook(openWorkbookArchive(bytes), slicer);
   const reader = new WorkbookReader(book);
   const sheetNames = book.sheets.map((s) => s.metadata.name);
-  reserve?.(RESERVE_PER_SHEET_XML_BYTE * book.sheets.reduce((sum, s) => sum + (s.metadata.sourceXmlBytes ?? 0), 0));
+  const planned = RESERVE_PER_SHEET_XML_BYTE * book.sheets.reduce((sum, s) => sum + (s.metadata.sourceXmlBytes ?? 0), 0);
+  reserve?.(planned);
   const model = new Model('Workbook', 'en', 'UTC', 'en');
   try {
     model.pauseEvaluation();
     renameSheets(model, sheetNames);
     const formulas = WorkbookFormulas.create(model, book.sheets.map((s) => s.metadata), book.definedNames);
+    // The searches' answers written into their formulas take engine memory too, at the load and at each request.
+    if (reserve) formulas.sites.keepAhead = () => reserve(planned);
     for (const name of book.definedNames) {
       // A name nested too deep would break the engine as a formula would; formulas using it answer #NAME?.
       if (name.name.startsWith('_xlnm.') || nestsTooDeep(name.formula)) continue;
@@ -400,6 +414,7 @@ export async function loadRecalcModel(
       };
       const visit = (cell: CellRecord): void => {
         if (++cellCount > maxCells) throw new Error(`The workbook has more than ${maxCells} cells, too many to recalculate.`);
+        if ((cellCount & RESERVE_CHECK_CELLS) === 0) reserve?.(planned);
         const format = cell.styleIndex === undefined ? undefined : book.styles[cell.styleIndex]?.numberFormat;
         if (format && format !== 'General') {
           const last = formats[formats.length - 1];
@@ -444,7 +459,7 @@ export async function loadRecalcModel(
           }
           if (arrayOver(cell.row, cell.column)) return;
           loadedFormulas.push({ sheet, row: cell.row, column: cell.column, reads: cell.formula, evaluates: prepared.formula });
-          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${prepared.formula}`);
+          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${ownLinesRelative(prepared.formula, cell.row, cell.column)}`);
           return;
         }
         const array = arrayOver(cell.row, cell.column);
@@ -461,7 +476,7 @@ export async function loadRecalcModel(
           placeArray(model, sheet, area, formula, shape);
           if (placedCellsBeside(area, shape)) placedBeside.push({ sheet, area, larger: shape !== null && (shape.rows < area.endRow - area.startRow + 1 || shape.columns < area.endColumn - area.startColumn + 1) });
         } catch {
-          model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
+          model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${ownLinesRelative(formula, area.startRow, area.startColumn)}`);
         }
       }
       for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);

@@ -16,6 +16,7 @@ import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/
 import { outsideLiterals, qualifierMatches, shiftFormulaText, shiftNameFormula, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
+import { ownLinesRelative } from './formulaScan.js';
 import { cellOfKey } from './keptValues.js';
 import { countingOwnSheets, type ModelCell, type MoveText } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
@@ -99,8 +100,12 @@ const PARTS: ReadonlyArray<(t: TablePartInfo) => Span> = [
   (t) => ({ start: t.startRow + t.headerRows, end: t.endRow }),
 ];
 
-/** A qualified absolute cell or area, as the references to a table's parts are loaded and as the engine writes them back. */
-const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$([A-Z]{1,3})\$(\d+)(?::\$([A-Z]{1,3})\$(\d+))?(?![\p{L}\p{N}_(:])/gu;
+/**
+ * A qualified cell or area, as the references to a table's parts are loaded (absolute) and as
+ * the engine writes them back (relative where they name the formula's own row or column,
+ * `ownLinesRelative`).
+ */
+const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$?([A-Z]{1,3})\$?(\d+)(?::\$?([A-Z]{1,3})\$?(\d+))?(?![\p{L}\p{N}_(:])/gu;
 const REF_ERROR = '#REF!';
 /** A pinned area's place while the rest of the text is shifted: no reference pattern reads it. */
 const PIN = /\u0002(\d+)\u0002/g;
@@ -359,7 +364,7 @@ export function afterSteps(model: Model, texts: StepTexts, steps: readonly Step[
     if (moved === null) continue;
     const at = placeOf(read, sheetCount, locate);
     if (!at) continue;
-    const formula = `=${moved}`;
+    const formula = `=${ownLinesRelative(moved, at.row, at.column)}`;
     if (model.getCellContent(at.sheet, at.row + 1, at.column + 1) === formula) continue;
     model.setUserInput(at.sheet, at.row + 1, at.column + 1, formula);
     applied.count++;

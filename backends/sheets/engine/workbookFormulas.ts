@@ -15,7 +15,7 @@ import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/i
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, lookupSheetsFor, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
 import { AREA_UNTOLD, CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, holdsStyledIndirect, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
-import { functionName, sheetResolver } from './formulaScan.js';
+import { functionName, ownLinesRelative, sheetResolver } from './formulaScan.js';
 import { columnsNamed, heldNumberOf, modelText, type HeldText } from './heldTexts.js';
 import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
@@ -345,18 +345,19 @@ export class WorkbookFormulas implements Uncomputable {
       if (!content.startsWith('=')) continue;
       let text = content.slice(1);
       for (const [held, meant] of swaps) {
-        // Written once in the engine's text, or the formula is left to the reach.
-        const pattern = new RegExp(`(?<![\\p{L}\\p{N}_.$!'#])${held.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}_])`, 'gu');
+        // Written once in the engine's text, or the formula is left to the reach; with or
+        // without its "$", which name the same cell there (`ownLinesRelative`).
+        const pattern = new RegExp(`(?<![\\p{L}\\p{N}_.$!'#])${held.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\\\$/g, '\\$?')}(?![\\p{L}\\p{N}_])`, 'gu');
         if ((text.match(pattern)?.length ?? 0) !== 1) continue formulas;
         text = text.replace(pattern, meant);
       }
-      writes.push([key, at, `=${text}`]);
+      writes.push([key, at, text]);
     }
     if (writes.length === 0) return;
     this.model.pauseEvaluation();
     try {
       for (const [key, at, formula] of writes) {
-        this.model.setUserInput(at.sheet, at.row + 1, at.column + 1, formula);
+        this.model.setUserInput(at.sheet, at.row + 1, at.column + 1, `=${ownLinesRelative(formula, at.row, at.column)}`);
         applied.count++;
         this.anew.add(key);
       }
@@ -394,7 +395,7 @@ export class WorkbookFormulas implements Uncomputable {
     else if (this.namesUnknownWord(input.slice(1))) this.typedUnfaithful.set(host, 'structured-reference');
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, unansweredReason(rewrite.unfaithful));
     else this.typedUnfaithful.delete(host);
-    return `=${rewrite.formula}`;
+    return `=${ownLinesRelative(rewrite.formula, row, column)}`;
   }
 
   /** Whether the file's defined names, as the file has them, would change how a typed formula reads at its cell. */
