@@ -51,10 +51,10 @@ describe('the standalone document creator', () => {
     const link = join(rig.dir, 'into-dev');
     symlinkSync('/dev', link);
     rig.state.shell.defaultSaveDir = () => link;
-    const before = readdirSync('/dev');
     const answer = await createStandaloneSheetsDocument(rig.state, { type: 'md', title: 'Notes', content: '# x' });
     expect(answer).toEqual({ ok: false, error: `cannot write ${join(link, 'Notes.md')}: it lies in a folder of the system (/dev or /proc), where no file is written` });
-    expect(readdirSync('/dev')).toEqual(before);
+    // Neither the file nor its temporary file (".Notes.md.<hex>.tmp"); the rest of /dev is the machine's to change.
+    expect(readdirSync('/dev').filter((name) => name.includes('Notes.md'))).toEqual([]);
   });
 
   it('writes Markdown in the default folder under a free name and has the shell open it', async () => {
