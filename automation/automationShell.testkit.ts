@@ -23,7 +23,8 @@ export interface AutomationShell {
   dispose(): Promise<void>;
 }
 
-export async function bootAutomationShell(contributions: (host: TestHost) => Contribution[], settings: Record<string, unknown> = {}): Promise<AutomationShell> {
+/** Boots the shell; `contributions` gets the host and the fresh folder (whose "tmp" is the shell's temporary folder). */
+export async function bootAutomationShell(contributions: (host: TestHost, dir: string) => Contribution[], settings: Record<string, unknown> = {}): Promise<AutomationShell> {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-automation-')));
   const saveDir = join(dir, 'Saved');
   const userData = join(dir, 'userData');
@@ -42,7 +43,7 @@ export async function bootAutomationShell(contributions: (host: TestHost) => Con
   });
   const app = loadShell({
     host,
-    contributions: withStandIns(host, [...contributions(host), automation]),
+    contributions: withStandIns(host, [...contributions(host, dir), automation]),
     env: { QUILLKIT_USER_DATA: userData },
     tempDir: join(dir, 'tmp'),
     system: { pid: 4242, sleep: async () => {} },

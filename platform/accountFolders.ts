@@ -172,6 +172,15 @@ function claimFolder(path: string, host: FolderHost): Claim {
   return { ok: true, made };
 }
 
+/**
+ * Makes a folder inside one this table handed out, owner-only, where it is missing (a cleaner
+ * of the temporary folder removed it), and answers whether a real folder of this account's
+ * stands at the path now; nothing is made in what another account put there.
+ */
+export function claimOwnFolder(path: string, host: FolderHost = processFolderHost()): boolean {
+  return claimFolder(path, host).ok;
+}
+
 /** A base for kept folders, or why it cannot be one. */
 type Base = { path: string } | { why: string };
 

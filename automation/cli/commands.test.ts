@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ import { markdownToBlocks } from './markdownBlocks.js';
 import { readDocxItems } from './readDocx.js';
 import { writeDocx } from './writeDocx.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'quillary-cli-'));
+const dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-cli-')));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const texts = (blocks: DocBlock[]) => blocks.map((b) => ('runs' in b ? b.runs.map((r) => r.text).join('') : b.kind === 'code' ? b.text : b.kind));
@@ -176,5 +176,31 @@ describe('the command line', () => {
     const usage = await run('--bogus');
     expect([usage.code, usage.err[0]]).toEqual([2, expect.stringMatching(/^quillkit: unknown option --bogus\nusage: /)]);
     expect(readFileSync(out).length).toBeGreaterThan(0);
+  });
+
+  // As the headless export refuses it: a run written over its input would destroy the only copy of what it was given.
+  it.each([
+    ['the same path', (from: string) => from],
+    ['a hard link to it', (from: string) => (linkSync(from, `${from}.hard`), `${from}.hard`)],
+    ['a symbolic link to it', (from: string) => (symlinkSync(from, `${from}.soft`), `${from}.soft`)],
+    ['a path through a folder linked to its own', (from: string) => (symlinkSync(join(from, '..'), `${from}.dir`), join(`${from}.dir`, 'in'))],
+  ])('refuses an output that is its input, %s, with --force or not: exit 1, the input as it was', async (_case, outFor) => {
+    const place = mkdtempSync(join(dir, 'same-'));
+    const inputs = [
+      ['docx', '--from', '# Notes\n'],
+      ['pptx', '--ops', '[{"op":"addBlankSlide"}]'],
+    ] as const;
+    for (const [type, option, text] of inputs) {
+      const folder = join(place, type);
+      mkdirSync(folder);
+      const from = join(folder, 'in');
+      writeFileSync(from, text);
+      const out = outFor(from);
+      for (const force of [[], ['--force']]) {
+        const answer = await run('create', '--type', type, option, from, '--out', out, ...force, '--json');
+        expect(answer, `${type} ${force.join('')}`).toMatchObject({ code: 1, json: { status: 'error', message: `output path is the input file: ${from}` } });
+      }
+      expect(readFileSync(from, 'utf8')).toBe(text);
+    }
   });
 });

@@ -12,6 +12,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { reachesFile } from '../../ooxml/opc/sameFile.js';
 import { CREATORS } from './creators.js';
 import { ControlReplyError, controlFolders, readControlInfo, sendControlRequest } from './controlClient.js';
 import { TARGET_KINDS, type ControlRequest, type ControlTarget } from './controlProtocol.js';
@@ -98,7 +99,10 @@ async function create(line: CommandLine): Promise<CommandResult> {
   if (!Object.hasOwn(CREATORS, type)) throw new UsageError(`--type must be docx, xlsx or pptx (got "${type}")`);
   const out = required(line, '--out');
   const from = required(line, type === 'pptx' ? '--ops' : '--from');
-  const made = await CREATORS[type]({ name: from, text: await readInput(from) });
+  const text = await readInput(from);
+  // Written over its input, the run would destroy the only copy of what it was given, --force or not.
+  if (reachesFile(resolve(from), resolve(out))) throw new Error(`output path is the input file: ${resolve(from)}`);
+  const made = await CREATORS[type]({ name: from, text });
   const written = await writeOutputFile(out, made.bytes, line.flags.has('--force'));
   return { reply: { output_path: written, summary: made.summary }, text: `wrote ${written}` };
 }

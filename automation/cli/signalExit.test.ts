@@ -26,7 +26,7 @@ const fresh = (): string => {
   return dir;
 };
 
-function harness(landedIsAnswer = true) {
+function harness(landedIsAnswer = true, flush: () => Promise<void> = async () => {}) {
   const proc = new EventEmitter();
   const temps = createTempRegister();
   const landing = createRunLanding();
@@ -42,6 +42,7 @@ function harness(landedIsAnswer = true) {
     say: (signal) => void said.push(signal),
     exit: (code) => void exits.push(code),
     wait: () => waited,
+    flush,
   });
   return { proc, temps, landing, run, said, exits, endWait: wake };
 }
@@ -165,6 +166,22 @@ describe('a signal to the command line', () => {
     expect([run.said, run.exits]).toEqual([['SIGINT'], [130]]);
   });
 
+  it('once the command answered, the run ends itself with its code when the reply is out, or at once on a signal meanwhile', async () => {
+    let out!: () => void;
+    const run = harness(true, () => new Promise<void>((done) => (out = done)));
+    run.run.answered(1);
+    await settle();
+    expect(run.exits).toEqual([]);
+    out();
+    await settle();
+    expect([run.said, run.exits]).toEqual([[], [1]]);
+
+    const signalled = harness(true, () => new Promise<void>(() => {}));
+    signalled.run.answered(0);
+    signalled.proc.emit('SIGTERM', 'SIGTERM');
+    expect([signalled.said, signalled.exits]).toEqual([[], [0]]);
+  });
+
   it('says so as the JSON reply with --json, else on standard error, and never on the protocol\'s stream', () => {
     expect(interruptedReply(['create', '--json'], 'SIGINT')).toEqual({ fd: 1, line: '{"status":"error","message":"interrupted by SIGINT"}' });
     expect(interruptedReply(['create'], 'SIGHUP')).toEqual({ fd: 2, line: 'quillkit: interrupted by SIGHUP' });
@@ -284,5 +301,37 @@ describe.skipIf(process.platform === 'win32')('Ctrl+C to the built bundle while 
     expect(JSON.parse(said.trim().split('\n').at(-1)!)).toEqual({ status: 'error', message: 'interrupted by SIGINT' });
     expect(readdirSync(outDir).filter((name) => name !== 'in.md' && name !== 'hold.mjs' && name !== 'mark')).toEqual(existing ? ['x.docx'] : []);
     if (existing) expect(readFileSync(out, 'utf8')).toBe('old document');
+  }, scaled(60_000));
+});
+
+// Node's own ending takes a signal's default action, so a run left to end by itself after its
+// reply could be ended by the signal: the shell would see 130 or 143 after "wrote". Each run
+// here is signalled at another moment after its reply; whichever it meets, the code agrees
+// with the last line.
+describe.skipIf(process.platform === 'win32')('a signal to the built bundle just after its reply', () => {
+  it('ends with the code its last line says, whatever moment the signal meets', async () => {
+    const dir = fresh();
+    const from = join(dir, 'in.md');
+    writeFileSync(from, '# Heading\n');
+    const signals = ['SIGTERM', 'SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    const runs = [0, 1, 3, 8].map(async (afterMs, i) => {
+      const signal = signals[i];
+      const child = spawn(process.execPath, [BUNDLE, 'create', '--type', 'docx', '--from', from, '--out', join(dir, `x${i}.docx`), '--json'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let said = '';
+      let sent = false;
+      child.stdout.on('data', (chunk: Buffer) => {
+        said += chunk.toString();
+        if (sent || !said.includes('\n')) return;
+        sent = true;
+        setTimeout(() => child.kill(signal), afterMs);
+      });
+      const [code, ended] = await new Promise<[number | null, NodeJS.Signals | null]>((done) => child.once('close', (c, s) => done([c, s])));
+      return { signal, code, ended, reply: JSON.parse(said.trim().split('\n').at(-1)!) as { status: string } };
+    });
+    for (const run of await Promise.all(runs)) {
+      expect(run.ended).toBeNull();
+      if (run.reply.status === 'ok') expect(run.code).toBe(0);
+      else expect([run.reply, run.code]).toEqual([{ status: 'error', message: `interrupted by ${run.signal}` }, { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 }[run.signal]]);
+    }
   }, scaled(60_000));
 });

@@ -13,7 +13,9 @@
 // rename is under way: that one step is waited for (within the same wait), so the answer says
 // what it did.
 // The handler is installed before the commands load (`main.ts`), so a signal in the first
-// moments of a run is answered the same way rather than by Node's default.
+// moments of a run is answered the same way rather than by Node's default; and once the command
+// has answered, the run ends itself with the command's code as soon as its reply is out, so no
+// signal can meet Node's own ending, where the default action would end the run by the signal.
 
 import { writeSync } from 'node:fs';
 import { PROCESS_TEMPS, type TempRegister } from '../../ooxml/opc/tempRegister.js';
@@ -86,12 +88,30 @@ export interface SignalExitOptions {
   exit?: (code: number) => void;
   /** Resolves after `ms`; a real timer by default. */
   wait?: (ms: number) => Promise<void>;
+  /** Resolves once what was written to standard output and error is out; the process's streams by default. */
+  flush?: () => Promise<void>;
 }
 
-/** What the run tells the handler: the command has answered, with this exit code. */
+/** What the run tells the handler: the command has answered, with this exit code; the run then ends with it. */
 export interface SignalExitRun {
   answered(code: number): void;
 }
+
+/** Resolves once a stream has written out everything written to it before; at once for one that is gone. */
+function flushed(stream: NodeJS.WritableStream & { destroyed?: boolean }): Promise<void> {
+  if (stream.destroyed) return Promise.resolve();
+  return new Promise<void>((done) => {
+    try {
+      stream.write('', () => done());
+    } catch {
+      done();
+    }
+  });
+}
+
+const flushStandardStreams = async (): Promise<void> => {
+  await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+};
 
 /** Writes a line to a descriptor at once; a stream that is gone is ignored, the exit code still tells. */
 export function writeLineNow(fd: 1 | 2, line: string): void {
@@ -115,6 +135,7 @@ export function endCleanlyOnSignals(options: SignalExitOptions): SignalExitRun {
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
   const proc = options.proc ?? process;
+  const flush = options.flush ?? flushStandardStreams;
   let first: NodeJS.Signals | null = null;
   let answer: number | null = null;
   // Set once the output landed after a signal: the run ends as soon as the command answers.
@@ -154,7 +175,9 @@ export function endCleanlyOnSignals(options: SignalExitOptions): SignalExitRun {
   return {
     answered(code) {
       answer = code;
-      if (awaitingAnswer) finish(code);
+      if (awaitingAnswer) return finish(code);
+      // Ended here, once the reply is out, not left to Node's own ending: a signal in that ending takes its default action, so the shell would see the signal's code after the reply.
+      void Promise.race([flush(), wait(MAKING_WAIT_MS)]).then(() => finish(code));
     },
   };
 }

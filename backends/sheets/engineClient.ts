@@ -258,6 +258,13 @@ export class XlsxSidecarClient {
     return this.failedListings.get(path);
   }
 
+  /** The snapshot at `from` was put back at `to`: what its listings told goes with it. */
+  snapshotMoved(from: string, to: string): void {
+    const failed = this.failedListings.get(from);
+    this.failedListings.delete(from);
+    if (failed !== undefined) this.failedListings.set(to, failed);
+  }
+
   /**
    * Starts the engine ahead of the first request. Never fails: a program that cannot start
    * is logged, and the first real request tries again and reports the error itself.

@@ -17,6 +17,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import {
   accountFolder,
   accountFolderPlaces,
+  claimOwnFolder,
   IMPORTS_KIND,
   IMPORTS_TEMP_FOLDER,
   PASTED_KIND,
@@ -68,6 +69,8 @@ export interface ScratchLedger {
   readonly entries: Set<string>;
   /** The shared folders (of the session snapshots, of the imports) this run created. */
   readonly madeFolders: Set<string>;
+  /** What lets go of each snapshot held open (`heldSnapshot.ts`), run before the snapshots are removed. */
+  readonly holds: Set<() => void>;
   /** The sweep run as the process exits, installed while the ledger holds anything. */
   exitStep: (() => void) | null;
 }
@@ -76,7 +79,7 @@ export interface ScratchLedger {
 export type TempRoot = string | ScratchLedger;
 
 export function createScratchLedger(tempRoot: string): ScratchLedger {
-  return { tempRoot, entries: new Set(), madeFolders: new Set(), exitStep: null };
+  return { tempRoot, entries: new Set(), madeFolders: new Set(), holds: new Set(), exitStep: null };
 }
 
 const rootOf = (root: TempRoot): string => (typeof root === 'string' ? root : root.tempRoot);
@@ -105,6 +108,15 @@ function forget(root: TempRoot, path: string): void {
   if (!ledger) return;
   ledger.entries.delete(resolve(path));
   if (ledger.entries.size === 0 && ledger.madeFolders.size === 0) disarmExitStep(ledger);
+}
+
+/** Notes a snapshot held open until `release` runs; the run's end runs it first. */
+export function noteHold(root: TempRoot, release: () => void): void {
+  ledgerOf(root)?.holds.add(release);
+}
+
+export function forgetHold(root: TempRoot, release: () => void): void {
+  ledgerOf(root)?.holds.delete(release);
 }
 
 /** Notes an import folder that the module took over (the backing folder of a new workbook the shell made). */
@@ -185,6 +197,21 @@ export function newImportFolder(root: TempRoot): Promise<string> {
   return makeOwnedEntry(root, IMPORTS_FOLDER, '', (folder) => mkdir(folder, { mode: 0o700 }));
 }
 
+/**
+ * The import folder a save writes into again once a cleaner of the temporary folder may have
+ * removed it: the folder itself, made again owner-only when it went, while the account-folder
+ * table still gives the folder it lies in and nothing but a real folder of this account's
+ * stands at its name; else a new import folder.
+ */
+export async function importFolderAgain(root: TempRoot, folder: string): Promise<string> {
+  const parent = ownedTempFolder(root, IMPORTS_FOLDER);
+  if (isDirectOwnedChild(parent, folder, IMPORT_DIRECTORY_NAME) && claimOwnFolder(resolve(folder))) {
+    note(root, folder);
+    return folder;
+  }
+  return newImportFolder(root);
+}
+
 /** A new private folder "<prefix><six characters>" for a print or PDF export's document. */
 export async function newPrintFolder(root: TempRoot, prefix: 'gridwell-pdf-' | 'gridwell-print-'): Promise<string> {
   const folder = await mkdtemp(join(rootOf(root), prefix));
@@ -227,12 +254,16 @@ function quietly(step: () => void): boolean {
 }
 
 /**
- * Removes at once, synchronously, everything the ledger holds: the snapshots first, then the
- * import folders and the print folders, then the shared folders this run created when they
- * are empty (another instance's entries keep a folder). The entries stay noted: a write that
- * a stopped export still lands is removed again as the process exits.
+ * Lets go of every snapshot held open, then removes at once, synchronously, everything the
+ * ledger holds: the snapshots first, then the import folders and the print folders, then the
+ * shared folders this run created when they are empty (another instance's entries keep a
+ * folder). The entries stay noted: a write that a stopped export still lands is removed again
+ * as the process exits.
  */
 export function sweepScratch(ledger: ScratchLedger): void {
+  // No snapshot is held past the run's end: a file held open is not removed on every system.
+  for (const release of [...ledger.holds]) quietly(release);
+  ledger.holds.clear();
   const entries = [...ledger.entries];
   const snapshot = ownedIn(ledger, SHEETS_SESSIONS_KIND, SESSION_SNAPSHOT_NAME);
   const imported = ownedIn(ledger, IMPORTS_KIND, IMPORT_DIRECTORY_NAME);

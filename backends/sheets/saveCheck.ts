@@ -9,10 +9,11 @@
 // read through the engine one at a time, as the save reads them; the snapshot is only read.
 
 import { z } from 'zod';
-import { MAX_PATCH_ENTRY_BYTES, planCellEditsToXlsx, readArchiveEntryText, type WorkbookEntrySource } from '../../ooxml/xlsx/index.js';
-import type { XlsxSidecarClient } from './engineClient.js';
+import { MAX_PATCH_ENTRY_BYTES, planCellEditsToXlsx, readArchiveEntryText, type ArchiveEngine, type WorkbookEntrySource } from '../../ooxml/xlsx/index.js';
+import { snapshotEngine } from './heldSnapshot.js';
 import { parseWorkbookRecord } from './records/index.js';
 import { workbookSaveRequestSchema } from './saveRecords/index.js';
+import { readySession } from './sessions.js';
 import type { SheetsTab } from './sheetsState.js';
 import { planInputFor, UNKNOWN_SESSION } from './workbookSave.js';
 
@@ -28,7 +29,7 @@ function engineReply<T>(command: string, schema: z.ZodType<T>, value: unknown): 
 }
 
 /** The snapshot's entries as the planner reads them: listed once, each text read through the engine when first asked and kept for the check. */
-async function snapshotEntries(client: XlsxSidecarClient, snapshotPath: string): Promise<WorkbookEntrySource> {
+async function snapshotEntries(client: ArchiveEngine, snapshotPath: string): Promise<WorkbookEntrySource> {
   const entries = engineReply('archive_manifest', manifestSchema, await client.archiveManifest(snapshotPath)).entries;
   const sizes = new Map(entries.map((e) => [e.name, e.uncompressedSize]));
   const texts = new Map<string, Promise<string>>();
@@ -53,11 +54,12 @@ async function snapshotEntries(client: XlsxSidecarClient, snapshotPath: string):
 /** Plans the page's save request on the session's snapshot and answers whether the save would take it. */
 export async function checkSave(tab: SheetsTab, raw: unknown): Promise<SaveCheckResult> {
   const request = parseWorkbookRecord(workbookSaveRequestSchema, raw);
-  const session = tab.sessions.get(request.sessionId);
-  if (!session) throw new Error(UNKNOWN_SESSION);
+  const found = tab.sessions.get(request.sessionId);
+  if (!found) throw new Error(UNKNOWN_SESSION);
   if (request.editsTransferId !== undefined) throw new Error('A save check carries its edits itself.');
-  const input = planInputFor(session, request);
-  const source = await snapshotEntries(tab.client, session.snapshotPath);
+  const input = planInputFor(found, request);
+  const session = await readySession(tab, request.sessionId, found);
+  const source = await snapshotEntries(snapshotEngine(tab.client, session), session.snapshotPath);
   try {
     await planCellEditsToXlsx(source, { ...input, edits: input.edits ?? [] });
     return { ok: true };

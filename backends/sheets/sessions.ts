@@ -4,13 +4,14 @@
 // the registries of untitled and unsaved new workbooks; the system's short-date pattern.
 
 import { constants, existsSync } from 'node:fs';
-import { copyFile, stat } from 'node:fs/promises';
+import { copyFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { accountFolderPath, PASTED_KIND } from '../../platform/accountFolders.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import { SaveEditsTransferStore, setSystemShortDate, shortDatePatternForSystemLocale } from '../../ooxml/xlsx/index.js';
 import { sha256OfFile } from '../docs/index.js';
 import type { XlsxSidecarClient } from './engineClient.js';
+import { HeldSnapshot } from './heldSnapshot.js';
 import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, forgetImportFolder, makeOwnedEntry, noteImportFolder, removeSnapshot, SESSIONS_FOLDER, type TempRoot } from './ownedTemp.js';
 import { readUnsavedNewIndex, retargetUnsavedNewRecovery } from './recovery.js';
 import { completeWorkbookFile, parseWorkbookRecord, sidecarOpenResultSchema, type SidecarOpenResult, type WorkbookFile } from './records/index.js';
@@ -108,6 +109,7 @@ function strayEngineSession(reply: unknown): string | null {
 export async function openWorkbookSession(state: SheetsState, client: XlsxSidecarClient, path: string, sessions: Map<string, WorkbookSession>, options: OpenSessionOptions = {}): Promise<WorkbookFile> {
   let snapshotPath: string | null = null;
   let engineSession: string | null = null;
+  let holding: Promise<HeldSnapshot> | null = null;
   try {
     snapshotPath = await snapshotWorkbook(state, path);
     const snapshot = snapshotPath;
@@ -115,13 +117,16 @@ export async function openWorkbookSession(state: SheetsState, client: XlsxSideca
       engineSession = strayEngineSession(reply);
       return parseWorkbookRecord(sidecarOpenResultSchema, reply) as SidecarOpenResult;
     });
-    const [reply, sha256, info, restoreTargetSha, csvSourceSha] = await Promise.all([opened, sha256File(snapshot), stat(snapshot), digestOrNone(options.restoreTarget), digestOrNone(options.csvSourcePath)]);
+    // Held from now on: its digest is that of the bytes held, which put the snapshot back if it goes.
+    holding = HeldSnapshot.hold(state.scratch, snapshot);
+    const [reply, snapshotHeld, restoreTargetSha, csvSourceSha] = await Promise.all([opened, holding, digestOrNone(options.restoreTarget), digestOrNone(options.csvSourcePath)]);
+    const sha256 = snapshotHeld.sha256;
     const result = completeWorkbookFile(reply, {
       openedPath: path,
       standsInFor: options.restoreTarget ?? null,
       suggestsSaveAs: options.suggestSaveAs !== undefined,
       sha256,
-      fileBytes: info.size,
+      fileBytes: snapshotHeld.size,
       unsavedNew: options.unsavedNew === true,
       csvPath: options.csvSourcePath ?? null,
       emptyCsv: options.emptyCsv === true,
@@ -136,12 +141,15 @@ export async function openWorkbookSession(state: SheetsState, client: XlsxSideca
       automaticRecoveryDisabled: result.automaticRecoveryDisabled === true,
       ...(restoreTargetSha !== undefined ? { restoreTargetSha } : {}),
       ...(csvSourceSha !== undefined ? { csvSourceSha } : {}),
+      heldSnapshot: snapshotHeld,
     };
     sessions.set(result.sessionId, session);
     state.unsavedNewWorkbooks.delete(path);
     return result;
   } catch (error) {
     if (engineSession !== null) void client.close(engineSession).catch(() => {});
+    // A hold that came after the failure goes too.
+    await (holding as Promise<HeldSnapshot> | null)?.then((held) => held.close(), () => undefined);
     if (snapshotPath !== null) await removeSnapshot(state.scratch, snapshotPath);
     state.unsavedNewWorkbooks.delete(path);
     if (options.importTempDir) await cleanupImportTempDirectory(state.scratch, options.importTempDir);
@@ -154,6 +162,8 @@ export interface SessionResources {
   tempRoot: TempRoot;
   snapshotPath: string;
   importTempDir?: string;
+  /** The snapshot held open: let go of before it is removed, and removed where it was put back. */
+  heldSnapshot?: HeldSnapshot;
   /** Closes the engine's session. */
   closeSidecar: () => Promise<unknown>;
 }
@@ -165,7 +175,10 @@ export async function cleanupSessionResources(resources: SessionResources): Prom
   } catch {
     // The engine may have restarted and not know the session.
   }
+  const held = resources.heldSnapshot;
+  await held?.close();
   await removeSnapshot(resources.tempRoot, resources.snapshotPath);
+  if (held && held.path !== resources.snapshotPath) await removeSnapshot(resources.tempRoot, held.path);
   if (resources.importTempDir) await cleanupImportTempDirectory(resources.tempRoot, resources.importTempDir);
 }
 
@@ -175,9 +188,33 @@ export async function closeAllSessions(state: SheetsState, tab: SheetsTab): Prom
   tab.sessions.clear();
   await Promise.allSettled(
     sessions.map(([id, session]) =>
-      cleanupSessionResources({ tempRoot: state.scratch, snapshotPath: session.snapshotPath, ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}), closeSidecar: () => tab.client.close(id) }),
+      cleanupSessionResources({
+        tempRoot: state.scratch,
+        snapshotPath: session.snapshotPath,
+        ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}),
+        ...(session.heldSnapshot ? { heldSnapshot: session.heldSnapshot } : {}),
+        closeSidecar: () => tab.client.close(id),
+      }),
     ),
   );
+}
+
+/**
+ * The session with its snapshot in place, put back when a cleaner of the temporary folder
+ * removed it: the same record, or, where the snapshot had to go to another folder, a new one
+ * naming it there, which the page's sessions take too. Fails in words, changing nothing, when
+ * the workbook as it was opened can be had from nowhere.
+ */
+export async function readySession(tab: SheetsTab, sessionId: string, session: WorkbookSession): Promise<WorkbookSession> {
+  const held = session.heldSnapshot;
+  if (!held) return session;
+  const path = await held.ready(session.path);
+  if (path === session.snapshotPath) return session;
+  tab.client.snapshotMoved(session.snapshotPath, path);
+  const current = tab.sessions.get(sessionId);
+  const moved: WorkbookSession = { ...session, snapshotPath: path };
+  if (current?.heldSnapshot === held) tab.sessions.set(sessionId, current === session ? moved : { ...current, snapshotPath: path });
+  return moved;
 }
 
 // ---------------------------------------------------------------------------------------

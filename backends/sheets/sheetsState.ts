@@ -16,6 +16,7 @@ import { XlsxSidecarClient } from './engineClient.js';
 import { noFileParser, type AttachmentTextCache, type ParseFileToText } from '../docs/index.js';
 import { NO_SHEETS_AI, type SheetsAiServices } from './aiServices.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
+import type { HeldSnapshot } from './heldSnapshot.js';
 import { createScratchLedger, type ScratchLedger } from './ownedTemp.js';
 import { createSharedSidecar, type SharedSidecar } from './sharedSidecar.js';
 import { resolveSidecarPath } from './sidecarPath.js';
@@ -65,6 +66,8 @@ export interface WorkbookSession {
   readonly restoreTargetSha?: string;
   readonly emptySource?: true;
   readonly unsavedNew?: true;
+  /** The snapshot held open, put back from its bytes when a cleaner of the temporary folder removed it. */
+  readonly heldSnapshot?: HeldSnapshot;
 }
 
 /** A registered sheets page. */

@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { parsePivotDefinition, readArchiveEntryText } from '../../ooxml/xlsx/index.js';
 import type { ChannelSender } from '../../platform/types.js';
+import { onSnapshot, snapshotEngine } from './heldSnapshot.js';
 import { sheetsMessage } from './messages.js';
 import { discardPreparedOpen, prepareWorkbookForOpen, WORKBOOK_EXTS, type PreparedOpen } from './preparing.js';
 import { forgetUnsavedNewRecovery } from './recovery.js';
@@ -27,7 +28,7 @@ import {
   type WorkbookFile,
   type WorkbookRecalcResult,
 } from './records/index.js';
-import { openWorkbookSession, type OpenSessionOptions } from './sessions.js';
+import { openWorkbookSession, readySession, type OpenSessionOptions } from './sessions.js';
 import { dialogParent, openFileDialog } from './sheetsDialogs.js';
 import type { SheetsState, SheetsTab, WorkbookSession } from './sheetsState.js';
 import { releaseSession, UNKNOWN_SESSION, workbookOpened } from './workbookSave.js';
@@ -209,7 +210,9 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
   const edits = request.edits.map((e) => ({ sheet: nameOf(e.sheetId), row: e.row, column: e.column, input: e.input, ...(e.arrayRef !== undefined ? { arrayRef: e.arrayRef } : {}) }));
   const reads = request.reads.map((r) => ({ sheet: nameOf(r.sheetId), range: r.range }));
   const filters = (request.filters ?? []).map((f) => ({ sheet: nameOf(f.sheetId), startRow: f.startRow, endRow: f.endRow, hiddenRows: f.hiddenRows, ...(f.removed ? { removed: true } : {}) }));
-  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads, ...(filters.length > 0 ? { filters } : {}), ...(request.listResults ? { listResults: request.listResults } : {}) }));
+  const ready = await readySession(tab, request.sessionId, session);
+  const asked = await onSnapshot(ready, (path) => tab.client.recalcCells({ path, ...(steps.length > 0 ? { steps } : {}), edits, reads, ...(filters.length > 0 ? { filters } : {}), ...(request.listResults ? { listResults: request.listResults } : {}) }));
+  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, asked);
   const idOf = new Map<string, string>();
   for (const { id, name } of sheets) idOf.set(name, id);
   const cells = [];
@@ -235,11 +238,9 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
 
 export async function readPivotDefinition(tab: SheetsTab, raw: unknown): Promise<unknown> {
   const request = parseWorkbookRecord(workbookPivotRequestSchema, raw);
-  const session = ownSession(tab, request.sessionId);
-  const [pivotXml, cacheXml] = await Promise.all([
-    readArchiveEntryText(tab.client, session.snapshotPath, request.path),
-    readArchiveEntryText(tab.client, session.snapshotPath, request.cachePath),
-  ]);
+  const session = await readySession(tab, request.sessionId, ownSession(tab, request.sessionId));
+  const engine = snapshotEngine(tab.client, session);
+  const [pivotXml, cacheXml] = await Promise.all([readArchiveEntryText(engine, session.snapshotPath, request.path), readArchiveEntryText(engine, session.snapshotPath, request.cachePath)]);
   return parseWorkbookRecord(workbookPivotDefinitionSchema, parsePivotDefinition(pivotXml, cacheXml));
 }
 

@@ -6,14 +6,16 @@
 // the same request, splice and write.
 
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
-import { isAbsolute } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { atomicWriteFile, PROCESS_DOCUMENT_SAVES } from '../../shell/api.js';
 import { resolveTransferredEdits as spliceTransferredEdits, saveWorkbookViaSidecar, type CellEditPlanInput, type SaveEditsTransferStore, type SidecarSaveResult } from '../../ooxml/xlsx/index.js';
 import { openWorkbook, openWorkbookArchive, WorkbookReader } from '../../ooxml/xlsx/reader/index.js';
 import { axisOf, movePosition, rowColumnOps, toShift } from '../../ooxml/xlsx/structure/shiftModel.js';
 import type { ChannelSender, PageId } from '../../platform/types.js';
 import type { XlsxSidecarClient } from './engineClient.js';
+import { onSnapshot, snapshotEngine } from './heldSnapshot.js';
 import { sheetsMessage } from './messages.js';
+import { importFolderAgain } from './ownedTemp.js';
 import { clearWorkbookRecovery, forgetUnsavedNewRecovery, recoveryDir, recoveryPathFor, rememberUnsavedNewRecovery } from './recovery.js';
 import { parseWorkbookRecord, type WorkbookFile } from './records/index.js';
 import {
@@ -27,7 +29,7 @@ import {
   type WorkbookSaveResult,
   type WorkbookStructuralOp,
 } from './saveRecords/index.js';
-import { cleanupSessionResources, openWorkbookSession, sha256File, type OpenSessionOptions } from './sessions.js';
+import { cleanupSessionResources, openWorkbookSession, readySession, sha256File, type OpenSessionOptions } from './sessions.js';
 import { saveFileDialog } from './sheetsDialogs.js';
 import type { SheetsState, SheetsTab, WorkbookSession } from './sheetsState.js';
 
@@ -215,11 +217,16 @@ export function planInputFor(session: Pick<WorkbookSession, 'sheetNames'>, reque
   return input;
 }
 
-/** Writes the session's snapshot with the request's changes to the target. */
+/**
+ * Writes the session's snapshot with the request's changes to the target. The engine reads the
+ * snapshot by name at every step of the save: each of those reads puts it back first when a
+ * cleaner of the temporary folder removed it (`snapshotEngine`), so the save plans against the
+ * bytes the session opened.
+ */
 export async function writeWorkbookTo(client: XlsxSidecarClient, session: WorkbookSession, request: WorkbookSaveRequest, targetPath: string): Promise<SidecarSaveResult> {
   const complete = changesInputs(request) && client.failedListing(session.snapshotPath) !== undefined ? { ...request, formulaValues: await withoutStaleValues(session, request) } : request;
   const input = planInputFor(session, complete);
-  return saveWorkbookViaSidecar({ ...input, client, sourcePath: session.snapshotPath, targetPath });
+  return saveWorkbookViaSidecar({ ...input, client: snapshotEngine(client, session), sourcePath: session.snapshotPath, targetPath });
 }
 
 /** Whether the request changes what formulas read: cells, rows, columns or sheets. */
@@ -237,7 +244,7 @@ const NO_SLICES = { slice: () => Promise.resolve() };
  * beside inputs that changed. The results the request gives, and the cells it writes, stay.
  */
 async function withoutStaleValues(session: WorkbookSession, request: WorkbookSaveRequest): Promise<WorkbookSaveRequest['formulaValues']> {
-  const book = await openWorkbook(openWorkbookArchive(new Uint8Array(await readFile(session.snapshotPath))), NO_SLICES);
+  const book = await openWorkbook(openWorkbookArchive(new Uint8Array(await onSnapshot(session, (path) => readFile(path)))), NO_SLICES);
   const reader = new WorkbookReader(book);
   const idOf = new Map([...session.sheetNames].map(([id, name]) => [name, id]));
   const removed = new Set(request.sheetOps.flatMap((op) => (op.kind === 'remove-sheet' ? [op.sheetId] : [])));
@@ -336,6 +343,7 @@ export function releaseSession(state: SheetsState, tab: SheetsTab, sessionId: st
     tempRoot: state.scratch,
     snapshotPath: session.snapshotPath,
     ...(session.importTempDir && !keepImportFolder ? { importTempDir: session.importTempDir } : {}),
+    ...(session.heldSnapshot ? { heldSnapshot: session.heldSnapshot } : {}),
     closeSidecar: () => tab.client.close(sessionId),
   });
 }
@@ -387,19 +395,34 @@ export async function saveWorkbook(state: SheetsState, tab: SheetsTab, sender: C
   // Noted for a quit under way, which tells a save that landed from changes it drops.
   const note = PROCESS_DOCUMENT_SAVES.begin(sender.pageId, csvInPlace ? session.csvSourcePath! : path);
   try {
-    return await writeAndSwap(state, tab, request, session, path, csvInPlace, () => note.landed());
+    const ready = await readySession(tab, request.sessionId, session);
+    return await writeAndSwap(state, tab, request, ready, path, csvInPlace, () => note.landed());
   } finally {
     note.end();
   }
 }
 
-async function writeAndSwap(state: SheetsState, tab: SheetsTab, request: WorkbookSaveRequest, session: WorkbookSession, path: string, csvInPlace: boolean, landed: () => void): Promise<WorkbookSaveResult> {
+/**
+ * The target of a save into the session's own import folder (a CSV session's workbook, a new
+ * workbook's backing file), with the folder it lies in: where a cleaner of the temporary folder
+ * removed that folder it is made again, or a new one serves when it cannot be had at its name.
+ */
+async function intoImportFolder(state: SheetsState, session: WorkbookSession, path: string): Promise<{ path: string; folder: string | undefined }> {
+  const folder = session.importTempDir;
+  if (folder === undefined || dirname(resolve(path)) !== resolve(folder)) return { path, folder };
+  const again = await importFolderAgain(state.scratch, folder);
+  return { path: again === folder ? path : join(again, basename(path)), folder: again };
+}
+
+async function writeAndSwap(state: SheetsState, tab: SheetsTab, request: WorkbookSaveRequest, session: WorkbookSession, asked: string, csvInPlace: boolean, landed: () => void): Promise<WorkbookSaveResult> {
+  const quietNew = asked === session.path && session.unsavedNew === true;
+  const keepImportFolder = csvInPlace || quietNew;
+  const { path, folder: importFolder } = keepImportFolder ? await intoImportFolder(state, session, asked) : { path: asked, folder: session.importTempDir };
   const written = await writeWorkbookTo(tab.client, session, request, path);
   if (csvInPlace && request.csvContent !== undefined) await atomicWriteFile(session.csvSourcePath!, csvBytes(request.csvContent));
   landed();
-  const quietNew = path === session.path && session.unsavedNew === true;
+  if (path !== asked && state.untitledWorkbookPaths.has(asked)) state.untitledWorkbookPaths.add(path);
 
-  const keepImportFolder = csvInPlace || quietNew;
   const options: OpenSessionOptions = csvInPlace
     ? { csvImport: true, csvSourcePath: session.csvSourcePath! }
     : quietNew
@@ -415,10 +438,11 @@ async function writeAndSwap(state: SheetsState, tab: SheetsTab, request: Workboo
     await keepAfterFailedReopen(tab, request.sessionId, session, path, csvInPlace);
     throw new Error(`The workbook was saved to ${path}, but it could not be opened again: ${errorText(error)} It stays open as it was and can be saved again.`, { cause: error });
   }
-  if (keepImportFolder && session.importTempDir) tab.sessions.set(file.sessionId, { ...tab.sessions.get(file.sessionId)!, importTempDir: session.importTempDir });
+  if (keepImportFolder && importFolder) tab.sessions.set(file.sessionId, { ...tab.sessions.get(file.sessionId)!, importTempDir: importFolder });
   tab.sessions.delete(request.sessionId);
   tab.saveTransfers.discardSession(request.sessionId);
-  await releaseSession(state, tab, request.sessionId, session, keepImportFolder);
+  // Where a new import folder took the place of one a cleaner removed, the old one is forgotten.
+  await releaseSession(state, tab, request.sessionId, session, keepImportFolder && importFolder === session.importTempDir);
   const touchedEntries = [...written.touchedEntries].sort();
   tab.openedPaths.add(path);
 
@@ -456,7 +480,7 @@ export async function writeWorkbookRecovery(state: SheetsState, tab: SheetsTab, 
   const key = session.unsavedNew && session.suggestSaveAs !== undefined ? session.suggestSaveAs : session.emptySource ? (session.restoreTarget ?? session.path) : session.path;
   try {
     await mkdir(recoveryDir(state), { recursive: true });
-    await writeWorkbookTo(tab.client, session, request, recoveryPathFor(state, key));
+    await writeWorkbookTo(tab.client, await readySession(tab, request.sessionId, session), request, recoveryPathFor(state, key));
     if (session.unsavedNew) rememberUnsavedNewRecovery(state, key);
     return { ok: true };
   } catch (error) {

@@ -1,16 +1,17 @@
 // Saving a slides deck: draft names, Save of an untitled and a saved deck, an edit landing
 // mid-save, autosave with back-off and master mode, and the close guard's answers.
 
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
+import { entryKind, specialEntries } from '../../ooxml/opc/specialEntries.testkit.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { requestSlidesClose } from './closeGuard.js';
 import { markMetaDirty } from './history.js';
 import { tm } from './messages.js';
 import { autosaveCopyPath } from './opening.js';
-import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty, startAutosaveTimer, writeBytesAtomic } from './saving.js';
+import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSessionDeckTo, saveSlides, slidesIsDirty, startAutosaveTimer, writeBytesAtomic } from './saving.js';
 import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 import { scaled } from '../../test/timeScale.js';
 
@@ -122,6 +123,36 @@ describe('saving a deck', () => {
     session.masterEdit = { partPath: 'ppt/slideMasters/slideMaster1.xml', slide: session.opened.deck.slides[0] };
     await autosaveTick(rig.state);
     expect(existsSync(copy)).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')('replaces only a file: a FIFO, a socket or a device at the path is refused in words and left as it was', async () => {
+    const { entries, close } = await specialEntries(rig.dir, '.pptx');
+    try {
+      expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['a FIFO', 'a socket', 'a link to a FIFO']));
+      const { page, control } = rig.newPage();
+      await openGiven(control, rig.file('Q1.pptx', deckBytes()), 960);
+      const session = rig.state.sessions.get(page.id)!;
+      for (const entry of entries) {
+        const before = entryKind(entry.path);
+        const refused = `cannot write ${entry.path}: it is not a regular file but a device, a pipe or a socket`;
+        session.path = entry.path;
+        markMetaDirty(session);
+        expect(await saveSlides(rig.state, page), entry.name).toEqual({ ok: false, error: `NotAFileError: ${refused}` });
+        await expect(writeBytesAtomic(entry.path, new Uint8Array([80, 75, 5, 6])), entry.name).rejects.toThrow(refused);
+        expect([entry.name, entryKind(entry.path)]).toEqual([entry.name, before]);
+      }
+      expect(readdirSync(rig.dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('makes the missing folders of the path it saves to', async () => {
+    const { page, control } = rig.newPage();
+    await openGiven(control, rig.file('Q1.pptx', deckBytes()), 960);
+    const target = join(rig.dir, 'new', 'deeper', 'Q1.pptx');
+    await saveSessionDeckTo(rig.state, rig.state.sessions.get(page.id)!, target);
+    expect((await openPptx(new Uint8Array(readFileSync(target)))).deck.slides.length).toBeGreaterThan(0);
   });
 
   it('rewrites one draft for an untitled deck, and its first save deletes it', async () => {

@@ -9,8 +9,8 @@ import { unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { showSaveDialogWithMemory } from '../../shell/api.js';
 import { stripStaleEmbeddedFonts } from '../../fonts/index.js';
-import { nodeBesideIo, replaceBeside, type BesideIo } from '../../ooxml/opc/tempBeside.js';
-import { commitSaved, savePptxToFile } from '../../ooxml/pptx/writer/saveDeck.js';
+import { foldersMadeBesideIo, nodeBesideIo, replaceBeside, type BesideIo } from '../../ooxml/opc/tempBeside.js';
+import { commitSaved, packageFileIoWith, savePptxToFile } from '../../ooxml/pptx/writer/saveDeck.js';
 import { slideIsDirty } from '../../ooxml/pptx/writer/savePipeline.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
@@ -96,17 +96,19 @@ function heldDrafts(state: SlidesState, except?: PageId): Set<string> {
   return held;
 }
 
+/** The deck's writes, its target's missing folders made first, each through the folder above it as held. */
+const DECK_FILE_IO = packageFileIoWith(foldersMadeBesideIo);
+
 /** Writes the deck; a committing write waits for the deck's earlier committing writes. */
 async function writeDeck(state: SlidesState, session: SlidesSession, path: string, commit: boolean): Promise<void> {
-  mkdirSync(dirname(path), { recursive: true });
-  if (!commit) return savePptxToFile(session.opened, path, { willCommit: false });
+  if (!commit) return savePptxToFile(session.opened, path, { willCommit: false, io: DECK_FILE_IO });
   const queue = state.saving.writeQueue;
   const before = queue.get(session.opened) ?? Promise.resolve();
   // Taken now: an edit made after the save was asked for keeps the deck dirty.
   const rev = session.metaRev ?? 0;
   const run = before.catch(() => undefined).then(async () => {
     // Embedded fonts that no longer draw the edited text go with the save (never with autosave).
-    await savePptxToFile(session.opened, path, { stripStaleEmbeddedFonts });
+    await savePptxToFile(session.opened, path, { stripStaleEmbeddedFonts, io: DECK_FILE_IO });
     commitSaved(session.opened);
     if ((session.metaRev ?? 0) === rev) delete session.metaDirty;
   });

@@ -23,7 +23,7 @@ function slotColor(section: string, slot: string): string | null {
     const tag = section.slice(i, tagEnd + 1);
     let value: string | null = null;
     if (tag.startsWith('<a:srgbClr')) value = firstAttrValue(tag, 'a:srgbClr', 'val');
-    else if (tag.startsWith('<a:sysClr')) value = attrInTag(tag, 'lastClr', true) ?? null;
+    else if (tag.startsWith('<a:sysClr')) value = attrInTag(tag, 'lastClr') ?? null;
     if (value !== null && HEX6_RE.test(value)) return value.toUpperCase();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyThemeFonts, fontOf, readThemeFonts, scriptFontsOf } from './themeFonts.js';
+import { inApostrophes } from '../opc/quotes.testkit.js';
 import { sectionOf } from './themeText.js';
 
 function theme(major: string, minor: string): string {
@@ -28,8 +29,11 @@ describe('sectionOf', () => {
 });
 
 describe('readThemeFonts', () => {
-  it('reads the Latin, East Asian, complex-script and per-script faces of both groups', () => {
-    expect(readThemeFonts(OFFICE)).toEqual({
+  it.each([
+    ['double', OFFICE],
+    ['single', inApostrophes(OFFICE)],
+  ])('reads the Latin, East Asian, complex-script and per-script faces of both groups, in %s quotes', (_quotes, xml) => {
+    expect(readThemeFonts(xml)).toEqual({
       major: 'Calibri Light',
       minor: 'Calibri',
       eastAsia: 'SimSun',
@@ -50,9 +54,10 @@ describe('readThemeFonts', () => {
     expect(readThemeFonts('<a:theme/>')).toBeNull();
   });
 
-  it('finds faces only in the canonical form: one blank, typeface first, double quotes', () => {
+  it('finds faces only in the canonical form: one blank, typeface first, in either quote', () => {
     expect(fontOf(theme('<a:latin  typeface="Two"/>', ''), 'a:majorFont')).toBeNull();
-    expect(fontOf(theme("<a:latin typeface='Single'/>", ''), 'a:majorFont')).toBeNull();
+    expect(fontOf(theme("<a:latin typeface='Single'/>", ''), 'a:majorFont')).toBe('Single');
+    expect(fontOf(theme(`<a:latin typeface='It"s'/>`, ''), 'a:majorFont')).toBe('It"s');
     expect(fontOf(theme('<a:latin panose="0" typeface="Late"/>', ''), 'a:majorFont')).toBeNull();
     expect(fontOf(theme('<a:latin typeface="A &amp; B"/>', ''), 'a:majorFont')).toBe('A & B');
   });

@@ -1,10 +1,10 @@
 // Theme fonts: the major and minor faces of a theme's font scheme with their East Asian,
 // complex-script and per-script faces, read from the theme XML as text, and the writer's
 // rewrite of the two font groups. Reads never fail on content; a face that is not
-// written in the canonical form is simply not found.
+// written in the canonical form (its value in either quote) is simply not found.
 
 import { decodeEntities, escapeXmlAttr } from '../opc/xmlNodes.js';
-import { firstAttrRange, firstAttrValue, sectionRange, sectionOf, skipSpace } from './themeText.js';
+import { firstAttrRange, firstAttrValue, quotedValueAt, sectionRange, sectionOf, skipSpace } from './themeText.js';
 
 export interface ThemeFonts {
   /** Latin face of "a:majorFont"; "" when only the minor group names one. */
@@ -27,7 +27,7 @@ export interface ThemeFonts {
 
 type FontGroupTag = 'a:majorFont' | 'a:minorFont';
 
-/** The `typeface` of the first `tag` written as the tag, one blank and `typeface="…"`. */
+/** The `typeface` of the first `tag` written as the tag, one blank, `typeface=` and the face in either quote. */
 function typefaceIn(section: string, tag: string): string | null {
   return firstAttrValue(section, tag, 'typeface', true);
 }
@@ -53,13 +53,15 @@ export function scriptFontsOf(xml: string, group: string): Map<string, string> |
     if (!script) break;
     from = script.end + 1;
     const i = skipSpace(section, script.end + 1);
-    if (i === script.end + 1 || !section.startsWith('typeface="', i)) continue;
-    const faceStart = i + 'typeface="'.length;
-    const faceEnd = section.indexOf('"', faceStart);
-    if (faceEnd < 0) break;
-    from = faceEnd + 1;
+    if (i === script.end + 1 || !section.startsWith('typeface=', i)) continue;
+    const faceAt = i + 'typeface='.length;
+    const q = section.charCodeAt(faceAt);
+    if (q !== 0x22 && q !== 0x27) continue;
+    const faceRange = quotedValueAt(section, faceAt);
+    if (faceRange === null) break;
+    from = faceRange.end + 1;
     const code = section.slice(script.start, script.end);
-    const face = section.slice(faceStart, faceEnd);
+    const face = section.slice(faceRange.start, faceRange.end);
     if (code && face) out.set(decodeEntities(code), decodeEntities(face));
   }
   return out.size > 0 ? out : undefined;

@@ -1,7 +1,7 @@
 // Text-level lookups in theme XML, shared by the font and colour readers and the theme
 // writer: sections by element name, and attribute values of start tags written in the
-// canonical form the theme part uses. Only indexOf-style scans: a theme part is outside
-// input and must never cost more than a pass or two over its text.
+// canonical form the theme part uses, the value in either quote. Only indexOf-style scans: a
+// theme part is outside input and must never cost more than a pass or two over its text.
 
 import { decodeEntities } from '../opc/xmlNodes.js';
 import { isBlank } from '../opc/xmlChars.js';
@@ -61,14 +61,23 @@ interface ValueRange {
   end: number;
 }
 
+/** The value in quotes that starts at `at` (its opening quote, double or single), or null when none starts there or it is not closed. */
+export function quotedValueAt(text: string, at: number): ValueRange | null {
+  const quote = text.charCodeAt(at);
+  if (quote !== 0x22 && quote !== 0x27) return null;
+  const start = at + 1;
+  const end = text.indexOf(quote === 0x22 ? '"' : "'", start);
+  return end < 0 ? null : { start, end };
+}
+
 /**
- * The value of the first start tag `tag` whose first attribute is `attr` in double quotes,
- * written as the tag name, white space, the attribute name and `="`. With `oneBlank` the
- * white space must be exactly one blank, as the theme's font entries are written.
+ * The value of the first start tag `tag` whose first attribute is `attr`, written as the tag
+ * name, white space, the attribute name, `=` and the value in double or single quotes. With
+ * `oneBlank` the white space must be exactly one blank, as the theme's font entries are written.
  */
 export function firstAttrRange(text: string, tag: string, attr: string, oneBlank = false, from = 0): ValueRange | null {
   const open = '<' + tag;
-  const needle = attr + '="';
+  const needle = attr + '=';
   let pos = from;
   for (;;) {
     const at = text.indexOf(open, pos);
@@ -83,10 +92,9 @@ export function firstAttrRange(text: string, tag: string, attr: string, oneBlank
       i = skipSpace(text, i);
     }
     if (!text.startsWith(needle, i)) continue;
-    const start = i + needle.length;
-    const end = text.indexOf('"', start);
-    if (end < 0) return null;
-    return { start, end };
+    const q = text.charCodeAt(i + needle.length);
+    if (q !== 0x22 && q !== 0x27) continue;
+    return quotedValueAt(text, i + needle.length);
   }
 }
 

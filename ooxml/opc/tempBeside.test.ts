@@ -4,7 +4,7 @@ import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderSwapCases } from './folderSwap.testkit.js';
+import { folderMakingSwapCases, folderSwapCases } from './folderSwap.testkit.js';
 import { createTempRegister } from './tempRegister.js';
 import {
   createTempBeside,
@@ -179,3 +179,6 @@ describe.runIf(process.platform === 'linux')('a replace through the folder held 
     );
   });
 });
+
+// The deck save's road: the replacing write that makes its target's missing folders first.
+folderMakingSwapCases('replaceBeside making its folders', (folder) => replaceBeside(folder.target, (handle) => handle.writeFile('PK'), folder.io));

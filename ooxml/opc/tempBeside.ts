@@ -8,13 +8,16 @@
 // question about the folder to its end: the temporary file is made, renamed and on failure
 // removed through the folder held (`holdTargetFolder`), so a folder swapped for a link to /dev
 // meanwhile moves with the file and nothing lands anywhere but in the folder that was asked
-// about. Also the one writer of new files under the first free name (`writeUnderFreeName`),
-// which never writes over a name taken meanwhile and holds its folder the same way. The
+// about; a write that makes its target's missing folders makes each one through the folder
+// above it as held, and writes into the last one made as held. Only a file is replaced, never
+// a device, a pipe or a socket. Also the one writer of new files under the first free name
+// (`writeUnderFreeName`), which never writes over a name taken meanwhile and holds its folder
+// the same way. The
 // temporary files of both are noted in the register of writes under way (`tempRegister.ts`)
 // from their making to their rename or removal, so a process ending meanwhile removes them.
 
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, fstatSync, openSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, realpathSync, statSync } from 'node:fs';
 import { chmod, copyFile, link, open, rename as renameFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { PROCESS_TEMPS, type TempRegister } from './tempRegister.js';
@@ -132,6 +135,20 @@ export function refuseSystemFolder(target: string, realFolder: (folder: string) 
   if (inSystemFolder(target, realFolder)) throw new SystemFolderError(target);
 }
 
+/**
+ * Refuses a target whose folder, or, where that folder is not there (made for this write, its
+ * name since led elsewhere), the nearest folder above it that is, is a system folder as the
+ * system reaches it now. As cheap as `refuseSystemFolder` while the target's folder is there.
+ */
+export function refuseSystemFolderOnPath(target: string, realFolder: (folder: string) => string | null = resolvedPath): void {
+  for (let path = target; ; ) {
+    if (inSystemFolder(path, realFolder)) throw new SystemFolderError(target);
+    const folder = dirname(resolve(path));
+    if (folder === dirname(folder) || realFolder(folder) !== null) return;
+    path = folder;
+  }
+}
+
 /** A target that is no file nor folder (a device, a pipe, a socket, also behind a link): nothing is renamed over it. */
 export class NotAFileError extends Error {
   constructor(readonly target: string) {
@@ -140,16 +157,21 @@ export class NotAFileError extends Error {
   }
 }
 
-/** Refuses a target in a system folder, and one that is a device, a pipe or a socket. */
-export async function refuseSpecialTargetBeside(target: string, realFolder: (folder: string) => string | null = resolvedPath): Promise<void> {
-  refuseSystemFolder(target, realFolder);
+/** Refuses a device, a pipe or a socket (also behind a link) at `at`, the target as reached, in the target's own words. */
+async function refuseSpecialAt(target: string, at: string): Promise<void> {
   let found;
   try {
-    found = await stat(target);
+    found = await stat(at);
   } catch {
     return;
   }
   if (!found.isFile() && !found.isDirectory()) throw new NotAFileError(target);
+}
+
+/** Refuses a target in a system folder, and one that is a device, a pipe or a socket. */
+export async function refuseSpecialTargetBeside(target: string, realFolder: (folder: string) => string | null = resolvedPath): Promise<void> {
+  refuseSystemFolder(target, realFolder);
+  await refuseSpecialAt(target, target);
 }
 
 /** A new, empty, owner-only file beside the target under a fresh random name, open for writing. */
@@ -215,12 +237,24 @@ export interface BesideIo {
   temps?: TempRegister;
   /** Runs the rename over the target; a run that must know whether its file landed passes its own. */
   land?<T>(target: string, rename: () => Promise<T>): Promise<T>;
+  /**
+   * Given, the target's missing folders are made first, each with this one call (its parent
+   * existing; EEXIST when something lies at the name) inside the folder above it as held
+   * (`holdTargetFolderNow`); absent, a missing folder fails the write.
+   */
+  makeFolder?(path: string): void;
 }
+
+/** Makes one folder; its parent must exist. */
+export const makeOneFolder = (path: string): void => void mkdirSync(path);
 
 export const nodeBesideIo: BesideIo = {
   realFolder: resolvedPath,
   createTemp: (target) => createTempBeside(target),
 };
+
+/** Node's steps, the target's missing folders made first. */
+export const foldersMadeBesideIo: BesideIo = { ...nodeBesideIo, makeFolder: makeOneFolder };
 
 /** Flushes an open file; file systems that cannot flush are tolerated. */
 async function flushHandle(handle: FileHandle): Promise<void> {
@@ -233,16 +267,20 @@ async function flushHandle(handle: FileHandle): Promise<void> {
 
 /**
  * Writes a new temporary file beside the target and renames it over the target, all through
- * the target's folder held open (`holdTargetFolder`): the file is made, filled, flushed and
- * given the target's mode through its handle, renamed and on failure removed in the folder
- * that was asked about, whatever its name leads to by then. The folder's name is asked about
- * once more just before the rename, so a write whose folder's name now leads to /dev is refused
- * rather than answered as written there. The target is left as it was on any failure.
+ * the target's folder held open (`holdTargetFolder`, which makes the missing folders first when
+ * `io` can): the file is made, filled, flushed and given the target's mode through its handle,
+ * renamed and on failure removed in the folder that was asked about, whatever its name leads
+ * to by then. Only a file is replaced: a device, a pipe or a socket at the target (or behind a
+ * link there) is refused before the temporary file is made and again before the rename. The
+ * folder's name is asked about once more just before the rename, so a write whose folder's
+ * name now leads to /dev is refused rather than answered as written there. The target is left
+ * as it was on any failure.
  */
 export async function replaceBeside(target: string, fill: (handle: FileHandle) => Promise<void>, io: BesideIo = nodeBesideIo): Promise<void> {
   const temps = io.temps ?? PROCESS_TEMPS;
-  const held = await holdTargetFolder(target, io.realFolder);
+  const held = await holdTargetFolder(target, io.realFolder, io.makeFolder);
   try {
+    await refuseSpecialAt(target, held.at);
     const { path: temp, handle } = await temps.make('file', target, () => io.createTemp(held.at), (made) => made.path);
     try {
       let failure: unknown;
@@ -258,7 +296,8 @@ export async function replaceBeside(target: string, fill: (handle: FileHandle) =
         failure ??= error;
       });
       if (failure !== undefined) throw failure;
-      refuseSystemFolder(target, io.realFolder);
+      refuseSystemFolderOnPath(target, io.realFolder);
+      await refuseSpecialAt(target, held.at);
       const rename = (): Promise<void> => renameFile(temp, held.at);
       await (io.land ? io.land(target, rename) : rename());
     } catch (error) {
@@ -450,20 +489,106 @@ function nameAsWritten(target: string): string {
   return text.slice(cut + 1);
 }
 
+/** The target's folders that do not exist yet, the outermost first. */
+function missingFoldersOf(target: string): string[] {
+  const missing: string[] = [];
+  for (let folder = dirname(resolve(target)); folder !== dirname(folder); folder = dirname(folder)) {
+    try {
+      statSync(folder);
+      break;
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      missing.unshift(folder);
+    }
+  }
+  return missing;
+}
+
+/**
+ * Holds a folder just made in the folder held: the entry at its name must be a folder, not a
+ * link, and the folder opened the one looked at, by device and inode, so a name another account
+ * swapped for a link as it was opened leads nowhere.
+ */
+function holdMadeFolder(parent: HeldFolder, name: string, target: string): HeldFolder {
+  const at = join(parent.path, name);
+  const entry = lstatSync(at, { bigint: true });
+  if (!entry.isDirectory()) throw new FolderNotHeldError(target, FOLDER_SWAPPED_REASON);
+  const held = holdFolderNow(at);
+  if (held === null) throw new FolderNotHeldError(target, FOLDER_NOT_HELD_REASON);
+  if (held.identity.dev !== entry.dev || held.identity.ino !== entry.ino) {
+    held.closeNow();
+    throw new FolderNotHeldError(target, FOLDER_SWAPPED_REASON);
+  }
+  return held;
+}
+
+/**
+ * Makes the target's missing folders one level at a time, each asked about before it is made
+ * and refused in the target's words when the folder it goes in is a system folder. On Linux the
+ * first folder it goes in is held as `holdAskedFolder` holds a target's folder, each new folder
+ * is made through the folder held and then held in its turn (`holdMadeFolder`), so a name
+ * swapped for a link to /dev meanwhile gets nothing; the last one, the target's folder, is
+ * given back held. Null when nothing was missing, and off Linux, where the folders are made by
+ * name. A failure of the file system is raised as it came, named by the folders' own names.
+ */
+function makeMissingFolders(target: string, realFolder: (folder: string) => string | null, makeFolder: (path: string) => void): HeldFolder | null {
+  const missing = missingFoldersOf(target);
+  if (missing.length === 0) return null;
+  const linux = process.platform === 'linux';
+  let held: HeldFolder | null = null;
+  let heldName = '';
+  try {
+    for (const folder of missing) {
+      if (inSystemFolder(folder, realFolder)) throw new SystemFolderError(target);
+      if (linux && held === null) {
+        held = holdAskedFolder(dirname(folder), target, realFolder);
+        if (held === null) throw new FolderNotHeldError(target, FOLDER_NOT_HELD_REASON);
+        heldName = dirname(folder);
+      }
+      const name = basename(folder);
+      const made = held === null ? folder : join(held.path, name);
+      // The folder it goes in as held, by what it is: one swapped for /dev as it was opened is refused too.
+      if (held !== null && inSystemFolder(made, realFolder)) throw new SystemFolderError(target);
+      try {
+        makeFolder(made);
+      } catch (error) {
+        // Made meanwhile by someone else: the next level is asked about in it all the same.
+        if (errorCode(error) !== 'EEXIST') throw error;
+      }
+      if (held === null) continue;
+      const next = holdMadeFolder(held, name, target);
+      held.closeNow();
+      held = next;
+      heldName = folder;
+    }
+    const last = held;
+    held = null;
+    return last;
+  } catch (error) {
+    throw held === null ? error : namedAsGiven(error, [held.path, held.shared], heldName);
+  } finally {
+    held?.closeNow();
+  }
+}
+
 /**
  * Holds the target's folder for a replacing write. The folder is asked about by its name,
  * opened, and asked about again by its name; the folder opened must be the one the name
- * reached at that question, by device and inode, and not /dev or /proc by what it is. Off Linux,
- * where no folder can be named through a descriptor, the write goes by the folder's name. A
- * folder that cannot be held (no /proc, or one that may not be entered) is refused in words.
+ * reached at that question, by device and inode, and not /dev or /proc by what it is. With
+ * `makeFolder`, the missing folders are made first (`makeMissingFolders`), and the folder made
+ * last is the one held. Off Linux, where no folder can be named through a descriptor, the
+ * write goes by the folder's name. A folder that cannot be held (no /proc, or one that may not
+ * be entered) is refused in words.
  */
-export function holdTargetFolderNow(target: string, realFolder: (folder: string) => string | null = resolvedPath): HeldTarget {
+export function holdTargetFolderNow(target: string, realFolder: (folder: string) => string | null = resolvedPath, makeFolder?: (path: string) => void): HeldTarget {
   refuseSystemFolder(target, realFolder);
-  if (process.platform !== 'linux') return { at: target, shared: target, words: asItIs, close: async () => undefined, closeNow: () => undefined };
+  const linux = process.platform === 'linux';
   const name = nameAsWritten(target);
-  if (name === '' || name === '.' || name === '..') throw new NotAFileError(target);
+  if (linux && (name === '' || name === '.' || name === '..')) throw new NotAFileError(target);
+  const made = makeFolder ? makeMissingFolders(target, realFolder, makeFolder) : null;
+  if (!linux) return { at: target, shared: target, words: asItIs, close: async () => undefined, closeNow: () => undefined };
   const folder = folderAsWritten(target);
-  const held = holdAskedFolder(folder, target, realFolder);
+  const held = made ?? holdAskedFolder(folder, target, realFolder);
   if (held === null) throw new FolderNotHeldError(target, FOLDER_NOT_HELD_REASON);
   return {
     at: join(held.path, name),
@@ -475,8 +600,8 @@ export function holdTargetFolderNow(target: string, realFolder: (folder: string)
 }
 
 /** `holdTargetFolderNow` for the writers that await their steps. */
-export async function holdTargetFolder(target: string, realFolder: (folder: string) => string | null = resolvedPath): Promise<HeldTarget> {
-  return holdTargetFolderNow(target, realFolder);
+export async function holdTargetFolder(target: string, realFolder: (folder: string) => string | null = resolvedPath, makeFolder?: (path: string) => void): Promise<HeldTarget> {
+  return holdTargetFolderNow(target, realFolder, makeFolder);
 }
 
 /**

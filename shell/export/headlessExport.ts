@@ -7,6 +7,7 @@
 // (`interruption.ts`). It must never show anything, never overwrite its own input, and
 // never end a run without a result line.
 import { basename, dirname, extname } from 'node:path';
+import { systemErrorWords } from '../../ooxml/opc/fileErrorWords.js';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
 import type { DocumentKindContribution, HeadlessExportReport } from '../modules/contribution.js';
@@ -32,25 +33,6 @@ async function runExporter(kind: DocumentKindContribution, input: string, outPat
   return report && typeof report.warning === 'string' ? report.warning : undefined;
 }
 
-/** What the system's file errors mean, in words; the code itself stays out of the line. */
-const FILE_ERROR_WORDS: Readonly<Record<string, string>> = {
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the disk is read-only',
-  ENOSPC: 'the disk is full',
-  EDQUOT: 'the disk quota is used up',
-  EFBIG: 'the file is too large for the disk',
-  EISDIR: 'it is a folder',
-  ENOTDIR: 'a folder on its path is a file',
-  ENAMETOOLONG: 'the name is too long',
-  EBUSY: 'the file is in use',
-  ETXTBSY: 'the file is in use',
-  EMFILE: 'too many files are open',
-  ENFILE: 'too many files are open',
-  EIO: 'the disk reported an input or output error',
-  EEXIST: 'something of that name is in the way',
-};
-
 /** A file error as Node words it: "ENOENT: no such file or directory, open '/a/b'" (and " -> '/c'" for a rename). */
 const FILE_ERROR_RE = /\b(E[A-Z]{2,}): [^,]*(?:, ([a-z]+)(?: '(.*?)')?(?: -> '(.*?)')?)?/;
 /** System calls that fail only on the way out. */
@@ -69,12 +51,11 @@ export function describeExportFailure(message: string, input: string, outPath: s
   if (fileError) {
     const [, code, call, path, dest] = fileError;
     const paths = [path, dest].filter((p): p is string => p !== undefined);
-    const words = FILE_ERROR_WORDS[code];
-    if (paths.includes(input)) return `cannot read ${input}: ${code === 'ENOENT' ? 'it does not exist' : words ?? `the system refused it (${code})`}`;
+    if (paths.includes(input)) return `cannot read ${input}: ${systemErrorWords(code, 'read')}`;
     const outFolder = dirname(outPath);
     const beside = (p: string) => p === outPath || (dirname(p) === outFolder && basename(p).includes(basename(outPath)));
     if (paths.some(beside) || (paths.length === 0 && WRITE_CALLS.has(call ?? ''))) {
-      return `cannot write ${outPath}: ${code === 'ENOENT' ? 'the file cannot be created there' : words ?? `the system refused it (${code})`}`;
+      return `cannot write ${outPath}: ${systemErrorWords(code, 'write')}`;
     }
   }
   const zipDetail = ZIP_DETAIL_RE.exec(message)?.[0];

@@ -15,6 +15,7 @@
 
 import { existsSync, lstatSync, readlinkSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileIdentity, reachesFile, realPathOf } from '../../ooxml/opc/sameFile.js';
 import { inSystemFolder, resolvedPath } from '../../ooxml/opc/tempBeside.js';
 import { BUILTIN_KINDS, HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { HeadlessExport } from '../modules/contribution.js';
@@ -89,13 +90,6 @@ export function isSystemEntry(name: string): boolean {
   return dirname(name) === '/dev' || under('/dev/fd') || under('/proc');
 }
 
-function realPathOf(path: string): string | null {
-  const real = resolvedPath(path);
-  if (real !== null) return real;
-  const folder = resolvedPath(dirname(path));
-  return folder === null ? null : join(folder, basename(path));
-}
-
 export const realFs: FileChecks = {
   exists: (path) => existsSync(path),
   isFile: (path) => {
@@ -124,25 +118,8 @@ export const realFs: FileChecks = {
       return false;
     }
   },
-  identity: (path) => {
-    try {
-      const st = statSync(path, { bigint: true });
-      // A file system without inode numbers gives 0 for every file: no identity to compare.
-      return st.ino === 0n ? null : `${st.dev}:${st.ino}`;
-    } catch {
-      return null;
-    }
-  },
+  identity: fileIdentity,
 };
-
-/** Whether writing `outPath` would reach `input`: the same path, the same real path, or the same file under another name. */
-function reachesInput(input: string, outPath: string, fs: FileChecks): boolean {
-  if (outPath === input) return true;
-  const real = fs.realPath?.(outPath) ?? null;
-  if (real !== null && real === fs.realPath?.(input)) return true;
-  const identity = fs.identity?.(outPath) ?? null;
-  return identity !== null && identity === fs.identity?.(input);
-}
 
 /** A kind as the checks see it: what it exports headless, if anything. */
 interface ExportingKind {
@@ -200,7 +177,7 @@ export function validateHeadlessPaths<K extends ExportingKind>(request: Headless
   if (fs.namesOf?.(outPath).some(isSystemEntry) || fs.inSystemFolder?.(outPath)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   if (fs.isSpecial?.(outPath)) return { ok: false, code: 1, message: `output is not a regular file: ${outPath}` };
   // Exporting over the input would destroy the only copy of the document, also through a link.
-  if (reachesInput(input, outPath, fs)) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
+  if (reachesFile(input, outPath, fs)) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
   return { ok: true, input, outPath, kind };
 }
 

@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,8 +15,9 @@ import {
   writeJsonAtomic,
 } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
-import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
 import { createLandingGate, LandingRefusedError } from './landingGate.js';
+import { entryKind, specialEntries, type SpecialEntry } from '../../ooxml/opc/specialEntries.testkit.js';
+import { folderMakingSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
 import { holdTargetFolder, holdTargetFolderNow } from '../../ooxml/opc/tempBeside.js';
 import { scaled } from '../../test/timeScale.js';
 import { limitCovering } from '../../test/testLimits.js';
@@ -300,59 +300,11 @@ describe('on the real file system', () => {
   });
 });
 
-describe('temp-fill viaTemp and its atomicWriteFile', () => {
-  it('raises a rename denied on every try and leaves the target as it was', async () => {
-    vi.useFakeTimers();
-    const mem = memoryIo({ [TARGET]: 'old' });
-    const done = tempFillWriteFile(TARGET, 'new', refuseRenames(mem.io, Array(5).fill('EACCES')));
-    const outcome = expect(done).rejects.toMatchObject({ code: 'EACCES' });
-    await vi.runAllTimersAsync();
-    await outcome;
-    expect(mem.text(TARGET)).toBe('old');
-    expect(mem.temps()).toEqual([]);
-  });
-
-  it('retries a busy target like the durable writer', async () => {
-    vi.useFakeTimers();
-    const mem = memoryIo({ [TARGET]: 'old' });
-    const start = Date.now();
-    const done = tempFillWriteFile(TARGET, 'new', refuseRenames(mem.io, ['EBUSY', 'EBUSY']));
-    await vi.runAllTimersAsync();
-    await done;
-    expect(Date.now() - start).toBe(150);
-    expect(mem.text(TARGET)).toBe('new');
-  });
-
-  it('removes a half-written temporary file when the fill fails, keeping the old target', async () => {
-    const mem = memoryIo({ [TARGET]: 'old' });
-    const failure = new Error('converter crashed');
-    await expect(viaTemp(TARGET, async (temp) => {
-      await mem.io.writeFile(temp, 'partial');
-      throw failure;
-    }, mem.io)).rejects.toBe(failure);
-    expect(mem.text(TARGET)).toBe('old');
-    expect(mem.temps()).toEqual([]);
-  });
-
-  it('hands the fill a temporary path beside the target and renames it into place', async () => {
-    const mem = memoryIo();
-    let seen = '';
-    await viaTemp(TARGET, (temp) => {
-      seen = temp;
-      return mem.io.writeFile(temp, 'made');
-    }, mem.io);
-    expect(path.dirname(seen)).toBe('/docs');
-    expect(mem.renames).toEqual([seen]);
-    expect(mem.text(TARGET)).toBe('made');
-  });
-});
-
 describe('the landing gate', () => {
   it('once shut, refuses every replacement of a target: the target keeps its bytes and no temporary file stays', async () => {
     const writers = [
       ['the durable write', (io: AtomicWriteIo) => atomicWriteFile('/d/a.pdf', 'new', io)],
       ['the durable copy', (io: AtomicWriteIo) => atomicCopyFile('/d/src', '/d/a.pdf', io)],
-      ['the temp-fill write', (io: AtomicWriteIo) => tempFillWriteFile('/d/a.pdf', 'new', io)],
     ] as const;
     for (const [name, write] of writers) {
       const mem = memoryIo({ '/d/a.pdf': 'old', '/d/src': 'new' });
@@ -412,57 +364,25 @@ describe('the landing gate', () => {
   });
 });
 
-/** A FIFO, a socket and (where this account may make one) a character device, made in `dir`; each answers what lies at its path. */
-function specialEntries(dir: string) {
-  const made: { name: string; path: string; close?: () => Promise<void> }[] = [];
-  const fifo = path.join(dir, 'pipe.pdf');
-  if (spawnSync('mkfifo', [fifo]).status === 0) made.push({ name: 'a FIFO', path: fifo });
-  const device = path.join(dir, 'null.pdf');
-  // Only root may make a device node: a private null device beside the test's files, never the system's.
-  if (spawnSync('mknod', [device, 'c', '1', '3']).status === 0) made.push({ name: 'a character device', path: device });
-  const lead = made[0];
-  if (lead) {
-    const link = path.join(dir, 'link.pdf');
-    fs.symlinkSync(lead.path, link);
-    made.push({ name: `a link to ${lead.name}`, path: link });
-  }
-  return made;
-}
-
-/** What lies at a path, a link not followed. */
-function entryKind(file: string): string {
-  const st = fs.lstatSync(file);
-  if (st.isSymbolicLink()) return `link to ${fs.readlinkSync(file)}`;
-  if (st.isFIFO()) return 'fifo';
-  if (st.isSocket()) return 'socket';
-  if (st.isCharacterDevice()) return 'character device';
-  return st.isFile() ? 'file' : 'other';
-}
-
 const WRITERS = [
   ['the durable write', (target: string) => atomicWriteFile(target, 'the export')],
   ['the durable copy', (target: string, source: string) => atomicCopyFile(source, target)],
-  ['the temp-fill write', (target: string) => tempFillWriteFile(target, 'the export')],
   ['the JSON record', async (target: string) => writeJsonAtomic(target, { the: 'export' })],
 ] as const;
 
 describe.skipIf(process.platform === 'win32')('a target that is not a regular file', () => {
   let dir: string;
   let source: string;
-  let entries: ReturnType<typeof specialEntries>;
-  let server: net.Server;
+  let entries: SpecialEntry[];
+  let close: () => Promise<void>;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-special-'));
     source = path.join(dir, 'source.bin');
     fs.writeFileSync(source, 'the export');
-    entries = specialEntries(dir);
-    const socket = path.join(dir, 'socket.pdf');
-    server = net.createServer();
-    await new Promise<void>((listening) => server.listen(socket, listening));
-    entries.push({ name: 'a socket', path: socket });
+    ({ entries, close } = await specialEntries(dir, '.pdf'));
   });
   afterAll(async () => {
-    await new Promise((closed) => server.close(closed));
+    await close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -615,8 +535,6 @@ describe('a target in a system folder: /dev itself, a descriptor folder or /proc
   const writers = [
     ['the durable write', (target: string, io: AtomicWriteIo) => atomicWriteFile(target, 'the export', io)],
     ['the durable copy', (target: string, io: AtomicWriteIo) => atomicCopyFile('/docs/source.bin', target, io)],
-    ['the temp-fill write', (target: string, io: AtomicWriteIo) => tempFillWriteFile(target, 'the export', io)],
-    ['the temp-fill fill', (target: string, io: AtomicWriteIo) => viaTemp(target, (temp) => io.writeFile(temp, 'the export'), io)],
     ['the JSON record', async (target: string, io: AtomicWriteIo) => writeJsonAtomic(target, { the: 'export' }, io)],
   ] as const;
 
@@ -759,3 +677,13 @@ describe.skipIf(process.platform !== 'linux')('the target\'s folder swapped for 
     expect(fs.readFileSync(path.join(place.kept, 'report.json'), 'utf8')).toBe('old');
   });
 });
+
+// The record's folder made through the folder above it as held, that folder swapped around the making.
+folderMakingSwapCases('writeJsonAtomic', async (folder) =>
+  writeJsonAtomic(folder.target, { new: true }, {
+    ...nodeAtomicIo,
+    mkdirSync: folder.makeFolder,
+    realFolderOf: (file) => folder.realFolder(path.dirname(file)),
+    holdFolderSync: (target, makeFolder) => holdTargetFolderNow(target, folder.realFolder, makeFolder),
+  }),
+);

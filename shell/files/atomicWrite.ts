@@ -36,6 +36,7 @@ import {
   inSystemFolder as inSystemFolderOf,
   NotAFileError,
   NOT_A_FILE_REASON,
+  refuseSystemFolderOnPath,
   reserveTempBeside,
   resolvedPath,
   SystemFolderError,
@@ -114,8 +115,10 @@ export interface AtomicWriteIo {
    * `holdTargetFolder` does); absent, the steps go by the target's name (a file system of a test).
    */
   holdFolder?(target: string): Promise<HeldTarget>;
-  holdFolderSync?(target: string): HeldTarget;
+  /** With `makeFolder`, the target's missing folders are made first, each through the folder above it as held, and the last one made is held. */
+  holdFolderSync?(target: string, makeFolder?: (folder: string) => void): HeldTarget;
 
+  /** Makes one folder, its parent existing; EEXIST when something lies at its name. */
   mkdirSync(dir: string): void;
   /** `exclusive` fails when the file exists already. */
   writeFileSync(file: string, text: string, exclusive: boolean): void;
@@ -324,13 +327,13 @@ const nodeFileSystem: Omit<AtomicWriteIo, 'rename' | 'unlink' | 'createTemp'> = 
   // As the system resolves it: a `..` after a link, in the name or in a link's target, is taken where the link leads.
   realFolderOf: (file) => resolvedPath(folderAsWritten(file)),
   holdFolder: (target) => holdTargetFolder(target),
-  holdFolderSync: (target) => holdTargetFolderNow(target),
+  holdFolderSync: (target, makeFolder) => holdTargetFolderNow(target, resolvedPath, makeFolder),
   writeInPlace,
   copyInPlace,
   // Looked up at call time so that faked timers in tests take effect.
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 
-  mkdirSync: (dir) => { fs.mkdirSync(dir, { recursive: true }); },
+  mkdirSync: (dir) => { fs.mkdirSync(dir); },
   writeFileSync: (file, text, exclusive) => fs.writeFileSync(file, text, { encoding: 'utf8', flag: exclusive ? 'wx' : 'w' }),
   renameSync: (from, to) => fs.renameSync(from, to),
   unlinkSync: (file) => fs.unlinkSync(file),
@@ -494,6 +497,22 @@ function refuseSpecialTargetSync(target: string, io: AtomicWriteIo): void {
   if (io.kindOfSync(target) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
 }
 
+/**
+ * Refuses, before the rename, a target whose folder was made for the write and whose path now
+ * leads into a system folder: its folder, or the nearest folder above it that is there, asked
+ * as the system reaches it now.
+ */
+function refuseSystemFolderOnPathSync(target: string, io: AtomicWriteIo): void {
+  // The io answers for a file's folder: any name in the folder asks about the folder.
+  const realFolder = (folder: string): string | null => io.realFolderOf?.(path.join(folder, 'entry')) ?? null;
+  try {
+    refuseSystemFolderOnPath(target, realFolder);
+  } catch (error) {
+    if (error instanceof SystemFolderError) throw new TargetRefusedError(target, SYSTEM_FOLDER);
+    throw error;
+  }
+}
+
 /** The target's folder held for a write, its refusals in the durable writers' words. */
 function heldTarget<T extends HeldTarget | Promise<HeldTarget>>(target: string, hold: () => T): T {
   const refused = (error: unknown): never => {
@@ -511,6 +530,16 @@ function heldTarget<T extends HeldTarget | Promise<HeldTarget>>(target: string, 
 }
 
 const BY_NAME = (target: string): HeldTarget => ({ at: target, shared: target, words: (error) => error, close: async () => undefined, closeNow: () => undefined });
+
+/** A file system that holds no folders (a test's): the target's folder made by name when missing. */
+function byNameMakingFolder(target: string, makeFolder: (folder: string) => void): HeldTarget {
+  try {
+    makeFolder(path.dirname(target));
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+  }
+  return BY_NAME(target);
+}
 
 /** Refuses a device, a pipe or a socket at the target as reached through its held folder. */
 async function refuseSpecialAt(target: string, at: string, io: AtomicWriteIo): Promise<void> {
@@ -577,7 +606,8 @@ export async function atomicCopyFile(source: string, target: string, io: AtomicW
 
 /**
  * Writes a value as two-space-indented JSON without a final newline, creating
- * the folder first. Synchronous: it blocks for up to 750 ms of rename retries,
+ * the missing folders first, one level at a time through the folder above each as held.
+ * Synchronous: it blocks for up to 750 ms of rename retries,
  * so it is only for small records.
  */
 export function writeJsonAtomic(target: string, value: unknown, io: AtomicWriteIo = nodeAtomicIo): void {
@@ -585,8 +615,9 @@ export function writeJsonAtomic(target: string, value: unknown, io: AtomicWriteI
   if (typeof text !== 'string') throw new TypeError(`There is nothing to write as JSON to ${target}.`);
   // Before the folder is made: no folder is made under /proc or in /dev for a record refused there.
   refuseSpecialTargetSync(target, io);
-  io.mkdirSync(path.dirname(target));
-  const held = heldTarget(target, () => (io.holdFolderSync ? io.holdFolderSync(target) : BY_NAME(target)));
+  // The missing folders are made through the folder above each as held, never by a name a swap could take to /dev.
+  const makeFolder = (folder: string): void => io.mkdirSync(folder);
+  const held = heldTarget(target, () => (io.holdFolderSync ? io.holdFolderSync(target, makeFolder) : byNameMakingFolder(target, makeFolder)));
   try {
     const at = held.at;
     const temp = tempPathBeside(at);
@@ -595,6 +626,7 @@ export function writeJsonAtomic(target: string, value: unknown, io: AtomicWriteI
       syncFileBestEffortSync(temp, io);
       keepTargetModeSync(at, temp, io);
       refuseSpecialTargetSync(target, io);
+      refuseSystemFolderOnPathSync(target, io);
       if (io.kindOfSync(at) === 'special') throw new TargetRefusedError(target, NOT_A_FILE);
       renameWithRetrySync(temp, at, io);
     } catch (error) {

@@ -51,7 +51,7 @@ describe('a bad command line is refused before the suite loads', () => {
   it('a request whose input is missing loads only the checks of its paths and the kinds\' rows', () => {
     const run = start(['--headless-export', join(dir, 'missing.docx'), '--to', 'pdf', '--out', join(dir, 'out.pdf')]);
     expect(run.status).toBe(2);
-    expect(run.loaded.sort()).toEqual(['ooxml/opc/tempBeside.js', 'ooxml/opc/tempRegister.js', 'platform/argumentBytes.js', 'shell/export/headlessPaths.js', 'shell/export/resultLine.js', 'shell/main.js', 'shell/modules/builtinKinds.js', 'shell/startup/commandLine.js', 'shell/startup/startLines.js']);
+    expect(run.loaded.sort()).toEqual(['ooxml/opc/sameFile.js', 'ooxml/opc/tempBeside.js', 'ooxml/opc/tempRegister.js', 'platform/argumentBytes.js', 'shell/export/headlessPaths.js', 'shell/export/resultLine.js', 'shell/main.js', 'shell/modules/builtinKinds.js', 'shell/startup/commandLine.js', 'shell/startup/startLines.js']);
   });
 });
 

@@ -1,8 +1,10 @@
 // Producers write attribute values in double or single quotes; the reader's own scans of a
 // worksheet's text (relationship ids under any prefix, a cell's `vm`, the shared-formula
-// mark) read both. Each case reads one sheet written both ways and expects the same.
+// mark) and of the theme (its colours and fonts, which cell styles, rules, tables and charts
+// take) read both. Each case reads one part written both ways and expects the same.
 
 import { describe, expect, it } from 'vitest';
+import { inApostrophes } from '../../opc/quotes.testkit.js';
 import { SML_NS, XML_DECLARATION } from '../namespaces.js';
 import { relsXml } from '../workbookFixture.testkit.js';
 import { CLASSIC_THEME, NO_SLICES, openReader } from './readerFixture.testkit.js';
@@ -15,8 +17,6 @@ const RICH = 'http://schemas.microsoft.com/office/spreadsheetml/2017/richdata';
 const WHOLE = { startRow: 0, endRow: 50, startColumn: 0, endColumn: 20 };
 const PNG = new Uint8Array([137, 80, 78, 71]);
 
-/** The worksheet with every attribute value in single quotes instead of double (no value here holds an apostrophe). */
-const inApostrophes = (xml: string) => xml.replace(/(\s[\w:.-]+)\s*=\s*"([^"]*)"/g, "$1='$2'");
 
 /** A worksheet whose relationships prefix is `rel` (the reader takes any), with these rows and records after them. */
 const worksheet = (rows: string, tail = '', rel = 'r') =>
@@ -106,5 +106,26 @@ describe('the worksheet scans read attributes in either quote', () => {
     // A small slice size makes the shared formula's master lie in a slice before the member read.
     const reader = await openReader({ theme: CLASSIC_THEME, sheets: { S: sheet }, parts: c.parts ?? {} }, { indexSliceRows: 1 });
     expect(await c.read(reader)).toEqual(c.expected);
+  });
+});
+
+// A theme none of whose colours or faces is the default's: read in single quotes, the workbook
+// keeps it, where the default palette would otherwise stand in.
+const HARBOUR =
+  `${XML_DECLARATION}<a:theme xmlns:a="${A}" name="Harbour"><a:themeElements><a:clrScheme name="Harbour">` +
+  '<a:dk1><a:sysClr val="windowText" lastClr="101010"/></a:dk1><a:lt1><a:sysClr val="window" lastClr="FAFAF0"/></a:lt1>' +
+  '<a:dk2><a:srgbClr val="203040"/></a:dk2><a:lt2><a:srgbClr val="E0E8F0"/></a:lt2>' +
+  ['A1B2C3', 'B2C3D4', 'C3D4E5', 'D4E5F6', 'E5F6A7', 'F6A7B8'].map((hex, i) => `<a:accent${i + 1}><a:srgbClr val="${hex}"/></a:accent${i + 1}>`).join('') +
+  '<a:hlink><a:srgbClr val="0A0B0C"/></a:hlink><a:folHlink><a:srgbClr val="0C0B0A"/></a:folHlink></a:clrScheme>' +
+  '<a:fontScheme name="Harbour"><a:majorFont><a:latin typeface="Harbour Head"/><a:ea typeface=""/><a:cs typeface=""/></a:majorFont>' +
+  '<a:minorFont><a:latin typeface="Harbour Body"/><a:ea typeface="Harbour EA"/><a:cs typeface=""/></a:minorFont></a:fontScheme></a:themeElements></a:theme>';
+
+describe('the theme reads its colours and fonts in either quote', () => {
+  it.each(['double', 'single'] as const)('in %s quotes', async (quotes) => {
+    const theme = quotes === 'single' ? inApostrophes(HARBOUR) : HARBOUR;
+    if (quotes === 'single') expect(theme.slice(theme.indexOf('<a:theme'))).not.toMatch(/="/);
+    const { book } = await openReader({ theme, sheets: { S: '' } });
+    expect(book.palette).toEqual(['#FAFAF0', '#101010', '#E0E8F0', '#203040', '#A1B2C3', '#B2C3D4', '#C3D4E5', '#D4E5F6', '#E5F6A7', '#F6A7B8', '#0A0B0C', '#0C0B0A']);
+    expect([book.theme?.name, book.themeFonts]).toEqual(['Harbour', { major: 'Harbour Head', minor: 'Harbour Body', minorEa: 'Harbour EA' }]);
   });
 });
