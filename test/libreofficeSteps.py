@@ -16,6 +16,8 @@ its own step's file rather than from the formulas it kept in memory. A job never
 others.
 """
 import json
+import os
+import signal
 import subprocess
 import sys
 import time
@@ -208,7 +210,7 @@ def start_office(profile):
     pipe = 'quillkit-steps' + str(time.time_ns())
     office = subprocess.Popen(['soffice', '--headless', '--invisible', '--norestore', '--nologo', '--nodefault',
                                f'--accept=pipe,name={pipe};urp;', f'-env:UserInstallation=file://{profile}'],
-                              stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
+                              stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL, start_new_session=True)
     local = uno.getComponentContext()
     resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
     # Readiness: the office answers on its pipe; the caller's own timeout bounds the wait.
@@ -237,6 +239,12 @@ def stop_office(office, desktop):
         except subprocess.TimeoutExpired:
             office.kill()
             office.wait()
+    # The office proper runs under the launcher, in the launcher's own session: none of it may
+    # outlive this one, or a new office on the same profile would hand its work to it.
+    try:
+        os.killpg(office.pid, signal.SIGKILL)
+    except (ProcessLookupError, PermissionError):
+        pass
 
 
 def office_answers(office, desktop):
