@@ -150,7 +150,7 @@ function textCases(): Draft[] {
           fn: 'SUMPRODUCT',
           meets: [`op:${op}`],
           formula: `SUMPRODUCT(--(${TEXT_RANGE}${op}${quote(t)}),${TEXT_SUM_RANGE})`,
-          model: { t: 'sum', of: ORDERED_TEXTS.map((a, i): Expr => ({ t: 'if', test: { t: 'compare', op, a: text(a), b: text(t) }, yes: num(2 ** i), no: num(0) })) },
+          model: textsCompared(op, t),
         }),
       );
   // Each ordering criterion with each function over the twenty texts, written; COUNTIF joined and held too.
@@ -245,5 +245,104 @@ function distinctCases(): Draft[] {
 }
 
 export function kindDrafts(): Draft[] {
-  return [...plainCases(), ...comparisonCases(), ...textCases(), ...distinctCases()];
+  return [...plainCases(), ...comparisonCases(), ...textCases(), ...distinctCases(), ...givenCases()];
+}
+
+const KIND_ROWS = KINDS.length;
+/** The defined names over a function giving the list of every kind or of the twenty texts: OFFSET (for the texts the list that grows) and INDIRECT. */
+export const GIVEN_NAMES: Readonly<Record<string, string>> = {
+  KindsOffset: `OFFSET(D!$A$1,0,0,ROWS(D!$A$1:$A$${KIND_ROWS}),1)`,
+  KindsListed: `INDIRECT("D!A1:A${KIND_ROWS}")`,
+  TextsGrowing: 'OFFSET(X!$A$1,0,0,COUNTA(X!$A:$A),1)',
+  TextsListed: `INDIRECT("X!A1:A${ORDERED_TEXTS.length}")`,
+};
+
+/**
+ * The forms of a list (of column A of `sheet`, `rows` long) given another way than the range
+ * forms of the criteria: INDIRECT in R1C1 style, a name over OFFSET or INDIRECT, and arrays of
+ * references, one cell a row, made by OFFSET and by INDIRECT (A1 and R1C1).
+ */
+function givenForms(sheet: 'D' | 'X', rows: number): Array<readonly [name: string, range: string]> {
+  const line = `${sheet}!$A$1:$A$${rows}`;
+  const [offsetName, indirectName] = sheet === 'D' ? ['KindsOffset', 'KindsListed'] : ['TextsGrowing', 'TextsListed'];
+  return [
+    ['INDIRECT in R1C1 style', `INDIRECT("${sheet}!R1C1:R${rows}C1",FALSE)`],
+    ['a name over OFFSET', offsetName],
+    ['a name over INDIRECT', indirectName],
+    ['OFFSET row by row', `OFFSET(${sheet}!$A$1,ROW(${line})-1,0)`],
+    ['INDIRECT row by row', `INDIRECT("${sheet}!A"&ROW(${line}))`],
+    ['INDIRECT row by row in R1C1 style', `INDIRECT("${sheet}!R"&ROW(${line})&"C1",FALSE)`],
+  ];
+}
+
+/**
+ * Areas given another way inside SUMPRODUCT: the kind tests over every kind and the twenty
+ * texts compared in each given form (the OFFSET of the list that grows and CHOOSE and INDEX
+ * too), and SUBTOTAL over every kind in each form, one reference a row too (no row is hidden).
+ * ISLOGICAL, which LibreOffice answers otherwise over any area, is left out.
+ */
+function givenCases(): Draft[] {
+  const out: Draft[] = [];
+  const kindForms = givenForms('D', KIND_ROWS);
+  for (const test of KIND_TESTS.filter((t) => t !== 'ISLOGICAL'))
+    for (const [name, range] of kindForms)
+      out.push(
+        draft({
+          name: `SUMPRODUCT of -- ${test} over every kind given as ${name}`,
+          group: 'the kind tests over every kind given another way inside SUMPRODUCT',
+          family: 'kinds',
+          fn: test,
+          meets: [`fn:${test}`],
+          formula: `SUMPRODUCT(--${test}(${range}))`,
+          ...(test === 'ISNUMBER' ? { model: { t: 'plain' as const, fn: 'COUNT_NUMBERS', cells: KIND_VALUES } } : {}),
+        }),
+      );
+  // SUBTOTAL 109 of one reference a row is left out: LibreOffice sums past the references to an error, which the format's SUBTOTAL answers.
+  for (const fn of [102, 103, 109])
+    for (const [name, range] of [...LIST_FORMS.filter((f) => f.name !== 'a whole column').map((f) => [f.name, f.range(KINDS[0]!)] as const), ...kindForms]) {
+      const rowByRow = name.includes('row by row');
+      if (rowByRow && fn === 109) continue;
+      out.push(
+        draft({
+          name: `SUBTOTAL ${fn} over every kind given as ${name}`,
+          group: 'SUBTOTAL over every kind in each form',
+          family: 'kinds',
+          fn: 'SUBTOTAL',
+          meets: [],
+          formula: rowByRow ? `SUMPRODUCT(SUBTOTAL(${fn},${range}))` : `SUBTOTAL(${fn},${range})`,
+          // Its count takes the numbers alone, a truth value none (LibreOffice, which holds TRUE as 1, counts it).
+          ...(fn === 102 ? { model: { t: 'plain' as const, fn: 'COUNT', cells: KIND_VALUES } } : {}),
+        }),
+      );
+    }
+  const textForms: Array<readonly [string, string]> = [
+    ['OFFSET of the list that grows', 'OFFSET(X!$A$1,0,0,COUNTA(X!$A:$A),1)'],
+    ['INDIRECT', `INDIRECT("X!A1:A${ORDERED_TEXTS.length}")`],
+    ['CHOOSE', `CHOOSE(1,${TEXT_RANGE})`],
+    ['INDEX', `INDEX(X!$A$1:$B$${ORDERED_TEXTS.length},0,1)`],
+    ...givenForms('X', ORDERED_TEXTS.length),
+  ];
+  for (const [name, range] of textForms)
+    for (const op of COMPARISONS)
+      for (const t of GIVEN_THRESHOLDS)
+        out.push(
+          draft({
+            name: `SUMPRODUCT of the twenty texts given as ${name} ${op} "${t}"`,
+            group: 'the twenty texts given another way: compared inside SUMPRODUCT',
+            family: 'texts',
+            fn: 'SUMPRODUCT',
+            meets: [`op:${op}`],
+            formula: `SUMPRODUCT(--(${range}${op}${quote(t)}),${TEXT_SUM_RANGE})`,
+            model: textsCompared(op, t),
+          }),
+        );
+  return out;
+}
+
+/** The thresholds the twenty texts given another way are compared with: the single letters and a few of the texts. */
+const GIVEN_THRESHOLDS = [...THRESHOLDS.slice(ORDERED_TEXTS.length), 'émile', 'Øre', 'ß', 'Ñandú'];
+
+/** The sum of the powers of the twenty texts that stand in the comparison with `t`. */
+function textsCompared(op: (typeof COMPARISONS)[number], t: string): Expr {
+  return { t: 'sum', of: ORDERED_TEXTS.map((a, i): Expr => ({ t: 'if', test: { t: 'compare', op, a: text(a), b: text(t) }, yes: num(2 ** i), no: num(0) })) };
 }

@@ -7,7 +7,7 @@
 import { EMPTY, err, ERROR_NAMES, num, text, truth, type Expr, type Value } from './conformanceModel.js';
 
 /** A cell's content as the file writes it. */
-export type Content = { kind: 'empty' } | { kind: 'n'; value: number; date?: boolean } | { kind: 's'; text: string } | { kind: 'b'; value: boolean } | { kind: 'e'; text: string } | { kind: 'f'; formula: string; value: Value };
+export type Content = { kind: 'empty' } | { kind: 'n'; value: number; date?: boolean; written?: string } | { kind: 's'; text: string } | { kind: 'b'; value: boolean } | { kind: 'e'; text: string } | { kind: 'f'; formula: string; value: Value };
 
 /** 2024-03-01, the date of the data. */
 export const DATE_SERIAL = 45352;
@@ -150,7 +150,7 @@ export interface Place {
   name(reference: string): string;
 }
 
-export type Family = 'criteria' | 'lookups' | 'kinds' | 'comparisons' | 'texts';
+export type Family = 'criteria' | 'lookups' | 'kinds' | 'comparisons' | 'texts' | 'times';
 
 /** A case before it is placed: what it is, and how it writes its formula and its model at a place. */
 export interface Draft {

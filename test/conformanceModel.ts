@@ -42,6 +42,9 @@ export const READINGS = {
   'TRUE in arithmetic': 'a text in arithmetic or as an index: "TRUE" is no number, #VALUE! (LibreOffice 1)',
   'LOG10 of empty': 'LOG10 of an empty cell is #NUM! (LibreOffice #VALUE!)',
   'TEXT of a truth value': 'TEXT of a truth value is its name, through the format\'s text section where it has one: TEXT(TRUE,"0.00") "TRUE", TEXT(TRUE,";;;-@-") "-TRUE-" (LibreOffice formats its number: "1.00", "")',
+  'time rounding': 'a time\'s parts are rounded to the nearest second, or to the fraction of a second the format shows, carrying into the minute, the hour and the day, in every time format and in HOUR, MINUTE and SECOND (LibreOffice 7.4 cuts a fraction of a second in the formats that are no [h], [m] or [s] and in HOUR and MINUTE: TEXT(0.99999999,"h:mm:ss") 23:59:59 there, 0:00:00 here)',
+  'MAXA of a truth value': 'MAXA and MINA over one referenced truth value give its number, 1 or 0 (LibreOffice gives the truth value itself, TRUE or FALSE)',
+  'negative time part': 'HOUR, MINUTE and SECOND of a negative value are #NUM! (LibreOffice counts back from midnight: HOUR(-0.25) 18)',
 } as const;
 export type ReadingName = keyof typeof READINGS;
 

@@ -22,11 +22,11 @@
 import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
 import { criteriaDrafts, ERROR_SUM_DATA, errorSumColumn, HELD_CRITERIA, HELD_DATA, HELD_STATUS } from './conformanceCriteria.js';
-import { customer, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERED_TEXTS } from './conformanceKindCases.js';
+import { customer, GIVEN_NAMES, kindDrafts, LONG_ROWS, mixed, MIXED_ROWS, ORDERED_TEXTS } from './conformanceKindCases.js';
 import { ACROSS_LAST, ACROSS_TWO, columnName, FIRST_CASE_ROW, FORMULA_COLUMN, KINDS, OWN_COLUMNS, OWN_FIRST_ROW, type Content, type Draft, type Family, type Place } from './conformanceKinds.js';
 import { lookupDrafts, SORTED_LINE } from './conformanceLookups.js';
 import { ERROR_NAMES, type Expr } from './conformanceModel.js';
-import { TIMED_COLUMNS, TIMED_DATA, timeDrafts } from './conformanceTimes.js';
+import { heldTextDrafts, TIMED_COLUMNS, TIMED_DATA, timeDrafts, timePartDrafts } from './conformanceTimes.js';
 import { escapeXml } from './formulaWorkbooks.js';
 
 export interface ConformanceCase {
@@ -96,7 +96,7 @@ function contentXml(ref: string, content: Content, strings: Strings): string {
     case 'empty':
       return '';
     case 'n':
-      return `<c r="${ref}"${content.date ? ` s="${DATE_STYLE}"` : ''}><v>${content.value}</v></c>`;
+      return `<c r="${ref}"${content.date ? ` s="${DATE_STYLE}"` : ''}><v>${content.written ?? content.value}</v></c>`;
     case 's':
       return `<c r="${ref}" t="s"><v>${strings.of(content.text)}</v></c>`;
     case 'b':
@@ -191,6 +191,7 @@ function dataNames(): string[] {
     ...KINDS.flatMap((_, i) => [`<definedName name="Kind${i + 1}">D!$A$${i + 1}</definedName>`, `<definedName name="Power${i + 1}">D!$B$${i + 1}</definedName>`]),
     `<definedName name="Customers">L!$A$1:$A$${LONG_ROWS}</definedName>`,
     `<definedName name="CustomerGaps">L!$B$1:$B$${LONG_ROWS}</definedName>`,
+    ...Object.entries(GIVEN_NAMES).map(([name, formula]) => `<definedName name="${name}">${escapeXml(formula)}</definedName>`),
   ];
 }
 
@@ -262,7 +263,7 @@ export function conformanceWorkbooks(): { books: Uint8Array[]; cases: Conformanc
   const seen = new Set<string>();
   const unique = (drafts: Draft[]) => drafts.filter((d) => !seen.has(d.name) && seen.add(d.name));
   // The lookups first: their workbook takes the engine longest, so it starts before the others.
-  const families = [unique(lookupDrafts()), unique([...criteriaDrafts(), ...timeDrafts()]), unique(kindDrafts())];
+  const families = [unique(lookupDrafts()), unique([...criteriaDrafts(), ...timeDrafts()]), unique(kindDrafts()), unique([...timePartDrafts(), ...heldTextDrafts()])];
   const chunks = families.flatMap((drafts) => Array.from({ length: Math.ceil(drafts.length / BOOK_CASES) }, (_, i) => drafts.slice(i * BOOK_CASES, (i + 1) * BOOK_CASES)));
   // Each workbook's cases take rows of their own, so no two cases of any workbooks write one formula for two meanings.
   const formulas = new Map<string, ConformanceCase>();

@@ -41,6 +41,7 @@ import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
 import { planBatch } from '../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
 import { coverWaitsOfKit } from './testLimits.js';
+import { RECALCULATE_ON_LOAD } from './workbookRoundTrip.js';
 
 // ---------------------------------------------------------------------------------------
 // Seeded choices
@@ -396,11 +397,6 @@ export async function saveCases(cases: readonly GeneratedCase[], folder: string,
 
 // ---------------------------------------------------------------------------------------
 // LibreOffice
-
-// A profile that recalculates every formula of a workbook it loads; by default it keeps the stored values.
-const RECALCULATE_ON_LOAD =
-  '<?xml version="1.0" encoding="UTF-8"?><oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
-  '<item oor:path="/org.openoffice.Office.Calc/Formula/Load"><prop oor:name="OOXMLRecalcMode" oor:op="fuse"><value>0</value></prop></item></oor:items>';
 
 /**
  * Every file recalculated by LibreOffice in one headless run with a private profile, written

@@ -5,7 +5,7 @@
 // is not installed skips with a line saying so.
 
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -62,14 +62,27 @@ export interface LibreOfficeResult {
   log: string;
 }
 
+// A profile that recalculates every formula of a workbook it loads; by default it keeps the stored values.
+export const RECALCULATE_ON_LOAD =
+  '<?xml version="1.0" encoding="UTF-8"?><oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
+  '<item oor:path="/org.openoffice.Office.Calc/Formula/Load"><prop oor:name="OOXMLRecalcMode" oor:op="fuse"><value>0</value></prop></item></oor:items>';
+
 /**
- * Converts every input in one LibreOffice call: to CSV, one file per sheet, to PDF, or to
- * a workbook LibreOffice writes itself. Inputs whose conversion LibreOffice refuses are
- * simply missing from the result.
+ * Converts every input in one LibreOffice call: to CSV, one file per sheet (with `asShown`
+ * each cell as its number format shows it, else dates, times and numbers in LibreOffice's
+ * own forms), to PDF, or to a workbook LibreOffice writes itself; with `recalculate`, every
+ * formula is computed anew first. Inputs whose conversion LibreOffice refuses are simply
+ * missing from the result.
  */
-export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf' | 'xlsx'): LibreOfficeResult {
+export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf' | 'xlsx', options: { recalculate?: boolean; asShown?: boolean } = {}): LibreOfficeResult {
+  // Without a file LibreOffice would start and wait, never ending.
+  if (inputs.size === 0) return { csv: new Map(), pdf: new Map(), xlsx: new Map(), log: 'nothing to convert' };
   const work = mkdtempSync(join(tmpdir(), 'quillkit-lo-'));
   try {
+    if (options.recalculate) {
+      mkdirSync(join(work, 'profile', 'user'), { recursive: true });
+      writeFileSync(join(work, 'profile', 'user', 'registrymodifications.xcu'), RECALCULATE_ON_LOAD);
+    }
     const labels = [...inputs.keys()];
     const files = labels.map((label, i) => {
       const file = join(work, `in${i}.xlsx`);
@@ -78,7 +91,7 @@ export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 
     });
     const out = join(work, 'out');
     mkdirSync(out);
-    const filter = { csv: 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1', pdf: 'pdf', xlsx: 'xlsx:Calc MS Excel 2007 XML' }[to];
+    const filter = { csv: `csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,${options.asShown === true},false,false,-1`, pdf: 'pdf', xlsx: 'xlsx:Calc MS Excel 2007 XML' }[to];
     const run = spawnSync('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'profile')}`, '--convert-to', filter, '--outdir', out, ...files], {
       encoding: 'utf8',
       timeout: scaled(300_000),

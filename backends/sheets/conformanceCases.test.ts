@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CRITERIA_FUNCTIONS, CRITERION_FORMS, OPERATORS, RANGE_FORMS } from '../../test/conformanceCriteria.js';
 import { columnName, FORMULA_COLUMN, KINDS } from '../../test/conformanceKinds.js';
 import { KEY_FORMS, LOOKUP_FUNCTIONS } from '../../test/conformanceLookups.js';
-import { WORDED_TEXTS } from '../../test/conformanceTimes.js';
+import { HELD_FORMS, HELD_READERS, HELD_TEXTS, TIME_READERS, WORDED_TEXTS } from '../../test/conformanceTimes.js';
 import { evaluate, READINGS, type Modelled, type ReadingName, type Value as ModelValue } from '../../test/conformanceModel.js';
 import { conformanceWorkbooks, type ConformanceCase } from '../../test/conformanceWorkbooks.js';
 import { caseFolder, readCells, recalculateWithLibreOffice, removeFolder, sameValue, shown, type Cell } from '../../test/generatedWorkbookCases.js';
@@ -194,6 +194,18 @@ describe('the covering of the conformance cases', () => {
     expect(unmet('criteria', [['fn', ['COUNTIF']], ['op', OPERATORS], ['worded', WORDED_TEXTS], ['form', ['literal', 'joined from a cell', 'held in a cell']]])).toEqual([]);
     expect(unmet('criteria', [['fn', fns], ['op', OPERATORS], ['worded', WORDED_TEXTS]])).toEqual([]);
     expect(unmet('texts', [['worded', WORDED_TEXTS], ['fn', ['plus zero', 'negated', 'less 9:00', 'VALUE', 'DATEVALUE', 'TIMEVALUE', 'TEXT']]])).toEqual([]);
+  });
+  it('has every time part and every format family meet every time typed, stored with 15 and 17 digits and computed', () => {
+    // The fractions of a second are a family of their own, a few formulas each.
+    const values = [...new Set(CASES.filter((c) => c.family === 'times').flatMap((c) => c.meets.filter((m) => m.startsWith('value:')).map((m) => m.slice(6))))].filter((v) => v !== 'a fraction of a second');
+    const forms = [...new Set(CASES.filter((c) => c.family === 'times').flatMap((c) => c.meets.filter((m) => m.startsWith('form:')).map((m) => m.slice(5))))];
+    expect(forms).toEqual(['typed', 'stored with 15 digits', 'stored with 17 digits', 'a difference', 'computed']);
+    expect(values.length).toBeGreaterThanOrEqual(20);
+    expect(unmet('times', [['fn', TIME_READERS], ['value', values]])).toEqual([]);
+    expect(unmet('times', [['fn', TIME_READERS], ['form', forms]])).toEqual([]);
+  });
+  it('has every text held in a cell meet every reader on the formula\'s sheet and another', () => {
+    expect(unmet('texts', [['held', HELD_TEXTS], ['reader', HELD_READERS.map(([how]) => how)], ['form', HELD_FORMS]])).toEqual([]);
   });
   it('has every comparison meet every two kinds', () => {
     expect(unmet('comparisons', [['op', ['=', '<>', '<', '>', '<=', '>=']], ['cell', values], ['key', values]])).toEqual([]);

@@ -17,12 +17,13 @@ type Op = Record<string, unknown>;
 
 /**
  * The formulas of column D (row 1 down) over S!A1:B6: Item, Amount 10, 20, 40, 80, 160; B7 the
- * amounts' SUBTOTAL(9). The last two take an OFFSET row by row, one SUBTOTAL per row: the
- * visible rows that meet a condition.
+ * amounts' SUBTOTAL(9). The last three take an OFFSET or an INDIRECT row by row, one SUBTOTAL
+ * per row: the visible rows that meet a condition.
  */
 const FORMULAS = [
   'SUBTOTAL(109,B2:B6)', 'SUBTOTAL(103,A2:A6)', 'SUBTOTAL(101,B2:B6)', 'SUBTOTAL(9,B2:B6)', 'SUBTOTAL(3,A2:A6)', 'SUBTOTAL(9,B2:B7)', 'SUBTOTAL(104,B:B)', 'SUBTOTAL(2,A2:B6)+0',
   'SUMPRODUCT(SUBTOTAL(103,OFFSET(B2,ROW(B2:B6)-ROW(B2),0)))', 'SUMPRODUCT(SUBTOTAL(9,OFFSET(B2,ROW(B2:B6)-ROW(B2),0))*(A2:A6<>"a"))',
+  'SUMPRODUCT(SUBTOTAL(109,INDIRECT("B"&ROW(B2:B6)))*(A2:A6<>"a"))',
 ];
 
 /**
@@ -69,10 +70,10 @@ async function check(label: string, bytes: Uint8Array, ops: readonly Op[], expec
 }
 
 // Rows 3 and 5 (20 and 80) hidden by hand: 9 and 3 take them, 109, 103 and 101 leave them out.
-const BY_HAND = ['210', '3', '70', '310', '5', '310', '160', '5', '3', '300'];
+const BY_HAND = ['210', '3', '70', '310', '5', '310', '160', '5', '3', '300', '200'];
 // Hidden by the filter: every function number leaves them out. LibreOffice 7.4 reads rows a file's
 // filter hides as hidden by hand, so its 1-11 take them (as `BY_HAND`): the format's answer is held here.
-const FILTERED = ['210', '3', '70', '210', '3', '210', '160', '3', '3', '200'];
+const FILTERED = ['210', '3', '70', '210', '3', '210', '160', '3', '3', '200', '200'];
 
 describe('SUBTOTAL over hidden rows on the page', () => {
   it.each<[string, () => Uint8Array, Op[], readonly string[], number, (readonly string[])?]>([
@@ -114,7 +115,7 @@ describe('SUBTOTAL over hidden rows on the page', () => {
   it('after an edit of a visible amount of a file that stored the totals, totals the visible rows anew', async () => {
     // B2 13 for 10, the totals as the file's spreadsheet stored them.
     const bytes = book(FORMULAS, { filtered: true, stored: FILTERED });
-    await check('hidden by the filter, an edit of a visible amount', bytes, [{ op: 'set_cell', sheet: 'S', address: 'B2', value: 13 }], ['213', '3', '71', '213', '3', '213', '160', '3', '3', '200'], 0, ['213', '3', '71', '313', '5', '313', '160', '5', '3', '300']);
+    await check('hidden by the filter, an edit of a visible amount', bytes, [{ op: 'set_cell', sheet: 'S', address: 'B2', value: 13 }], ['213', '3', '71', '213', '3', '213', '160', '3', '3', '200', '200'], 0, ['213', '3', '71', '313', '5', '313', '160', '5', '3', '300', '200']);
   }, scaled(60_000));
 
   it('is computed by LibreOffice from each saved file as expected', () => {

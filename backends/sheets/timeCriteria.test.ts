@@ -13,7 +13,6 @@ import { escapeXml } from '../../test/formulaWorkbooks.js';
 import { scaled } from '../../test/timeScale.js';
 import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
 import { editFor } from '../../ui/sheets/sheetsPage.js';
-import { typedBook } from '../../ui/sheets/typedValues.js';
 import { engineSessionPerTest } from './engineSession.testkit.js';
 import { keptForLibreOffice, openOnPage, pageReader, planOnPage, readOnPage, saveOnPage, storedValues } from './pageRoad.testkit.js';
 
@@ -112,8 +111,7 @@ const kept = keptForLibreOffice('time-criteria');
 
 /** The book of an agent's batch as the tools' road takes it in: planned, its texts read as typed input. */
 async function agentBatch(file: Awaited<ReturnType<typeof openOnPage>>['file'], ops: readonly Op[]): Promise<PendingBook> {
-  const planned = await planOnPage(session, file, pageReader(session), ops);
-  return typedBook(emptyBook(), planned);
+  return planOnPage(session, file, pageReader(session), ops);
 }
 
 const typedOps: Op[] = [

@@ -180,6 +180,7 @@ export function planInputFor(session: Pick<WorkbookSession, 'sheetNames'>, reque
       ...(edit.style !== undefined ? { style: edit.style } : {}),
       ...(edit.rich !== undefined ? { rich: edit.rich } : {}),
       ...(edit.styleReset !== undefined ? { styleReset: edit.styleReset } : {}),
+      ...(edit.typedFormat ? { typedFormat: true } : {}),
       ...(edit.arrayRef !== undefined ? { arrayRef: edit.arrayRef } : {}),
     })) as Mapped['edits'],
     bulkConstantFills: (request.bulkConstantFills ?? []).map((fill) => withoutSheetId(fill, nameOf(fill.sheetId))),

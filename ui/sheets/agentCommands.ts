@@ -18,7 +18,6 @@ import type { BookReader } from './bookReader.js';
 import { notComputedText } from './formulaResults.js';
 import { emptyBook, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
 import { saveRequestFor, shownName, type OpenedWorkbook, type SaveTarget } from './sheetsPage.js';
-import { typedBook } from './typedValues.js';
 import { planBatch, type OpsContext } from './workbookOps.js';
 export { parseA1 } from './a1.js';
 
@@ -150,8 +149,7 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         const planned = await planBatch(request.ops, base, contextOf(file));
         // A save meanwhile replaced the session the plan read (and its check asked about).
         if (page.workbook !== file) continue;
-        // The texts the batch writes into cells are typed input: "9:00" is the time, shown as written.
-        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving)) plan = planned.ok ? { ...planned, book: typedBook(base, planned.book) } : planned;
+        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving)) plan = planned;
       }
       if (plan === null) return { ok: false, reason: 'apply_sheet_ops: the workbook kept changing while the batch was planned; send it again' };
       if (!plan.ok) return { ok: false, reason: plan.reason };

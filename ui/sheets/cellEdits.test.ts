@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The cell being edited in the sheets page: what counts as a pending change while it is
-// edited, what its end writes, and a save asked for meanwhile (keys, menu, the close prompt).
+// edited, what its end writes, a save asked for meanwhile (keys, menu, the close prompt), and
+// the format a value typed over a pending cell keeps.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
 import { addAxisStep, cellKey, emptyBook } from './pendingBook.js';
@@ -228,5 +229,28 @@ describe('an edit of a formula cell', () => {
     await settle();
     td('A3').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     expect(td('A3').textContent).toBe('=A2*2');
+  });
+});
+
+describe('a value typed over a pending cell', () => {
+  it('keeps the format the cell has, read or asked for as it was, and a text where that format is text; the save says which', async () => {
+    bridge.answerAlways('workbook:save', { canceled: false, file: { ...FILE, sessionId: 's-2' }, touchedEntries: [] });
+    const page = await openPage();
+    const book = emptyBook();
+    book.edits.set(cellKey('a', 0, 2), { sheetId: 'a', row: 0, column: 2, writeValue: true, value: 'x', style: { numberFormat: '@' } });
+    page.applyBatch(book, 'a');
+    page.typeCell('a', 0, 1, '9:00');
+    page.typeCell('a', 0, 1, '5');
+    page.typeCell('a', 0, 2, '00123');
+    page.typeCell('a', 1, 1, 'true');
+    await settle();
+    bridge.emit('menu:action', 'save');
+    await settle();
+    const edits = (bridge.sent('workbook:save')[0]!.args[0] as { edits: Record<string, unknown>[] }).edits;
+    expect(edits.map(({ row, column, value, style, typedFormat }) => ({ row, column, value, style, typedFormat }))).toEqual([
+      { row: 0, column: 2, value: '00123', style: { numberFormat: '@' }, typedFormat: undefined },
+      { row: 0, column: 1, value: 5, style: { numberFormat: 'h:mm' }, typedFormat: true },
+      { row: 1, column: 1, value: true, style: undefined, typedFormat: undefined },
+    ]);
   });
 });

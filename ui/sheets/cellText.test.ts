@@ -21,6 +21,15 @@ describe('what a cell shows through its number format', () => {
     ['a long whole number in General', 123456789012, 'General', false, '1.23457E+11', 'right'],
     ['the General keyword in capitals', 0.1 + 0.2, 'GENERAL', false, '0.3', 'right'],
     ['text under the General keyword in lower case', 'abc', 'general', false, 'abc', 'left'],
+    // Times rounded to the second (or the fraction shown) before their parts are taken, as the engine layer's TEXT takes them.
+    ['a difference of times a part in 10^16 short', 15.75 / 24 - (7 + 1 / 12) / 24, 'h:mm', false, '8:40', 'right'],
+    ['a negative duration in [h]:mm', 8.9166666666666667 / 24 - 9 / 24, '[h]:mm', false, '-0:05', 'right'],
+    ['a negative duration in [h]:mm:ss', -(5 * 60 + 30) / 86400, '[h]:mm:ss', false, '-0:05:30', 'right'],
+    ['a time a fraction of a second before midnight', 0.99999999, 'h:mm:ss', false, '0:00:00', 'right'],
+    ['a fraction of a second shown', (43259 + 0.996) / 86400, 'h:mm:ss.00', false, '12:01:00.00', 'right'],
+    ['a date and a time carried into the next day', 46027.9999999999, 'yyyy-mm-dd hh:mm', false, '2026-01-06 00:00', 'right'],
+    ['a date and a time in the 1904 system', 44565.875, 'yyyy-mm-dd hh:mm', true, '2026-01-05 21:00', 'right'],
+    ['minutes and seconds', (5 * 60 + 7) / 86400, 'mm:ss', false, '05:07', 'right'],
   ] as const)('%s', (_label, value, numberFormat, date1904, text, side) => {
     expect(shownValue({ value }, numberFormat === undefined ? undefined : { numberFormat }, date1904)).toEqual({ text, side });
   });

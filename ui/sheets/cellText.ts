@@ -2,10 +2,15 @@
 // times, percentages, currency, decimals, thousands, text sections and the colour of the
 // section that applied) by numfmt, a formatter of spreadsheet format codes, and the side the
 // text stands on when the format names none. A format numfmt cannot read shows the value
-// as the General format would. The screen grid and the print document both use it.
+// as the General format would. A time or a date and a time is written by the suite's one
+// rounding of times (`formatTime` of `ooxml/xlsx/cells/timeFormats.ts`, which the engine
+// layer's TEXT, HOUR, MINUTE and SECOND share), so that a cell shows the parts its formulas
+// give (a negative duration "-0:05" in [h]:mm). The screen grid and the print document both
+// use it.
 
 import { format, formatColor, isDateFormat } from 'numfmt';
 import { ownEntry } from '../../ooxml/opc/ownEntry.js';
+import { formatTime, timeFormatOf } from '../../ooxml/xlsx/cells/timeFormats.js';
 import type { CellRecord, CellStyle } from './workbookRecords.js';
 
 export interface ShownValue {
@@ -75,7 +80,9 @@ export function shownValue(cell: Pick<CellRecord, 'value' | 'rich'>, style: Pick
     // A whole number in General is its digits; the formatter is left for the rest (a long print asks for every cell).
     if (general && Number.isInteger(serial) && Math.abs(serial) < 1e10) return { text: String(serial), side: 'right' };
     const color = general ? undefined : colourOf(code, serial);
-    return { text: formatted(code, serial), side: 'right', ...(color ? { color } : {}) };
+    const time = general ? null : timeFormatOf(code);
+    const text = time ? formatTime(value, time, date1904) : formatted(code, serial);
+    return { text, side: 'right', ...(color ? { color } : {}) };
   }
   // Error values and plain text: only a text section (or "@") of the format changes text.
   if (ERRORS.has(value)) return { text: value, side: 'center' };

@@ -170,6 +170,7 @@ const REASONS = {
   'engine-only-error': 'the engine answers an error of its own here, which a spreadsheet file cannot hold',
   'lookup-as-reference': "a function here looks at the lookup's answer as a reference, which the engine does not give",
   'empty-lookup-read': 'the formula compares a lookup of an empty cell with a text, searches it for an empty text or asks its type, which the engine reads as the number 0',
+  'text-number-read': 'the formula reads a text that spells a time or a date as its number in a form the engine does not compute (a function\'s number argument, an area, a text another formula gives)',
   'uncomputed-input': 'it reads a value that could not be computed',
 } satisfies Record<string, string>;
 

@@ -36,6 +36,8 @@ export interface PageEdit {
   value: CellValue;
   formula?: string;
   style?: { numberFormat: string };
+  /** The number format is the one the typed value was read with, not one asked for. */
+  typedFormat?: true;
   arrayRef?: string;
 }
 

@@ -6,6 +6,7 @@
 // and the print shows its title and data as text instead.
 
 import { format } from 'numfmt';
+import { formatTime, timeFormatOf } from '../../ooxml/xlsx/cells/timeFormats.js';
 import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import { isGeneralFormat } from './cellText.js';
 import type { ChartAxis, ChartModel, ChartSeries } from '../../ooxml/pptx/deckModel.js';
@@ -112,6 +113,9 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 /** A category's cached text, written through the axis's or the series' number format when it is a number. */
 function categoryText(text: string, code: string | undefined): string {
   if (code === undefined || isGeneralFormat(code) || text.trim() === '' || !Number.isFinite(Number(text))) return text;
+  // A time as the grid and the formulas show it, rounded once (`timeFormats.ts`).
+  const time = timeFormatOf(code);
+  if (time) return formatTime(Number(text), time);
   try {
     return format(code, Number(text), { throws: true });
   } catch {

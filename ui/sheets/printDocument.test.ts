@@ -182,6 +182,15 @@ describe('numbers too wide for their cell', () => {
     expect(second).toMatch(/^#+$/);
   });
 
+  it('prints times with their parts rounded as the grid and the formulas round them, a negative duration with its sign', () => {
+    const plain = { bold: false, italic: false, underline: false, strikethrough: false };
+    const codes = ['[h]:mm', 'h:mm', 'h:mm:ss', '[mm]'];
+    // 8:55 less 9:00; 15:45 less 7:05; 0.99999999; 9:05 less 9:00, each a part in 10^16 off as arithmetic leaves them.
+    const values = [8.9166666666666667 / 24 - 9 / 24, 15.75 / 24 - (7 + 1 / 12) / 24, 0.99999999, (9 + 1 / 12) / 24 - 9 / 24];
+    const doc = printed(codes.map((_, column) => ({ row: 0, column, value: values[column]!, styleIndex: column })), { widths: [10, 10, 10, 10], styles: codes.map((numberFormat) => ({ ...plain, numberFormat })) });
+    expect(rowTexts(doc)[0]).toEqual(['-0:05', '8:40', '0:00:00', '05']);
+  });
+
   it('prints a number formatted GENERAL, general or General alike', () => {
     const plain = { bold: false, italic: false, underline: false, strikethrough: false };
     const codes = ['GENERAL', 'general', 'General'];

@@ -34,7 +34,7 @@ import { SheetGrid } from './sheetGrid.js';
 import { measurePrinted, readSheetContent, type SheetContent } from './sheetReads.js';
 import type { CellShown } from './workbookOps.js';
 import type { CellRecord, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
-import { typedEdit } from './typedValues.js';
+import { isTextFormat, typedEdit } from './typedValues.js';
 export type { OpenedWorkbook } from './workbookRecords.js';
 export type { PageEdit } from './pendingBook.js';
 export { MAX_READ_CELLS } from './sheetReads.js';
@@ -78,15 +78,16 @@ export interface SaveTarget {
 }
 
 /**
- * The edit a typed text makes: "=..." a formula, "" an empty cell, a text that reads as a
- * number that number with the format that shows it as typed ("9:00", "Jan 5, 2026", "15%";
- * `typedEdit`), "'..." the text after the apostrophe as it stands, any other text itself.
+ * The edit a typed text makes: "=..." a formula, "" an empty cell, TRUE or FALSE in any case a
+ * truth value, a text that reads as a number that number with the format that shows it as
+ * typed ("9:00", "Jan 5, 2026", "15%"; `typedEdit`), "'..." the text after the apostrophe as
+ * it stands, any other text itself. In a cell kept in the text format ("@") a text stays one.
  */
-export function editFor(sheetId: string, row: number, column: number, typed: string): PageEdit {
+export function editFor(sheetId: string, row: number, column: number, typed: string, cellFormat?: string): PageEdit {
   const text = typed.trim() === '' ? '' : typed;
   if (text.startsWith('=') && text.length > 1) return { sheetId, row, column, writeValue: true, value: null, formula: text };
   if (text === '') return { sheetId, row, column, writeValue: true, value: null };
-  if (text.startsWith("'") && text.length > 1) return { sheetId, row, column, writeValue: true, value: text.slice(1) };
+  if ((text.startsWith("'") && text.length > 1) || isTextFormat(cellFormat)) return { sheetId, row, column, writeValue: true, value: text.startsWith("'") ? text.slice(1) : text };
   return typedEdit({ sheetId, row, column, writeValue: true, value: text });
 }
 
@@ -711,7 +712,9 @@ export class SheetsStandInPage {
   /** Keeps a typed cell as an edit (one undo step; a number format asked for the cell stays) and reports the count of pending changes. */
   typeCell(sheetId: string, row: number, column: number, typed: string): void {
     const before = this.book;
-    const edit = editFor(sheetId, row, column, typed);
+    const key = cellKey(sheetId, row, column);
+    const kept = before.edits.get(key);
+    const edit = editFor(sheetId, row, column, typed, kept?.style?.numberFormat);
     const refused = this.arrayRefusal(sheetId, edit);
     if (refused) {
       // The cell shows what it held again, and the status says why.
@@ -721,10 +724,9 @@ export class SheetsStandInPage {
       return;
     }
     const next = cloneBook(before);
-    const key = cellKey(sheetId, row, column);
-    // A format the typed value brings ("9:00" a time's) replaces the one kept; else that one stays.
-    const style = edit.style ?? before.edits.get(key)?.style;
-    next.edits.set(key, { ...edit, ...(style ? { style } : {}) });
+    // A format the typed value brings ("9:00" a time's) replaces the one kept; else that one stays, read or asked for as it was.
+    const format = edit.style ? edit : kept;
+    next.edits.set(key, { ...edit, ...(format?.style ? { style: format.style, ...(format.typedFormat ? { typedFormat: true as const } : {}) } : {}) });
     this.commit(before, next);
     const td = this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`);
     td?.classList.add('edited');

@@ -14,7 +14,9 @@
 // Fields: `op`; the sheet as `sheet` (its name), `sheetId`, or the sheet part of an A1 text
 // ("Sheet2!B2:C4"); `sourceSheet`/`targetSheet` for copy_range; A1 `address`, `range` and
 // `start`; `values` (rows of cells) for set_range. Without a sheet an operation acts on the
-// shown sheet. Each handler below says what else it reads.
+// shown sheet. Each handler below says what else it reads. A text an operation sends as a
+// cell's value is read as typed input (`agentValue`: dates and times become numbers with a
+// format, a leading apostrophe keeps the rest a text); what it copies or computes is not.
 
 import { MAX_SAVE_EDITS_TOTAL } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { translateSharedFormula } from '../../ooxml/xlsx/structure/formulaReferences.js';
@@ -41,6 +43,7 @@ import {
   type PendingBook,
   type ShapeStep,
 } from './pendingBook.js';
+import { agentValue } from './typedValues.js';
 import type { SheetInfo } from './workbookRecords.js';
 
 /** The most cells one operation writes or reads. */
@@ -56,6 +59,8 @@ export interface CellContent {
   formula?: string;
   /** The formula is an array formula of its own cell alone: a copy of it is one again, computed as an array. */
   oneCellArray?: true;
+  /** A text the agent sent, read as typed input when written (`agentValue`); what is copied or computed is not. */
+  sent?: true;
 }
 
 /** A cell's value after the book's changes, and the text its number format shows; why a formula's value is not computed. */
@@ -260,12 +265,12 @@ function optionalText(op: Op, field: string): string | undefined {
 // ---------------------------------------------------------------------------------------
 // Cells
 
-/** The content a written value makes: a text beginning with "=" a formula, other values as they are. */
+/** The content a sent value makes: a text beginning with "=" a formula, another text one to read as typed input, other values as they are. */
 function contentOf(value: unknown, where: string): CellContent {
   if (value === null || value === undefined) return { value: null };
   if (typeof value === 'number') return Number.isFinite(value) ? { value } : fail(`${where}: ${value} is not a finite number`);
   if (typeof value === 'boolean') return { value };
-  if (typeof value === 'string') return value.startsWith('=') && value.length > 1 ? { value: null, formula: value } : { value };
+  if (typeof value === 'string') return value.startsWith('=') && value.length > 1 ? { value: null, formula: value } : { value, sent: true };
   return fail(`${where}: a cell value must be a text, a number, a truth value or null`);
 }
 
@@ -288,7 +293,10 @@ function writeCell(call: Call, sheetId: string, row: number, column: number, con
   if (before === undefined && call.book.edits.size >= most) {
     fail(`it would take the pending cell edits past ${most.toLocaleString('en')}, the most one save takes (${call.pendingBefore.toLocaleString('en')} were pending before this batch); save the workbook, then send the rest`);
   }
-  const edit: PageEdit = { sheetId, row, column, writeValue: true, value: formula === undefined ? content.value : null, ...(formula !== undefined ? { formula } : {}), ...(kept ? { style: kept } : {}), ...(arrayRef !== undefined && formula !== undefined ? { arrayRef } : {}) };
+  // A format kept from the cell's earlier edit stays what it was: read with a typed value, or asked for.
+  const typedFormat = style === undefined && kept !== undefined && before?.typedFormat === true;
+  const written: PageEdit = { sheetId, row, column, writeValue: true, value: formula === undefined ? content.value : null, ...(formula !== undefined ? { formula } : {}), ...(kept ? { style: kept } : {}), ...(typedFormat ? { typedFormat: true as const } : {}), ...(arrayRef !== undefined && formula !== undefined ? { arrayRef } : {}) };
+  const edit = content.sent ? agentValue(written) : written;
   const over = before?.arrayRef === undefined ? undefined : parseArea(before.arrayRef)?.area;
   if (over) call.overArrays.push({ sheetId, area: over });
   call.book.edits.set(key, edit);

@@ -10,6 +10,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { ACCENTED_NAMES, NAME_RANKS, NAME_RANKS_BELOW_HEADER } from '../../../test/accentedNames.js';
 import { escapeXml } from '../../../test/formulaWorkbooks.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../../test/workbookRoundTrip.js';
 import { scaled } from '../../../test/timeScale.js';
@@ -50,8 +51,9 @@ function sSheet(down: number): string {
   return `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows.join('')}</sheetData></worksheet>`;
 }
 
-/** Twenty names in A2:A21, ten pairs in C2:D11, then 5 beside "a", TRUE beside "z", an empty cell beside "z"; rows moved down by `down`. */
-const NAMES = ['Émile', 'adam', 'Zoë', 'Ólafur', 'bob', 'Ann', 'ann', 'zed', 'Øre', 'Pia', 'mañana', 'Manzana', '_a', 'b', 'ábaco', 'Bob', 'émile', 'Zoe', 'carl', 'Åsa'];
+const [NAMES, RANKS, RANKS_BELOW_HEADER] = [ACCENTED_NAMES, NAME_RANKS, NAME_RANKS_BELOW_HEADER];
+
+/** A1 "Name" above twenty names in A2:A21, ten pairs in C2:D11, then 5 beside "a", TRUE beside "z", an empty cell beside "z"; rows moved down by `down`. */
 const PAIRS: ReadonlyArray<readonly [string, string]> = [['Émile', 'zoë'], ['Zoë', 'émile'], ['Øre', 'Pia'], ['mañana', 'Manzana'], ['_a', 'b'], ['ábaco', 'b'], ['a', 'B'], ['B', 'a'], ['10', '9'], ['x', 'x']];
 function nSheet(down: number): string {
   const rows: Array<[number, string]> = NAMES.map((name, i) => {
@@ -61,7 +63,7 @@ function nSheet(down: number): string {
   });
   const r = 22 + down;
   rows.push([r, number(`C${r}`, 5) + text(`D${r}`, 'a')], [r + 1, `<c r="C${r + 1}" t="b"><v>1</v></c>${text(`D${r + 1}`, 'z')}`], [r + 2, text(`D${r + 2}`, 'z')]);
-  return rowsXml(rows);
+  return rowsXml([[1 + down, text(`A${1 + down}`, 'Name')], ...rows]);
 }
 
 /** A formula with the rows of its references to S and N moved down by `down`, as a row inserted above the data moves them; texts stay. */
@@ -72,10 +74,24 @@ function moved(f: string, down: number): string {
     .join('"');
 }
 
-/** The workbook: S and N, the names over S, and the formulas in F!A1 down (moved as a row inserted above the data leaves them). */
+/**
+ * The workbook: S and N, the names over them, and the formulas in F!A1 down (moved as a row
+ * inserted above the data leaves them) beside F!C1:C4 5, "apple", nothing, =NA(). `names` is
+ * the list that grows, over N's names below their header.
+ */
 function book(formulas: readonly string[], down = 0): Uint8Array {
-  const names = `<definedNames><definedName name="Gap">OFFSET(S!$H$${1 + down},1,0)</definedName><definedName name="Truth">CHOOSE(1,S!$K$${2 + down})</definedName></definedNames>`;
-  return readerPackage({ workbookInner: `<sheets/>${names}`, sheets: { S: sSheet(down), N: nSheet(down), F: rowsXml(formulas.map((f, i) => [i + 1, formula(`A${i + 1}`, moved(f, down))])) } });
+  const defined: Record<string, string> = {
+    Gap: `OFFSET(S!$H$${1 + down},1,0)`,
+    Truth: `CHOOSE(1,S!$K$${2 + down})`,
+    names: `OFFSET(N!$A$${2 + down},0,0,COUNTA(N!$A:$A)-1,1)`,
+    Listed: 'INDIRECT("N!A2:A21")',
+    Amounts: `OFFSET(S!$D$${1 + down},0,0,4,1)`,
+    Paid: `OFFSET(S!$B$${2 + down},0,0,5,1)`,
+  };
+  const names = `<definedNames>${Object.entries(defined).map(([name, f]) => `<definedName name="${name}">${escapeXml(f)}</definedName>`).join('')}</definedNames>`;
+  const own = [number('C1', 5), text('C2', 'apple'), '', formula('C4', 'NA()')];
+  const rows = Array.from({ length: Math.max(formulas.length, own.length) }, (_v, i): [number, string] => [i + 1, (formulas[i] === undefined ? '' : formula(`A${i + 1}`, moved(formulas[i]!, down))) + (own[i] ?? '')]);
+  return readerPackage({ workbookInner: `<sheets/>${names}`, sheets: { S: sSheet(down), N: nSheet(down), F: rowsXml(rows) } });
 }
 
 // Rows inserted above the data of S and N: every reference to them moves, INDIRECT's texts do not.
@@ -212,10 +228,7 @@ family('an ordering comparison of two cells holding texts', [
   ['N!C2>=N!D2', 'FALSE', 'FALSE'],
   ['N!C3>N!D3', 'TRUE', 'TRUE'],
   ['N!C3<=N!D3', 'FALSE', 'FALSE'],
-  ...NAMES.map((_n, i): Case => {
-    const rank = String([11, 3, 20, 15, 8, 4, 4, 18, 16, 17, 13, 14, 1, 7, 2, 8, 11, 19, 10, 6][i]);
-    return [`SUMPRODUCT(--(N!$A$2:$A$21<N!A${i + 2}))+1`, rank, rank];
-  }),
+  ...NAMES.map((_n, i): Case => [`SUMPRODUCT(--(N!$A$2:$A$21<N!A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])]),
   ['LEFT(N!C2,1)<LEFT(N!D2,1)', 'TRUE', 'TRUE'],
   ['N!C2&""<N!D2', 'TRUE', 'TRUE'],
   ['N!C2<"zoë"', 'TRUE', 'TRUE'],
@@ -230,6 +243,100 @@ family('an ordering comparison of two cells holding texts', [
   ['N!C2<5', 'FALSE', 'FALSE'],
   ['SUMPRODUCT(--(N!A2:A21>=N!A2:A21))', '20', '20'],
 ]);
+
+family('a comparison of an area a function or a name gives, inside SUMPRODUCT', [
+  // The list that grows (a name over OFFSET), the same OFFSET written in place, and INDIRECT of
+  // its text: each ranks the twenty names as the area written out does.
+  ...NAMES.map((_n, i): Case => [`SUMPRODUCT(--(names<N!A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])]),
+  ...NAMES.map((_n, i): Case => [`SUMPRODUCT(--(OFFSET(N!$A$2,0,0,COUNTA(N!$A:$A)-1,1)<N!A${i + 2}))+1`, String(RANKS[i]), String(RANKS[i])]),
+  // After the insert INDIRECT's text names the header and the first nineteen names.
+  ...NAMES.map((_n, i): Case => [`SUMPRODUCT(--(INDIRECT("N!A2:A21")<N!A${i + 2}))+1`, String(RANKS[i]), String(RANKS_BELOW_HEADER[i])]),
+  ...[2, 4].flatMap((r): Case[] => [
+    [`SUMPRODUCT(--(CHOOSE(1,N!$A$2:$A$21)<N!A${r}))+1`, String(RANKS[r - 2]), String(RANKS[r - 2])],
+    [`SUMPRODUCT(--(INDEX(N!$A$2:$C$21,0,1)<N!A${r}))+1`, String(RANKS[r - 2]), String(RANKS[r - 2])],
+    [`SUMPRODUCT(--(INDIRECT("N!R2C1:R21C1",FALSE)<N!A${r}))+1`, String(RANKS[r - 2]), String(RANKS_BELOW_HEADER[r - 2])],
+    [`SUMPRODUCT(--(Listed<N!A${r}))+1`, String(RANKS[r - 2]), String(RANKS_BELOW_HEADER[r - 2])],
+    [`SUMPRODUCT(--(N!A${r}>names))+1`, String(RANKS[r - 2]), String(RANKS[r - 2])],
+  ]),
+  // A cell holding an error gives that error, as in the area written out.
+  ['SUMPRODUCT(--(OFFSET(S!D1,0,0,4,1)>100))', '#N/A', '#N/A'],
+  ['SUMPRODUCT(--(Amounts>100))', '#N/A', '#N/A'],
+  ['SUMPRODUCT((S!G1:G4="Open")*(INDIRECT("S!D1:D4")>100))', '#N/A', '#N/A'],
+  ['SUMPRODUCT(--(INDEX(S!D1:E4,0,2)="Open"))', '#N/A', '#N/A'],
+  ['SUMPRODUCT(--(OFFSET(S!D3,0,0,2,1)>100))', '1', '1'],
+  ['SUMPRODUCT(--(Paid>=OFFSET(S!B4,0,0,1,1)))', '3', '3'],
+  ['SUMPRODUCT(--(INDIRECT("S!R1C4:R4C4",FALSE)<>0))', '#N/A', '#N/A'],
+  // An array of references, one cell a row: each cell compared.
+  ['SUMPRODUCT(--(OFFSET(S!G1,ROW(S!G1:G4)-1,0)="Open"))', '3', '2'],
+  ['SUMPRODUCT(--(INDIRECT("S!D"&ROW(S!D1:D4))>100))', '#N/A', '#N/A'],
+]);
+
+family('SUBTOTAL of references given another way', [
+  ['SUMPRODUCT(SUBTOTAL(109,INDIRECT("S!B"&ROW(S!B2:B6)))*(S!A2:A6="x"))', '210', '210'],
+  ['SUMPRODUCT(SUBTOTAL(103,INDIRECT("S!B"&ROW(S!B2:B6))))', '3', '3'],
+  ['SUMPRODUCT(SUBTOTAL(9,INDIRECT("S!R"&ROW(S!B2:B6)&"C2",FALSE)))', '310', '310'],
+  ['SUMPRODUCT(SUBTOTAL(109,INDIRECT("\'S\'!B"&ROW(S!B2:B6)-1+1)))', '210', '210'],
+  // COLUMN's numbers do not move with the rows, nor do the texts.
+  ['SUMPRODUCT(SUBTOTAL(103,INDIRECT("S!"&"A"&COLUMN(S!A1:B1))))', '2', '1'],
+  ['SUBTOTAL(109,INDIRECT("S!B2:B6"))', '210', '50'],
+  ['SUBTOTAL(109,INDIRECT("S!R2C2:R6C2",FALSE))', '210', '50'],
+  ['SUBTOTAL(109,CHOOSE(1,S!B2:B6))', '210', '210'],
+  ['SUBTOTAL(109,INDEX(S!A2:B6,0,2))', '210', '210'],
+  ['SUBTOTAL(109,Paid)', '210', '210'],
+  // An array of references no row or column number makes is not computed.
+  ['SUMPRODUCT(SUBTOTAL(9,OFFSET(S!B2,(ROW(S!B2:B6)-2)*1,0)))', '310', 'not computed: unknown-function', 'not computed: unknown-function'],
+]);
+
+family('a kind test of references given row by row, or of an area given another way, inside SUMPRODUCT', [
+  ['SUMPRODUCT(--ISTEXT(OFFSET(S!A1,0,COLUMN(S!A1:D1)-1)))', '2', '2'],
+  // The 1 written out does not move: after the insert the references start a row further down.
+  ['SUMPRODUCT(--ISTEXT(OFFSET(S!B1,ROW(S!B1:B4)-1,0)))', '1', '0'],
+  ['SUMPRODUCT(--ISNUMBER(INDIRECT("S!D"&ROW(S!D1:D4))))', '3', '3'],
+  ['SUMPRODUCT(--ISERROR(INDIRECT("S!R"&ROW(S!D1:D4)&"C4",FALSE)))', '1', '1'],
+  ['SUMPRODUCT(--ISBLANK(OFFSET(S!H1,ROW(S!H1:H5)-1,0)))', '4', '4'],
+  ['SUMPRODUCT(--ISTEXT(names))', '20', '20'],
+  ['SUMPRODUCT(--ISTEXT(Listed))', '20', '20'],
+  ['SUMPRODUCT(--ISNA(Amounts))', '1', '1'],
+  ['SUMPRODUCT(--ISBLANK(INDIRECT("S!H1:H5")))', '4', '4'],
+  ['SUMPRODUCT(--ISNONTEXT(INDIRECT("S!R1C5:R4C5",FALSE)))', '1', '2'],
+]);
+
+// F!C1:C4 hold 5, "apple", nothing and #N/A; each formula stands in the row its relative text counts from.
+family('a kind test of a cell INDIRECT names in R1C1 style', [
+  ['ISNUMBER(INDIRECT("R[0]C3",FALSE))', 'TRUE', 'TRUE'],
+  ['ISTEXT(INDIRECT("RC3",FALSE))', 'TRUE', 'TRUE'],
+  ['ISBLANK(INDIRECT("R3C3",FALSE))', 'TRUE', 'TRUE'],
+  ['ISNA(INDIRECT("R4C3",FALSE))', 'TRUE', 'TRUE'],
+  // The texts do not move with the rows: after the insert each names the cell above the one it named.
+  ['ISERROR(INDIRECT("S!R1C3",FALSE))', 'TRUE', 'FALSE'],
+  ['ISERROR(INDIRECT("S!R2C2",FALSE))', 'FALSE', 'FALSE'],
+  ['ISTEXT(INDIRECT("S!R2C1",FALSE))', 'TRUE', 'TRUE'],
+  ['ISNUMBER(INDIRECT("\'S\'!R[-6]C2",FALSE))', 'TRUE', 'FALSE'],
+  ['N(INDIRECT("S!R2C2",FALSE))', '10', '0'],
+  ['T(INDIRECT("S!R2C1",FALSE))', 'x', 'Item'],
+  ['ISREF(INDIRECT("S!R2C2",FALSE))', 'TRUE', 'TRUE'],
+  ['ISBLANK(INDIRECT("S!R2C8",FALSE))', 'TRUE', 'TRUE'],
+  ['ISEVEN(INDIRECT("s!r2c2",FALSE))', 'TRUE', '#VALUE!'],
+  ['ISLOGICAL(INDIRECT("S!R2C11",0))', 'TRUE', 'FALSE'],
+  ['ISERROR(INDIRECT("S!R0C1",FALSE))', 'TRUE', 'TRUE'],
+  // A text that is an error gives that error.
+  ['ISERROR(INDIRECT(S!C1,FALSE))', 'TRUE', 'TRUE'],
+  ['IFERROR(INDIRECT(S!C1,FALSE),"e")', 'e', 'e'],
+  // Elsewhere INDIRECT of an R1C1 text reads the area it names too.
+  ['IFERROR(INDIRECT("S!R3C2",FALSE),"e")', '20', '10'],
+  ['SUM(INDIRECT("S!R2C2:R6C2",FALSE))', '310', '150'],
+  ['INDIRECT("S!R2C2",0)*2', '20', '#VALUE!'],
+  ['INDIRECT("S!B2",TRUE)+0', '10', '#VALUE!'],
+]);
+
+describe('INDIRECT with a second argument in an array formula, which keeps the engine\'s own calls', () => {
+  it('is not computed without a stored value, and keeps the one it has (until an edit reaches it)', async () => {
+    const array = (ref: string, stored?: string) => `<c r="${ref}"><f t="array" ref="${ref}">${escapeXml('IFERROR(INDIRECT("S!R2C2",FALSE),"e")')}</f>${stored === undefined ? '' : `<v>${stored}</v>`}</c>`;
+    const path = work.file('styled-array.xlsx', readerPackage({ sheets: { S: sSheet(0), F: rowsXml([[1, array('A1') + array('B1', '10')]]) } }));
+    const { cells } = await runRecalc(holder, { path, steps: [], edits: [], reads: [{ sheet: 'F', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 1 } }] });
+    expect(cells.map((c) => c.notComputed ?? c.formatted)).toEqual(['unknown-function', '10']);
+  });
+});
 
 describe('a running maximum down a column, each row comparing a value with the row above', () => {
   // Column A: numbers (rows 1-40) or the twenty names twice; B1 =A1, Bn =IF(An>B(n-1),An,B(n-1)).

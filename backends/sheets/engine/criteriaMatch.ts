@@ -7,8 +7,12 @@
 //
 // - A number as the criterion (or a text that reads as one by `readTextNumber`: "5", " 5",
 //   "50%", "$1,200", a date such as "2024-03-01" or "Jan 5, 2026", a time such as "12:00" or
-//   "5:45 PM") matches the numbers equal to it and the texts that read as that number;
-//   with "<", "<=", ">" or ">=" it compares with numbers alone. "<>" takes every cell "="
+//   "5:45 PM") matches the numbers equal to it and the texts of the data that spell that
+//   number in plain digits ("5", " 5", "5.0"; the format's definition, where LibreOffice
+//   takes the numbers alone); a text that spells it otherwise (the time "12:00" for 0.5, "Jan
+//   5, 2026" for the date, "50%") only where the criterion was written as that same text, as
+//   a text criterion matches texts ("12:00" takes the text "12:00", 0.5 and "0.5" do not).
+//   With "<", "<=", ">" or ">=" it compares with numbers alone. "<>" takes every cell "="
 //   does not, empty cells included.
 // - TRUE or FALSE (or "TRUE") matches truth values alone; an ordering before one is read
 //   otherwise by every application, so it is not answered (`unanswered`).
@@ -23,7 +27,7 @@
 //   alone every cell that is not empty; an ordering alone compares texts with "".
 // - A criterion given by an empty cell is the number 0.
 
-import { numberOfText, plainNumber } from '../../../ooxml/xlsx/cells/textNumbers.js';
+import { isPlainNumberText, numberOfText, plainNumber } from '../../../ooxml/xlsx/cells/textNumbers.js';
 import { compareTexts, fold, WILDCARD, wildcardPattern } from './lookupSearch.js';
 
 export { plainNumber };
@@ -54,12 +58,19 @@ const ERROR_SPELLINGS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VAL
 const OPERATORS = ['<=', '>=', '<>', '<', '>', '='] as const;
 type Operator = (typeof OPERATORS)[number] | '';
 
-/** The equality keys a cell is indexed under: a number by its value, a text by its folded text (and by its number when it reads as one). */
+/** The number a text of the data is matched with: one it spells in plain digits, perhaps with a sign, a point or an exponent; null for any other. */
+function plainNumberOf(text: string): number | null {
+  if (!isPlainNumberText(text)) return null;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? plainNumber(n) : null;
+}
+
+/** The equality keys a cell is indexed under: a number by its value, a text by its folded text (and by its number when it spells one in plain digits). */
 export function keysOf(value: CellValue): string[] {
   if (typeof value === 'number') return [`n:${plainNumber(value)}`];
   if (typeof value === 'boolean') return [`b:${value}`];
   if (typeof value === 'object') return [`e:${value.error.toUpperCase()}`];
-  const n = numberOf(value);
+  const n = plainNumberOf(value);
   return n === null ? [`s:${fold(value)}`] : [`s:${fold(value)}`, `n:${n}`];
 }
 
@@ -105,7 +116,8 @@ export function criterionOf(value: CellValue | undefined): Criterion | Unanswere
   }
   const n = numberOf(operand);
   if (n !== null) {
-    if (equality) return kindOf({ kind: 'equal', keys: [`n:${n}`] });
+    // The number, and the texts written as the criterion is (a text spelling it in plain digits has the number's key too).
+    if (equality) return kindOf({ kind: 'equal', keys: [`n:${n}`, `s:${fold(operand)}`] });
     return { kind: 'test', test: (v) => typeof v === 'number' && ordered(operator, plainNumber(v) - n), empty: false };
   }
   if (equality) {

@@ -26,7 +26,8 @@ afterAll(() => {
 /**
  * A1:A4 x, y, (empty), z; B1:B4 1-4; C1:C4 10-40; E1 x; E2 2; E3 P2; G1:G5 P1-P5 with H1:H5 1-5;
  * J1:J6 x, 5, (empty), X, abc, x*; L2:L9 ann, bob, ann, cy, bob, ann, (empty), cy;
- * N1:N9 the criteria <>x, >=y, <=y, <>3, x, <>, >=P2, <>x*, >=3 as texts.
+ * N1:N9 the criteria <>x, >=y, <=y, <>3, x, <>, >=P2, <>x*, >=3 as texts; P1:P5 the time 12:00 (0.5), the
+ * texts "12:00" and "Jan 5, 2026", the date 5 January 2026 (46027), the text "5:00 PM".
  */
 const COLUMNS: ReadonlyArray<[column: string, first: number, values: readonly string[]]> = [
   ['A', 1, ['x', 'y', '', 'z']],
@@ -38,6 +39,7 @@ const COLUMNS: ReadonlyArray<[column: string, first: number, values: readonly st
   ['J', 1, ['x', '5', '', 'X', 'abc', 'x*']],
   ['L', 2, ['ann', 'bob', 'ann', 'cy', 'bob', 'ann', '', 'cy']],
   ['N', 1, ['<>x', '>=y', '<=y', '<>3', 'x', '<>', '>=P2', '<>x*', '>=3']],
+  ['P', 1, ['0.5', '12:00', 'Jan 5, 2026', '46027', '5:00 PM']],
 ];
 
 const isNumber = (v: string) => /^-?\d+(?:\.\d+)?$/.test(v);
@@ -156,6 +158,16 @@ const CASES: ReadonlyArray<readonly [string, string, string?]> = [
   ['SUMIF(A1:A4,"<>x",C1:C5)', '90'],
   ['COUNTIFS(A1:A4,">="&E1,G1:G4,"<="&E3)', '2'],
   ['COUNTIFS(A1:A4,"<>a",A1:A4,"<>b",A1:A4,"<>c",A1:A4,"<>d")', '4'],
+  // A number criterion takes no text spelling its number as a time or a date in words; a criterion written as such a text takes that text too.
+  ['COUNTIF(P1:P5,0.5)', '1'],
+  ['COUNTIF(P1:P5,"0.5")', '1'],
+  ['COUNTIF(P1:P5,"2026-01-05")', '1'],
+  ['COUNTIF(P1:P5,"12:00")', '2'],
+  ['COUNTIF(P1:P5,"Jan 5, 2026")', '2'],
+  ['COUNTIF(P1:P5,">=0.5")', '2'],
+  ['COUNTIF(P1:P5,"<>0.5")', '4'],
+  ['SUMIF(P1:P5,"12:00")', '0.5'],
+  ['COUNTIFS(P1:P5,"5:00 PM")', '1'],
 ];
 
 describe('the conditional counts and aggregates on the engine layer', () => {
@@ -229,26 +241,42 @@ describe('criteria written as times and dates', () => {
     return TIMES.filter((v) => matches(rule, v)).length;
   };
   it.each<[string, number]>([
-    // An equality takes the texts that read as the same number; an ordering numbers alone.
+    // An equality takes the numbers and the texts written as the criterion is, not those spelling the number otherwise
+    // (as LibreOffice matches them); an ordering numbers alone.
     ['12:00', 3],
     ['>12:00', 5],
     ['>=9:00', 8],
     ['<=13:15', 5],
     ['5:45 PM', 1],
     ['<>12:00', 8],
-    ['12:00:00', 3],
+    ['12:00:00', 2],
     ['Jan 5, 2026', 2],
-    ['5-Jan-2026', 2],
-    ['January 5, 2026', 2],
+    ['5-Jan-2026', 1],
+    ['January 5, 2026', 1],
     ['>=6-Jan-2026', 2],
     ['<Jan 6, 2026', 7],
-    ['1/5/2026', 2],
+    ['1/5/2026', 1],
     ['>=2026-01-06', 2],
-    ['2026-01-05 00:00', 2],
+    ['2026-01-05 00:00', 1],
   ])('%s matches %d', (criterion, matched) => {
     expect(count(criterion)).toBe(matched);
   });
   it('reads a text that is no time or date as a text', () => {
     expect([count('12:60'), count('Jan 32, 2026'), count('12:00x')]).toEqual([0, 0, 0]);
+  });
+  it('counts for a number criterion the texts spelling it in plain digits, not those spelling it as a time or a date in words', () => {
+    const data: readonly CellValue[] = [12 * HOUR, '12:00', 'Jan 5, 2026', 46027, '5', ' 5', '5.0', '50%'];
+    const counted = (criterion: CellValue) => {
+      const rule = criterionOf(criterion);
+      if ('unanswered' in rule) throw new Error(`${String(criterion)} is unanswered`);
+      return data.filter((v) => matches(rule, v));
+    };
+    expect(counted(0.5)).toEqual([12 * HOUR]);
+    expect(counted('0.5')).toEqual([12 * HOUR]);
+    expect(counted('2026-01-05')).toEqual([46027]);
+    expect(counted(46027)).toEqual([46027]);
+    // The listed rule: the number 5 takes the texts of its digits.
+    expect(counted(5)).toEqual(['5', ' 5', '5.0']);
+    expect(counted(0.5 * 1)).not.toContain('50%');
   });
 });

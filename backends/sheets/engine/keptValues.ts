@@ -36,7 +36,8 @@ export type KeptReason =
   | 'unimplemented-function'
   | 'engine-only-error'
   | 'lookup-as-reference'
-  | 'empty-lookup-read';
+  | 'empty-lookup-read'
+  | 'text-number-read';
 
 /**
  * Why an error the engine answers is no value of the cell: null for an error a file holds

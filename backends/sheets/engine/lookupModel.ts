@@ -22,10 +22,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { compareCells, LineIndex, lastWhereAll, lowerBound, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { NUMBER_LITERAL, rewriteLookups, type Along, type AnswerKind, type AnswerReading, type AreaSpec, type CompareSide, type CriteriaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { criteriaResult, type CriteriaLine, type CriteriaPair, type CriteriaResult } from './criteriaAnswers.js';
 import { criterionOf, plainNumber, type CellValue } from './criteriaMatch.js';
-import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -49,6 +49,8 @@ const CONDITIONS = 7;
 const MAX_CONDITIONS = 8;
 /** The formula's own cell, for a key of several cells read as one value. */
 const HOST = CONDITIONS + 2 * MAX_CONDITIONS;
+/** The first column of the areas the compared arrays of references run along, one for each side. */
+const COMPARED_LINES = AREA;
 
 /** The columns a search's parts may take, and the last of them (1-based). */
 const PART_COLUMNS = 512;
@@ -56,16 +58,18 @@ const LAST_PART_COLUMN = PART_COLUMNS - 1;
 const partKey = (row: number, column: number): number => row * PART_COLUMNS + column;
 
 /** Functions whose value depends on the cell evaluating them, or that read what their text names. */
-const PLACED_FUNCTIONS: ReadonlySet<string> = new Set(['ROW', 'COLUMN', 'CELL', 'INDIRECT', 'OFFSET', 'SHEET', 'SHEETS', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'ISREF']);
+const PLACED_FUNCTIONS: ReadonlySet<string> = new Set(['ROW', 'COLUMN', 'CELL', 'INDIRECT', 'SHEET', 'SHEETS', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'ISREF']);
 
 /** The area formula of `areaFormula`, its four parts the same expression. */
 const AREA_FORMULA = /^=ROW\((.+)\)&" "&COLUMN\(\1\)&" "&ROWS\(\1\)&" "&COLUMNS\(\1\)$/s;
 
 /**
  * Whether a part is an area formula whose expression evaluates alike in every cell: its
- * words are absolute cell references, whole columns or rows, sheet names and functions, and
- * nothing else (a name, a relative reference, a row written as a number may mean another
- * cell in another row).
+ * words are absolute cell references, whole columns or rows, sheet names, functions that
+ * answer alike wherever they are evaluated, numbers and names (a name left a word in a part
+ * is the workbook's, without relative references: the rewrite writes any other out), and
+ * nothing else (a relative reference may mean another cell after a step). So the list that
+ * grows, OFFSET($A$2,0,0,COUNTA($A:$A)-1,1) or a name over it, is one cell for every search.
  */
 function sharedArea(text: string): boolean {
   const m = AREA_FORMULA.exec(text);
@@ -76,7 +80,9 @@ function sharedArea(text: string): boolean {
       const next = tokens[i + 1]?.text;
       if (next === '!') return true;
       if (next === '(') return !PLACED_FUNCTIONS.has(functionName(t.text));
-      return /^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text);
+      if (/^\$[A-Za-z]{1,3}\$\d+$/.test(t.text) || /^\$[A-Za-z]{1,3}$/.test(t.text) || /^\$\d+$/.test(t.text)) return true;
+      if (next === ':' || tokens[i - 1]?.text === ':') return false;
+      return NUMBER_LITERAL.test(t.text) || !CELL_REFERENCE.test(t.text);
     }
     return t.kind === 'op' || t.kind === 'quoted' || t.kind === 'string';
   });
@@ -207,8 +213,12 @@ const isBlank = (content: string): boolean => content === '' || content === "'";
 
 
 
-/** The area an INDIRECT text names (A1 style): an optional sheet, a cell or two ends; null for anything else. */
-function parseAddress(text: string, defaultSheet: string): { sheet: string; area: Omit<Area, 'sheet'> } | null {
+/**
+ * The area an INDIRECT text names: an optional sheet, a cell or two ends, in A1 style, or in
+ * R1C1 style (`r1c1Area`) with `r1c1` the cell its relative references count from; null for
+ * anything else.
+ */
+function parseAddress(text: string, defaultSheet: string, r1c1?: { row: number; column: number }): { sheet: string; area: Omit<Area, 'sheet'> } | null {
   let rest = text.trim();
   let sheet = defaultSheet;
   const bang = rest.lastIndexOf('!');
@@ -217,6 +227,10 @@ function parseAddress(text: string, defaultSheet: string): { sheet: string; area
     sheet = name.startsWith("'") && name.endsWith("'") && name.length >= 2 ? name.slice(1, -1).replace(/''/g, "'") : name;
     rest = rest.slice(bang + 1);
   }
+  if (r1c1) {
+    const area = r1c1Area(rest, r1c1);
+    return area ? { sheet, area } : null;
+  }
   const [a, b, extra] = rest.split(':');
   const named = extra === undefined ? referenceArea(a, b) : undefined;
   if (!named) return null;
@@ -224,6 +238,34 @@ function parseAddress(text: string, defaultSheet: string): { sheet: string; area
   const endColumn = named.endColumn === Infinity ? MAX_GRID_COLUMNS - 1 : named.endColumn;
   if (named.startRow < 0 || endRow >= MAX_GRID_ROWS || endColumn >= MAX_GRID_COLUMNS) return null;
   return { sheet, area: { row: named.startRow, column: named.startColumn, rows: endRow - named.startRow + 1, columns: endColumn - named.startColumn + 1 } };
+}
+
+/** One end of an R1C1 reference: R and C each a number, a step in brackets from the formula's own row or column, or alone that row or column; either left out. */
+const R1C1_END = /^(?:([Rr])(\[[-+]?\d+\]|\d+)?)?(?:([Cc])(\[[-+]?\d+\]|\d+)?)?$/;
+
+/**
+ * The area an R1C1 text names (`R2C3`, `R[-1]C`, `R2C1:R5C1`, `R2` a whole row, `C[1]` a whole
+ * column), its relative parts counted from `from`; null for anything else or past the grid.
+ */
+function r1c1Area(text: string, from: { row: number; column: number }): Omit<Area, 'sheet'> | null {
+  const ends = text.split(':').map((end) => {
+    const m = R1C1_END.exec(end.trim());
+    if (!m || (m[1] === undefined && m[3] === undefined)) return null;
+    const axis = (letter: string | undefined, part: string | undefined, own: number) => (letter === undefined ? undefined : part === undefined ? own : part.startsWith('[') ? own + Number(part.slice(1, -1)) : Number(part) - 1);
+    return { row: axis(m[1], m[2], from.row), column: axis(m[3], m[4], from.column) };
+  });
+  if (ends.length > 2 || ends.some((end) => end === null)) return null;
+  const [a, b = a] = ends as Array<{ row?: number; column?: number }>;
+  // Both ends name rows, or both columns, or both cells.
+  if ((a!.row === undefined) !== (b!.row === undefined) || (a!.column === undefined) !== (b!.column === undefined)) return null;
+  const span = (x: number | undefined, y: number | undefined, count: number): [number, number] | null => {
+    if (x === undefined || y === undefined) return [0, count];
+    const [lo, hi] = [Math.min(x, y), Math.max(x, y)];
+    return lo < 0 || hi >= count ? null : [lo, hi - lo + 1];
+  };
+  const rows = span(a!.row, b!.row, MAX_GRID_ROWS);
+  const columns = span(a!.column, b!.column, MAX_GRID_COLUMNS);
+  return rows && columns ? { row: rows[0], column: columns[0], rows: rows[1], columns: columns[1] } : null;
 }
 
 /** A name no sheet, defined name or table of the workbook has (compared without regard to case). */
@@ -629,17 +671,23 @@ export class LookupSites {
   private writeSite(site: Site): void {
     const { spec, row } = site;
     if (spec.criteria) return this.writeCriteria(row, spec.criteria);
-    if (spec.test) return this.input(row, KEY, this.areaFormula(spec.area));
+    if (spec.test) {
+      this.input(row, KEY, this.areaFormula(spec.area));
+      if (spec.along) this.input(row, KEY + 1, this.areaFormula(spec.along.area));
+      return;
+    }
     if (spec.reference) {
       this.input(row, KEY, this.areaFormula(spec.area));
       this.input(row, HOST, this.areaFormula(spec.host!));
       return;
     }
+    if (spec.address) return this.input(row, KEY, this.areaFormula(spec.area));
     if (spec.compare) {
       // A text or a number written out needs no cell, nor does a cell written out (`fixedCell`).
       [spec.compare.left, spec.compare.right].forEach((side, k) => {
         if ('area' in side) {
           if (!fixedCell(side.area)) this.input(row, KEY + k, this.areaFormula(side.area));
+          if (side.along) this.input(row, COMPARED_LINES + k, this.areaFormula(side.along.area));
         }
         else if ('value' in side && !NUMBER_LITERAL.test(side.value.trim())) this.input(row, KEY + k, this.typedPart(side.value));
       });
@@ -682,6 +730,8 @@ export class LookupSites {
 
   private areaFormula(area: AreaSpec): string {
     if (area.formula) return area.formula;
+    // An R1C1 text after the row and column its relative references count from.
+    if (area.indirect?.r1c1) return `=ROW(${area.indirect.r1c1})&" "&COLUMN(${area.indirect.r1c1})&CHAR(2)&(${area.expression})`;
     if (area.indirect) return `=${area.expression}`;
     const x = area.expression;
     return `=ROW(${x})&" "&COLUMN(${x})&" "&ROWS(${x})&" "&COLUMNS(${x})`;
@@ -1058,14 +1108,31 @@ export class LookupSites {
     }
   }
 
-  /** The area an area cell names now; an error to answer with; null when it names none the search can read. */
-  private readArea(part: number, partColumn: number, spec: AreaSpec): Area | { error: string } | null {
+  /**
+   * The area an area cell names now; an error to answer with; null when it names none the
+   * search can read. An INDIRECT text of an array of them (`along`) names its `step`th.
+   */
+  private readArea(part: number, partColumn: number, spec: AreaSpec, step = 0): Area | { error: string } | null {
     const { sheet, row, column } = this.partCell(part, partColumn);
     const type = this.model.getCellType(sheet, row + 1, column);
     const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
     if (type === CELL_ERROR) return { error: this.partRef(part, partColumn) };
     if (spec.indirect) {
-      const parsed = parseAddress(shown, spec.indirect.defaultSheet);
+      let text = shown;
+      let from: { row: number; column: number } | undefined;
+      if (spec.indirect.r1c1) {
+        const cut = text.indexOf('\u0002');
+        const [r, c] = text.slice(0, cut).split(' ').map(Number);
+        from = { row: r! - 1, column: c! - 1 };
+        text = text.slice(cut + 1);
+      }
+      if (spec.indirect.along) {
+        const [before, first, after] = text.split('\u0001');
+        const n = Number(first);
+        if (after === undefined || first!.trim() === '' || !Number.isFinite(n)) return { error: '#VALUE!' };
+        text = `${before}${String(n + step).toUpperCase()}${after}`;
+      }
+      const parsed = parseAddress(text, spec.indirect.defaultSheet, from);
       if (!parsed) return { error: '#REF!' };
       const name = this.sheetNamed()(parsed.sheet);
       return name === undefined ? { error: '#REF!' } : { sheet: this.names.indexOf(name), ...parsed.area };
@@ -1272,23 +1339,46 @@ export class LookupSites {
       return values;
     };
     if (!along) return resultText(subtotalOf(fn, valuesOf(areas)));
-    // An array of references, each the first moved one further: one SUBTOTAL each, along the area's line.
-    const line = this.readArea(row, KEY + 1 + refs.length, along.area);
-    if (line === null) return { unfaithful: 'a reference the engine cannot read' };
-    if ('error' in line) return line.error;
+    // An array of references: one SUBTOTAL each, along the area's line.
+    const each = this.alongAreas(row, KEY + 1, refs[0]!, along, KEY + 1 + refs.length);
+    if (!Array.isArray(each)) return each;
     const first = areas[0]!;
-    const vertical = along.line === 'ROW';
-    const count = vertical ? line.rows : line.columns;
-    const each: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const moved = along.shift === 'rows' ? { ...first, row: first.row + i } : { ...first, column: first.column + i };
-      const past = moved.row + moved.rows > MAX_GRID_ROWS || moved.column + moved.columns > MAX_GRID_COLUMNS;
-      each.push(past ? '#REF!' : resultText(subtotalOf(fn, valuesOf([moved])), false));
-    }
+    const texts = each.map((area) => ('error' in area ? area.error : resultText(subtotalOf(fn, valuesOf([area])), false)));
     // The array takes the references' own size across (as measured against LibreOffice): a column of
     // references each two cells wide answers two columns of their SUBTOTALs.
-    const [rows, columns] = vertical ? [count, Math.max(1, first.columns)] : [Math.max(1, first.rows), count];
-    return `{${Array.from({ length: rows }, (_r, r) => Array.from({ length: columns }, (_c, c) => each[vertical ? r : c]).join(',')).join(';')}}`;
+    return arrayText(texts, along.line === 'ROW', along.line === 'ROW' ? Math.max(1, first.columns) : Math.max(1, first.rows));
+  }
+
+  /** The values of the cells of an array of references of one cell each (`alongAreas`), an error a reference gives in its place. */
+  private alongValues(row: number, firstColumn: number, first: AreaSpec, along: Along, lineColumn: number): Array<CellValue | undefined> | string | { unfaithful: string } {
+    const each = this.alongAreas(row, firstColumn, first, along, lineColumn);
+    if (!Array.isArray(each)) return each;
+    // A reference of several cells, in an array of them, is read otherwise by different applications.
+    if (each.some((a) => !('error' in a) && (a.rows > 1 || a.columns > 1))) return { unfaithful: 'an array of references of several cells each' };
+    return each.map((a) => ('error' in a ? a : this.cellValue(a.sheet, a.row, a.column)));
+  }
+
+  /**
+   * The references of an array of them (`Along`), the first as the cell `firstColumn` of the
+   * search's row names it, the line's area at `lineColumn`: each an area, or the error it
+   * gives (past the grid #REF!); or the error or why none, for the whole.
+   */
+  private alongAreas(row: number, firstColumn: number, first: AreaSpec, along: Along, lineColumn: number): Array<Area | { error: string }> | string | { unfaithful: string } {
+    const line = this.readArea(row, lineColumn, along.area);
+    if (line === null) return { unfaithful: 'a reference the engine cannot read' };
+    if ('error' in line) return line.error;
+    const start = this.readArea(row, firstColumn, first);
+    if (start === null) return { unfaithful: 'a reference the engine cannot read' };
+    if ('error' in start) return start.error;
+    const count = along.line === 'ROW' ? line.rows : line.columns;
+    const out: Array<Area | { error: string }> = [];
+    for (let i = 0; i < count; i++) {
+      const read = along.shift === 'text' ? (i === 0 ? start : this.readArea(row, firstColumn, first, i)) : along.shift === 'rows' ? { ...start, row: start.row + i } : { ...start, column: start.column + i };
+      if (read === null) return { unfaithful: 'a reference the engine cannot read' };
+      const past = !('error' in read) && (read.row + read.rows > MAX_GRID_ROWS || read.column + read.columns > MAX_GRID_COLUMNS);
+      out.push(past ? { error: '#REF!' } : read);
+    }
+    return out;
   }
 
   /** The values of an area's cells that SUBTOTAL takes into `into`: not on a row a filter hides (or any hidden one), nor another SUBTOTAL's. */
@@ -1329,6 +1419,11 @@ export class LookupSites {
         if (NUMBER_LITERAL.test(side.value.trim())) return { one: plainNumber(Number(side.value)), own: side.value.trim() };
         const part = this.readValuePart(row, column);
         return part === 'array' ? { unfaithful: 'a compared value of several values' } : { one: part };
+      }
+      if (side.along) {
+        const values = this.alongValues(row, column, side.area, side.along, COMPARED_LINES + column - KEY);
+        if (!Array.isArray(values)) return values;
+        return { grid: side.along.line === 'ROW' ? values.map((v) => [v]) : [values] };
       }
       const fixed = fixedCell(side.area);
       if (fixed) {
@@ -1392,13 +1487,18 @@ export class LookupSites {
     return own && this.locate ? this.locate(at, cell.row, cell.column) : { sheet: at, row: cell.row, column: cell.column };
   }
 
-  /** A kind test over an area inside SUMPRODUCT: one truth value per cell. */
+  /** A kind test over an area inside SUMPRODUCT: one truth value per cell; over an array of references to one cell each, one per reference. */
   private testAnswer(row: number, spec: SiteSpec): string | { unfaithful: string } {
+    const test = KIND_TEST_OF[spec.test!]!;
+    const truth = (v: CellValue | undefined) => (test(v) ? 'TRUE' : 'FALSE');
+    if (spec.along) {
+      const values = this.alongValues(row, KEY, spec.area, spec.along, KEY + 1);
+      return Array.isArray(values) ? arrayText(values.map(truth), spec.along.line === 'ROW', 1) : values;
+    }
     const area = this.readArea(row, KEY, spec.area);
     if (area === null) return { unfaithful: 'an area the engine cannot read' };
     if ('error' in area) return area.error;
-    const test = KIND_TEST_OF[spec.test!]!;
-    return `{${this.areaValues(area).map((line) => line.map((v) => (test(v) ? 'TRUE' : 'FALSE')).join(',')).join(';')}}`;
+    return `{${this.areaValues(area).map((line) => line.map(truth).join(',')).join(';')}}`;
   }
 
   /**
@@ -1425,6 +1525,14 @@ export class LookupSites {
     if (area.columns === 1 && inRows) return this.address(area.sheet, host.row, area.column);
     if (area.rows === 1 && inColumns) return this.address(area.sheet, area.row, host.column);
     return '#VALUE!';
+  }
+
+  /** The A1 text of the area an R1C1 text names, as a text written in the formula (its error where it names none). */
+  private addressAnswer(row: number, spec: SiteSpec): string | { unfaithful: string } {
+    const area = this.readArea(row, KEY, spec.area);
+    if (area === null) return { unfaithful: 'a reference the engine cannot read' };
+    if ('error' in area) return area.error;
+    return `"${areaText(this.names[area.sheet]!, area).replace(/"/g, '""')}"`;
   }
 
   /** The cells of the model (by "sheet:row:column") whose formulas hold a SUBTOTAL, as the request leaves them. */
@@ -1483,6 +1591,7 @@ export class LookupSites {
     if (spec.compare) return this.compareAnswer(row, spec);
     if (spec.test) return this.testAnswer(row, spec);
     if (spec.reference) return this.referenceAnswer(row, spec);
+    if (spec.address) return this.addressAnswer(row, spec);
     const key = known ?? (spec.keyArea ? this.keyOfArea(row, spec.keyArea, spec.host!) : this.readPart(row, KEY));
     if ('array' in key) return { unfaithful: 'a key of several values' };
     // An error in a part is the answer: the formula reads it from the part's cell (a key's cell gives its own).
@@ -1633,9 +1742,13 @@ function areaColumns(spec: SiteSpec): Array<[number, AreaSpec]> {
   }
   if (spec.compare) {
     const sides = [spec.compare.left, spec.compare.right];
-    return sides.flatMap((side, k): Array<[number, AreaSpec]> => ('area' in side && !fixedCell(side.area) ? [[KEY + k, side.area]] : []));
+    return sides.flatMap((side, k): Array<[number, AreaSpec]> => [
+      ...('area' in side && !fixedCell(side.area) ? [[KEY + k, side.area] as [number, AreaSpec]] : []),
+      ...('area' in side && side.along ? [[COMPARED_LINES + k, side.along.area] as [number, AreaSpec]] : []),
+    ]);
   }
-  if (spec.test || spec.reference) return [[KEY, spec.area]];
+  if (spec.test && spec.along) return [[KEY, spec.area], [KEY + 1, spec.along.area]];
+  if (spec.test || spec.reference || spec.address) return [[KEY, spec.area]];
   const out: Array<[number, AreaSpec]> = [[AREA, spec.area]];
   if (spec.result) out.push([RESULT, spec.result]);
   if (spec.keyArea) out.push([KEY, spec.keyArea]);
@@ -1736,6 +1849,15 @@ function subtotalOf(fn: number, values: readonly CellValue[]): CriteriaResult {
     default:
       return sum;
   }
+}
+
+/**
+ * An array constant of one answer per reference of an array of them: a column of them for
+ * ROW (`vertical`), else a row, each answer repeated `across` times the other way.
+ */
+function arrayText(each: readonly string[], vertical: boolean, across: number): string {
+  const [rows, columns] = vertical ? [each.length, across] : [across, each.length];
+  return `{${Array.from({ length: rows }, (_r, r) => Array.from({ length: columns }, (_c, c) => each[vertical ? r : c]).join(',')).join(';')}}`;
 }
 
 /** A value as "&" makes it a text (an empty cell the empty text; an error stays). */

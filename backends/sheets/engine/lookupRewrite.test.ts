@@ -86,7 +86,6 @@ describe('rewriteLookups', () => {
     ['a key of several cells', 'VLOOKUP(A1:A3,B:C,2)'],
     ['an area of several cells inside the key', 'MATCH(A1:A2*1,B:B)'],
     ['a LET name in the key', 'LET(x,5,MATCH(x,B:B))'],
-    ['INDIRECT of an R1C1 text in the key', 'MATCH(INDIRECT("R1C1",FALSE),B:B)'],
     ['a sheet\'s own name of a formula as the area', 'VLOOKUP(1,LocalDyn,2)'],
     ['a sheet the workbook lacks', 'VLOOKUP(1,Nowhere!A:B,2)'],
     ['an area built by SUM', 'MATCH(1,SUM(A1:A3))'],
@@ -100,6 +99,8 @@ describe('rewriteLookups', () => {
 
   it('searches a key INDIRECT gives, read from its cell, and one inside a longer key with its text given the formula\'s sheet', () => {
     expect(rewrite('MATCH(INDIRECT("A1"),B:B)').specs[0]).toMatchObject({ keyArea: { sheet: null, expression: '"A1"' } });
+    // An R1C1 text is read from the formula's own cell.
+    expect(rewrite('MATCH(INDIRECT("R1C1",FALSE),B:B)').specs[0]).toMatchObject({ keyArea: { sheet: null, expression: '"R1C1"', indirect: { defaultSheet: 'F', r1c1: 'F!B3' } } });
     expect(rewrite('MATCH(INDIRECT("A1")+1,B:B)').specs[0]!.key).toContain('INDIRECT(IF(ISNUMBER(FIND("!",("A1"))),("A1"),');
   });
 
@@ -183,6 +184,17 @@ describe('comparisons and kind tests the engine layer answers', () => {
     ['a kind test of a cell OFFSET gives', 'ISBLANK(OFFSET(Data!A1,1,0))', { kind: 'reference', area: { sheet: 'Data', expression: 'OFFSET(Data!A1,1,0)' } }],
     ['N of a name over OFFSET', 'N(Dyn)', { kind: 'reference', area: { sheet: 'Data', expression: 'Dyn' } }],
     ['SUBTOTAL of an OFFSET row by row', 'SUMPRODUCT(SUBTOTAL(103,OFFSET(B2,ROW(B2:B6)-ROW(B2),0)))', { kind: 'subtotal', subtotal: { fn: '103', refs: [{ sheet: 'F', expression: 'OFFSET(F!B2,ROW(F!B2:B6)-ROW(F!B2),0)' }], along: { area: { sheet: 'F', expression: 'F!B2:B6' }, line: 'ROW', shift: 'rows' } } }],
+    [
+      'SUBTOTAL of an INDIRECT row by row, its text before and after the row\'s number',
+      'SUMPRODUCT(SUBTOTAL(109,INDIRECT("R"&ROW(B2:B6)+1&"C2",FALSE)))',
+      { subtotal: { fn: '109', refs: [{ sheet: null, expression: '("R")&CHAR(1)&(ROW(F!B2:B6)+1)&CHAR(1)&("C2")', indirect: { defaultSheet: 'F', along: true, r1c1: 'F!B3' } }], along: { area: { sheet: 'F', expression: 'F!B2:B6' }, line: 'ROW', shift: 'text' } } },
+    ],
+    ['an area a name over OFFSET gives, inside SUMPRODUCT', 'SUMPRODUCT((1*(Dyn<A2)))', { compare: { operator: '<', left: { area: { sheet: 'Data', expression: 'Dyn' } }, right: { area: { sheet: 'F', expression: 'F!A2' } }, perValue: true } }],
+    ['an area INDIRECT gives in R1C1 style, inside SUMPRODUCT', 'SUMPRODUCT((1*(INDIRECT("Data!R1C1:R9C1",FALSE)>1)))', { compare: { operator: '>', left: { area: { sheet: null, expression: '"Data!R1C1:R9C1"', indirect: { defaultSheet: 'F', r1c1: 'F!B3' } } }, right: { value: '1' }, perValue: true } }],
+    ['a kind test of an OFFSET row by row', 'SUMPRODUCT((1*ISTEXT(OFFSET(G2,ROW(G2:G5)-2,0))))', { kind: 'test', test: 'ISTEXT', area: { sheet: 'F', expression: 'OFFSET(F!G2,ROW(F!G2:G5)-2,0)' }, along: { area: { sheet: 'F', expression: 'F!G2:G5' }, line: 'ROW', shift: 'rows' } }],
+    ['an array of references compared, one cell each', 'SUMPRODUCT((1*(OFFSET(G2,ROW(G2:G5)-2,0)="a")))', { compare: { operator: '=', left: { area: { sheet: 'F', expression: 'OFFSET(F!G2,ROW(F!G2:G5)-2,0)' }, along: { area: { sheet: 'F', expression: 'F!G2:G5' }, line: 'ROW', shift: 'rows' } }, right: { text: 'a' }, perValue: true } }],
+    ['a kind test of a name over OFFSET, inside SUMPRODUCT', 'SUMPRODUCT((1*ISTEXT(Dyn)))', { kind: 'test', test: 'ISTEXT', area: { sheet: 'Data', expression: 'Dyn' } }],
+    ['INDIRECT of an R1C1 text anywhere else', 'IFERROR(INDIRECT("Data!R[1]C",FALSE),0)', { kind: 'address', address: true, area: { sheet: null, expression: '"Data!R[1]C"', indirect: { defaultSheet: 'F', r1c1: 'F!B3' } } }],
     ['an equality of two cells', 'IF(A2=B2,1,0)', null],
     ['an ordering of numbers computed', 'A2*2<B2+1', null],
     ['a kind test of a cell written out', 'ISBLANK(A2)', null],
@@ -196,5 +208,28 @@ describe('comparisons and kind tests the engine layer answers', () => {
 
   it('reads a reference a function gives as its cell, and a comparison as a value', () => {
     expect(rewrite('ISREF(INDIRECT("\'Nope\'!A1"))+(A2<B2)').formula).toBe('ISREF(<0r>)+(<1v>)');
+  });
+
+  it('gives the engine\'s INDIRECT the A1 text an R1C1 one names, and no flag where the text is A1', () => {
+    expect(rewrite('IFERROR(INDIRECT("R1C1",0),0)').formula).toBe('IFERROR(INDIRECT(<0v>),0)');
+    expect(rewrite('SUM(INDIRECT("A1:A"&B1,TRUE))')).toMatchObject({ formula: 'SUM(INDIRECT("A1:A"&B1))', searches: 0, unfaithful: null });
+  });
+
+  // Where the engine would read the cells a function gives otherwise than a spreadsheet and
+  // the engine layer cannot tell them, the formula is not computed; CHOOSE of values gives no
+  // reference, which the engine reads right.
+  it.each([
+    ['an array of references no line makes, compared', 'SUMPRODUCT((1*(OFFSET(G2,ROW(G2:G5)*2,0)="a")))'],
+    ['an array of references no line makes', 'SUMPRODUCT(SUBTOTAL(9,OFFSET(B2,ROW(B2:B6)*2,0)))'],
+    ['an INDIRECT text of an area\'s values', 'SUMPRODUCT(SUBTOTAL(9,INDIRECT(B2:B6)))'],
+    ['a kind test of a sheet\'s own name over OFFSET', 'ISBLANK(LocalDyn)'],
+    ['an INDIRECT whose style is computed', 'INDIRECT("A1",B1)'],
+    ['an area CHOOSE gives of areas on two sheets', 'SUMPRODUCT((1*(CHOOSE(2,A1:A9,Data!A1:A9)="x")))'],
+  ])('names %s not computed', (_label, formula) => {
+    expect(rewrite(formula)).toMatchObject({ approximate: true, unfaithful: expect.any(String) });
+  });
+
+  it('leaves a kind test of CHOOSE over values to the engine', () => {
+    expect(rewrite('ISREF(CHOOSE(1,5))+SUMPRODUCT((1*ISNUMBER(CHOOSE(1,{1,2}))))')).toMatchObject({ searches: 0, approximate: false, unfaithful: null });
   });
 });

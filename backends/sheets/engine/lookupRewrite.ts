@@ -33,8 +33,14 @@ export interface AreaSpec {
   sheet: string | null;
   /** An expression of the area (every reference with its sheet), or with `indirect` the expression of its text. */
   expression: string;
-  /** The expression is the text of an INDIRECT call (A1 style), read on `defaultSheet` when it names no sheet. */
-  indirect?: { defaultSheet: string };
+  /**
+   * The expression is the text of an INDIRECT call, read on `defaultSheet` when it names no
+   * sheet: in A1 style, or in R1C1 style with `r1c1`, the formula's own cell its relative
+   * references count from. With `along` it is one of an array of texts (`"B"&ROW(B2:B6)`): the
+   * expression joins what comes before the row or column number, the first number, and what
+   * comes after, each next text one further (`Along`).
+   */
+  indirect?: { defaultSheet: string; r1c1?: string; along?: true };
   /** The cell's formula that tells the area's first row, column and size, where `expression` alone cannot (INDEX). */
   formula?: string;
 }
@@ -49,7 +55,19 @@ export interface ConditionSpec {
   cellFirst: boolean;
 }
 
-export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal' | 'compare' | 'test' | 'reference';
+export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where' | 'criteria' | 'subtotal' | 'compare' | 'test' | 'reference' | 'address';
+
+/**
+ * An array of references made row by row (inside SUMPRODUCT): OFFSET moved by ROW or COLUMN of
+ * an area (`OFFSET(B2,ROW(B2:B6)-ROW(B2),0)`), each next reference a row (`shift` 'rows') or
+ * column further, or INDIRECT of a text holding that number (`INDIRECT("B"&ROW(B2:B6))`, 'text'),
+ * each next text's number one more; one reference per row (ROW) or column (COLUMN) of `area`.
+ */
+export interface Along {
+  area: AreaSpec;
+  line: 'ROW' | 'COLUMN';
+  shift: 'rows' | 'columns' | 'text';
+}
 
 /** A criterion as a call gives it: a value any cell evaluates, an area (its cells' values; as texts between `join`'s, as in A2:A9&"" or ">"&A1:A3), or an array constant. */
 export type CriterionPart = { value: string; cell?: true } | { area: AreaSpec; join?: { before: string; after: string } } | { array: CellValue[][] };
@@ -67,8 +85,8 @@ export interface CriteriaSpec {
 
 export type ComparisonOperator = '=' | '<>' | '<' | '>' | '<=' | '>=';
 
-/** A side of a comparison: cells (one, or an area), a text written out, or a value any cell evaluates (a number written out among them). */
-export type CompareSide = { area: AreaSpec } | { text: string } | { value: string };
+/** A side of a comparison: cells (one, an area, or with `along` an array of references, `area` its first), a text written out, or a value any cell evaluates (a number written out among them). */
+export type CompareSide = { area: AreaSpec; along?: Along } | { text: string } | { value: string };
 
 /** One search: a lookup call with its parts written out. */
 export interface SiteSpec {
@@ -96,22 +114,23 @@ export interface SiteSpec {
   criteria?: CriteriaSpec;
   /**
    * SUBTOTAL: its function number as an expression and its references; `area` is then its
-   * first. With `along`, its one reference is an OFFSET moved by ROW or COLUMN of an area
-   * (inside SUMPRODUCT, `OFFSET(B2,ROW(B2:B6)-ROW(B2),0)`): an array of references, the first
-   * as `refs[0]` evaluates, each next one a row (`shift` 'rows') or column further, one per
-   * row (ROW) or column (COLUMN) of `area`, one SUBTOTAL each.
+   * first. With `along`, its one reference is an array of references (`Along`), the first as
+   * `refs[0]` evaluates: one SUBTOTAL each.
    */
-  subtotal?: { fn: string; refs: AreaSpec[]; along?: { area: AreaSpec; line: 'ROW' | 'COLUMN'; shift: 'rows' | 'columns' } };
+  subtotal?: { fn: string; refs: AreaSpec[]; along?: Along };
   /**
    * A comparison the engine layer answers (`Rewriter.comparison`): its two sides in order, one
    * answer per cell of an area inside SUMPRODUCT (`perValue`), else the cell at the formula
    * (`host`); `area` is the first side's area, or the second's.
    */
   compare?: { operator: ComparisonOperator; left: CompareSide; right: CompareSide; perValue: boolean };
-  /** A kind test (ISTEXT and its kin) given an area whole inside SUMPRODUCT: one answer per cell. */
+  /** A kind test (ISTEXT and its kin) given an area whole inside SUMPRODUCT: one answer per cell; with `along`, one per reference of the array, `area` its first. */
   test?: string;
+  along?: Along;
   /** A reference a function gives (INDIRECT, OFFSET, CHOOSE, INDEX, a name over one), answered as the cell it names (`host` the formula's, for an area read as one value). */
   reference?: true;
+  /** An INDIRECT of an R1C1 text (`area`), which the engine lacks: answered as the A1 text of the area it names, for the engine's own INDIRECT. */
+  address?: true;
 }
 
 /** What the rewriting needs of the workbook. */
@@ -136,7 +155,7 @@ export interface FormulaHost {
 }
 
 export interface FormulaRewrite {
-  /** The formula with its searches in place (no "="); the formula itself when it holds none. */
+  /** The formula with its searches in place (no "="); the formula itself when it holds none and nothing else changed. */
   formula: string;
   /** How many calls became searches. */
   searches: number;
@@ -179,9 +198,12 @@ function mayCompare(formula: string): boolean {
   return false;
 }
 
+/** An INDIRECT call that may have a second argument (a comma before its first closing parenthesis, past one level of them). */
+const MAY_STYLE_INDIRECT = /INDIRECT\s*\((?:[^()]|\([^()]*\))*,/i;
+
 /** Whether a formula may hold a search, a count or a comparison the engine layer answers. */
 export function mayHoldSearch(formula: string): boolean {
-  return MAY_HOLD_LOOKUP.test(formula) || mayCompare(formula) || MAY_TEST_REFERENCE.test(formula);
+  return MAY_HOLD_LOOKUP.test(formula) || mayCompare(formula) || MAY_TEST_REFERENCE.test(formula) || MAY_STYLE_INDIRECT.test(formula);
 }
 
 /** Why a conditional count is not answered: a range or criterion only its own cell can evaluate. */
@@ -210,6 +232,26 @@ const TEXT_RESULTS: ReadonlySet<string> = new Set([
 
 /** Functions that may answer a reference, given as a key: read as one value. */
 const REFERENCE_CALLS: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET', 'CHOOSE']);
+/** Functions that give a reference, which a comparison, a kind test or SUBTOTAL reads as the cells it names. */
+const GIVING_CALLS: ReadonlySet<string> = new Set([...REFERENCE_CALLS, 'INDEX']);
+/** The arguments of a function giving a reference that are that reference's area (by position). */
+const AREA_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['OFFSET', (i) => i === 0],
+  ['INDEX', (i) => i === 0],
+  ['CHOOSE', (i) => i > 0],
+  ['IF', (i) => i > 0],
+]);
+
+/** Why a comparison, a kind test or SUBTOTAL is not answered: the area a function or name gives cannot be told. */
+export const AREA_UNTOLD = 'an area given in a form whose cells cannot be told';
+
+/** How INDIRECT reads its text: A1 style (no second argument, or TRUE or 1), R1C1 style (FALSE or 0), or as a computed flag says (null). */
+function indirectStyle(args: number, second: () => string): 'a1' | 'r1c1' | null {
+  if (args === 1) return 'a1';
+  if (args !== 2) return null;
+  const flag = second().trim();
+  return /^(?:TRUE|1)$/i.test(flag) ? 'a1' : /^(?:FALSE|0)$/i.test(flag) ? 'r1c1' : null;
+}
 
 /** Functions whose answer depends on the cell evaluating them beyond its references: a part holding one cannot be moved out. */
 const CONTEXT_FUNCTIONS: ReadonlySet<string> = new Set(['INDIRECT', 'SHEET', 'SHEETS', 'CELL', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'LET', 'LAMBDA']);
@@ -346,17 +388,50 @@ function referenceAt(tokens: readonly Token[], at: number): Reference | null {
 /** Tokens without white space, for reading a part's shape. */
 const solid = (tokens: readonly Token[]): Token[] => tokens.filter((t) => t.kind !== 'space');
 
+/**
+ * ROW or COLUMN of an area of several cells written out, at the start of solid tokens [a, b),
+ * alone or with one value added or taken after it: the function and where the area's tokens
+ * stand [at, end). Null for anything else.
+ */
+function lineOf(tokens: readonly Token[], a: number, b: number): { line: 'ROW' | 'COLUMN'; at: number; end: number } | null {
+  const arg = tokens.slice(a, b);
+  const line = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
+  if ((line?.name !== 'ROW' && line?.name !== 'COLUMN') || line.args.length !== 1) return null;
+  const [x, y] = line.args[0]!;
+  const inner = arg.slice(x, y);
+  const reference = referenceAt(inner, 0);
+  if (!reference || reference.end !== inner.length || reference.single) return null;
+  const rest = arg.slice(line.end + 1);
+  if (rest.length > 0 && rest[0]!.text !== '+' && rest[0]!.text !== '-') return null;
+  let depth = 0;
+  if (rest.some((t) => (t.text === '(' ? (depth++, false) : t.text === ')' ? (depth--, false) : depth === 0 && /^[<>=&:]$/.test(t.text)))) return null;
+  return { line: line.name, at: a + x, end: a + y };
+}
+
 /** Why a part cannot be written out; thrown through the writing of one call. */
 class Unwritable extends Error {}
 
 class Rewriter {
   searches = 0;
+  /** Whether the text changed without a search (a flag of INDIRECT the engine lacks, left out). */
+  changed = false;
   approximate = false;
   unfaithful: string | null = null;
   /** Per open parenthesis while writing a part out: the function it calls (null for a group). */
   private readonly calls: Array<string | null> = [];
   /** Whether the part being written is an area, whose cells may be many; a key, an index or an operand must be one value. */
   private writingArea = false;
+  /**
+   * Whether the area being written stands inside SUMPRODUCT, where an area that is not the
+   * area itself (`ROW(B2:B6)` in OFFSET's rows) makes an array of references: it must then be
+   * the area, the first argument of OFFSET or INDEX, a choice of CHOOSE or IF, or a whole
+   * argument of a function taking areas.
+   */
+  private arrayArea = false;
+  /** The token of the area whose ROW or COLUMN an array of references runs along (`Along`), taken as its first row or column. */
+  private alongArea = -1;
+  /** Where the part being written starts among the open calls. */
+  private partDepth = 0;
 
   constructor(
     private readonly tokens: readonly Token[],
@@ -400,14 +475,18 @@ class Rewriter {
             const arg = solid(tokens.slice(a, b));
             const reference = referenceAt(arg, 0);
             const named = arg.length === 1 && arg[0]!.kind === 'word' ? this.namedCells(arg[0]!.text) : null;
-            const inner = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
-            const given = inner !== null && inner.end === arg.length - 1 && (REFERENCE_CALLS.has(inner.name) || inner.name === 'INDEX');
-            const area = (reference && reference.end === arg.length && !reference.single) || (named && !named.single) || given ? this.area(a, b) : null;
-            if (area) {
-              this.searches++;
-              out += this.ctx.slot({ kind: 'test', key: '', mode: 'exact', area, test: call.name }, 'value', NO_KINDS);
-              i = call.end;
-              continue;
+            const given = this.givesReference(a, b);
+            if ((reference && reference.end === arg.length && !reference.single) || (named && !named.single) || given) {
+              const along = given ? this.along(a, b) : null;
+              const area = along ? along.first : this.area(a, b);
+              if (area) {
+                this.searches++;
+                out += this.ctx.slot({ kind: 'test', key: '', mode: 'exact', area, test: call.name, ...(along ? { along: along.along } : {}) }, 'value', NO_KINDS);
+                i = call.end;
+                continue;
+              }
+              // The engine answers once for all the cells a function gives.
+              if (given) this.untoldGiven(a, b);
             }
           }
           if (CELL_TESTS.has(call.name) && call.args.length === 1 && !this.enclosedBy(i, ARRAY_CONTEXTS)) {
@@ -418,6 +497,8 @@ class Rewriter {
               i = call.end;
               continue;
             }
+            // The engine tests the reference otherwise than the cell it names.
+            if (this.givesReference(call.args[0]![0], call.args[0]![1])) this.untoldGiven(call.args[0]![0], call.args[0]![1]);
           }
           if (call.name === 'SUBTOTAL') {
             out += this.subtotalCall(call, qualify, this.reading(i, call.end, within)[0]);
@@ -426,6 +507,11 @@ class Rewriter {
           }
           if (CRITERIA_FUNCTIONS.has(call.name)) {
             out += this.criteriaCall(call, qualify, this.reading(i, call.end, within)[0], i);
+            i = call.end;
+            continue;
+          }
+          if (!qualify && call.name === 'INDIRECT' && call.args.length === 2) {
+            out += this.indirectCall(call, within);
             i = call.end;
             continue;
           }
@@ -503,26 +589,98 @@ class Rewriter {
       const area = this.area(from, to);
       return area ? { kind: 'reference', key: '', mode: 'exact', area, reference: true, host: this.hostArea() } : null;
     }
-    let call = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
-    if (arg.length === 1 && arg[0]!.kind === 'word' && NAME.test(arg[0]!.text) && this.namedCells(arg[0]!.text) === null) {
-      // A name whose formula is such a call; a name over cells the engine reads as their cells.
-      const formula = this.ctx.definedName(arg[0]!.text, this.host.sheet)?.formula.replace(/^=/, '');
-      const inner = formula === undefined || isRelative(formula) ? [] : solid(tokenize(formula));
-      call = inner[0]?.kind === 'word' ? readCall(inner, 0) : null;
-      if (!call || call.end !== inner.length - 1) return null;
-    } else if (!call || call.end !== arg.length - 1) return null;
-    if (!REFERENCE_CALLS.has(call.name) && call.name !== 'INDEX') return null;
-    if (this.sheetOf(arg) === undefined) return null;
+    // A name over cells the engine reads as their cells.
+    if (!this.givesReference(from, to)) return null;
     const area = this.area(from, to);
     return area ? { kind: 'reference', key: '', mode: 'exact', area, reference: true, host: this.hostArea() } : null;
   }
 
+  /**
+   * Whether tokens [from, to) are, in parentheses or not, a reference INDIRECT, OFFSET, CHOOSE
+   * or INDEX gives, or a name (without relative references) whose formula is one.
+   */
+  private givesReference(from: number, to: number): boolean {
+    let arg = solid(this.tokens.slice(from, to));
+    while (arg[0]?.text === '(' && closes(arg, 0) === arg.length - 1) arg = arg.slice(1, -1);
+    if (arg.length === 1 && arg[0]!.kind === 'word') return this.givingName(arg[0]!.text) !== null;
+    const call = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
+    return call !== null && call.end === arg.length - 1 && GIVING_CALLS.has(call.name);
+  }
+
+  /** The formula's tokens of a defined name (no relative references) whose formula is one call giving a reference (`GIVING_CALLS`); null for any other word. */
+  private givingName(word: string): { tokens: Token[]; call: string } | null {
+    if (!NAME.test(word) || this.namedCells(word) !== null) return null;
+    const formula = this.ctx.definedName(word, this.host.sheet)?.formula.replace(/^=/, '');
+    if (formula === undefined || isRelative(formula)) return null;
+    const tokens = tokenize(formula);
+    const inner = solid(tokens);
+    const call = inner[0]?.kind === 'word' ? readCall(inner, 0) : null;
+    return call && call.end === inner.length - 1 && GIVING_CALLS.has(call.name) ? { tokens, call: call.name } : null;
+  }
+
+  /**
+   * A reference a function or a name gives (`givesReference`) whose area cannot be told: not
+   * computed where it is one for certain (`certainReference`), the engine reading otherwise
+   * than a spreadsheet there; CHOOSE or INDEX of values gives none, which the engine reads right.
+   */
+  private untoldGiven(from: number, to: number): void {
+    if (this.certainReference(solid(this.tokens.slice(from, to)), 0)) this.untold();
+  }
+
+  /** Whether solid tokens give a reference whatever the cells hold: one written out, a name over one, INDIRECT, OFFSET, or CHOOSE or INDEX of references. */
+  private certainReference(tokens: readonly Token[], depth: number): boolean {
+    let arg = tokens;
+    while (arg[0]?.text === '(' && closes(arg, 0) === arg.length - 1) arg = arg.slice(1, -1);
+    if (arg.length === 0 || depth > MAX_NAME_DEPTH) return false;
+    const reference = referenceAt(arg, 0);
+    if (reference) return reference.end === arg.length;
+    if (arg.length === 1 && arg[0]!.kind === 'word') {
+      if (this.namedCells(arg[0]!.text)) return true;
+      const name = this.givingName(arg[0]!.text);
+      return name !== null && this.certainReference(solid(name.tokens), depth + 1);
+    }
+    const call = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
+    if (!call || call.end !== arg.length - 1) return false;
+    const argument = (k: number) => arg.slice(call.args[k]![0], call.args[k]![1]);
+    if (call.name === 'INDIRECT' || call.name === 'OFFSET') return true;
+    if (call.name === 'INDEX') return this.certainReference(argument(0), depth + 1);
+    return call.name === 'CHOOSE' && call.args.length > 1 && call.args.slice(1).every((_a, k) => this.certainReference(argument(k + 1), depth + 1));
+  }
+
+  /** A form the engine answers otherwise than a spreadsheet whose area cannot be told: the formula is not computed, or checked against its stored value. */
+  private untold(): void {
+    this.approximate = true;
+    this.unfaithful ??= AREA_UNTOLD;
+  }
+
+  /**
+   * INDIRECT with a second argument, which the engine lacks (#N/IMPL!, which IFERROR or ISERROR
+   * would take for an answer): without it where that is TRUE or 1, and of an R1C1 text, the
+   * text of the area it names in A1 style, which a search answers; one whose style is computed
+   * is not computed.
+   */
+  private indirectCall(call: Call, within: [from: number, to: number]): string {
+    const { tokens } = this;
+    const name = this.nameIndex(call);
+    const head = tokens.slice(name, call.open).map((t) => t.text).join('');
+    const written = (k: number) => this.write(call.args[k]![0], call.args[k]![1], false, within);
+    const style = indirectStyle(2, () => tokens.slice(...call.args[1]!).map((t) => t.text).join(''));
+    if (style === 'a1') {
+      this.changed = true;
+      return `${head}(${written(0)})`;
+    }
+    const area = style === 'r1c1' ? this.area(name, call.end + 1) : null;
+    if (!area) {
+      this.untold();
+      return `${head}(${written(0)},${written(1)})`;
+    }
+    this.searches++;
+    return `${head}(${this.ctx.slot({ kind: 'address', key: '', mode: 'exact', area, address: true }, 'value', NO_KINDS)})`;
+  }
+
   /** An INDIRECT of an A1 text: one argument, or a second that is TRUE or 1. */
   private plainIndirect(call: Call): boolean {
-    if (call.args.length === 1) return true;
-    if (call.args.length !== 2) return false;
-    const second = this.tokens.slice(call.args[1]![0], call.args[1]![1]).map((x) => x.text).join('').trim();
-    return /^(?:TRUE|1)$/i.test(second);
+    return indirectStyle(call.args.length, () => this.tokens.slice(call.args[1]![0], call.args[1]![1]).map((x) => x.text).join('')) === 'a1';
   }
 
   /** A reference with its sheet, its sheet spelt as the workbook does; one of several cells must be a whole argument of a function that takes areas. */
@@ -536,13 +694,18 @@ class Rewriter {
       sheet = found;
       i += 2;
     }
-    if (!reference.single && !this.writingArea) this.checkWholeArgument(at, reference.end);
+    if (!reference.single && (!this.writingArea || this.arrayArea)) this.checkWholeArgument(at, reference.end);
     // One cell written as an area is one value where one is read (">"&A1:A1).
     const end = reference.single && !this.writingArea && reference.end - i === 3 ? i + 1 : reference.end;
     return `${formatSheetQualifier(sheet)}!${tokens.slice(i, end).map((x) => x.text).join('')}`;
   }
 
-  /** Tokens [from, to) must be a whole argument of a function that takes an area, else their cells would make an array. */
+  /**
+   * Tokens [from, to) must be a whole argument of a function that takes an area, else their
+   * cells would make an array; in an area inside SUMPRODUCT (`arrayArea`) also the area
+   * itself, an argument giving the reference (`AREA_ARGUMENTS`), or the area an array of
+   * references runs along (`alongArea`).
+   */
   private checkWholeArgument(from: number, to: number): void {
     const { tokens } = this;
     let before = from - 1;
@@ -551,7 +714,38 @@ class Rewriter {
     while (tokens[after]?.kind === 'space') after++;
     const whole = (tokens[before]?.text === '(' || tokens[before]?.text === ',') && (tokens[after]?.text === ',' || tokens[after]?.text === ')');
     const fn = this.calls[this.calls.length - 1];
-    if (!whole || fn === null || fn === undefined || !AREA_FUNCTIONS.has(fn)) throw new Unwritable('an area of several cells in a lookup\'s key');
+    if (whole && fn !== null && fn !== undefined && AREA_FUNCTIONS.has(fn)) return;
+    if (from === this.alongArea) return;
+    // The first row of an area is its least (ROW(B2:B6)-MIN(ROW(B2:B6))), in an array as in one cell.
+    if (whole && (fn === 'ROW' || fn === 'COLUMN') && this.calls[this.calls.length - 2] === 'MIN' && this.wholeCallArgument(before)) return;
+    if (this.writingArea && this.calls.slice(this.partDepth).every((c) => c === null)) return;
+    if (this.writingArea && whole && fn !== null && fn !== undefined && AREA_ARGUMENTS.get(fn)?.(this.argumentIndex(before))) return;
+    throw new Unwritable('an area of several cells in a lookup\'s key');
+  }
+
+  /** Whether the call whose "(" is at `open` is a whole argument of the call around it. */
+  private wholeCallArgument(open: number): boolean {
+    const { tokens } = this;
+    let name = open - 1;
+    while (tokens[name]?.kind === 'space') name--;
+    let before = name - 1;
+    while (tokens[before]?.kind === 'space') before--;
+    let after = closes(tokens, open) + 1;
+    if (after <= 0) return false;
+    while (tokens[after]?.kind === 'space') after++;
+    return (tokens[before]?.text === '(' || tokens[before]?.text === ',') && (tokens[after]?.text === ',' || tokens[after]?.text === ')');
+  }
+
+  /** The place among its call's arguments of the argument after token `at` (the call's "(" or a ","). */
+  private argumentIndex(at: number): number {
+    let index = 0;
+    for (let i = at, depth = 0; i >= 0; i--) {
+      const text = this.tokens[i]!.text;
+      if (text === ')') depth++;
+      else if (text === '(' && depth-- === 0) break;
+      else if (text === ',' && depth === 0) index++;
+    }
+    return index;
   }
 
   /**
@@ -568,7 +762,7 @@ class Rewriter {
     const formula = name.formula.replace(/^=/, '');
     const area = solid(tokenize(formula));
     const reference = referenceAt(area, 0);
-    if (reference && reference.end === area.length && !reference.single && !this.writingArea) this.checkWholeArgument(at, at + 1);
+    if (reference && reference.end === area.length && !reference.single && (!this.writingArea || this.arrayArea)) this.checkWholeArgument(at, at + 1);
     const meant = translateSharedFormula(formula, this.host.row, this.host.column);
     // A relative name is written out even where it reads as written (a formula in row 1 of
     // a name relative to A1): the engine moves its own copy of the name with the rows and
@@ -578,14 +772,16 @@ class Rewriter {
     const inner = new Rewriter(tokenize(meant), this.host, this.ctx, this.depth + 1);
     // A name of one area was checked as a whole argument above.
     inner.writingArea = this.writingArea || (reference !== null && reference.end === area.length);
+    inner.arrayArea = this.arrayArea;
     return `(${inner.write(0, inner.tokens.length, true)})`;
   }
 
   /** A part written out for any cell; null when it cannot be. An area part may name many cells. */
   private part(from: number, to: number, area = false): string | null {
     const depth = this.calls.length;
-    const wasArea = this.writingArea;
+    const [wasArea, wasDepth] = [this.writingArea, this.partDepth];
     this.writingArea = area;
+    this.partDepth = depth;
     try {
       return this.write(from, to, true).trim();
     } catch (error) {
@@ -594,6 +790,7 @@ class Rewriter {
     } finally {
       this.calls.length = depth;
       this.writingArea = wasArea;
+      this.partDepth = wasDepth;
     }
   }
 
@@ -616,6 +813,16 @@ class Rewriter {
 
   /** The area an argument names, with its sheet; null when it cannot be told. `literalNames`: a name over cells written as its cells. */
   private area(from: number, to: number, literalNames = true): AreaSpec | null {
+    const was = this.arrayArea;
+    this.arrayArea ||= this.enclosedBy(from, ARRAY_CONTEXTS);
+    try {
+      return this.areaOf(from, to, literalNames);
+    } finally {
+      this.arrayArea = was;
+    }
+  }
+
+  private areaOf(from: number, to: number, literalNames: boolean): AreaSpec | null {
     const tokens = solid(this.tokens.slice(from, to));
     // A name over cells, the sheet's own too, is written as its cells: the engine misreads ROW and ROWS of a name over one.
     if (literalNames && tokens.length === 1 && tokens[0]!.kind === 'word') {
@@ -628,13 +835,16 @@ class Rewriter {
     const sheet = this.sheetOf(tokens);
     if (sheet === undefined) return null;
     if (sheet === null) {
-      // An INDIRECT text: A1 style only.
-      const call = readCall(tokens, 0)!;
-      const [a, b] = call.args[0];
-      const textStart = from + this.offsetOf(from, to, a);
-      const text = this.part(textStart, from + this.offsetOf(from, to, b));
+      // An INDIRECT text, in parentheses or not.
+      let at = 0;
+      while (tokens[at]?.text === '(') at++;
+      const call = readCall(tokens, at);
+      if (!call) return null;
+      const [a, b] = call.args[0]!;
+      const text = this.part(from + this.offsetOf(from, to, a), from + this.offsetOf(from, to, b));
       if (text === null) return null;
-      return { sheet: null, expression: text, indirect: { defaultSheet: this.host.sheet } };
+      const r1c1 = indirectStyle(call.args.length, () => tokens.slice(...call.args[1]!).map((t) => t.text).join('')) === 'r1c1';
+      return { sheet: null, expression: text, indirect: { defaultSheet: this.host.sheet, ...(r1c1 ? { r1c1: this.hostArea().expression } : {}) } };
     }
     const expression = this.part(from, to, true);
     return expression === null ? null : { sheet, expression };
@@ -684,7 +894,7 @@ class Rewriter {
     if (tokens.length === 0 || depth > 8) return undefined;
     const reference = referenceAt(tokens, 0);
     if (reference && reference.end === tokens.length) return reference.sheet === undefined ? this.host.sheet : this.ctx.sheetName(reference.sheet);
-    if (tokens[0].text === '(' && tokens[tokens.length - 1].text === ')' && closes(tokens, 0) === tokens.length - 1) return this.sheetOf(tokens.slice(1, -1), depth + 1);
+    if (tokens[0].text === '(' && tokens[tokens.length - 1].text === ')' && closes(tokens, 0) === tokens.length - 1) return this.sheetOf(tokens.slice(1, -1), depth);
     if (tokens.length === 1 && tokens[0].kind === 'word' && NAME.test(tokens[0].text)) {
       const name = this.ctx.definedName(tokens[0].text, this.host.sheet);
       if (!name || name.local) return undefined;
@@ -700,8 +910,7 @@ class Rewriter {
       const arg = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]);
       if (call.name === 'INDIRECT') {
         if (depth > 0) return undefined;
-        if (call.args.length === 2 && !/^(?:TRUE|1)$/i.test(arg(1).map((t) => t.text).join(''))) return undefined;
-        return call.args.length <= 2 ? null : undefined;
+        return indirectStyle(call.args.length, () => arg(1).map((t) => t.text).join('')) === null ? undefined : null;
       }
       if (call.name === 'OFFSET' || call.name === 'INDEX') {
         const sheet = this.sheetOf(arg(0), depth + 1);
@@ -907,45 +1116,77 @@ class Rewriter {
     const original = () => `${tokens.slice(name, call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify, [name, call.end + 1])).join(',')})`;
     if (call.args.length < 2) return original();
     const fn = this.part(call.args[0]![0], call.args[0]![1]);
-    const refs = call.args.slice(1).map(([a, b]) => this.area(a, b, true));
-    // Parts that cannot be told leave the engine's own SUBTOTAL, which counts hidden rows too.
-    if (fn === null || fn === '' || refs.some((r) => r === null)) return original();
-    const along = call.args.length === 2 && this.enclosedBy(name, ARRAY_CONTEXTS) ? this.offsetAlong(call.args[1]![0], call.args[1]![1]) : null;
+    const along = call.args.length === 2 && this.enclosedBy(name, ARRAY_CONTEXTS) ? this.along(call.args[1]![0], call.args[1]![1]) : null;
+    const refs = along ? [along.first] : call.args.slice(1).map(([a, b]) => this.area(a, b, true));
+    if (fn === null || fn === '' || refs.some((r) => r === null)) {
+      // The engine's own SUBTOTAL counts hidden rows too, and takes an array of references as its first.
+      this.untold();
+      return original();
+    }
     this.searches++;
-    const spec: SiteSpec = { kind: 'subtotal', key: '', mode: 'exact', area: refs[0]!, subtotal: { fn, refs: refs as AreaSpec[], ...(along ? { along } : {}) } };
+    const spec: SiteSpec = { kind: 'subtotal', key: '', mode: 'exact', area: refs[0]!, subtotal: { fn, refs: refs as AreaSpec[], ...(along ? { along: along.along } : {}) } };
     return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, NO_KINDS);
   }
 
   /**
-   * An OFFSET of tokens [from, to) whose row or column offset is ROW or COLUMN of an area of
-   * several cells plus or minus one value (`ROW(B2:B6)-ROW(B2)`): inside SUMPRODUCT an array of
-   * references, each the one before moved by one. Null for any other reference.
+   * The array of references tokens [from, to) make inside SUMPRODUCT (`Along`), with its first
+   * reference: an OFFSET whose row or column offset is ROW or COLUMN of an area of several cells
+   * alone or plus or minus one value (`ROW(B2:B6)-ROW(B2)`), each next reference one further; or
+   * an INDIRECT whose text joins such a number to values (`"B"&ROW(B2:B6)`), each next text's
+   * number one more. Null for any other reference, or one whose parts cannot be told.
    */
-  private offsetAlong(from: number, to: number): NonNullable<NonNullable<SiteSpec['subtotal']>['along']> | null {
+  private along(from: number, to: number): { first: AreaSpec; along: Along } | null {
     const tokens = solid(this.tokens.slice(from, to));
     const call = tokens[0]?.kind === 'word' ? readCall(tokens, 0) : null;
-    if (call?.name !== 'OFFSET' || call.end !== tokens.length - 1 || call.args.length < 3) return null;
-    const found: Array<NonNullable<NonNullable<SiteSpec['subtotal']>['along']>> = [];
-    for (const [k, shift] of [[1, 'rows'], [2, 'columns']] as const) {
-      const [a, b] = call.args[k]!;
-      const arg = tokens.slice(a, b);
-      const line = arg[0]?.kind === 'word' ? readCall(arg, 0) : null;
-      if ((line?.name !== 'ROW' && line?.name !== 'COLUMN') || line.args.length !== 1) continue;
-      const [x, y] = line.args[0]!;
-      const inner = arg.slice(x, y);
-      const reference = referenceAt(inner, 0);
-      if (!reference || reference.end !== inner.length || reference.single) continue;
-      // The area's line alone, or one value added or taken after it: each next reference one further.
-      const rest = arg.slice(line.end + 1);
-      if (rest.length > 0 && rest[0]!.text !== '+' && rest[0]!.text !== '-') continue;
-      let depth = 0;
-      if (rest.some((t) => (t.text === '(' ? (depth++, false) : t.text === ')' ? (depth--, false) : depth === 0 && /^[<>=&:]$/.test(t.text)))) continue;
-      const raw = (n: number) => from + this.offsetOf(from, to, a + n);
-      const area = this.area(raw(x), raw(y));
-      if (!area) return null;
-      found.push({ area, line: line.name, shift });
+    if (!call || call.end !== tokens.length - 1) return null;
+    const raw = (n: number) => from + this.offsetOf(from, to, n);
+    /** The first of the array's references as `write` evaluates it, the line's area taken as its first row or column. */
+    const firstOf = <T>(line: { at: number }, write: () => T): T => {
+      const was = this.alongArea;
+      this.alongArea = raw(line.at);
+      try {
+        return write();
+      } finally {
+        this.alongArea = was;
+      }
+    };
+    if (call.name === 'OFFSET') {
+      if (call.args.length < 3) return null;
+      const found = ([[1, 'rows'], [2, 'columns']] as const).flatMap(([k, shift]) => {
+        const line = lineOf(tokens, ...call.args[k]!);
+        return line ? [{ ...line, shift }] : [];
+      });
+      if (found.length !== 1) return null;
+      const line = found[0]!;
+      const area = this.area(raw(line.at), raw(line.end));
+      const first = firstOf(line, () => this.area(from, to));
+      return area && first ? { first, along: { area, line: line.line, shift: line.shift } } : null;
     }
-    return found.length === 1 ? found[0]! : null;
+    if (call.name !== 'INDIRECT') return null;
+    const style = indirectStyle(call.args.length, () => tokens.slice(...call.args[1]!).map((t) => t.text).join(''));
+    if (style === null) return null;
+    // The text's pieces joined by "&": one is the line's number, the others one value each.
+    const [a, b] = call.args[0]!;
+    const pieces: Array<[number, number]> = [];
+    for (let i = a, start = a, depth = 0; i <= b; i++) {
+      const t = tokens[i]!;
+      if (i === b || (depth === 0 && t.kind === 'op' && t.text === '&')) {
+        pieces.push([start, i]);
+        start = i + 1;
+      } else if (t.text === '(') depth++;
+      else if (t.text === ')') depth--;
+    }
+    const lines = pieces.map(([p, q]) => lineOf(tokens, p, q));
+    const k = lines.findIndex((l) => l !== null);
+    if (k < 0 || lines.some((l, j) => j !== k && l !== null)) return null;
+    const line = lines[k]!;
+    const joined = (first: number, last: number) => (first > last ? '""' : this.part(raw(pieces[first]![0]), raw(pieces[last]![1])));
+    const [before, after] = [joined(0, k - 1), joined(k + 1, pieces.length - 1)];
+    const number = firstOf(line, () => this.part(raw(pieces[k]![0]), raw(pieces[k]![1])));
+    const area = this.area(raw(line.at), raw(line.end));
+    if (before === null || after === null || number === null || number === '' || !area) return null;
+    const indirect = { defaultSheet: this.host.sheet, along: true as const, ...(style === 'r1c1' ? { r1c1: this.hostArea().expression } : {}) };
+    return { first: { sheet: null, expression: `(${before})&CHAR(1)&(${number})&CHAR(1)&(${after})`, indirect }, along: { area, line: line.line, shift: 'text' } };
   }
 
   /** The parts of a conditional count or aggregate; null for a call of the wrong shape (the engine's error stands), a reason where a part cannot be told. */
@@ -1087,10 +1328,10 @@ class Rewriter {
     }
     if (op < 0) return null;
     const operator = tokens.slice(op, op + width).map((x) => x.text).join('') as ComparisonOperator;
-    const left = this.compareSide(at, op);
-    const right = this.compareSide(op + width, end);
-    if (!left || !right) return null;
     const perValue = this.enclosedBy(at, ARRAY_CONTEXTS);
+    const left = this.compareSide(at, op, perValue);
+    const right = this.compareSide(op + width, end, perValue);
+    if (!left || !right) return null;
     const ordering = operator !== '=' && operator !== '<>';
     const several = left.several || right.several;
     // Outside SUMPRODUCT an area is read at the formula's row where a text written out is
@@ -1100,6 +1341,8 @@ class Rewriter {
     if (!(perValue && several) && !ordered) return null;
     const written = (side: NonNullable<typeof left>): CompareSide | null => {
       if (side.text !== undefined) return { text: side.text };
+      const along = side.given ? this.along(side.from, side.to) : null;
+      if (along) return { area: along.first, along: along.along };
       if (side.cells) {
         const area = this.area(side.from, side.to);
         return area ? { area } : null;
@@ -1107,11 +1350,13 @@ class Rewriter {
       const value = this.part(side.from, side.to);
       return value === null || value === '' ? null : { value };
     };
-    // A reference a function gives evaluates as one value in a cell of the lookup sheet, where SUMPRODUCT takes all its cells.
-    const given = (side: NonNullable<typeof left>) => side.call !== undefined && (REFERENCE_CALLS.has(side.call) || side.call === 'INDEX');
-    if (perValue && (given(left) || given(right))) return null;
     const [l, r] = [written(left), written(right)];
-    if (!l || !r) return null;
+    if (!l || !r) {
+      // The engine takes an erring cell of the area a function gives for a match, and orders texts by code points.
+      if (left.given) this.untoldGiven(left.from, left.to);
+      if (right.given) this.untoldGiven(right.from, right.to);
+      return null;
+    }
     const area = 'area' in l ? l.area : 'area' in r ? r.area : { sheet: this.host.sheet, expression: '' };
     const spec: SiteSpec = { kind: 'compare', key: '', mode: 'exact', area, compare: { operator, left: l, right: r, perValue } };
     if (!perValue && several) spec.host = this.hostArea();
@@ -1121,13 +1366,16 @@ class Rewriter {
 
   /**
    * A side of a comparison, tokens [from, to): a text written out, cells (a reference or a
-   * name over one, `several` where it may name more than one), or an expression, which may be
-   * a text where it joins with "&" or its value is a function's that may give one.
+   * name over one, `several` where it may name more than one; inside SUMPRODUCT (`perValue`)
+   * also one a function or a name gives, `given`), or an expression, which may be a text where
+   * it joins with "&" or its value is a function's that may give one.
    */
-  private compareSide(from: number, to: number): { from: number; to: number; text?: string; cells: boolean; several: boolean; mayText: boolean; call?: string } | null {
+  private compareSide(from: number, to: number, perValue: boolean): { from: number; to: number; text?: string; cells: boolean; several: boolean; mayText: boolean; call?: string; given?: true } | null {
     const side = solid(this.tokens.slice(from, to));
     if (side.length === 0) return null;
     const [first, last] = [this.tokens.indexOf(side[0]!, from), this.tokens.lastIndexOf(side[side.length - 1]!, to - 1) + 1];
+    // Inside SUMPRODUCT a reference a function or a name gives is all its cells (elsewhere one value, which any cell evaluates).
+    if (perValue && this.givesReference(first, last)) return { from: first, to: last, cells: true, several: true, mayText: true, given: true };
     if (side.length === 1 && side[0]!.kind === 'string') return { from: first, to: last, text: side[0]!.text.slice(1, -1).replace(/""/g, '"'), cells: false, several: false, mayText: true };
     const reference = referenceAt(side, 0);
     if (reference && reference.end === side.length) return { from: first, to: last, cells: true, several: !reference.single, mayText: true };
@@ -1301,11 +1549,18 @@ export function holdsCriteria(formula: string): boolean {
   return tokens.some((t, i) => t.kind === 'word' && CRITERIA_FUNCTIONS.has(functionName(t.text)) && tokens[i - 1]?.text !== '!' && readCall(tokens, i) !== null);
 }
 
+/** Whether the formula calls INDIRECT with a second argument, which the engine lacks (an array formula's, which keeps the engine's own calls, is then not computed). */
+export function holdsStyledIndirect(formula: string): boolean {
+  if (!MAY_STYLE_INDIRECT.test(formula)) return false;
+  const tokens = tokenize(formula);
+  return tokens.some((t, i) => t.kind === 'word' && functionName(t.text) === 'INDIRECT' && tokens[i - 1]?.text !== '!' && readCall(tokens, i)?.args.length === 2);
+}
+
 /** The formula (no "=") standing in `host`, with every lookup call that can be answered as a search turned into one. */
 export function rewriteLookups(formula: string, host: FormulaHost, ctx: FormulaContext): FormulaRewrite {
   if (!mayHoldSearch(formula)) return { formula, searches: 0, approximate: false, unfaithful: null };
   const tokens = tokenize(formula);
   const rewriter = new Rewriter(tokens, host, ctx);
   const written = rewriter.write(0, tokens.length, false);
-  return { formula: rewriter.searches > 0 ? written : formula, searches: rewriter.searches, approximate: rewriter.approximate, unfaithful: rewriter.unfaithful };
+  return { formula: rewriter.searches > 0 || rewriter.changed ? written : formula, searches: rewriter.searches, approximate: rewriter.approximate, unfaithful: rewriter.unfaithful };
 }

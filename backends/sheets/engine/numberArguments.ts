@@ -20,12 +20,24 @@
 // and the engine does not (times, dates with month names, a date and a time): a text that
 // arithmetic meets ("17:30"-"9:00"), and the text VALUE, DATEVALUE, TIMEVALUE or TEXT is given
 // (VALUE("Jan 5, 2026"), TEXT("Jan 5, 2020","yyyy")), by the one reading of `readTextNumber`.
-// A text in a cell that arithmetic meets stays the engine's to read (a typed one is a number
-// already: the page reads it so as it is typed).
-// Only the loaded formula changes: the file's formula text is never written back.
+// A text held in a cell is read the same way where the rewrite is told what the cells hold
+// (`HeldReading`, `heldTexts.ts`): a reference to such a cell that arithmetic, VALUE,
+// DATEVALUE, TIMEVALUE, HOUR, MINUTE, SECOND or TEXT's value meets is written as the number
+// while the cell holds that text, `IF(EXACT(ref,"9:00"),0.375,ref)`.
+//
+// HOUR, MINUTE and SECOND, and TEXT with a time format written in the formula, are written as
+// the suite's one rounding of times gives them (`timeFormats.ts`: to the nearest second, or to
+// the fraction of a second shown, carrying), where the engine cuts the time: MINUTE of 17:30
+// less 9:00 is 30, not 29. MAX and MIN count a truth value written as an argument, and MAXA and
+// MINA one referenced cell, as the format says (`EVERY_ARGUMENT`).
+// Only the loaded formula changes: the file's formula text is never written back, and the text
+// written, read again, is written the same.
 
 import { isPlainNumberText, readTextNumber } from '../../../ooxml/xlsx/cells/textNumbers.js';
-import { closes, functionName, readCall, tokenize, type Token } from './formulaScan.js';
+import { isRoundedTime, timeFormatOf, timePartFormula, timeTextFormula, type TimePart } from '../../../ooxml/xlsx/cells/timeFormats.js';
+import { lettersToColumn } from '../../../ooxml/xlsx/a1.js';
+import { CELL_REFERENCE, closes, functionName, qualifierName, readCall, tokenize, type Token } from './formulaScan.js';
+import type { HeldText } from './heldTexts.js';
 
 /** What a reading knows of the call beside the argument: the format TEXT is given, when it is a written text. */
 interface CallContext {
@@ -44,7 +56,7 @@ interface Reading {
  */
 const MAX_REPEATED = 2_000;
 
-const READINGS: Readonly<Record<'number' | 'value', Reading>> = {
+const READINGS: Readonly<Record<'number' | 'value' | 'truth' | 'area', Reading>> = {
   /** A count, a position or a date: what arithmetic makes of the value. */
   number: {
     keeps: isNumber,
@@ -59,7 +71,51 @@ const READINGS: Readonly<Record<'number' | 'value', Reading>> = {
       return `IFERROR(${single}*1/NOT(ISLOGICAL(${text})),${fallback(text, single, call.format)})`;
     },
   },
+  /** An argument of MAX or MIN: a truth value written there (a comparison, TRUE, a test) as its number; anything else as it stands. */
+  truth: {
+    keeps: (tokens) => !isWrittenTruth(tokens),
+    write: (text) => `${operand(text)}*1`,
+  },
+  /** An argument of MAXA or MINA: one cell as the area of that cell, which the engine reads as the format says (a truth value 1 or 0, a text 0). */
+  area: {
+    keeps: (tokens) => oneCell(tokens) === null,
+    write: (text) => `${text}:${oneCell(trimmed(tokenize(text)))}`,
+  },
 };
+
+/** The functions whose value is always a truth value. */
+const TRUTH_FUNCTIONS: ReadonlySet<string> = new Set(['ISNUMBER', 'ISTEXT', 'ISNONTEXT', 'ISBLANK', 'ISERROR', 'ISERR', 'ISNA', 'ISLOGICAL', 'ISEVEN', 'ISODD', 'ISREF', 'ISFORMULA', 'AND', 'OR', 'NOT', 'XOR', 'EXACT', 'TRUE', 'FALSE']);
+
+/**
+ * Whether an argument is for certain one truth value written there: TRUE or FALSE, a call of
+ * a test, or a comparison of no area (an area compared is an array, which MAX reads otherwise),
+ * perhaps in parentheses.
+ */
+function isWrittenTruth(tokens: readonly Token[]): boolean {
+  if (tokens.length === 0) return false;
+  if (tokens[0]!.text === '(' && closes(tokens, 0) === tokens.length - 1) return isWrittenTruth(trimmed(tokens.slice(1, -1)));
+  if (tokens.length === 1) return tokens[0]!.kind === 'word' && /^(TRUE|FALSE)$/i.test(tokens[0]!.text);
+  const head = tokens[0]!;
+  if (head.kind === 'word' && tokens[1]?.text === '(' && closes(tokens, 1) === tokens.length - 1) return TRUTH_FUNCTIONS.has(functionName(head.text));
+  let depth = 0;
+  let compared = false;
+  for (const t of tokens) {
+    if (t.text === '(') depth++;
+    else if (t.text === ')') depth--;
+    else if (depth === 0 && t.kind === 'op' && (t.text === ':' || t.text === '&')) return false;
+    else if (depth === 0 && t.kind === 'op' && /^[<>=]/.test(t.text)) compared = true;
+    else if (t.kind === 'brace') return false;
+  }
+  return compared;
+}
+
+/** The cell of an argument that is one cell (perhaps with its sheet), as the end of an area of it is written; null for any other. */
+function oneCell(tokens: readonly Token[]): string | null {
+  const last = tokens[tokens.length - 1];
+  if (last?.kind !== 'word' || !CELL_REFERENCE.test(last.text)) return null;
+  if (tokens.length === 1) return last.text;
+  return tokens.length === 3 && tokens[1]!.text === '!' && (tokens[0]!.kind === 'word' || tokens[0]!.kind === 'quoted') ? last.text : null;
+}
 
 /** TEXT's value where it is no number: a text or an error as itself, a truth value as its name, through the text section of a written format that has one. */
 function fallback(text: string, single: string, format: string | undefined): string {
@@ -133,8 +189,19 @@ const NUMBER_ARGUMENTS: Readonly<Record<string, ReadonlyArray<readonly [position
   DATEDIF: [[0, 'number'], [1, 'number']],
 };
 
+/** The parts of a time HOUR, MINUTE and SECOND give, written as `timePartFormula` rounds them. */
+const TIME_PARTS: ReadonlySet<string> = new Set<TimePart>(['HOUR', 'MINUTE', 'SECOND']);
+
+/**
+ * The functions each of whose arguments is read one way: MAX and MIN count a truth value
+ * written as an argument (a comparison, TRUE, a test), which the engine leaves out as it leaves
+ * out a referenced one; MAXA and MINA count a referenced truth value and text (as 1, 0 and 0),
+ * which the engine does over an area and not over one cell, given as the area of that cell.
+ */
+const EVERY_ARGUMENT: Readonly<Record<string, 'truth' | 'area'>> = { MAX: 'truth', MIN: 'truth', MAXA: 'area', MINA: 'area' };
+
 /** A call of one of the table's functions; without one a formula is returned as it is. */
-const MAY_CALL = new RegExp(`(?:^|[^\\p{L}\\p{N}_.])(?:_xlfn\\.|_xlws\\.)*(?:${Object.keys(NUMBER_ARGUMENTS).join('|')})\\s*\\(`, 'iu');
+const MAY_CALL = new RegExp(`(?:^|[^\\p{L}\\p{N}_.])(?:_xlfn\\.|_xlws\\.)*(?:${[...Object.keys(NUMBER_ARGUMENTS), ...TIME_PARTS, ...Object.keys(EVERY_ARGUMENT)].join('|')})\\s*\\(`, 'iu');
 
 const textOf = (tokens: readonly Token[]): string => tokens.map((t) => t.text).join('');
 
@@ -233,22 +300,72 @@ function callsRead(formula: string): string {
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
-    const readings = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? NUMBER_ARGUMENTS[functionName(t.text)] : undefined;
-    const call = readings ? readCall(tokens, i) : null;
+    const name = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? functionName(t.text) : '';
+    const readings = name === '' ? undefined : NUMBER_ARGUMENTS[name];
+    const every = name === '' || !Object.hasOwn(EVERY_ARGUMENT, name) ? undefined : EVERY_ARGUMENT[name];
+    const call = readings || every || TIME_PARTS.has(name) ? readCall(tokens, i) : null;
     if (call === null) {
       out += t.text;
       continue;
     }
     const format = call.name === 'TEXT' && call.args[1] ? writtenText(tokens.slice(...call.args[1])) : undefined;
+    const timed = timeCall(tokens, call, name, format);
+    if (timed !== null) {
+      out += timed;
+      i = call.end;
+      continue;
+    }
+    if (readings === undefined && every === undefined) {
+      out += t.text;
+      continue;
+    }
     const context: CallContext = format === undefined ? {} : { format };
     const args = call.args.map(([from, to], position) => {
-      const reading = readings!.find(([p]) => p === position)?.[1];
+      const reading = every ?? readings!.find(([p]) => p === position)?.[1];
       return argumentRead(tokens.slice(from, to), reading && READINGS[reading], context);
     });
     out += textOf(tokens.slice(i, call.open + 1)) + args.join(',') + ')';
     i = call.end;
   }
   return out;
+}
+
+/** The longest value a time format's text is written out for: the value is named once for each part the format shows. */
+const MAX_TIMED_VALUE = 2_000;
+
+/**
+ * HOUR, MINUTE or SECOND of a value, or TEXT of one with a written time format, as the engine
+ * is given it: the value rounded as a spreadsheet rounds a time (`timeFormats.ts`), its parts
+ * taken from the rounded count. TEXT's value stays TEXT's reading where it is no number (a
+ * text as itself, a truth value its name). Null for any other call.
+ */
+function timeCall(tokens: readonly Token[], call: NonNullable<ReturnType<typeof readCall>>, name: string, format: string | undefined): string | null {
+  if (TIME_PARTS.has(name)) {
+    if (call.args.length !== 1) return null;
+    const value = callsRead(textOf(tokens.slice(...call.args[0]!))).trim();
+    if (value === '' || value.length > MAX_TIMED_VALUE || isRoundedTime(value)) return null;
+    const number = isNumber(trimmed(tokenize(value))) ? operand(value) : `(${operand(value)}*1)`;
+    return `(${timePartFormula(name as TimePart, number, isScalar(value))})`;
+  }
+  if (name !== 'TEXT' || format === undefined || call.args.length !== 2) return null;
+  const time = timeFormatOf(format);
+  if (time === null) return null;
+  const value = callsRead(textOf(tokens.slice(...call.args[0]!))).trim();
+  if (value === '' || value.length > MAX_TIMED_VALUE || isRoundedTime(value)) return null;
+  const core = trimmed(tokenize(value));
+  const scalar = isScalar(value);
+  if (isNumber(core)) return `(${timeTextFormula(operand(value), time, scalar)})`;
+  const single = operand(value);
+  return `IFERROR(${timeTextFormula(`(${single}*1/NOT(ISLOGICAL(${value})))`, time, scalar)},${fallback(value, single, format)})`;
+}
+
+/**
+ * Whether a value is one value for certain: no area (":"), array constant or defined name in
+ * it, which SUMPRODUCT or an array formula would give as many. One value takes the short
+ * forms, whose engine functions answer nothing of an array.
+ */
+function isScalar(value: string): boolean {
+  return trimmed(tokenize(value)).every((t, i, all) => !(t.kind === 'op' && t.text === ':') && t.kind !== 'brace' && !(t.kind === 'word' && !/^[\d.]/.test(t.text) && !CELL_REFERENCE.test(t.text) && all[i + 1]?.text !== '(' && all[i + 1]?.text !== '!' && !/^(TRUE|FALSE)$/i.test(t.text)));
 }
 
 // ---------------------------------------------------------------------------------------
@@ -321,7 +438,8 @@ function literalNumbersRead(formula: string): string {
     if (t.kind === 'word' && tokens[i - 1]?.text !== '!') {
       const name = functionName(t.text);
       const reader = Object.hasOwn(TEXT_READERS, name) ? TEXT_READERS[name] : undefined;
-      const call = reader || name === 'TEXT' ? readCall(tokens, i) : null;
+      const valueRead = name === 'TEXT' || TIME_PARTS.has(name);
+      const call = reader || valueRead ? readCall(tokens, i) : null;
       const first = call?.args[0] ? writtenText(tokens.slice(...call.args[0])) : undefined;
       const read = first === undefined ? undefined : literalNumber(first);
       if (call && read && reader && call.args.length === 1) {
@@ -333,7 +451,7 @@ function literalNumbersRead(formula: string): string {
           continue;
         }
       }
-      if (call && read && name === 'TEXT') {
+      if (call && read && valueRead) {
         const [from, to] = call.args[0]!;
         out += textOf(tokens.slice(i, from)) + numberText(read.value);
         i = to - 1;
@@ -359,12 +477,128 @@ function literalNumbersRead(formula: string): string {
   return changed ? out : formula;
 }
 
+// ---------------------------------------------------------------------------------------
+// Texts held in cells that a spreadsheet reads as numbers
+
+/** Where a formula stands and what its references' cells hold (`heldTexts.ts`). */
+export interface HeldReading {
+  /** The sheet of the formula's own cell, which a reference without a sheet names. */
+  host: string;
+  text: HeldText;
+}
+
+/** The functions whose one argument, a reference to a cell holding such a text, is read as its number (DATEVALUE and TIMEVALUE as their parts of it). */
+const HELD_READERS: ReadonlySet<string> = new Set(['VALUE', 'DATEVALUE', 'TIMEVALUE', 'HOUR', 'MINUTE', 'SECOND']);
+
+/**
+ * The formula with every reference to a cell holding a text a spreadsheet reads as a number
+ * the engine does not (a time, a date in words), where arithmetic, VALUE, DATEVALUE,
+ * TIMEVALUE, HOUR, MINUTE, SECOND or TEXT's value meets it, written as that number while the
+ * cell holds that text: `IF(EXACT(ref,"9:00"),0.375,ref)`.
+ */
+function heldTextsRead(formula: string, held: HeldReading): string {
+  if (!/[A-Za-z]\$?\d/.test(formula) || (held.text.mayRead !== undefined && !held.text.mayRead.test(formula))) return formula;
+  const tokens = tokenize(formula);
+  const near = (from: number, step: number): number => {
+    let i = from + step;
+    while (tokens[i]?.kind === 'space') i += step;
+    return i;
+  };
+  let out = '';
+  let changed = false;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const reference = heldReference(tokens, i, held);
+    if (reference === null) {
+      // DATEVALUE and TIMEVALUE of a held text give their part of its number; a time's DATEVALUE and a date's TIMEVALUE stay the engine's #VALUE!.
+      const name = t.kind === 'word' && tokens[i - 1]?.text !== '!' ? functionName(t.text) : '';
+      const call = name === 'DATEVALUE' || name === 'TIMEVALUE' ? readCall(tokens, i) : null;
+      const arg = call && call.args.length === 1 ? trimmedRange(tokens, call.args[0]!) : null;
+      const inner = arg ? heldReference(tokens, arg[0], held) : null;
+      if (call && arg && inner && inner.end === arg[1]) {
+        const n = TEXT_READERS[name]!(inner.number.value, inner.number.format);
+        if (n !== null) {
+          const own = textOf(tokens.slice(i, call.end + 1));
+          out += `IF(EXACT(${inner.text},${quoted(inner.held)}),${numberText(n)},${own})`;
+          i = call.end;
+          changed = true;
+          continue;
+        }
+      }
+      out += t.text;
+      continue;
+    }
+    const before = tokens[near(reference.start, -1)];
+    const after = tokens[near(reference.end - 1, 1)];
+    const beforeIsArithmetic = before?.kind === 'op' && ARITHMETIC.has(before.text) && (before.text !== '+' || endsOperand(tokens[near(near(reference.start, -1), -1)]));
+    const afterIsArithmetic = after?.kind === 'op' && (ARITHMETIC.has(after.text) || after.text === '%');
+    const read = beforeIsArithmetic || afterIsArithmetic || readArgument(tokens, reference.start, reference.end);
+    if (!read) {
+      out += t.text;
+      continue;
+    }
+    out += `IF(EXACT(${reference.text},${quoted(reference.held)}),${numberText(reference.number.value)},${reference.text})`;
+    i = reference.end - 1;
+    changed = true;
+  }
+  return changed ? out : formula;
+}
+
+const quoted = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
+/** The tokens of an argument without the spaces at its ends, as a range. */
+function trimmedRange(tokens: readonly Token[], [from, to]: readonly [number, number]): [number, number] | null {
+  let a = from;
+  let b = to;
+  while (a < b && tokens[a]!.kind === 'space') a++;
+  while (b > a && tokens[b - 1]!.kind === 'space') b--;
+  return a < b ? [a, b] : null;
+}
+
+/** Whether tokens[start, end) stand as the whole argument of a call reading it as a number: the one argument of VALUE, HOUR, MINUTE, SECOND, TEXT's value. */
+function readArgument(tokens: readonly Token[], start: number, end: number): boolean {
+  let before = start - 1;
+  while (tokens[before]?.kind === 'space') before--;
+  let after = end;
+  while (tokens[after]?.kind === 'space') after++;
+  if (tokens[before]?.text !== '(' || !(tokens[after]?.text === ')' || tokens[after]?.text === ',')) return false;
+  let name = before - 1;
+  while (tokens[name]?.kind === 'space') name--;
+  if (tokens[name]?.kind !== 'word' || tokens[name - 1]?.text === '!') return false;
+  const fn = functionName(tokens[name]!.text);
+  if (fn === 'TEXT') return true;
+  return HELD_READERS.has(fn) && fn !== 'DATEVALUE' && fn !== 'TIMEVALUE' && tokens[after]?.text === ')';
+}
+
+/** A reference to one cell at tokens[at] (perhaps with its sheet before it) whose cell holds a text read as a number: its tokens' range and text, the text held and its number. */
+function heldReference(tokens: readonly Token[], at: number, held: HeldReading): { start: number; end: number; text: string; held: string; number: { value: number; format: string | null } } | null {
+  const t = tokens[at];
+  if (!t) return null;
+  const start = at;
+  let cellAt = at;
+  let sheet = held.host;
+  if ((t.kind === 'word' || t.kind === 'quoted') && tokens[at + 1]?.text === '!' && tokens[at + 2]?.kind === 'word') {
+    sheet = qualifierName(t);
+    cellAt = at + 2;
+  } else if (t.kind !== 'word' || tokens[at - 1]?.text === '!') return null;
+  const cell = CELL_REFERENCE.exec(tokens[cellAt]!.text);
+  if (!cell) return null;
+  // A cell is no area's end, no function, no sheet.
+  if (tokens[start - 1]?.text === ':' || tokens[cellAt + 1]?.text === ':' || tokens[cellAt + 1]?.text === '(' || tokens[cellAt + 1]?.text === '!') return null;
+  const text = held.text(sheet, Number(cell[2]) - 1, lettersToColumn(cell[1]!.toUpperCase()));
+  if (text === undefined) return null;
+  const number = readTextNumber(text);
+  if (number === null) return null;
+  return { start, end: cellAt + 1, text: textOf(tokens.slice(start, cellAt + 1)), held: text, number };
+}
+
 /**
  * The formula (without "=") with each number argument of the table's functions written so
  * that the engine reads a number written as text as its number, at any depth of calls, and
- * the written texts a spreadsheet reads as numbers read so; a formula calling none of them
- * and writing no such text is returned as it is.
+ * the written texts a spreadsheet reads as numbers read so; with `held`, the texts of cells
+ * it reads too. A formula calling none of them and writing and reading no such text is
+ * returned as it is.
  */
-export function numberArgumentsRead(formula: string): string {
-  return callsRead(literalNumbersRead(formula));
+export function numberArgumentsRead(formula: string, held?: HeldReading): string {
+  return callsRead(literalNumbersRead(held ? heldTextsRead(formula, held) : formula));
 }

@@ -25,6 +25,7 @@ import { evaluationCuts, type CutFormula } from './evaluationCuts.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import type { TextCells } from './movedTexts.js';
 import { WorkbookFormulas } from './workbookFormulas.js';
+import { heldTextCells } from './heldTexts.js';
 import type { HiddenRow } from './lookupModel.js';
 
 /**
@@ -355,6 +356,9 @@ export async function loadRecalcModel(
         formulas.refuse(name);
       }
     }
+    // Texts of cells that arithmetic reads as numbers the engine does not: found before the formulas that read them load.
+    const held = await heldTextCells(book, reader, slicer);
+    if (held) formulas.holdTexts(held);
     const formulaTexts = new Map<string, string>();
     const masters = new Map<string, CellArea>();
     const stored = new Map<string, string>();

@@ -25,6 +25,7 @@ import { arrayInputs, liftArrays, withTypedRanges, writeInput, type ArrayInputs 
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
+import { readsHeldText } from './heldTexts.js';
 import type { FilterRows, ModelCell } from './lookupModel.js';
 import type { RequestFields } from './protocol.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
@@ -372,10 +373,17 @@ function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[]
   const { model, iterative, formulas } = loaded;
   /** By file key for the file's formulas, by "t:" and the request's key for typed ones, as the reach takes causes. */
   const found = new Map<string, NotComputed>();
+  const anyHeld = formulas.holdsTexts();
   const look = (host: string, sheet: number, row: number, column: number): void => {
     if (model.getCellType(sheet, row + 1, column + 1) !== CELL_TYPE_ERROR) return;
-    const why = engineOnlyError(model.getFormattedCellValue(sheet, row + 1, column + 1), iterative);
+    const error = model.getFormattedCellValue(sheet, row + 1, column + 1);
+    const why = engineOnlyError(error, iterative);
     if (why !== null) found.set(host, why);
+    // #VALUE! from a text a spreadsheet reads as a number, in a form the engine layer does not give the engine read (`heldTexts.ts`).
+    else if (error === '#VALUE!') {
+      const content = model.getCellContent(sheet, row + 1, column + 1);
+      if (content.startsWith('=') && readsHeldText(model, names, sheet, content.slice(1), anyHeld, loaded.definedNames)) found.set(host, 'text-number-read');
+    }
   };
   for (const key of reach.reached) {
     if (reach.notComputed.has(key)) continue;

@@ -29,7 +29,8 @@
 // written back.
 
 import { CELL_REFERENCE, coercedSigns, functionName, guardedMatrices, qualifierName, readCall, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
-import { numberArgumentsRead } from './numberArguments.js';
+import { numberArgumentsRead, type HeldReading } from './numberArguments.js';
+import type { HeldText } from './heldTexts.js';
 import { cellPartEnd, manyCells, nameAtCell, nameIndex, singleReference, type NameIndex, type WorkbookName } from './namesAtCell.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -60,6 +61,8 @@ export interface ReferenceContext {
   mayName?: RegExp;
   /** The workbook's defined names: a relative one is written out as the cells it means at the formula's cell, one over an area read as one value as the formula's cell of it. */
   names?: readonly WorkbookName[];
+  /** The texts cells hold that arithmetic reads as numbers the engine does not (`heldTexts.ts`), where the formulas stand; without it none is read. */
+  heldText?: HeldText;
 }
 
 export { wordsPattern } from './namesAtCell.js';
@@ -562,7 +565,8 @@ export const cellText = (cells: SheetCells): string => areaText(cells.sheet, cel
 /** `rewriteReferences`, noting in `notes` (where given) what it reads as one value. */
 function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array: boolean, depth: number, notes: OneValueRead[] | null): ReferenceRewrite {
   const names = ctx.names && hostRow >= 0 ? nameIndex(ctx.names) : null;
-  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null), array, depth > 0 || hostRow < 0);
+  const held: HeldReading | undefined = ctx.heldText && hostRow >= 0 ? { host: hostSheet, text: ctx.heldText } : undefined;
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0)) && !(names?.mayName.test(formula) ?? false)) return keysAsValues(engineText(formula, depth, null, null, -1, undefined, held), array, depth > 0 || hostRow < 0);
   const tokens = tokenize(formula);
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = sheetResolver(ctx.sheetNames);
@@ -722,7 +726,7 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
     }
     out += t.text;
   }
-  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined), array, depth > 0 || hostRow < 0);
+  return keysAsValues(engineText(out, depth, misread, names, hostIndex, hostRow >= 0 ? ctx.names : undefined, held), array, depth > 0 || hostRow < 0);
 }
 
 /**
@@ -732,8 +736,8 @@ function rewrite(formula: string, hostSheet: string, hostRow: number, hostColumn
  * as a criterion, is a form of the function the engine does not compute, and such a key of one
  * cell written as an area is the cell.
  */
-function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1, defined?: readonly WorkbookName[]): ReferenceRewrite {
-  const text = depth === 0 ? guardedMatrices(numberArgumentsRead(coercedSigns(formula))) : formula;
+function engineText(formula: string, depth: number, misread: UnfaithfulSyntax | null, names: NameIndex | null = null, hostSheet = -1, defined?: readonly WorkbookName[], held?: HeldReading): ReferenceRewrite {
+  const text = depth === 0 ? guardedMatrices(numberArgumentsRead(coercedSigns(formula), held)) : formula;
   const unfaithful = unfaithfulSyntax(text) ?? misread ?? (testsOverArray(text) ? 'test-over-array' : null);
   if (unfaithful !== null || depth > 0) return { formula: text, unfaithful };
   const oneCellNames = defined ? oneCellAreaNames(defined) : null;

@@ -14,8 +14,9 @@ import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, cellOfKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, lookupSheetsFor, type FilterRows, type Locate, type ModelCell } from './lookupModel.js';
-import { CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
-import { functionName } from './formulaScan.js';
+import { AREA_UNTOLD, CRITERIA_UNTOLD, holdsApproximateLookup, holdsCriteria, holdsStyledIndirect, LOOKUP_READ_AS_REFERENCE, mayHoldSearch } from './lookupRewrite.js';
+import { functionName, sheetResolver } from './formulaScan.js';
+import { columnsNamed, heldNumberOf, modelText, type HeldText } from './heldTexts.js';
 import type { MoveName } from './stepFormulas.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
 import { cellText, oneValueAt, rewriteNoting, rewriteReferences, wordsPattern, type OneValueRead, type ReferenceContext, type ReferenceRewrite, type SheetCells, type TableInfo } from './referenceRewrite.js';
@@ -23,12 +24,15 @@ import { cellText, oneValueAt, rewriteNoting, rewriteReferences, wordsPattern, t
 type DefinedName = OpenedWorkbook['definedNames'][number];
 type SheetTable = SheetMetadata['tables'][number];
 
+/** Matches no formula. */
+const NOTHING = /(?!)/;
+
 /** Calls that bring names of their own, which no defined name or table stands behind. */
 const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
 
 /** The reason a lookup the engine layer cannot answer faithfully gives its cell. */
 function unansweredReason(unfaithful: string): KeptReason {
-  if (unfaithful === CRITERIA_UNTOLD) return 'unknown-function';
+  if (unfaithful === CRITERIA_UNTOLD || unfaithful === AREA_UNTOLD) return 'unknown-function';
   return unfaithful === LOOKUP_READ_AS_REFERENCE ? 'lookup-as-reference' : 'approximate-lookup';
 }
 
@@ -144,6 +148,52 @@ export class WorkbookFormulas implements Uncomputable {
     return new WorkbookFormulas(model, LookupSites.create(model, names, taken, lookupName, lookupSheetsFor(xmlBytes)), { sheetNames: names, tables, names: definedNames }, definedNames);
   }
 
+  /**
+   * Before the cells load: the file's cells holding texts that arithmetic reads as numbers the
+   * engine does not (`heldTextCells`, by cell key), which the load's formulas read so.
+   */
+  holdTexts(cells: ReadonlyMap<string, string>): void {
+    this.fileHoldsTexts = cells.size > 0;
+    const named = sheetResolver(this.references.sheetNames);
+    const heldText: HeldText = (sheet, row, column) => {
+      const name = named(sheet);
+      return name === undefined ? undefined : cells.get(cellKey(this.references.sheetNames.indexOf(name), row, column));
+    };
+    // Only formulas naming a cell of a column holding such a text are read through.
+    heldText.mayRead = columnsNamed([...cells.keys()].map((key) => cellOfKey(key)[2]));
+    this.references.heldText = heldText;
+  }
+
+  /** The file holds a text that arithmetic reads as a number the engine does not. */
+  private fileHoldsTexts = false;
+
+  /** The request under way types a text that arithmetic reads as a number the engine does not. */
+  private requestHoldsTexts = false;
+
+  /** Whether the workbook, as the request under way leaves it, may hold a text that arithmetic reads as a number the engine does not: the file's, or one typed. */
+  holdsTexts(): boolean {
+    return this.fileHoldsTexts || this.requestHoldsTexts;
+  }
+
+  /** The texts typed by the request under way that arithmetic may read, by the model's cell key where the request leaves them ('' for an input that is no text). */
+  private readonly requestTexts = new Map<string, string>();
+  /** The sheets as the request under way leaves them. */
+  private requestNames: readonly string[] | null = null;
+
+  /**
+   * Once the load is done: the texts cells hold as the model has them now, the request's
+   * typed inputs first (those it has not written yet among them), where its steps leave them.
+   */
+  private readonly modelHeldText: HeldText = (sheet, row, column) => {
+    const names = this.requestNames ?? this.references.sheetNames;
+    const name = sheetResolver(names)(sheet);
+    if (name === undefined) return undefined;
+    const key = cellKey(names.indexOf(name), row, column);
+    const typed = this.requestTexts.get(key);
+    const text = typed !== undefined ? typed : modelText(this.model, names.indexOf(name), row, column);
+    return text !== undefined && text !== '' && heldNumberOf(text) !== null ? text : undefined;
+  };
+
   /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges, sheets counted without the lookup sheet. */
   nameFormula(formula: string): string {
     return countingOwnSheets(rewriteReferences(formula, '', -1, -1, this.references).formula);
@@ -190,14 +240,15 @@ export class WorkbookFormulas implements Uncomputable {
     if (array) {
       // The engine answers an array formula's lookups and conditional counts itself: its
       // approximate lookups and its counts, which it matches otherwise than a spreadsheet at
-      // many edges, are checked against the stored value, and without one not computed.
+      // many edges, and its INDIRECT with a second argument, which it lacks, are checked
+      // against the stored value, and without one not computed.
       const approximate = holdsApproximateLookup(formula);
-      const criteria = holdsCriteria(formula);
+      const criteria = holdsCriteria(formula) || holdsStyledIndirect(formula);
       if ((approximate || criteria) && stored === null) this.unfaithful.set(key, approximate ? 'approximate-lookup' : 'unknown-function');
       return { formula, before, approximate: approximate || criteria };
     }
     const rewrite = this.sites.rewrite(formula, sheet, row, column, key);
-    if (rewrite.searches > 0) formula = rewrite.formula;
+    formula = rewrite.formula;
     if (rewrite.unfaithful !== null && stored === null) this.unfaithful.set(key, unansweredReason(rewrite.unfaithful));
     return { formula, before, approximate: rewrite.approximate };
   }
@@ -241,6 +292,9 @@ export class WorkbookFormulas implements Uncomputable {
     }
     this.sites.retire((host) => kept.has(host));
     this.sites.endLoad();
+    // Where neither the file nor the request holds such a text, no formula is read through for one.
+    Object.defineProperty(this.modelHeldText, 'mayRead', { get: () => (this.holdsTexts() ? undefined : NOTHING) });
+    this.references.heldText = this.modelHeldText;
   }
 
   /**
@@ -248,8 +302,12 @@ export class WorkbookFormulas implements Uncomputable {
    * where the steps put the file's cells (null without steps), and the counter of inputs it
    * undoes.
    */
-  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }, filters: readonly FilterRows[] = []): void {
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number; input?: string }>, locate: Locate | null, applied: { count: number }, filters: readonly FilterRows[] = []): void {
     this.typedUnfaithful.clear();
+    this.requestTexts.clear();
+    this.requestNames = names;
+    for (const edit of typed) if (edit.input !== undefined) this.requestTexts.set(cellKey(edit.sheet, edit.row, edit.column), edit.input.startsWith("'") ? edit.input.slice(1) : '');
+    this.requestHoldsTexts = [...this.requestTexts.values()].some((text) => text !== '' && heldNumberOf(text) !== null);
     this.anew.clear();
     this.nameMove = locate ? this.pendingNameMove : null;
     this.pendingNameMove = null;
@@ -323,7 +381,7 @@ export class WorkbookFormulas implements Uncomputable {
     const references = rewriteReferences(input.slice(1), names[sheet], row, column, context, array);
     const formula = countingOwnSheets(references.formula);
     const nameMove = moved ? this.nameMove : null;
-    const rewrite = array ? { formula, searches: 0, unfaithful: null } : this.sites.rewrite(formula, sheet, row, column, host, nameMove ? (f) => nameMove(f) : undefined);
+    const rewrite = array ? { formula, searches: 0, unfaithful: holdsStyledIndirect(formula) ? AREA_UNTOLD : null } : this.sites.rewrite(formula, sheet, row, column, host, nameMove ? (f) => nameMove(f) : undefined);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // A name whose formula the save would not move is left a word the engine does not know.
     else if (nameRefused) this.typedUnfaithful.set(host, 'intersection');
@@ -336,7 +394,7 @@ export class WorkbookFormulas implements Uncomputable {
     else if (this.namesUnknownWord(input.slice(1))) this.typedUnfaithful.set(host, 'structured-reference');
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, unansweredReason(rewrite.unfaithful));
     else this.typedUnfaithful.delete(host);
-    return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
+    return `=${rewrite.formula}`;
   }
 
   /** Whether the file's defined names, as the file has them, would change how a typed formula reads at its cell. */
@@ -378,13 +436,14 @@ export class WorkbookFormulas implements Uncomputable {
       if (text === null) refused();
       return text ?? undefined;
     };
-    const { inlined, qualifiedName, mayName } = this.references;
+    const { inlined, qualifiedName, mayName, heldText } = this.references;
     return {
       sheetNames: names,
       tables: [],
       inlined: (name, hostSheet) => moved(inlined?.(name, hostSheet)),
       qualifiedName: (name, sheet) => moved(qualifiedName?.(name, sheet)),
       mayName,
+      ...(heldText ? { heldText } : {}),
     };
   }
 
@@ -396,6 +455,9 @@ export class WorkbookFormulas implements Uncomputable {
   /** The request is undone: its typed formulas and their searches go. */
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
     this.typedUnfaithful.clear();
+    this.requestTexts.clear();
+    this.requestHoldsTexts = false;
+    this.requestNames = null;
     this.anew.clear();
     this.nameMove = null;
     this.pendingNameMove = null;

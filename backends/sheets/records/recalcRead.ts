@@ -128,7 +128,7 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
  * approximate lookup that does not give the file's value, a function the engine lacks, or an
  * error of the engine's own that a file cannot hold (a circle of cells among them).
  */
-export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'test-over-array', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup', 'unknown-function', 'circular-reference', 'iterative-calculation', 'unimplemented-function', 'engine-only-error', 'lookup-as-reference', 'empty-lookup-read']);
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'test-over-array', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup', 'unknown-function', 'circular-reference', 'iterative-calculation', 'unimplemented-function', 'engine-only-error', 'lookup-as-reference', 'empty-lookup-read', 'text-number-read']);
 
 /**
  * Why a formula the request reaches (or one without a stored value) has no computed value:

@@ -52,6 +52,8 @@ export const workbookCellEditSchema = z
     style: workbookStyleEditSchema.optional(),
     rich: z.array(richRunSchema).max(1000).optional(),
     styleReset: z.boolean().optional(),
+    /** The style's number format is the one the typed value was read with, not one asked for. */
+    typedFormat: z.literal(true).optional(),
     /** The range the formula fills as one array formula, from this cell (a copied array); its other cells are written empty beside it. */
     arrayRef: z.string().regex(/^[A-Z]{1,3}[1-9][0-9]{0,6}(?::[A-Z]{1,3}[1-9][0-9]{0,6})?$/).optional(),
   })

@@ -44,6 +44,11 @@ export interface CellEdit {
   rich?: readonly RichRun[];
   /** Reset the cell to format 0 before the delta. */
   styleReset?: boolean;
+  /**
+   * The style is the number format the typed value was read with ("9:00" a time's), not one
+   * asked for: a stylesheet lacking the sections it needs takes them from the default one.
+   */
+  typedFormat?: boolean;
   /** The range the formula fills as one array formula from this cell (a copied array), over the old cell's own. */
   arrayRef?: string;
 }

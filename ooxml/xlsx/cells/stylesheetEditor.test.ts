@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { elementsOf } from '../../opc/tagAttrs.js';
 import { MINIMAL_STYLESHEET_XML } from '../create/defaultParts.js';
 import { wellFormed } from '../xmlCheck.testkit.js';
-import { StylesheetEditor } from './stylesheetEditor.js';
+import { StylesheetEditor, withDefaultSections } from './stylesheetEditor.js';
 
 /** The entries of a section of serialised styles. */
 function section(xml: string, name: string): string {
@@ -129,5 +129,51 @@ describe('stylesheet editor on the minimal stylesheet', () => {
     const b = editor.resolveStyle(0, { italic: true, bold: true });
     expect(b).toBe(a);
     expect(editor.resolveStyle(7, { bold: true, italic: true })).toBe(a);
+  });
+});
+
+describe('a stylesheet lacking sections, completed from the default stylesheet', () => {
+  const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" mc:Ignorable="x14ac"';
+  const DEFAULT_BODY = /<styleSheet[^>]*>([\s\S]*)<\/styleSheet>/.exec(MINIMAL_STYLESHEET_XML)![1]!;
+  const KEPT_XFS = '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/><xf numFmtId="10" fontId="0" fillId="0" borderId="0" applyNumberFormat="1"/></cellXfs>';
+
+  it.each([
+    ['an empty root', `<?xml version="1.0"?><styleSheet ${NS}></styleSheet>`, `<?xml version="1.0"?><styleSheet ${NS}>${DEFAULT_BODY}</styleSheet>`],
+    ['a self-closing root with its namespaces', `<?xml version="1.0"?><styleSheet ${NS} />`, `<?xml version="1.0"?><styleSheet ${NS}>${DEFAULT_BODY}</styleSheet>`],
+    [
+      'cell formats without fonts, fills or borders',
+      styles(`<numFmts count="1"><numFmt numFmtId="164" formatCode="0.0"/></numFmts>${KEPT_XFS}<colors/>`),
+      styles(
+        '<numFmts count="1"><numFmt numFmtId="164" formatCode="0.0"/></numFmts><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+          '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border/></borders>' +
+          `<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>${KEPT_XFS}<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles><colors/>`,
+      ),
+    ],
+    [
+      'a fonts section without a font',
+      styles(`<fonts count="0"/>${FILLS}<borders count="1"><border/></borders><cellStyleXfs count="1"><xf/></cellStyleXfs>${KEPT_XFS}<cellStyles count="0"/>`),
+      styles(`${FONTS}${FILLS}<borders count="1"><border/></borders><cellStyleXfs count="1"><xf/></cellStyleXfs>${KEPT_XFS}<cellStyles count="0"/>`),
+    ],
+  ])('%s takes what it lacks, each at its place', (_what, xml, completed) => {
+    expect(wellFormed(withDefaultSections(xml, MINIMAL_STYLESHEET_XML))).toBe(completed);
+  });
+
+  it('leaves a stylesheet with fonts, fills and cell formats as it is, whatever else it lacks', () => {
+    const xml = styles(`${FONTS}${FILLS}<cellXfs count="1"><xf/></cellXfs>`);
+    expect(withDefaultSections(xml, MINIMAL_STYLESHEET_XML)).toBe(xml);
+  });
+
+  it('gives a number format on the empty stylesheet, written back; without the defaults it is refused', () => {
+    const bare = `<styleSheet ${NS}/>`;
+    expect(() => new StylesheetEditor(bare)).toThrow('The workbook stylesheet is missing fonts, fills, or cellXfs — style edits cannot be saved.');
+    const editor = new StylesheetEditor(bare, { defaults: MINIMAL_STYLESHEET_XML });
+    expect(editor.resolveStyle(0, { numberFormat: 'h:mm' })).toBe(1);
+    const xml = wellFormed(editor.serialize());
+    expect(xml).toContain('<numFmts count="1"><numFmt numFmtId="164" formatCode="h:mm"/></numFmts><fonts count="1">');
+    expect(section(xml, 'cellXfs')).toBe('<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>');
+    // Taken sections are written back even where the format itself is stored already.
+    const kept = new StylesheetEditor(styles(KEPT_XFS), { defaults: MINIMAL_STYLESHEET_XML });
+    expect(kept.resolveStyle(0, { numberFormat: '0.00%' })).toBe(1);
+    expect(kept.changed).toBe(true);
   });
 });

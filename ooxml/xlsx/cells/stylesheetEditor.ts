@@ -65,9 +65,56 @@ function indexAttribute(tag: string, name: string): number {
   return Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
+/** The sections of a stylesheet in the order the format writes them. */
+const SECTION_ORDER = ['numFmts', 'fonts', 'fills', 'borders', 'cellStyleXfs', 'cellXfs', 'cellStyles', 'dxfs', 'tableStyles', 'colors', 'extLst'];
+/** The sections the editor needs an entry of: a base font and a base cell format. */
+const ENTRY_NEEDED: ReadonlyMap<string, string> = new Map([
+  ['fonts', 'font'],
+  ['cellXfs', 'xf'],
+]);
+
+/** Whether the part lacks a section the editor needs, or the entry it needs of one. */
+function lacksBase(xml: string, name: string): boolean {
+  const content = sectionContent(xml, name);
+  const entry = ENTRY_NEEDED.get(name);
+  return content === undefined || (entry !== undefined && elementsOf(content, entry).length === 0);
+}
+
+/**
+ * The part with the sections of `defaults` that it lacks (or holds without an entry where one
+ * is needed) taken from `defaults`, each at its place in the format's order; the part as it
+ * is when it has the fonts, fills and cell formats the editor needs, or has no `styleSheet`
+ * root to hold them. An empty root (`<styleSheet …/>`) gets them all.
+ */
+export function withDefaultSections(xml: string, defaults: string): string {
+  if (!['fonts', 'fills', 'cellXfs'].some((name) => lacksBase(xml, name))) return xml;
+  const root = findStartTag(xml, 'styleSheet');
+  if (!root) return xml;
+  let text = root.selfClosing ? `${xml.slice(0, root.start)}${root.text.replace(/\s*\/>$/, '>')}</styleSheet>${xml.slice(root.end)}` : xml;
+  SECTION_ORDER.forEach((name, order) => {
+    const given = sectionSpan(defaults, name);
+    if (!given || !lacksBase(text, name)) return;
+    const piece = defaults.slice(given[0], given[1]);
+    const own = sectionSpan(text, name);
+    if (own) {
+      text = text.slice(0, own[0]) + piece + text.slice(own[1]);
+      return;
+    }
+    const later = SECTION_ORDER.slice(order + 1).flatMap((next) => sectionSpan(text, next)?.[0] ?? []);
+    const at = later.length > 0 ? Math.min(...later) : text.lastIndexOf('</styleSheet>');
+    if (at >= 0) text = text.slice(0, at) + piece + text.slice(at);
+  });
+  return text;
+}
+
 export interface StylesheetEditorOptions {
   /** The system short-date pattern; the process's stored one when absent. */
   shortDatePattern?: string;
+  /**
+   * A stylesheet whose sections stand in for the fonts, fills and cell formats the part lacks
+   * (`withDefaultSections`), written back with the first change; without it such a part is refused.
+   */
+  defaults?: string;
 }
 
 export class StylesheetEditor {
@@ -85,11 +132,14 @@ export class StylesheetEditor {
   private readonly firstIndex = new Map<string[], Map<string, number>>();
   private readonly shortDate: string;
   private nextCustomId: number;
+  private readonly source: string;
+  /** Sections were taken from the default stylesheet: the part is written back whatever else changes. */
+  private readonly completed: boolean;
 
-  constructor(
-    private readonly source: string,
-    options: StylesheetEditorOptions = {},
-  ) {
+  constructor(text: string, options: StylesheetEditorOptions = {}) {
+    const source = options.defaults === undefined ? text : withDefaultSections(text, options.defaults);
+    this.source = source;
+    this.completed = source !== text;
     const fonts = sectionContent(source, 'fonts');
     const fills = sectionContent(source, 'fills');
     const cellXfs = sectionContent(source, 'cellXfs');
@@ -121,9 +171,9 @@ export class StylesheetEditor {
     return [this.numFmts, this.fonts, this.fills, this.borders, this.cellXfs, this.dxfs];
   }
 
-  /** True once any list holds more entries than at load. */
+  /** True once any list holds more entries than at load, or when sections were taken from the default stylesheet. */
   get changed(): boolean {
-    return this.lists().some((list, i) => list.length > this.lengthsAtLoad[i]);
+    return this.completed || this.lists().some((list, i) => list.length > this.lengthsAtLoad[i]);
   }
 
   resolveStyle(baseIndex: number, delta: StyleDelta): number {

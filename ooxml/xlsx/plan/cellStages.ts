@@ -19,7 +19,7 @@ import { addressSheetSteps, transformAddressedCellsSteps, transformWorksheetCell
 import { spillsDynamicArray } from '../editors/futureFunctions.js';
 import { arrayRanges } from '../structure/arraySteps.js';
 import type { PackageEditor } from './packageEditor.js';
-import { addDefaultStylesheet, ensureDynamicArrayMetadata, markDynamicArrayAnchor } from './workbookParts.js';
+import { addDefaultStylesheet, DEFAULT_STYLESHEET_XML, ensureDynamicArrayMetadata, markDynamicArrayAnchor } from './workbookParts.js';
 
 export const STYLES_PART = 'xl/styles.xml';
 
@@ -29,10 +29,15 @@ export interface FormulaValueRecord {
   cells: readonly { row: number; column: number; value: FormulaResult }[];
 }
 
-/** The stylesheet editor of the save, adding the default stylesheet to a workbook that has none. */
-export async function loadStylesheet(editor: PackageEditor, touched: Set<string>): Promise<StylesheetEditor> {
+/**
+ * The stylesheet editor of the save, adding the default stylesheet to a workbook that has none.
+ * With `typedFormatsOnly` (every style the save writes is a typed value's number format), a
+ * stylesheet lacking fonts, fills or cell formats takes them from the default one, so a typed
+ * time saves as a time; a style asked for is refused there, as the editor refuses it.
+ */
+export async function loadStylesheet(editor: PackageEditor, touched: Set<string>, typedFormatsOnly = false): Promise<StylesheetEditor> {
   if (!(await editor.has(STYLES_PART))) await addDefaultStylesheet(editor, touched);
-  return new StylesheetEditor(await editor.readText(STYLES_PART));
+  return new StylesheetEditor(await editor.readText(STYLES_PART), typedFormatsOnly ? { defaults: DEFAULT_STYLESHEET_XML } : {});
 }
 
 export function writeStylesheet(editor: PackageEditor, touched: Set<string>, stylesheet: StylesheetEditor | undefined): void {

@@ -113,6 +113,33 @@ describe('save planner cell stages', () => {
     expect(wellFormed(plan.replaced.get('xl/styles.xml')!)).toContain('<cellXfs count="2">');
   });
 
+  describe('on a stylesheet without fonts, fills or cell formats', () => {
+    const bareParts = () => {
+      const parts = stylesParts();
+      parts.set('xl/styles.xml', '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>');
+      return parts;
+    };
+    const typedTime = cellEdit({ cell: { value: 0.375 }, style: { numberFormat: 'h:mm' }, typedFormat: true });
+
+    it('saves a typed value with the format it was read with, the sections taken from the default stylesheet', async () => {
+      const plan = await planCellEditsToXlsx(memorySource(bareParts()), { edits: [typedTime, cellEdit({ row: 1, cell: { value: 'plain' } })] });
+      expect(plan.touchedEntries).toEqual(['xl/styles.xml', 'xl/worksheets/sheet1.xml']);
+      const styles = wellFormed(plan.replaced.get('xl/styles.xml')!);
+      expect(styles).toContain('<numFmts count="1"><numFmt numFmtId="164" formatCode="h:mm"/></numFmts><fonts count="1">');
+      expect(styles).toContain('<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>');
+      expect(wellFormed(plan.replaced.get('xl/worksheets/sheet1.xml')!)).toContain('<c r="A1" s="1"><v>0.375</v></c>');
+    });
+
+    it.each<[string, CellEdit[], Partial<CellEditPlanInput>]>([
+      ['a format asked for', [cellEdit({ cell: { value: 2 }, style: { numberFormat: '0.00' } })], {}],
+      ['a typed value beside a style asked for', [typedTime, cellEdit({ row: 1, cell: { value: 'x' }, style: { bold: true } })], {}],
+      ['a typed value beside a column style', [typedTime], { structuralOps: [{ sheetName: 'Data', ops: [{ kind: 'set-col-style', start: 1, end: 1, style: { bold: true } }] }] }],
+      ['a typed mark on more than a number format', [cellEdit({ cell: { value: 1 }, style: { numberFormat: '0%', bold: true }, typedFormat: true })], {}],
+    ])('still refuses %s', async (_what, edits, more) => {
+      await expect(planCellEditsToXlsx(memorySource(bareParts()), { edits, ...more })).rejects.toThrow('The workbook stylesheet is missing fonts, fills, or cellXfs — style edits cannot be saved.');
+    });
+  });
+
   it('stores results into a sheet nothing else of the save changes, leaving a sheet whose results are as stored, and errors the format lacks', async () => {
     const parts = workbookParts({ sheets: ['Data', 'Other', 'Third'], calcPr: '<calcPr fullCalcOnLoad="1"/>' });
     parts.set('xl/worksheets/sheet2.xml', worksheetXml('<sheetData><row r="1"><c r="A1"><f>Data!A1*2</f><v>2</v></c><c r="B1"><f>B9</f><v>1</v></c></row></sheetData>'));

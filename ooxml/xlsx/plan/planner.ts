@@ -212,12 +212,20 @@ async function writeBackWorksheets(p: Planning): Promise<void> {
   }
 }
 
-/** The stylesheet is loaded when a cell edit has a style delta, conditional formats are saved, or a column style is set. */
+/** The style of an edit is the number format its typed value was read with, and nothing asked for. */
+const typedFormatOnly = (edit: CellEdit): boolean => edit.typedFormat === true && edit.style !== undefined && Object.keys(edit.style).every((k) => k === 'numberFormat');
+
+/**
+ * The stylesheet is loaded when a cell edit has a style delta, conditional formats are saved,
+ * or a column style is set; when the styles are typed values' formats alone, the sections a
+ * stylesheet lacks come from the default one.
+ */
 async function loadStylesWhenNeeded(p: Planning): Promise<void> {
   const input = p.input;
-  const styled = (input.edits ?? []).some((e) => e.style !== undefined);
+  const styled = (input.edits ?? []).filter((e) => e.style !== undefined);
   const columnStyle = (input.structuralOps ?? []).some((r) => r.ops.some((op) => (op as { kind?: string }).kind === 'set-col-style'));
-  if (styled || some(input.cfStates) || columnStyle) p.stylesheet = await loadStylesheet(p.editor, p.touched);
+  const asked = columnStyle || some(input.cfStates) || styled.some((e) => !typedFormatOnly(e));
+  if (styled.length > 0 || asked) p.stylesheet = await loadStylesheet(p.editor, p.touched, !asked);
 }
 
 async function prepareDynamicArrays(p: Planning): Promise<void> {

@@ -96,6 +96,17 @@ export class WorkbookReader {
     return this.strings;
   }
 
+  /** The texts of the shared strings table, in its order (read once, as the cells' reads share it). */
+  async sharedTexts(slicer: Slicer): Promise<readonly string[]> {
+    return (await this.sharedStrings(slicer)).map((s) => s.text);
+  }
+
+  /** Whether the sheet's cell data may hold a text written in the cell itself (an inline string): a search of its bytes, nothing parsed. */
+  mayHoldInlineTexts(sheetIndex: number): boolean {
+    const data = this.sheets[sheetIndex]?.data;
+    return data ? Buffer.from(data.bytes.buffer, data.bytes.byteOffset, data.bytes.length).includes('inlineStr') : false;
+  }
+
   /** Indexes the sheet's rows through `row` (the whole sheet for Infinity), a slice at a time. */
   private async indexThrough(data: WorksheetData, row: number, slicer: Slicer): Promise<void> {
     while (!data.covers(row)) {
