@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['**/node_modules/**', '**/dist/**', '**/build/**', '**/*.corpus.test.ts'],
     globalSetup: ['test/buildOnce.ts'],
+    // Each file's limits stretch further when the load has grown since the run started.
+    setupFiles: ['test/limitsFollowLoad.ts'],
     testTimeout,
     hookTimeout,
     // The same limits, for kits that start programs to raise their files' limits from.

@@ -13,6 +13,8 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/dist/**', '**/build/**'],
     passWithNoTests: true,
     globalSetup: ['test/corpusSetup.ts'],
+    // Each file's limits stretch further when the load has grown since the run started.
+    setupFiles: ['test/limitsFollowLoad.ts'],
     testTimeout,
     hookTimeout,
     // The same limits, for kits that start programs to raise their files' limits from.

@@ -7,6 +7,7 @@ import { createTestHost, type TestHost } from '../platform/testHost/testHost.js'
 import type { PageId, PlatformPage } from '../platform/types.js';
 import { builtinKind, loadShell, withStandIns, type DocumentKindContribution, type ShellApp } from '../shell/api.js';
 import { captureConsole } from '../test/expectedLogs.js';
+import { scaled } from '../test/timeScale.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 import { automationContribution, builtAutomationParts, type AutomationParts, type ControlHost, type DocsControlOps, type McpRuntimeDeps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
@@ -160,7 +161,7 @@ describe('a blank workbook tab for an agent', () => {
   const blankFiles = () => (existsSync(shell.saveDir) ? readdirSync(shell.saveDir) : []);
   /** The blank workbook is written on the real disk before its tab opens. */
   async function sheetsTab() {
-    for (let i = 0; i < 500; i++) {
+    for (const deadline = Date.now() + scaled(5_000); Date.now() < deadline; ) {
       const tab = shell.app.state.tabManager!.list().find((t) => t.kind === 'sheets');
       if (tab) return tab;
       await new Promise((done) => setTimeout(done, 5));

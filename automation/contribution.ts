@@ -271,6 +271,8 @@ export interface BuiltPartsOptions {
   analytics?: AnalyticsSender;
   /** How long the docs and sheets pages may take to announce themselves (24 s unless given). */
   pageReadyTimeoutMs?: number;
+  /** How long the control channel asks a page that is not ready yet (`CONTROL_READY_TIMEOUT_MS` unless given). */
+  controlReadyTimeoutMs?: number;
 }
 
 /**
@@ -297,7 +299,7 @@ export function builtAutomationParts(runtime: McpRuntime = new McpRuntime(), opt
     registerIntegrationsIpc: (inputs) => registerIntegrationsIpc(inputs),
     installCliLinkBestEffort: (settingsPath, app) => installCliLinkBestEffort(settingsPath, app),
     createAnalytics: (config) => createAnalytics(config, options.analytics),
-    controlHandler: (host) => controlHandler(host),
+    controlHandler: (host) => controlHandler(options.controlReadyTimeoutMs === undefined ? host : { ...host, readyTimeoutMs: options.controlReadyTimeoutMs }),
     startControlServer: (userDataDir, handler, signal) => startControlServer(userDataDir, handler, { signal }),
   };
 }

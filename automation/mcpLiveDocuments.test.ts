@@ -11,6 +11,7 @@ import { slidesContribution } from '../backends/slides/contribution.js';
 import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../ooxml/pptx/deckFixtures.testkit.js';
 import { openPptx } from '../ooxml/pptx/openDeck.js';
 import { dotDotLinks } from '../test/dotDotLinks.js';
+import { scaled } from '../test/timeScale.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { connectStreamable, freePort, resultText, settleConnections } from './mcp/mcpClient.testkit.js';
 import { SESSION_GONE } from './mcp/slidesControl.js';
@@ -71,7 +72,7 @@ async function openDeck(): Promise<string> {
 }
 
 async function until<T>(look: () => T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
+  for (const deadline = Date.now() + scaled(5_000); Date.now() < deadline; ) {
     const found = look();
     if (found !== undefined) return found;
     await new Promise((done) => setTimeout(done, 5));

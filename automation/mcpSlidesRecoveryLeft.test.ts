@@ -15,6 +15,7 @@ import { unattendedDialogs } from '../platform/dialogTools.js';
 import type { DialogService } from '../platform/types.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
+import { scaled } from '../test/timeScale.js';
 
 const run = (text: string) => `<a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r>`;
 const box = (text: string) => spXml({ id: 2, name: 'TextBox 2', cNvSpPr: ' txBox="1"', spPr: xfrm(914400, 914400, 6000000, 914400), txBody: txBody([run(text)]) });
@@ -99,17 +100,17 @@ describe('a copy an earlier run left unasked, through the MCP road', () => {
     await agentEdit('This run');
     await shell.host.fakeClock.advance(60_000);
     // Real writes follow the ticks: wait until the autosave folder shows one.
-    await vi.waitFor(() => expect(autosaveFolder().length > before.length || !kept()).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(() => expect(autosaveFolder().length > before.length || !kept()).toBe(true), { timeout: scaled(15_000) });
     expect(kept()).toBe(true);
     const own = autosaveFolder().filter((name) => !before.includes(name));
     expect(own).toHaveLength(1);
     const ownPath = join(dirname(copy), own[0]);
-    await vi.waitFor(async () => expect(await textOf(ownPath)).toContain('This run'), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await textOf(ownPath)).toContain('This run'), { timeout: scaled(15_000) });
     expect(await textOf(ownPath)).not.toContain('Earlier run');
 
     // A discarding close removes this run's copy only.
     await call('open_documents', { action: 'close', target: deckPath, unsaved: 'discard' });
-    await vi.waitFor(() => expect(existsSync(ownPath)).toBe(false), { timeout: 15_000 });
+    await vi.waitFor(() => expect(existsSync(ownPath)).toBe(false), { timeout: scaled(15_000) });
     expect(kept()).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock.js';
+import { scaled } from '../test/timeScale.js';
 import { FolderWatcher, type WatchStarter } from './folderWatcher.js';
 
 let dir: string;
@@ -82,7 +83,7 @@ describe('the folder watcher', () => {
       mkdirSync(join(dir, 'later'));
       await new Promise((done) => setTimeout(done, 50));
       writeFileSync(join(dir, 'later', 'inner.md'), '# inner');
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + scaled(5_000);
       while (!batches.flat().includes(join(dir, 'later')) && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
       expect(batches.flat()).toContain(join(dir, 'later'));
     } finally {

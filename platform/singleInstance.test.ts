@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lockAddress, SingleInstanceLock, type SecondInstanceMessage } from './singleInstance.js';
 import { UnusableFolderError } from './unusableFolder.js';
+import { scaled } from '../test/timeScale.js';
 
 const folders: string[] = [];
 const locks: SingleInstanceLock[] = [];
@@ -21,7 +22,7 @@ function userData(): string {
 }
 
 function lockOf(folder: string, received: SecondInstanceMessage[] = []) {
-  const lock = new SingleInstanceLock(folder, (message) => received.push(message), { handOverTimeoutMs: 300 });
+  const lock = new SingleInstanceLock(folder, (message) => received.push(message), { handOverTimeoutMs: scaled(300) });
   locks.push(lock);
   return lock;
 }

@@ -16,6 +16,8 @@ its own step's file rather than from the formulas it kept in memory. A job never
 others.
 """
 import json
+import os
+import signal
 import subprocess
 import sys
 import time
@@ -203,45 +205,85 @@ def recalculate(desktop, source, target):
         doc.close(True)
 
 
-def main(jobs_path, profile):
-    with open(jobs_path, encoding='utf-8') as f:
-        jobs = json.load(f)
+def start_office(profile):
+    """A headless office answering on a pipe of its own, and its desktop; no desktop when it ended before it answered."""
     pipe = 'quillkit-steps' + str(time.time_ns())
     office = subprocess.Popen(['soffice', '--headless', '--invisible', '--norestore', '--nologo', '--nodefault',
                                f'--accept=pipe,name={pipe};urp;', f'-env:UserInstallation=file://{profile}'],
-                              stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL)
-    desktop = None
-    try:
-        local = uno.getComponentContext()
-        resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
-        ctx = None
-        # Readiness: the office answers on its pipe; the caller's own timeout bounds the wait.
-        while ctx is None:
-            try:
-                ctx = resolver.resolve(f'uno:pipe,name={pipe};urp;StarOffice.ComponentContext')
-            except Exception:
-                if office.poll() is not None:
-                    print(json.dumps({'fatal': 'LibreOffice ended before it answered'}), flush=True)
-                    return
-                time.sleep(0.25)
-        desktop = ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
-        for job in jobs:
-            try:
-                result = run_job(desktop, job)
-            except Exception as error:
-                result = {'output': job['output'], 'ok': False, 'reason': f'{type(error).__name__}: {error}'}
-            print(json.dumps(result), flush=True)
-    finally:
+                              stdout=subprocess.DEVNULL, stderr=subprocess.DEVNULL, start_new_session=True)
+    local = uno.getComponentContext()
+    resolver = local.ServiceManager.createInstanceWithContext('com.sun.star.bridge.UnoUrlResolver', local)
+    # Readiness: the office answers on its pipe; the caller's own timeout bounds the wait.
+    while True:
         try:
-            if desktop is not None:
-                desktop.terminate()
-        except Exception:  # the office may already be gone
-            pass
+            ctx = resolver.resolve(f'uno:pipe,name={pipe};urp;StarOffice.ComponentContext')
+            return office, ctx.ServiceManager.createInstanceWithContext('com.sun.star.frame.Desktop', ctx)
+        except Exception:
+            if office.poll() is not None:
+                return office, None
+            time.sleep(0.25)
+
+
+def stop_office(office, desktop):
+    try:
+        if desktop is not None:
+            desktop.terminate()
+    except Exception:  # the office may already be gone
+        pass
+    try:
+        office.wait(30)
+    except subprocess.TimeoutExpired:
+        office.terminate()
         try:
             office.wait(30)
         except subprocess.TimeoutExpired:
-            office.terminate()
-            office.wait(30)
+            office.kill()
+            office.wait()
+    # The office proper runs under the launcher, in the launcher's own session: none of it may
+    # outlive this one, or a new office on the same profile would hand its work to it.
+    try:
+        os.killpg(office.pid, signal.SIGKILL)
+    except (ProcessLookupError, PermissionError):
+        pass
+
+
+def office_answers(office, desktop):
+    """Whether the office still runs and its bridge still carries a call."""
+    if office.poll() is not None:
+        return False
+    try:
+        desktop.getComponents()
+        return True
+    except Exception:
+        return False
+
+
+def main(jobs_path, profile):
+    with open(jobs_path, encoding='utf-8') as f:
+        jobs = json.load(f)
+    office, desktop = start_office(profile)
+    try:
+        if desktop is None:
+            print(json.dumps({'fatal': 'LibreOffice ended before it answered'}), flush=True)
+            return
+        for job in jobs:
+            # An office that ends during a job (it crashes now and then, more often on a loaded
+            # machine) answers nothing of it: a new office does the job again, once.
+            for attempt in range(2):
+                try:
+                    result = run_job(desktop, job)
+                except Exception as error:
+                    result = {'output': job['output'], 'ok': False, 'reason': f'{type(error).__name__}: {error}'}
+                if attempt == 1 or office_answers(office, desktop):
+                    break
+                stop_office(office, None)
+                office, desktop = start_office(profile)
+                if desktop is None:
+                    print(json.dumps({'fatal': 'LibreOffice ended before it answered again'}), flush=True)
+                    return
+            print(json.dumps(result), flush=True)
+    finally:
+        stop_office(office, desktop)
 
 
 if __name__ == '__main__':

@@ -4,13 +4,17 @@
 // three times as long); unset, it follows the machine: 1 plus the other work per core when
 // the run starts, since that work shares the cores with the suite's own workers. The first
 // process to read it (the vitest configuration, in the main process) writes what it decided
-// back into the environment, so the workers and the programs the tests start all agree on
-// one factor. Waits for readiness use these limits; nothing here makes a test sleep.
+// back into the environment, so the workers and the programs the tests start all start from
+// one factor. A factor the machine decided is raised as the run goes when the load grows past
+// the suite's own workers: runs started at once see little of each other at their start.
+// Waits for readiness use these limits; nothing here makes a test sleep.
 
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 
 export const TIME_SCALE_VARIABLE = 'QUILLARY_TEST_TIMEOUT_SCALE';
+/** Set to "1" beside a factor the machine decided: that factor then follows the load as the run goes. A given one stays as given. */
+export const FOLLOWS_LOAD_VARIABLE = 'QUILLARY_TEST_TIMEOUT_SCALE_FOLLOWS_LOAD';
 
 /** The factor the variable asks for: a positive number, or null when unset or unusable. */
 function givenScale(raw: string | undefined): number | null {
@@ -70,12 +74,30 @@ export function resolveTimeScale(env: NodeJS.ProcessEnv = process.env, machine: 
   if (given !== null) return given;
   const scale = machine();
   env[TIME_SCALE_VARIABLE] = String(scale);
+  env[FOLLOWS_LOAD_VARIABLE] = '1';
   return scale;
 }
 
 export const TIME_SCALE = resolveTimeScale();
 
-/** A time limit in milliseconds, stretched by the machine's scale. */
+/**
+ * The factor a load asks for while the suite runs: its own workers, about one a core, are no
+ * other work, so a suite alone on the machine gets about 1, and three started at once about 3.
+ */
+export function scaleDuringRun(load: number, cores: number): number {
+  return scaleForLoad(Number.isFinite(load) ? load - cores : 0, cores);
+}
+
+/**
+ * The factor now: the run's, or, when the machine decided it, what the one-minute load asks
+ * for now if that is more. Never less than the run's.
+ */
+export function currentTimeScale(env: NodeJS.ProcessEnv = process.env, load: () => number = () => loadavg()[0]): number {
+  if (env[FOLLOWS_LOAD_VARIABLE] !== '1') return TIME_SCALE;
+  return Math.max(TIME_SCALE, scaleDuringRun(load(), availableParallelism()));
+}
+
+/** A time limit in milliseconds, stretched by the machine's scale as it is now. */
 export function scaled(ms: number): number {
-  return Math.ceil(ms * TIME_SCALE);
+  return Math.ceil(ms * currentTimeScale());
 }

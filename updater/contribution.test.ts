@@ -15,6 +15,7 @@ import { createTestHost, type TestHost } from '../platform/testHost/testHost.js'
 import type { OsName, PlatformWindow } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { captureConsole } from '../test/expectedLogs.js';
+import { scaled } from '../test/timeScale.js';
 import { updaterContribution } from './contribution.js';
 import { FIRST_CHECK_DELAY_MS } from './controller.js';
 import { feedYaml, sha512Base64, startFeedServer, type FeedServer } from './feedServer.testkit.js';
@@ -41,7 +42,7 @@ afterEach(() => {
 });
 
 async function until<T>(read: () => T, ok: (value: T) => boolean, what: string, host: TestHost): Promise<T> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + scaled(10_000);
   for (;;) {
     await host.settle();
     const value = read();

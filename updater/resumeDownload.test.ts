@@ -23,6 +23,7 @@ import {
   type DownloadOptions,
   type DownloadProgress,
 } from './resumeDownload.js';
+import { scaled } from '../test/timeScale.js';
 
 const BODY = Buffer.alloc(96 * 1024, 0);
 for (let i = 0; i < BODY.length; i++) BODY[i] = (i * 7 + (i >> 8)) & 0xff;
@@ -86,7 +87,7 @@ function serveFile({ etag = '"v1"', lastModified, cutAt, honourRange = true }: {
 
 /** Ends the connection once the download has the first bytes in its part file (a fetch body that errors drops what it has not handed out). */
 async function cutOnceWritten(res: ServerResponse, bytes: number): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + scaled(10_000);
   while (Date.now() < deadline && (!existsSync(part()) || statSync(part()).size < bytes)) await new Promise((resolve) => setTimeout(resolve, 5));
   res.socket?.end();
 }
@@ -102,7 +103,7 @@ function recordingFallback() {
   };
   return { calls, fallback };
 }
-const download = (options: DownloadOptions, fallback: DownloadOperation = noFallback, stall = 5_000, response = 5_000) =>
+const download = (options: DownloadOptions, fallback: DownloadOperation = noFallback, stall = scaled(5_000), response = scaled(5_000)) =>
   resumeDownload(`${base}/Q.AppImage`, destination, options, fallback, stall, response, globalFetch);
 
 describe('resumeDownload', () => {

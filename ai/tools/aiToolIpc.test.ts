@@ -15,6 +15,7 @@ import { forgetCvnEntry } from './cvnEntry.js';
 import { installCvnStandIn, type CvnStandIn } from './cvnStandIn.testkit.js';
 import { localNet } from './localNet.testkit.js';
 import { searchNet } from './searchSteps.js';
+import { scaled } from '../../test/timeScale.js';
 
 const NOT_SIGNED_IN = 'Not signed in: sign in, then retry';
 let service: StandIn;
@@ -105,7 +106,7 @@ describe('the custom model list', () => {
     const held = gate();
     next = () => ({ headersAfter: held.promise, ...json({ data: [{ id: 'late' }] }) });
     const pending = ask(shellPage, 'ai:custom-models', { baseUrl: service.origin });
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), { timeout: scaled(5_000) });
     await clock.advance(5_000);
     expect(await pending).toEqual({ models: [], defaultModel: '' });
     held.open();

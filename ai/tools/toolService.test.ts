@@ -4,6 +4,7 @@ import { gate, startStandIn, type StandIn, type StandInReply } from '../provider
 import { setAiClock } from '../providers/streamWatchdog.js';
 import { localNet } from './localNet.testkit.js';
 import { cvnSlideGenerate, parseToolCliNdjson, toolCliPost, type ToolServiceOptions } from './toolService.js';
+import { scaled } from '../../test/timeScale.js';
 
 let service: StandIn;
 let replies: Record<string, () => StandInReply>;
@@ -71,7 +72,7 @@ describe('slide generation through the tool service', () => {
     const held = gate();
     replies['/api/tool_cli/slide_generate'] = () => ({ headersAfter: held.promise, ...ndjson({ status: 'ok', data: {} }) });
     const pending = failureOf(toolCliPost('/slide_generate', { brief: 'b' }, 240_000, undefined, options()));
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), { timeout: scaled(5_000) });
     let settled = false;
     void pending.then(() => (settled = true));
     await clock.advance(239_999);
@@ -97,7 +98,7 @@ describe('the presentation download', () => {
     replies['/deck.pptx'] = reply;
     let settled = false;
     const pending = failureOf(cvnSlideGenerate({ brief: 'b' }, options())).finally(() => (settled = true));
-    await vi.waitFor(() => expect(armed).toContain(limit), { timeout: 10_000 });
+    await vi.waitFor(() => expect(armed).toContain(limit), { timeout: scaled(10_000) });
     await clock.advance(limit - 1);
     expect(settled).toBe(false);
     await clock.advance(1);

@@ -6,6 +6,7 @@ import { setAiClock } from '../providers/streamWatchdog.js';
 import { startStandIn, type StandIn, type StandInReply, type StandInRequest } from '../providers/standInServer.testkit.js';
 import { decodeDuckUrl, duckWebSearch, searchNet, stripTags, type SearchAddresses } from './searchSteps.js';
 import { filterUsableImages, imageSearch, searchOptionsFromSettings, testSearchProvider, webSearch } from './webSearch.js';
+import { scaled } from '../../test/timeScale.js';
 
 /** Every service on one stand-in, each under its own path prefix; replies by service name. */
 let standIn: StandIn;
@@ -126,7 +127,7 @@ describe('the web search chain', () => {
     setAiClock(clock);
     replies.duckhtml = () => ({ body: [{ hang: true }] });
     const pending = webSearch('q', 2, {}, net);
-    await vi.waitFor(() => expect(served('duckhtml')).toHaveLength(1));
+    await vi.waitFor(() => expect(served('duckhtml')).toHaveLength(1), { timeout: scaled(5_000) });
     await clock.advance(5_000);
     expect((await pending).error).toMatch(/^duckduckgo: AbortError: /);
   });

@@ -200,7 +200,9 @@ const rename = fs.promises.rename;
 fs.promises.rename = async (from, to) => {
   if (String(from).endsWith('.tmp')) {
     // Named as the test reaches it: the writer may name its folder through its own descriptor.
-    fs.writeFileSync(process.env.HOLD_MARK, path.join(fs.realpathSync(path.dirname(from)), path.basename(from)));
+    // Whole or not at all: the test reads the mark as soon as it is there.
+    fs.writeFileSync(process.env.HOLD_MARK + '.part', path.join(fs.realpathSync(path.dirname(from)), path.basename(from)));
+    fs.renameSync(process.env.HOLD_MARK + '.part', process.env.HOLD_MARK);
     await new Promise((done) => setTimeout(done, 600000));
   }
   return rename(from, to);

@@ -15,6 +15,7 @@ import { loadShell, withStandIns, type AnalyticsConfig, type ShellApp } from '..
 import { automationContribution, builtAutomationParts } from '../contribution.js';
 import { McpRuntime } from '../mcp/runtime.js';
 import { clampParams, createAnalytics, readCountryCode } from './analytics.js';
+import { scaled } from '../../test/timeScale.js';
 
 interface Collected {
   url: URL;
@@ -118,7 +119,7 @@ describe('events through the shell', () => {
       ],
     });
     expect(first.body.client_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    await vi.waitFor(() => expect(settings().analyticsFirstLaunchPending).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(settings().analyticsFirstLaunchPending).toBe(false), { timeout: scaled(10_000) });
     shell.api.track('file_open', { ext: 'pptx', platform: 'override', '9bad': 1, note: 'n'.repeat(150) });
     const [, second] = await ga4.until(2);
     expect(second.body.events).toEqual([{ name: 'file_open', params: { ...common, platform: 'override', ext: 'pptx', note: 'n'.repeat(100) } }]);
@@ -138,9 +139,9 @@ describe('events through the shell', () => {
       shell.api.track('login_click');
       const last = (await ga4.until(ga4.requests.length)).at(-1)!;
       expect(last.body.events.map((event) => event.name)).toEqual(['install_first_launch', 'login_click']);
-    }, { timeout: 10_000, interval: 100 });
+    }, { timeout: scaled(10_000), interval: 100 });
     // The repeat was answered.
-    await vi.waitFor(() => expect(settings().analyticsFirstLaunchPending).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(settings().analyticsFirstLaunchPending).toBe(false), { timeout: scaled(10_000) });
   });
 
   it('an event name with a hyphen sends nothing', async () => {

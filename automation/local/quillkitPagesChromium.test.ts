@@ -27,6 +27,7 @@ import { scaled } from '../../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from '../contribution.js';
 import { McpRuntime } from '../mcp/runtime.js';
 import { READY_TIMEOUT_MS } from '../mcp/pageBridge.js';
+import { CONTROL_READY_TIMEOUT_MS } from './controlHandler.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -74,7 +75,7 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('the command line
         markdownContribution(),
         htmlContribution(),
         slidesContribution(),
-        automationContribution(builtAutomationParts(new McpRuntime({ console: () => {} }), { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) })),
+        automationContribution(builtAutomationParts(new McpRuntime({ console: () => {} }), { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS), controlReadyTimeoutMs: scaled(CONTROL_READY_TIMEOUT_MS) })),
       ]),
       env: { QUILLKIT_USER_DATA: userData() },
     });

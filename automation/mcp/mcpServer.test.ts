@@ -304,7 +304,7 @@ describe('idle and surplus sessions', () => {
     // The event-stream transport counts against the same cap.
     expect(await raw(port, 'GET', '/sse', hostOf(port))).toMatchObject({ status: 503 });
     streams[1].destroy();
-    await vi.waitFor(async () => expect((await initialize(port)).status).toBe(200));
+    await vi.waitFor(async () => expect((await initialize(port)).status).toBe(200), { timeout: scaled(5_000) });
     expect(rpcError(await listTools(port, ids[1]))[0]).toBe(404);
     expect((await listTools(port, ids[0])).status).toBe(200);
     streams[0].destroy();

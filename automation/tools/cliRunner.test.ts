@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cliErrorMessage, cliTimeout, createCliRunner, createFileViaCli, readDocxTextViaCli, runCreate, STAGING_PREFIX, type CliRunner } from './cliRunner.js';
 import { scaled } from '../../test/timeScale.js';
+import { limitCovering } from '../../test/testLimits.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillary-runner-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -50,13 +51,14 @@ describe('a run of the bundle', () => {
 
   it('cuts off a child past 64 MiB of output, keeping a short error text', async () => {
     const runner = stub('flood', `console.error('e'.repeat(5000)); const block = 'x'.repeat(1 << 20); const go = () => { while (process.stdout.write(block)); process.stdout.once('drain', go); }; go();`);
-    const outcome = await runner.run([]);
+    // Time enough to write 64 MiB on a loaded machine: the cut-off, not the time limit, ends it.
+    const outcome = await runner.run([], { timeoutMs: scaled(60_000) });
     expect([outcome.ok, outcome.code]).toEqual([false, -1]);
     // The cap counts both streams: the 5,001 bytes of standard error may arrive before or after most of standard output.
     expect(outcome.stdout.length).toBeLessThanOrEqual(64 * 1024 * 1024);
     expect(outcome.stdout.length).toBeGreaterThanOrEqual(64 * 1024 * 1024 - 5001);
     expect(outcome.stderr).toBe(`${'e'.repeat(1000)}\n…output truncated past 67108864 bytes`);
-  }, scaled(60_000));
+  }, limitCovering(60_000));
 
   it('reports a program that cannot start', async () => {
     const outcome = await createCliRunner({ executable: join(dir, 'no-such-program'), entry: 'x' }).run([]);

@@ -6,6 +6,7 @@ import { AI_SIDEBAR_ITEM_ID, buildDocsMenu, DARK_MODE_ITEM_ID, docsMenuTemplate 
 import { registerDocsIpc } from './docsIpc.js';
 import { docsRig, type DocsRig } from './docsRig.testkit.js';
 import { tm } from './messages.js';
+import { scaled } from '../../test/timeScale.js';
 
 let rig: DocsRig;
 let active: PlatformPage;
@@ -36,7 +37,7 @@ describe('an AI command of the menu', () => {
 
   it('without a provider set up says so and opens the settings on the AI Model pane, sending the page nothing', async () => {
     proofread();
-    await vi.waitFor(() => expect(rig.shellCalls).toContainEqual({ call: 'openSettings', section: 'aiModel' }));
+    await vi.waitFor(() => expect(rig.shellCalls).toContainEqual({ call: 'openSettings', section: 'aiModel' }), { timeout: scaled(5_000) });
     expect(rig.host.record.of('dialog:message').map((e) => (e.data as { options: { message?: string } }).options.message)).toEqual([tm('aiNotSetUp')]);
     expect(rig.host.control(active).eventsOn('menu:command')).toEqual([]);
   });
@@ -44,7 +45,7 @@ describe('an AI command of the menu', () => {
   it('with a provider set up goes to the page, with no box and no settings', async () => {
     writeFileSync(join(rig.userData, 'ai-settings.json'), JSON.stringify(OPENAI_SET_UP));
     proofread();
-    await vi.waitFor(() => expect(rig.host.control(active).eventsOn('menu:command')).toEqual([['ai-proofread', null]]));
+    await vi.waitFor(() => expect(rig.host.control(active).eventsOn('menu:command')).toEqual([['ai-proofread', null]]), { timeout: scaled(5_000) });
     expect(rig.shellCalls).toEqual([]);
     expect(rig.host.record.of('dialog:message')).toEqual([]);
   });
@@ -58,7 +59,7 @@ describe('the docs menu as data', () => {
     const docs = rig.host.control(active);
     for (const item of all(docsMenuTemplate(rig.state))) item.click?.({ window: null, page: null });
     await rig.host.settle();
-    await vi.waitFor(() => expect(docs.eventsOn('menu:command').some(([command]) => command === 'ai-proofread')).toBe(true));
+    await vi.waitFor(() => expect(docs.eventsOn('menu:command').some(([command]) => command === 'ai-proofread')).toBe(true), { timeout: scaled(5_000) });
     const sent = docs.eventsOn('menu:command');
     expect(new Set(sent.map(([command]) => command)).size).toBe(66);
     expect(sent.filter(([command]) => command === 'zoom-set').map(([, pct]) => pct)).toEqual(['500', '200', '150', '125', '100', '75', '50', '25', '10']);

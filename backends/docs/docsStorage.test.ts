@@ -14,6 +14,7 @@ import { holdIgnoredWord, keepWordForGood, releaseSpellIgnores, sweepOrphanedIgn
 import { copyImageDisplaySize, uniquePathIn } from './smallOps.js';
 import { findDocxPath } from './docsState.js';
 import { PASTED_TEMP_FOLDER } from '../../platform/accountFolders.js';
+import { scaled } from '../../test/timeScale.js';
 
 const rigs: DocsRig[] = [];
 function rig(options?: Parameters<typeof docsRig>[0]): DocsRig {
@@ -268,7 +269,7 @@ describe('a page and its document', () => {
     await vi.waitFor(() => {
       expect(existsSync(recoveryPathFor(r.state, path))).toBe(!teardown);
       expect(existsSync(temp)).toBe(teardown);
-    });
+    }, { timeout: scaled(5_000) });
     expect(r.state.tornDownWcIds.has(page.id)).toBe(true);
     expect(canDocWrite(r.state, page.id, path) || canPdfWrite(r.state, page.id, '/d/a.pdf')).toBe(false);
     expect(r.state.docDiskStates.has(page.id)).toBe(false);

@@ -12,6 +12,7 @@ import { openGeneratedFile } from './exportChannels.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { openLazyDocx } from './slimCopy.js';
+import { scaled } from '../../test/timeScale.js';
 
 let rig: DocsRig;
 beforeEach(() => {
@@ -220,7 +221,7 @@ describe('page images', () => {
     expect(existsSync(target.pdfPath)).toBe(true);
     const { dropDocWriter } = await import('./pageLifecycle.js');
     dropDocWriter(rig.state, page.id);
-    await vi.waitFor(() => expect(existsSync(target.pdfPath)).toBe(false));
+    await vi.waitFor(() => expect(existsSync(target.pdfPath)).toBe(false), { timeout: scaled(5_000) });
   });
 });
 
@@ -315,7 +316,7 @@ describe('embedded HTML chunks', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const scripted = converter('hang');
     const answer = altChunkHtmlToDocx(deps(scripted.convert), '<p>chunk</p>');
-    await vi.waitFor(() => expect(scripted.drivers).toHaveLength(1));
+    await vi.waitFor(() => expect(scripted.drivers).toHaveLength(1), { timeout: scaled(5_000) });
     await rig.host.fakeClock.advance(ALT_CHUNK_TIMEOUT_MS - 1);
     expect(scripted.drivers[0].isWindowDestroyed()).toBe(false);
     await rig.host.fakeClock.advance(1);

@@ -13,6 +13,7 @@ import { docxWithPictures, noise } from './docxFixtures.testkit.js';
 import type { DocsOpenResult } from './openDocument.js';
 import { teardownDocsRenderer } from './pageLifecycle.js';
 import { recoveryEpoch, recoveryPathFor } from './recoveryCopies.js';
+import { scaled } from '../../test/timeScale.js';
 
 const rigs: DocsRig[] = [];
 afterEach(() => {
@@ -117,7 +118,7 @@ describe.each(Object.keys(NOBODY))('where nobody can be asked (%s)', (who) => {
     expect(await control.invoke('docs:write-recovery', path, docxWithPictures([], 'This run'))).toEqual({ ok: true });
     teardownDocsRenderer(rig.state, other);
     expect(recoveryEpoch(rig.state, path)).toBe(1);
-    await vi.waitFor(() => expect(existsSync(copy)).toBe(false));
+    await vi.waitFor(() => expect(existsSync(copy)).toBe(false), { timeout: scaled(5_000) });
   });
 });
 

@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
-import type { ChromiumPage } from '../../platform/chromium/chromiumPage.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../../platform/types.js';
 import type { ShellApp } from '../../shell/api.js';
@@ -21,7 +20,7 @@ import { readCells, recalculateWithLibreOffice } from '../../test/generatedWorkb
 import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { browserPage, pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(240_000);
@@ -60,7 +59,6 @@ const shownOf = (page: PlatformPage, cells: readonly string[]) =>
   ) as Promise<(Shown | null)[]>;
 const textOf = async (page: PlatformPage, cell: string) => (await shownOf(page, [cell]))[0]?.text ?? null;
 const texts = async (page: PlatformPage, cells: readonly string[]) => (await shownOf(page, cells)).map((s) => s?.text ?? null);
-const browserPage = (page: PlatformPage): ReturnType<ChromiumPage['target']> => (page as ChromiumPage).target();
 const focusedCell = (page: PlatformPage) => page.executeJavaScript(`document.activeElement?.dataset?.cell ?? null`) as Promise<string | null>;
 const selectedCells = (page: PlatformPage) => page.executeJavaScript(`[...document.querySelectorAll('td.selected')].map((td) => td.dataset.cell)`) as Promise<string[]>;
 

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SYSTEM_FOLDER_REASON, writeUnderFreeName } from '../../ooxml/opc/tempBeside.js';
+import { folderSwapCases } from '../../ooxml/opc/folderSwap.testkit.js';
+import { FOLDER_SWAPPED_REASON, SYSTEM_FOLDER_REASON, writeUnderFreeName } from '../../ooxml/opc/tempBeside.js';
 import { createStandaloneSheetsDocument, sanitizeGeneratedFileBase, uniquePathIn } from './generatedDocuments.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 
@@ -49,10 +51,10 @@ describe('the standalone document creator', () => {
     const link = join(rig.dir, 'into-dev');
     symlinkSync('/dev', link);
     rig.state.shell.defaultSaveDir = () => link;
-    const before = readdirSync('/dev');
     const answer = await createStandaloneSheetsDocument(rig.state, { type: 'md', title: 'Notes', content: '# x' });
     expect(answer).toEqual({ ok: false, error: `cannot write ${join(link, 'Notes.md')}: it lies in a folder of the system (/dev or /proc), where no file is written` });
-    expect(readdirSync('/dev')).toEqual(before);
+    // Neither the file nor its temporary file (".Notes.md.<hex>.tmp"); the rest of /dev is the machine's to change.
+    expect(readdirSync('/dev').filter((name) => name.includes('Notes.md'))).toEqual([]);
   });
 
   it('writes Markdown in the default folder under a free name and has the shell open it', async () => {
@@ -98,33 +100,41 @@ describe('the standalone document creator', () => {
   });
 });
 
+folderSwapCases('the generated documents', async (folder) => {
+  rig = sheetsRig({ headless: true });
+  rig.state.shell.defaultSaveDir = () => dirname(folder.target);
+  const answer = await createStandaloneSheetsDocument(rig.state, { type: 'md', title: 'stdout', content: '# x' }, { io: folder.io });
+  if (!answer.ok) throw new Error(answer.error);
+}, { file: 'stdout.md' });
+
 /**
  * Another account's loop, on a thread of its own: the folder is exchanged for a link to /dev
- * and back, as fast as it goes, until told to stop.
+ * and back, as fast as it goes, until told to stop. It is handed over once it has been there and
+ * back once; whether any write meets the link after that is the scheduler's to decide.
  */
-function swapLoop(folder: string): { stop(): Promise<number> } {
+async function swapLoop(folder: string): Promise<{ stop(): Promise<number> }> {
   const stopFlag = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(
     `const { renameSync, symlinkSync, unlinkSync } = require('node:fs');
     const { parentPort, workerData: { folder, stopFlag } } = require('node:worker_threads');
     let swaps = 0;
+    let started = false;
     while (Atomics.load(stopFlag, 0) === 0) {
       try { renameSync(folder, folder + '-real'); symlinkSync('/dev', folder); swaps++; } catch {}
       try { unlinkSync(folder); renameSync(folder + '-real', folder); } catch {}
+      if (!started) { started = true; parentPort.postMessage('swapping'); }
     }
     parentPort.postMessage(swaps);`,
     { eval: true, workerData: { folder, stopFlag } },
   );
-  const swaps = new Promise<number>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+  // `once` rejects on the worker's error; each message is awaited before the next can come.
+  expect(await once(worker, 'message')).toEqual(['swapping']);
   return {
     stop: async () => {
       Atomics.store(stopFlag, 0, 1);
-      const count = await swaps;
+      const [swaps] = (await once(worker, 'message')) as [number];
       await worker.terminate();
-      return count;
+      return swaps;
     },
   };
 }
@@ -145,7 +155,7 @@ describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('docume
   /** Runs the writes under the swap loop; each answer is a path written or the error's words. */
   async function underSwaps(write: (i: number) => Promise<{ path: string } | { error: string }>) {
     mkdirSync(out, { recursive: true });
-    const loop = swapLoop(out);
+    const loop = await swapLoop(out);
     const answers: ({ path: string } | { error: string })[] = [];
     try {
       for (let i = 0; i < CALLS; i++) answers.push(await write(i));
@@ -155,6 +165,9 @@ describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('docume
     return answers;
   }
 
+  // Whether any write meets the link is the scheduler's: a loaded machine may run every write
+  // between two swaps. What holds in every interleaving is checked here; that the link is
+  // refused when met, at each step of a write, is shown by the swaps made at chosen steps above.
   it.each([
     ['the generated documents', async (i: number) => {
       const answer = await createStandaloneSheetsDocument(rig!.state, { type: 'md', title: `${prefix}-${i}`, content: '# x' });
@@ -167,15 +180,26 @@ describe.runIf(process.platform === 'linux' && process.getuid?.() === 0)('docume
         return { error: (error as Error).message };
       }
     }],
-  ])('%s: refused in the writers\' words when the folder is /dev, and nothing is made there', async (_label, write) => {
+  ])('%s: nothing is made in /dev, and each answer is a file in the real folder or a refusal in the writers\' words', async (_label, write) => {
     rig = sheetsRig({ headless: true });
     rig.state.shell.defaultSaveDir = () => out;
     const answers = await underSwaps(write);
     expect(madeInDev()).toEqual([]);
-    const refusals = answers.filter((a): a is { error: string } => 'error' in a && a.error.endsWith(SYSTEM_FOLDER_REASON));
-    expect(refusals.length).toBeGreaterThan(0);
-    for (const { error } of refusals) expect(error).toMatch(new RegExp(`^cannot write ${out}/${prefix}-\\d+\\.md: `));
-    // Every success names a file that is there, in the folder the person has.
-    for (const answer of answers) if ('path' in answer) expect(existsSync(answer.path)).toBe(true);
+    const target = (i: number) => join(out, `${prefix}-${i}.md`);
+    const refusals = (i: number) => [
+      `cannot write ${target(i)}: ${SYSTEM_FOLDER_REASON}`,
+      `cannot write ${target(i)}: ${FOLDER_SWAPPED_REASON}`,
+      // The loop's swap takes two steps, and between them there is no folder at that name to open.
+      `ENOENT: no such file or directory, open '${out}'`,
+    ];
+    answers.forEach((answer, i) => {
+      if ('path' in answer) expect(answer.path).toBe(target(i));
+      else expect(refusals(i)).toContain(answer.error);
+    });
+    // The loop ends with the folder back; it holds every file answered as written, and nothing else.
+    expect(lstatSync(out).isDirectory()).toBe(true);
+    const written = answers.flatMap((answer) => ('path' in answer ? [basename(answer.path)] : []));
+    expect(readdirSync(out).sort()).toEqual(written.sort());
+    for (const name of written) expect(readFileSync(join(out, name), 'utf8')).toBe('# x');
   });
 });

@@ -2,7 +2,7 @@
 // of a workbook export): their base name and first free path, how a new one is shown, and
 // the creator of non-workbook documents used until a host supplies its own.
 
-import { writeUnderFreeName } from '../../ooxml/opc/tempBeside.js';
+import { writeUnderFreeName, type BesideIo } from '../../ooxml/opc/tempBeside.js';
 import { buildPrintableHtml, printHtmlToPdf } from '../../shell/api.js';
 import { sanitizeAiDocFileBase, uniquePathIn } from '../docs/index.js';
 import type { SheetsDocumentAnswer, SheetsState } from './sheetsState.js';
@@ -30,6 +30,8 @@ export function openGeneratedFile(state: SheetsState, path: string): void {
 export interface StandaloneDocumentDeps {
   /** Prints a page of HTML to PDF bytes; the shell's hidden print window by default. */
   printPdf?(html: string): Promise<Uint8Array>;
+  /** The steps of the write that name its folder; the system's by default (tests swap the folder between them). */
+  io?: BesideIo;
 }
 
 /** The default creator of Markdown, HTML and PDF documents; every failure is an answer. */
@@ -44,9 +46,9 @@ export async function createStandaloneSheetsDocument(state: SheetsState, request
     // The suite's one writer of new files under a free name: a file made through its handle and linked in, the folder asked about before each name.
     if (request.type === 'pdf') {
       const print = deps.printPdf ?? ((html: string) => printHtmlToPdf(html, state.host));
-      path = await writeUnderFreeName(folder, base, '.pdf', await print(buildPrintableHtml(base, request.content)));
+      path = await writeUnderFreeName(folder, base, '.pdf', await print(buildPrintableHtml(base, request.content)), deps.io);
     } else {
-      path = await writeUnderFreeName(folder, base, `.${request.type}`, request.content);
+      path = await writeUnderFreeName(folder, base, `.${request.type}`, request.content, deps.io);
     }
     openGeneratedFile(state, path);
     return { ok: true, path };

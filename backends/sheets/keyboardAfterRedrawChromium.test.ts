@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
-import type { ChromiumPage } from '../../platform/chromium/chromiumPage.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../../platform/types.js';
 import type { ShellApp } from '../../shell/api.js';
@@ -18,7 +17,7 @@ import { readCells, recalculateWithLibreOffice } from '../../test/generatedWorkb
 import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { browserPage, pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(240_000);
@@ -26,7 +25,6 @@ const SLOW = scaled(240_000);
 /** A1 5 and a sum of column D beside it. */
 const BOOK = readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>5</v></c><c r="B1"><f>SUM(D1:D9)</f><v>0</v></c>']]) } });
 
-const browserPage = (page: PlatformPage): ReturnType<ChromiumPage['target']> => (page as ChromiumPage).target();
 const textOf = (page: PlatformPage, cell: string) => page.executeJavaScript(`document.querySelector('td[data-cell="${cell}"]')?.textContent ?? null`) as Promise<string | null>;
 const selectedCells = (page: PlatformPage) => page.executeJavaScript(`[...document.querySelectorAll('td.selected')].map((td) => td.dataset.cell)`) as Promise<string[]>;
 

@@ -19,7 +19,7 @@ import buildOnce from '../../test/buildOnce.js';
 import { readCells } from '../../test/generatedWorkbookCases.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
-import { pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { browserPage, pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(300_000);
@@ -43,7 +43,6 @@ const ARRAY_BOOK = readerPackage({
 /** S: A1 5, A2 10, B1 =A1+A2 (15 stored). */
 const FORMULA_BOOK = readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>5</v></c><c r="B1"><f>A1+A2</f><v>15</v></c>'], [2, '<c r="A2"><v>10</v></c>']]) } });
 
-const browserPage = (page: PlatformPage): ReturnType<ChromiumPage['target']> => (page as ChromiumPage).target();
 const textOf = (page: PlatformPage, cell: string) => page.executeJavaScript(`document.querySelector('td[data-cell="${cell}"]')?.textContent ?? null`) as Promise<string | null>;
 const texts = (page: PlatformPage, cells: readonly string[]) => Promise.all(cells.map((c) => textOf(page, c)));
 

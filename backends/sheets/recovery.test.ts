@@ -13,6 +13,7 @@ import {
   retargetUnsavedNewRecovery,
 } from './recovery.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 let rig: SheetsRig;
 beforeEach(() => {
@@ -46,10 +47,10 @@ describe('recovery copies', () => {
     const page = rig.newPage();
     const copy = copyOf('/w/a.xlsx');
     const first = promptRecoveryRestore(rig.state, page, '/w/a.xlsx', copy);
-    await vi.waitFor(() => expect(rig.state.recoveryPromptWaiters.has(page.id)).toBe(true));
+    await vi.waitFor(() => expect(rig.state.recoveryPromptWaiters.has(page.id)).toBe(true), { timeout: scaled(5_000) });
     const second = promptRecoveryRestore(rig.state, page, '/w/b.xlsx', copy);
     expect(await first).toBe('dismissed');
-    await vi.waitFor(() => expect(rig.host.control(page).eventsOn('workbook:recovery-prompt')).toHaveLength(2));
+    await vi.waitFor(() => expect(rig.host.control(page).eventsOn('workbook:recovery-prompt')).toHaveLength(2), { timeout: scaled(5_000) });
     rig.state.recoveryPromptWaiters.get(page.id)!('restore');
     expect(await second).toBe('restore');
     expect(rig.state.recoveryPromptWaiters.size).toBe(0);

@@ -14,7 +14,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
-import type { ChromiumPage } from '../../platform/chromium/chromiumPage.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { DialogService, MessageBoxOptions, PlatformPage } from '../../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
@@ -24,7 +23,7 @@ import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { sheetsContribution } from './contribution.js';
-import { pageStatus, sheetsPageOf } from './sheetsPageE2e.testkit.js';
+import { browserPage, pageStatus, sheetsPageOf } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(240_000);
@@ -34,7 +33,6 @@ const book = (a1: number) => readerPackage({ sheets: { S: rowsXml([[1, `<c r="A1
 const FILE = book(5);
 const COPY = book(50);
 
-const browserPage = (page: PlatformPage): ReturnType<ChromiumPage['target']> => (page as ChromiumPage).target();
 const texts = (page: PlatformPage, cells: string[]) => page.executeJavaScript(`${JSON.stringify(cells)}.map((c) => document.querySelector('td[data-cell="' + c + '"]')?.textContent ?? null)`) as Promise<(string | null)[]>;
 
 interface PromptShown {

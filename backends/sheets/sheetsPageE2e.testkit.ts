@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import type { ChromiumPage } from '../../platform/chromium/chromiumPage.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
@@ -25,6 +26,14 @@ export async function startSheetsSuite(dir: string, chromiumPath: string, argv: 
   await host.start();
   if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
   return { host, app, sheets };
+}
+
+/** The browser's own page behind a page of the suite, for trusted clicks and keys; an action waits for its element as long as the load asks. */
+export async function browserPage(page: PlatformPage): Promise<Awaited<ReturnType<ChromiumPage['target']>>> {
+  const target = await (page as ChromiumPage).target();
+  // The driver's own 30 s for an action, through the time scale as every wait of the tests.
+  target.setDefaultTimeout(scaled(30_000));
+  return target;
 }
 
 /** The page of the workbook tab showing the path; fails while there is none. */

@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
-import type { ChromiumPage } from '../../platform/chromium/chromiumPage.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { DrawnMenus } from '../../platform/chromium/menuSurfaces.js';
 import type { PlatformPage } from '../../platform/types.js';
@@ -20,7 +19,7 @@ import { readCells, recalculateWithLibreOffice } from '../../test/generatedWorkb
 import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import { pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { browserPage, pageStatus, sheetsPageOf, startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -33,7 +32,6 @@ const BOOK = readerPackage({
 const textOf = (page: PlatformPage, cell: string) => page.executeJavaScript(`document.querySelector('td[data-cell="${cell}"]')?.textContent ?? null`) as Promise<string | null>;
 const texts = (page: PlatformPage, cells: string[]) => Promise.all(cells.map((c) => textOf(page, c)));
 const editing = (page: PlatformPage) => page.executeJavaScript(`document.querySelectorAll('td[contenteditable="true"]').length`) as Promise<number>;
-const browserPage = (page: PlatformPage): ReturnType<ChromiumPage['target']> => (page as ChromiumPage).target();
 
 /**
  * One call through the page's bridge: the page's messages reach the shell in order, and the

@@ -16,6 +16,7 @@ import { slidesIsDirty } from './saving.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { deckBytes, openGiven, slidesRig } from './slidesRig.testkit.js';
 import { createSlidesState } from './slidesState.js';
+import { scaled } from '../../test/timeScale.js';
 
 const diagnostics = (dir: string): string[] => readdirSync(dir).filter((name) => name.startsWith('freeze-diagnostics-')).sort();
 
@@ -32,7 +33,7 @@ describe('a frozen slides page', () => {
     const box = vi.spyOn(rig.host.dialogs, 'showMessageBox').mockImplementation(() => new Promise((done) => (answer = done)));
 
     const first = handleRendererFreeze(rig.state, page);
-    await vi.waitFor(() => expect(box).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(box).toHaveBeenCalledTimes(1), { timeout: scaled(5_000) });
     for (let i = 0; i < 2; i++) {
       await rig.host.fakeClock.advance(1);
       await handleRendererFreeze(rig.state, page);

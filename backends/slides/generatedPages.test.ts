@@ -13,6 +13,7 @@ import type { CloudSlideGenerate, CloudSlideRequest } from './generatedPagesSeam
 import { cleanupPagesRigs, newRig, type PagesRig, type RigOptions } from './generatedPagesRig.testkit.js';
 import { deckBytes, openGiven, run, textBox } from './slidesRig.testkit.js';
 import { PLANTED_FOLDERS } from '../../platform/plantedFolders.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 // The messages are asserted in English, the interface language of these tests.
 vi.mock('../../shell/api.js', async (original) => ({ ...(await original<typeof import('../../shell/api.js')>()), getUiLang: () => 'en' }));
@@ -118,7 +119,7 @@ describe('the cloud road', () => {
     const hanging = recording((request) => new Promise((_done, fail) => request.signal.addEventListener('abort', () => fail(new Error('aborted')))));
     rig.state.generatedPages.cvnSlideGenerate = hanging.generate;
     const pending = control.invoke('slides:cloud-page-generate', {});
-    await vi.waitFor(() => expect(rig.state.ai.cloudPageAborts.size).toBe(1));
+    await vi.waitFor(() => expect(rig.state.ai.cloudPageAborts.size).toBe(1), { timeout: scaled(5_000) });
     await control.invoke('slides:cloud-page-cancel');
     await expect(pending).resolves.toEqual({ ok: false, error: 'aborted' });
     expect(hanging.calls[0].signal.aborted).toBe(true);

@@ -13,6 +13,7 @@ import { tm } from './messages.js';
 import { autosaveCopyPath } from './opening.js';
 import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSessionDeckTo, saveSlides, slidesIsDirty, startAutosaveTimer, writeBytesAtomic } from './saving.js';
 import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 // Names follow the UI language of the process, so expectations take them from the table.
 describe('draft names', () => {
@@ -164,9 +165,8 @@ describe('saving a deck', () => {
     expect(draft).toMatch(/-\d{8}-\d{6}\.pptx$/);
     expect(existsSync(draft)).toBe(true);
     await saveSlides(rig.state, page);
-    await nextTurn();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(existsSync(draft)).toBe(false);
+    // The draft's removal is not awaited by the save.
+    await vi.waitFor(() => expect(existsSync(draft)).toBe(false), { timeout: scaled(5_000) });
   });
 });
 
@@ -237,7 +237,7 @@ describe('the autosave timer on the fake clock', () => {
   /** One period of the timer, and the tick it started run to its end. */
   const tick = async () => {
     await rig.host.fakeClock.advance(30_000);
-    await vi.waitFor(() => expect(rig.state.saving.autosaveRunning).toBe(false));
+    await vi.waitFor(() => expect(rig.state.saving.autosaveRunning).toBe(false), { timeout: scaled(5_000) });
   };
 
   it('writes the copy of /data/Decks/Q1.pptx every 30 s, keeps the deck dirty, and waits ten ticks after a failure', async () => {
@@ -251,8 +251,8 @@ describe('the autosave timer on the fake clock', () => {
     await rig.host.fakeClock.advance(29_999);
     expect(existsSync(copy)).toBe(false);
     await rig.host.fakeClock.advance(1);
-    await vi.waitFor(() => expect(existsSync(copy)).toBe(true));
-    await vi.waitFor(() => expect(rig.state.saving.autosaveRunning).toBe(false));
+    await vi.waitFor(() => expect(existsSync(copy)).toBe(true), { timeout: scaled(5_000) });
+    await vi.waitFor(() => expect(rig.state.saving.autosaveRunning).toBe(false), { timeout: scaled(5_000) });
     expect((await openPptx(new Uint8Array(readFileSync(copy)))).deck.slides).toHaveLength(1);
     expect(slidesIsDirty(rig.state, page.id)).toBe(true);
 

@@ -12,6 +12,7 @@ import { createSlidesState } from './slidesState.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { createSlidesView } from './slidesViews.js';
 import { hostWindowFor, openInNewWindow, setSlidesShellWindow } from './slidesWindows.js';
+import { scaled } from '../../test/timeScale.js';
 
 describe('the standalone slides window', () => {
   const rig = slidesRig();
@@ -61,7 +62,7 @@ describe('the standalone slides window', () => {
     await rig.host.control(shared.page).nextEvent('slides:opened');
     markMetaDirty(rig.state.sessions.get(tab.page.id)!);
     shared.close();
-    await vi.waitFor(() => expect(shared.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(shared.isDestroyed()).toBe(true), { timeout: scaled(5_000) });
     expect(box).not.toHaveBeenCalled();
 
     // The last page of a dirty deck asks.
@@ -71,12 +72,12 @@ describe('the standalone slides window', () => {
     tab.page.close();
     box.mockResolvedValueOnce({ response: 2, checkboxChecked: false });
     dirty.close();
-    await vi.waitFor(() => expect(box).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(box).toHaveBeenCalledTimes(1), { timeout: scaled(5_000) });
     // Cancel keeps it open; Don't Save closes it.
     expect(dirty.isDestroyed()).toBe(false);
     box.mockResolvedValueOnce({ response: 1, checkboxChecked: false });
     dirty.close();
-    await vi.waitFor(() => expect(dirty.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(dirty.isDestroyed()).toBe(true), { timeout: scaled(5_000) });
     box.mockRestore();
   });
 

@@ -59,11 +59,13 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('returns after 500 ms of quiet when the file is missing', async () => {
     const d = await open();
+    const limit = scaled(20_000);
     const started = Date.now();
-    await d.goto(pathToFileURL(join(folder, 'missing.html')).href, scaled(20_000));
+    await d.goto(pathToFileURL(join(folder, 'missing.html')).href, limit);
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(NETWORK_QUIET_MS);
-    expect(took).toBeLessThan(15_000);
+    // Before its deadline, however slow the machine: the quiet ended the wait.
+    expect(took).toBeLessThan(limit);
   }, SLOW);
 
   it('returns at the deadline when a request to the stand-in is never answered', async () => {
@@ -90,7 +92,8 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
     await d.goto(page('guard.html', `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; });</script><p>one</p>`), scaled(20_000));
     const next = page('next.html', '<title>next</title>');
     await d.evaluate((url: string) => void (location.href = url), next);
-    for (let i = 0; i < 100 && (await d.evaluate('document.title').catch(() => '')) !== 'next'; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    const deadline = Date.now() + scaled(5_000);
+    while (Date.now() < deadline && (await d.evaluate('document.title').catch(() => '')) !== 'next') await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await d.evaluate('document.title')).toBe('next');
     expect(d.isWindowDestroyed()).toBe(false);
   }, SLOW);

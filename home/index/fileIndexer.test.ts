@@ -106,7 +106,7 @@ describe('scheduling', () => {
     void indexer.scan();
     void indexer.scan();
     await idle();
-    await vi.waitFor(() => expect(walks).toBe(2));
+    await vi.waitFor(() => expect(walks).toBe(2), { timeout: scaled(5_000) });
     await idle();
     expect(walks).toBe(2);
   });

@@ -4,6 +4,7 @@ import { normalizeFileSearchSettings, type FileSearchSettings } from '../fileSea
 import { answer, member, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
 import { MAX_BODY_BYTES, callOptions, evaluate, prepare, probeDecision, type DecisionTransport, type TransportRequest } from './decisionService.js';
 import { fetchTransport } from './decisionTransport.js';
+import { scaled } from '../../test/timeScale.js';
 
 let server: DecisionStandIn;
 let clock: FakeClock;
@@ -188,7 +189,7 @@ describe('rate limits', () => {
   /** Starts a probe and waits until it sits in its retry pause (deadline timer plus the pause). */
   async function probeUntilPaused() {
     const result = probe(custom());
-    await vi.waitFor(() => expect(clock.pendingCount()).toBe(2));
+    await vi.waitFor(() => expect(clock.pendingCount()).toBe(2), { timeout: scaled(5_000) });
     return { result };
   }
 
@@ -228,7 +229,7 @@ describe('rate limits', () => {
     server.queue({ status: 429, headers: { 'retry-after': '3.5' }, body: '' }, { hold: true, body: '' });
     const { result } = await probeUntilPaused();
     await clock.advance(3500);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), { timeout: scaled(5_000) });
     await clock.advance(500);
     expect(await result).toEqual({ ok: false, error: 'The call timed out' });
   });

@@ -102,7 +102,7 @@ describe('"home:search-files"', () => {
       total: 1,
     });
     expect(page.index.indexed).toBe(2);
-    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0), { timeout: scaled(5_000) });
     const walks = requests.length;
     await ask('home:search-files', { q: 'annual' });
     expect(requests).toHaveLength(walks);

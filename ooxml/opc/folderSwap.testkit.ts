@@ -6,17 +6,20 @@
 // replaced in /dev; swapped between the first question about the folder and its opening, and
 // swapped there and back again before the next question (a fast swapper's two moves), refused
 // with nothing made in /dev nor left in the folder; /dev from the start, refused before any
-// temporary file is made; never swapped, written. `folderMakingSwapCases` runs the cases of a
-// writer that makes its target's missing folder, the folder above it swapped around the making.
+// temporary file is made; never swapped, written. The target is "stdout" in the folder unless a
+// writer names its files itself ("stdout.md" for one that adds its own extension).
+// `folderMakingSwapCases` runs the cases of a writer that makes its target's missing folder,
+// the folder above it swapped around the making.
 
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { escapeRegExp } from '../xlsx/xmlText.js';
 import { createTempBeside, resolvedPath, type BesideIo } from './tempBeside.js';
 
 export interface SwappableFolder {
-  /** `<folder>/stdout`. */
+  /** `<folder>/stdout`, or `<folder>/<file>` as the cases were given it. */
   target: string;
   /** The folder standing in for /dev: it holds one file, "stdout". */
   dev: string;
@@ -30,8 +33,10 @@ export interface SwappableFolder {
   made: string[];
 }
 
-const REFUSED = /^cannot write .*\/stdout: it lies in a folder of the system \(\/dev or \/proc\), where no file is written$/;
-const SWAPPED = /^cannot write .*\/stdout: its folder was swapped for another as it was opened, so nothing was written$/;
+const refusedAt = (file: string): RegExp => new RegExp(`^cannot write .*/${escapeRegExp(file)}: it lies in a folder of the system \\(/dev or /proc\\), where no file is written$`);
+const swappedAt = (file: string): RegExp => new RegExp(`^cannot write .*/${escapeRegExp(file)}: its folder was swapped for another as it was opened, so nothing was written$`);
+/** The refusal of a target "stdout", the folder-making cases' target. */
+const REFUSED_STDOUT = refusedAt('stdout');
 
 /** When the folder is swapped: once the temporary file is made; after the first question about it; after it and back before the second. */
 type SwapMoment = 'on make' | 'after the question' | 'there and back' | 'never';
@@ -44,7 +49,7 @@ function standInForDev(root: string): { dev: string; asDev(real: string | null):
   return { dev, asDev: (real) => (real === dev || real?.startsWith(`${dev}/`) ? `/dev${real.slice(dev.length)}` : real) };
 }
 
-function swappableFolder(root: string, moment: SwapMoment): SwappableFolder & { seenInDev: string[][]; isSwapped(): boolean; before: string } {
+function swappableFolder(root: string, moment: SwapMoment, file: string): SwappableFolder & { seenInDev: string[][]; isSwapped(): boolean; before: string } {
   const swapOnMake = moment === 'on make';
   const out = join(root, 'out');
   mkdirSync(out, { recursive: true });
@@ -87,16 +92,21 @@ function swappableFolder(root: string, moment: SwapMoment): SwappableFolder & { 
       return temp;
     },
   };
-  return { target: join(out, 'stdout'), dev, io, realFolder, swap, made, seenInDev, isSwapped: () => swapped, before: join(root, 'out-before') };
+  return { target: join(out, file), dev, io, realFolder, swap, made, seenInDev, isSwapped: () => swapped, before: join(root, 'out-before') };
 }
 
-/** The cases of a writer whose target's folder is swapped for a link to /dev; `write` writes `folder.target` through `folder`. */
-export function folderSwapCases(kind: string, write: (folder: SwappableFolder) => Promise<unknown>): void {
+/**
+ * The cases of a writer whose target's folder is swapped for a link to /dev; `write` writes
+ * `folder.target` through `folder`. `file` names the target in its folder ("stdout" by default).
+ */
+export function folderSwapCases(kind: string, write: (folder: SwappableFolder) => Promise<unknown>, { file = 'stdout' }: { file?: string } = {}): void {
+  const REFUSED = refusedAt(file);
+  const SWAPPED = swappedAt(file);
   describe.skipIf(process.platform !== 'linux')(`${kind}: the target's folder swapped for a link to /dev`, () => {
     const scratch = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-folder-swap-')));
     afterAll(() => rmSync(scratch, { recursive: true, force: true }));
     let n = 0;
-    const fresh = (moment: SwapMoment) => swappableFolder(join(scratch, String(n++)), moment);
+    const fresh = (moment: SwapMoment) => swappableFolder(join(scratch, String(n++)), moment, file);
 
     it('once the temporary file is made: refused before the rename, in words, and nothing made or replaced in /dev', async () => {
       const folder = fresh('on make');
@@ -133,7 +143,7 @@ export function folderSwapCases(kind: string, write: (folder: SwappableFolder) =
     it('never: the target is written and no temporary file is left', async () => {
       const folder = fresh('never');
       await write(folder);
-      expect(readdirSync(join(folder.target, '..'))).toEqual(['stdout']);
+      expect(readdirSync(join(folder.target, '..'))).toEqual([file]);
     });
   });
 }
@@ -193,7 +203,7 @@ export function folderMakingSwapCases(kind: string, write: (folder: FolderMaking
 
     it.each(['before the making', 'after the making'] as const)('swapped %s: refused, nothing made in /dev, the folder made where it was asked for and left empty', async (moment) => {
       const folder = fresh(moment);
-      await expect(write(folder)).rejects.toThrow(REFUSED);
+      await expect(write(folder)).rejects.toThrow(REFUSED_STDOUT);
       expect(folder.isSwapped()).toBe(true);
       expect(readdirSync(folder.dev)).toEqual(['stdout']);
       expect(readFileSync(join(folder.dev, 'stdout'), 'utf8')).toBe('the system’s');
@@ -202,7 +212,7 @@ export function folderMakingSwapCases(kind: string, write: (folder: FolderMaking
 
     it('swapped from the start: refused before any folder is made', async () => {
       const folder = fresh('from the start');
-      await expect(write(folder)).rejects.toThrow(REFUSED);
+      await expect(write(folder)).rejects.toThrow(REFUSED_STDOUT);
       expect(readdirSync(folder.dev)).toEqual(['stdout']);
       expect(readdirSync(folder.before)).toEqual([]);
     });

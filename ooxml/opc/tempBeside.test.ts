@@ -11,6 +11,7 @@ import {
   FolderNotHeldError,
   holdTargetFolder,
   inSystemFolder,
+  isTempNameBeside,
   nodeBesideIo,
   refuseSpecialTargetBeside,
   replaceBeside,
@@ -36,10 +37,10 @@ describe.runIf(process.platform === 'linux')('temporary files beside a target in
     ['anything under /proc', '/proc/quillary-test.pdf'],
     ['a folder linked to /dev', join(linkedDev, 'x.docx')],
   ])('%s is refused in words', async (_what, target) => {
-    const before = readdirSync('/dev').length;
     await expect(reserveTempBeside(target)).rejects.toThrow(SystemFolderError);
     await expect(createTempBeside(target)).rejects.toThrow(/it lies in a folder of the system \(\/dev or \/proc\)/);
-    expect(readdirSync('/dev').length).toBe(before);
+    // No temporary file of the target's; the rest of /dev is the machine's to change.
+    expect(readdirSync('/dev').filter((name) => isTempNameBeside(target, name))).toEqual([]);
   });
 
   it.runIf(existsSync('/dev/shm'))('a file in /dev/shm is an ordinary file', async () => {

@@ -250,7 +250,7 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true }));
       1`);
     const target = await (window.page as ChromiumPage).target();
-    await target.click('h1', { button: 'right' });
+    await target.click('h1', { button: 'right', timeout: scaled(30_000) });
     await target.keyboard.press('Control+S');
     await until(() => menus.length > 0 && saved.length > 0);
     expect(menus).toEqual([{ media: 'none', editable: false }]);

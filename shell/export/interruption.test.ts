@@ -427,7 +427,7 @@ describe('an export interrupted while its output is written in place', () => {
     expect([printed(), rig.exit.mock.calls]).toEqual([[], []]);
     writer.letGo();
     await entry;
-    await vi.waitFor(() => expect(rig.exit).toHaveBeenCalled());
+    await vi.waitFor(() => expect(rig.exit).toHaveBeenCalled(), { timeout: scaled(5_000) });
     expect(printed()).toEqual([`Exported ${join(dir, 'grid.csv')} to ${out()}\n`]);
     expect(new Set(rig.exit.mock.calls.map(([code]) => code))).toEqual(new Set([0]));
     for (const step of rig.atExit) step();

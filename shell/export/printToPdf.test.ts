@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { createTestHost } from '../../platform/testHost/testHost.js';
@@ -15,6 +15,17 @@ import { printHtmlToPdf, printInPrintWindow, withPrintPolicy } from './printToPd
 const printFolders = (): string[] => readdirSync(tmpdir()).filter((n) => n.startsWith('quillkit-ai-doc-'));
 
 describe('print to PDF on the test host', () => {
+  // A temporary folder of these tests' own: other tests and other runs print into the machine's at the same time.
+  let temp = '';
+  beforeEach(() => {
+    temp = mkdtempSync(join(tmpdir(), 'quillary-print-folders-'));
+    vi.stubEnv('TMPDIR', temp);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    rmSync(temp, { recursive: true, force: true });
+  });
+
   it('prints the page on A4 with backgrounds and 0.6-inch margins in a hidden window without scripts', async () => {
     const host = createTestHost({ clock: 'real' });
     let printed = '';
@@ -56,10 +67,9 @@ describe('print to PDF on the test host', () => {
   ])('when %s the error reaches the caller and no window or folder is left', async (_what, arrange, error) => {
     const host = createTestHost({ clock: 'real' });
     arrange(host);
-    const before = printFolders();
     await expect(printHtmlToPdf('<p>x</p>', host)).rejects.toThrow(error);
     expect(host.windows.all()).toEqual([]);
-    expect(printFolders()).toEqual(before);
+    expect(printFolders()).toEqual([]);
   });
 
   it('a printed page cannot navigate away', async () => {

@@ -7,6 +7,7 @@ import { MENU_LABELS } from '../i18n/menuLabels.js';
 import { tMain } from '../i18n/mainMessages.js';
 import { persistLang } from '../settings/settings.js';
 import { installDiagnosticLogMenu } from '../startup/diagnosticLog.js';
+import { scaled } from '../../test/timeScale.js';
 
 let rig: ContextRig;
 
@@ -111,7 +112,7 @@ describe('the File menus of the PDF, Markdown and HTML editors', () => {
     return vi.waitFor(() => expect(rig.mods.calls.filter((c) => c.name.startsWith('markdown.') && c.name !== 'markdown.createView')).toEqual([
       { name: 'markdown.save', args: [mdPage.id] },
       { name: 'markdown.export', args: [mdPage.id, 'png'] },
-    ]));
+    ]), { timeout: scaled(5_000) });
   });
 
   it('the HTML menu exports through its page', async () => {
@@ -119,7 +120,7 @@ describe('the File menus of the PDF, Markdown and HTML editors', () => {
     const page = rig.tabs.webContentsForTab(rig.tabs.openTab('html', { path: file('a.html') }))!;
     expect(rows(fileMenu()).slice(7, 10)).toEqual(['Export as Word…', 'Export as PDF…', 'Export as Single-File HTML…']);
     for (const label of ['Save As…', 'Export as Single-File HTML…', 'Print…']) click(itemOf(fileMenu(), label));
-    await vi.waitFor(() => expect(rig.mods.callNames((n) => n.startsWith('html.') && n !== 'html.createView')).toEqual(['html.saveAs', 'html.export', 'html.print']));
+    await vi.waitFor(() => expect(rig.mods.callNames((n) => n.startsWith('html.') && n !== 'html.createView')).toEqual(['html.saveAs', 'html.export', 'html.print']), { timeout: scaled(5_000) });
     expect(rig.mods.callsOf('html.export')).toEqual([[page.id, 'html']]);
   });
 
@@ -135,7 +136,7 @@ describe('the File menus of the PDF, Markdown and HTML editors', () => {
     click(itemOf(fileMenu(), 'Save As…'));
     click(itemOf(fileMenu(), 'Export as Excel…'));
     click(itemOf(fileMenu(), 'Print…'));
-    await vi.waitFor(() => expect(rig.mods.callsOf('exportPdfAs')).toHaveLength(2));
+    await vi.waitFor(() => expect(rig.mods.callsOf('exportPdfAs')).toHaveLength(2), { timeout: scaled(5_000) });
     expect(rig.mods.callsOf('pdf.save')).toEqual([[page.id]]);
     expect(rig.mods.callsOf('exportPdfAs')).toEqual([
       [page.id, path, rig.ctx.state.shellWindow!.id, 'pdf'],
@@ -184,18 +185,18 @@ describe('the shared items', () => {
     const about = () => itemOf(appMenu()[3].submenu!, 'About Quillary');
     rig.host.answerDialog('message', { response: 1 });
     click(about());
-    await vi.waitFor(() => expect(rig.host.record.of('dialog:message')).toHaveLength(1));
+    await vi.waitFor(() => expect(rig.host.record.of('dialog:message')).toHaveLength(1), { timeout: scaled(5_000) });
     expect(rig.host.record.of('dialog:message')[0].data).toMatchObject({
       parentId: null,
       options: { type: 'info', title: 'Quillary', message: 'Quillary', detail: 'Version 1.2.3', buttons: ['OK', 'Copy'], defaultId: 0, cancelId: 0 },
     });
-    await vi.waitFor(async () => expect(await rig.host.clipboard.readText()).toBe('Quillary 1.2.3'));
+    await vi.waitFor(async () => expect(await rig.host.clipboard.readText()).toBe('Quillary 1.2.3'), { timeout: scaled(5_000) });
 
     let checks = 0;
     rig.ctx.menus.blocks.setUpdateCheckInvoker(() => void checks++);
     rig.host.answerDialog('message', { response: 2 });
     click(about());
-    await vi.waitFor(() => expect(checks).toBe(1));
+    await vi.waitFor(() => expect(checks).toBe(1), { timeout: scaled(5_000) });
     expect((rig.host.record.of('dialog:message')[1].data.options as { buttons: string[] }).buttons).toEqual(['OK', 'Copy', 'Check for Updates…']);
     click(itemOf(appMenu()[3].submenu!, 'Check for Updates…'));
     expect(checks).toBe(2);
@@ -209,7 +210,7 @@ describe('the shared items', () => {
   it('Third-Party Notices opens the notices file of this build', async () => {
     makeRig();
     click(itemOf(appMenu()[3].submenu!, 'Third-Party Notices'));
-    await vi.waitFor(() => expect(rig.host.record.of('desktop:open-path').map((e) => e.data.path)).toEqual([rig.ctx.layout.thirdPartyNotices]));
+    await vi.waitFor(() => expect(rig.host.record.of('desktop:open-path').map((e) => e.data.path)).toEqual([rig.ctx.layout.thirdPartyNotices]), { timeout: scaled(5_000) });
     expect(rig.ctx.layout.thirdPartyNotices).toMatch(/build[/\\]THIRD-PARTY-NOTICES\.txt$/);
   });
 
@@ -218,7 +219,7 @@ describe('the shared items', () => {
     const paths = ['b.md', 'a.pdf', 'c.html'].map(file);
     rig.host.answerDialog('open', { filePaths: paths });
     rig.host.clickMenu('File', 'Open…');
-    await vi.waitFor(() => expect(rig.tabs.list()).toHaveLength(4));
+    await vi.waitFor(() => expect(rig.tabs.list()).toHaveLength(4), { timeout: scaled(5_000) });
     expect(rig.tabs.list().slice(1).map((t) => [t.kind, t.filePath])).toEqual([['markdown', paths[0]], ['pdf', paths[1]], ['html', paths[2]]]);
     const options = rig.host.record.of('dialog:open')[0].data.options as { allowMultiple: boolean; filters: { name: string; extensions: string[] }[] };
     expect(options.allowMultiple).toBe(true);
@@ -238,12 +239,12 @@ describe('the shared items', () => {
     rig.tabs.openTab('pdf', { path: file('a.pdf') });
     rig.ctx.state.shellWindow!.minimize();
     click(item);
-    await vi.waitFor(() => expect(rig.tabs.activeTabId).toBe('home'));
+    await vi.waitFor(() => expect(rig.tabs.activeTabId).toBe('home'), { timeout: scaled(5_000) });
     expect(rig.ctx.state.shellWindow!.isMinimized()).toBe(false);
 
     rig.tabs.activateTab('t1');
     expect(rig.host.pressAccelerator('CmdOrCtrl+Shift+H')).toBe(true);
-    await vi.waitFor(() => expect(rig.tabs.activeTabId).toBe('home'));
+    await vi.waitFor(() => expect(rig.tabs.activeTabId).toBe('home'), { timeout: scaled(5_000) });
 
     persistLang('fr');
     rig.ctx.menus.installBackToHomeItems();

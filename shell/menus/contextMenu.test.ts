@@ -6,6 +6,7 @@ import { createTestHost, type TestHost } from '../../platform/testHost/testHost.
 import type { ContextMenuParams, PlatformPage } from '../../platform/types.js';
 import { contextMenuLabels, MENU_LABELS } from '../i18n/menuLabels.js';
 import { buildContextMenuItems, installContextMenu, setContextMenuInterceptor, VIEW_IMAGE_EVENT, type ContextMenuEntry } from './contextMenu.js';
+import { scaled } from '../../test/timeScale.js';
 
 const LABELS = MENU_LABELS.en.context;
 const EDIT_FLAGS: ContextMenuParams['editFlags'] = { canCut: true, canCopy: true, canPaste: true, canSelectAll: true, canUndo: false, canRedo: false, canDelete: false };
@@ -124,7 +125,7 @@ describe('the shared context menu on every page', () => {
     host.answerDialog('save', { filePath: target });
     host.answerPopup('Save Image As…');
     host.control(page).contextMenu({ mediaType: 'image', srcURL: PNG });
-    await vi.waitFor(() => expect(existsSync(target)).toBe(true));
+    await vi.waitFor(() => expect(existsSync(target)).toBe(true), { timeout: scaled(5_000) });
     expect(host.record.of('dialog:save')[0].data).toMatchObject({ options: { title: 'Save Image As', defaultPath: join(dir, 'image.png') } });
 
     host.answerPopup('Save Image As…');
@@ -147,7 +148,7 @@ describe('the shared context menu on every page', () => {
       host.answerPopup('Save Image As…');
       host.control(page).contextMenu({ mediaType: 'image', srcURL });
       // The file exists as soon as the write opens it: wait for its whole content.
-      await vi.waitFor(() => expect([...readFileSync(target)]).toEqual(bytes));
+      await vi.waitFor(() => expect([...readFileSync(target)]).toEqual(bytes), { timeout: scaled(5_000) });
     }
     expect(host.record.of('dialog:save').map((entry) => (entry.data as { options: { defaultPath: string } }).options.defaultPath)).toEqual([join(dir, 'image1.png'), join(dir, 'served.jpg')]);
   });

@@ -28,6 +28,7 @@ import {
 import { pinnedHttpFetch } from './pinnedConnection.js';
 import { storeGeneratedImage } from '../files/generatedImages.js';
 import type { DialogService, SaveDialogOptions } from '../files/dialogMemory.js';
+import { scaled } from '../../test/timeScale.js';
 
 const PUBLIC: ResolvedAddress = { address: '203.0.113.7', family: 4 };
 const MAX_BYTES = 52_428_800;
@@ -549,19 +550,19 @@ describe('deadlines on the platform clock', () => {
     const clock = new FakeClock();
     const pending = fetchWithSsrfGuard(at('/silent'), { resolve: resolverWith(), fetch: toLocalServer, clock });
     const state = settledFlag(pending);
-    await vi.waitFor(() => expect(held).not.toBeNull());
+    await vi.waitFor(() => expect(held).not.toBeNull(), { timeout: scaled(5_000) });
     await clock.advance(DEFAULT_HEADERS_TIMEOUT_MS - 1);
     expect(state.settled).toBe(false);
     await clock.advance(1);
     expect(await pending).toBeNull();
-    await vi.waitFor(() => expect(held?.closed).toBe(true));
+    await vi.waitFor(() => expect(held?.closed).toBe(true), { timeout: scaled(5_000) });
   });
 
   it('the image fetch gives null for a silent server at once, without retrying', async () => {
     route = hold(false);
     const clock = new FakeClock();
     const pending = fetchRemoteImage(at('/silent.png'), { resolve: resolverWith(), fetch: toLocalServer, clock, headersTimeoutMs: 5_000 });
-    await vi.waitFor(() => expect(held).not.toBeNull());
+    await vi.waitFor(() => expect(held).not.toBeNull(), { timeout: scaled(5_000) });
     await clock.advance(5_000);
     expect(await pending).toBeNull();
     expect(seen).toHaveLength(1);
@@ -585,7 +586,7 @@ describe('deadlines on the platform clock', () => {
     expect(state.settled).toBe(false);
     await clock.advance(1);
     await expect(reading).rejects.toBeInstanceOf(FetchTimeoutError);
-    await vi.waitFor(() => expect(held?.closed).toBe(true));
+    await vi.waitFor(() => expect(held?.closed).toBe(true), { timeout: scaled(5_000) });
   });
 
   it('a body that arrives within the deadline is read whole, and the deadlines can be set', async () => {

@@ -61,7 +61,9 @@ const rename = fs.promises.rename;
 fs.promises.rename = async (from, to) => {
   if (basename(String(from)).startsWith('.notes.md.') && String(from).endsWith('.tmp')) {
     // The writer renames through its held folder: the mark names the file by its folder's real path.
-    fs.writeFileSync(process.env.HOLD_MARK, join(fs.realpathSync(dirname(String(from))), basename(String(from))));
+    // Whole or not at all: the test reads the mark as soon as it is there.
+    fs.writeFileSync(process.env.HOLD_MARK + '.part', join(fs.realpathSync(dirname(String(from))), basename(String(from))));
+    fs.renameSync(process.env.HOLD_MARK + '.part', process.env.HOLD_MARK);
     while (!released) await new Promise((done) => setTimeout(done, 20));
   }
   return rename(from, to);

@@ -6,6 +6,7 @@ import { FakeClock } from '../../platform/clock.js';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { DEFAULTS, startRendererWatchdog, type WatchdogOptions, type WatchdogReport } from './rendererWatchdog.js';
+import { scaled } from '../../test/timeScale.js';
 
 const START = Date.UTC(2026, 2, 14, 9, 30);
 const SAMPLE = DEFAULTS.sampleMs;
@@ -156,7 +157,7 @@ describe('the prompt of a reported document tab', () => {
     await play(times('mem', 10));
     expect(messages()).toEqual([]);
     await host.fakeClock.advance(5000);
-    await vi.waitFor(() => expect(messages()).toHaveLength(1));
+    await vi.waitFor(() => expect(messages()).toHaveLength(1), { timeout: scaled(5_000) });
     const stamp = START + 10 * SAMPLE;
     expect(JSON.parse(readFileSync(join(dir, `renderer-watchdog-${stamp}.cpuprofile`), 'utf8'))).toEqual({ nodes: [{ callFrame: { functionName: 'spin' } }] });
     expect(host.record.of('debugger:command').map((e) => e.data.method)).toEqual(['Profiler.enable', 'Profiler.setSamplingInterval', 'Profiler.start', 'Profiler.stop']);

@@ -9,6 +9,7 @@ import { withStandIns } from '../modules/standIns.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { loadShell, type ShellApp } from '../startup/startup.js';
 import { DEFAULTS } from './rendererWatchdog.js';
+import { scaled } from '../../test/timeScale.js';
 
 let dir: string;
 let host: TestHost;
@@ -44,7 +45,7 @@ describe('the watchdog the start-up runs', () => {
     host.control(page).setResourceUsage({ workingSetKiB: 2048 * 1024 });
     for (let i = 0; i < DEFAULTS.hotSamplesBeforeReport; i++) await host.fakeClock.advance(DEFAULTS.sampleMs);
     await host.fakeClock.advance(DEFAULTS.profileMs);
-    await vi.waitFor(() => expect(mods.callsOf('sheets.requestClose')).toEqual([[page.id, app.state.shellWindow!.id]]));
+    await vi.waitFor(() => expect(mods.callsOf('sheets.requestClose')).toEqual([[page.id, app.state.shellWindow!.id]]), { timeout: scaled(5_000) });
     const prompt = host.record.of('dialog:message').at(-1)!.data;
     expect(prompt).toMatchObject({ parentId: app.state.shellWindow!.id, options: { message: 'Document is using too many resources', buttons: ['Keep Waiting', 'Close Document'] } });
     expect(readdirSync(join(dir, 'userData')).filter((name) => name.startsWith('renderer-watchdog-'))).toHaveLength(1);

@@ -86,6 +86,23 @@ describe('the sheets stand-in page', () => {
     expect(document.getElementById('status')!.textContent).not.toContain('No workbook is open');
   });
 
+  it('keeps why the workbook a nudge took did not open, rather than saying none is open, when the nudge ends first', async () => {
+    const line = 'No workbook session folder can be had: /tmp/tmp cannot be made (ENOTDIR: not a directory), and no new folder could be made beside it (ENOTDIR: not a directory).';
+    // The nudge takes the queue and fails before the page's own start asks whether anything is queued.
+    bridge.answerAlways('sheets:has-queued-workbook', false);
+    bridge.answerAlways('workbook:select', () => {
+      throw new Error(line);
+    });
+    const told: string[] = [];
+    const { started } = startPage({ notOpened: (reason) => void told.push(reason) });
+    bridge.emit('menu:action', 'open');
+    await started;
+    await settle();
+    expect(bridge.sent('workbook:select')).toHaveLength(1);
+    expect(document.getElementById('status')!.textContent).toBe(`The workbook could not be opened: ${line}`);
+    expect(told).toEqual([line]);
+  });
+
   it('says at once why its workbook did not open, in its status and to automation, which it tells only while it shows none', async () => {
     const line = 'No workbook session folder can be had: /tmp/quillkit-sheets-sessions-1000 is a link, and no new folder could be made beside it (EROFS: read-only file system).';
     let refuse = true;

@@ -171,6 +171,8 @@ const KEY_WORDS: Readonly<Record<string, (shift: boolean) => string | null>> = {
 export class SheetsStandInPage {
   private file: OpenedWorkbook | null = null;
   private opening: Promise<void> | null = null;
+  /** Whether an open was ever asked for: its end says what became of it, found or refused. */
+  private openAsked = false;
   private shownId: string | null = null;
   private book: PendingBook = emptyBook();
   private readonly history: PendingBook[] = [];
@@ -292,8 +294,9 @@ export class SheetsStandInPage {
     const blank = (await channels.invoke('sheets:consume-new-blank')) === true;
     const queued = (await channels.invoke('sheets:has-queued-workbook')) === true;
     if (queued || blank) await this.open(() => channels.invoke('workbook:select'));
-    // A nudge may have taken the queued workbook while the page was still starting.
-    else if (!this.opening && !this.file) this.setStatus('No workbook is open. Open one from the File menu.');
+    // A nudge may have taken the queued workbook while the page was still starting: its open,
+    // under way or ended (shown, or refused in words), speaks for the page.
+    else if (!this.openAsked) this.setStatus('No workbook is open. Open one from the File menu.');
   }
 
   private async menuAction(action: unknown): Promise<void> {
@@ -605,6 +608,7 @@ export class SheetsStandInPage {
   /** One open at a time: an "open" that arrives while one runs (a nudge, a second click) joins it. */
   private open(request: () => Promise<unknown>): Promise<void> {
     if (this.opening) return this.opening;
+    this.openAsked = true;
     this.opening = this.openNow(request).finally(() => {
       this.opening = null;
     });

@@ -7,6 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
 import { withDocument, withPage } from '../../../pdf/pdfium/index.js';
 import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../../test/corpus.js';
+import { scaled } from '../../../test/timeScale.js';
 import { SUBTYPE_CODE, annotRect, annotString, applyAnnotDeletes, type PdfAnnotDelete } from './annotDeletes.js';
 import { applyFormValues } from './formValues.js';
 import { extractPagesBytes } from './pageOperations.js';
@@ -110,7 +111,7 @@ describe.runIf(files.length > 0)('PDF editing on the corpus', () => {
     if (result !== 'ok') expect(result).toMatch(result === LOAD_FAILED ? LOAD_FAILED : REDACTION_REFUSAL);
   });
 
-  it.each(files)('%s: cut and bit-flipped copies end with a result or a clear error', { timeout: 60_000 }, async (name) => {
+  it.each(files)('%s: cut and bit-flipped copies end with a result or a clear error', { timeout: scaled(60_000) }, async (name) => {
     // The object library warns of each damaged object it passes over, and only of that.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {

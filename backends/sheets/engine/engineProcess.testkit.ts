@@ -8,12 +8,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { coverWaitsOfKit } from '../../../test/testLimits.js';
+import { scaled } from '../../../test/timeScale.js';
 import { XlsxSidecarClient } from '../engineClient.js';
 
 const SIDECAR_LAUNCHER = fileURLToPath(new URL(`../../../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 
+/** What the engine is allowed in these tests, on a calm machine: a command, and one over a whole archive (a recalculation among them). */
+const REQUEST_MS = 20_000;
+const ARCHIVE_MS = 60_000;
+// The tests of a file using this kit may wait on one command over a whole archive.
+coverWaitsOfKit(ARCHIVE_MS);
+
+/** The engine's client, its limits stretched with the machine's load as the tests' own are. */
 export function engineClient(): XlsxSidecarClient {
-  return new XlsxSidecarClient(SIDECAR_LAUNCHER, { requestTimeoutMs: 20_000, archiveTimeoutMs: 60_000, log: () => undefined });
+  return new XlsxSidecarClient(SIDECAR_LAUNCHER, { requestTimeoutMs: scaled(REQUEST_MS), archiveTimeoutMs: scaled(ARCHIVE_MS), log: () => undefined });
 }
 
 export interface WorkFolder {

@@ -14,6 +14,7 @@ import { assetHostOf } from '../markdown/markdownState.js';
 import { createHtmlState, HTML_CHANNELS as CH, type HtmlState } from './htmlState.js';
 import { bindHtmlPage, exportHtmlHeadless } from './htmlView.js';
 import { assetBaseHref, buildPreviewDocument, openingTag } from './previewDocument.js';
+import { scaled } from '../../../test/timeScale.js';
 
 let dir: string;
 let host: TestHost;
@@ -235,7 +236,7 @@ describe('Word export, print and Present', () => {
     const { html } = view();
     host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
     const answer = html.invoke(CH.exportDocx, { html: '<p>x' });
-    await vi.waitFor(() => expect(drivers).toHaveLength(1));
+    await vi.waitFor(() => expect(drivers).toHaveLength(1), { timeout: scaled(5_000) });
     await (host.clock as FakeClock).advance(179_999);
     expect(drivers[0].isWindowDestroyed()).toBe(false);
     await (host.clock as FakeClock).advance(1);

@@ -11,6 +11,7 @@ import { assertManifestPreserved, createSidecarEntrySource, readArchiveEntryText
 import type { PackagePlan } from './packageEditor.js';
 import { nodeSaveFiles, type SaveFiles } from './saveFiles.js';
 import { scriptedEngine } from './scriptedEngine.testkit.js';
+import { scaled } from '../../../test/timeScale.js';
 
 let dir: string;
 let source: string;
@@ -92,7 +93,7 @@ describe('saving through the engine', () => {
   it('writes nothing to the target while the engine does not answer', async () => {
     const engine = scriptedEngine({ silent: ['save_archive'] });
     void saveWorkbookViaSidecar({ client: engine, sourcePath: source, targetPath: target, edits: [] }, files());
-    await vi.waitFor(() => expect(engine.calls.at(-1)?.command).toBe('save_archive'));
+    await vi.waitFor(() => expect(engine.calls.at(-1)?.command).toBe('save_archive'), { timeout: scaled(5_000) });
     expect(readFileSync(target, 'utf8')).toBe('old workbook');
   });
 
