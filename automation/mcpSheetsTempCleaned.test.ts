@@ -154,7 +154,7 @@ describe('Ctrl+S on the sheets page after a cleaner emptied the temporary folder
     const { window } = shown!;
     const sheet = page.workbook!.sheets[0]!.name;
     const saves = async (address: string, value: number, removal: keyof typeof REMOVALS) => {
-      await call('apply_sheet_ops', { document: path, ops: [{ op: 'set_cell', sheet, address, value }] });
+      expect(await call('apply_sheet_ops', { document: path, ops: [{ op: 'set_cell', sheet, address, value }] })).toMatchObject({ ok: true, applied: true });
       const before = page.workbook;
       REMOVALS[removal]();
       ctrlS(window);
@@ -174,7 +174,10 @@ describe('Ctrl+S on the sheets page after a cleaner emptied the temporary folder
     writeFileSync(path, BOOK);
     const page = await openShown(path);
     const { window } = shown!;
-    await call('apply_sheet_ops', { document: path, ops: [{ op: 'set_cell', sheet: 'Data', address: 'A1', value: 5 }] });
+    expect(await call('apply_sheet_ops', { document: path, ops: [{ op: 'set_cell', sheet: 'Data', address: 'A1', value: 5 }] })).toMatchObject({ ok: true, applied: true });
+    // The grid's own recalculation of the edit ends first: one still running when the files go
+    // fails too, and its words would take the status line the save's failure is shown on.
+    await waitFor(() => window.document.querySelector('td[data-cell="B1"]')?.textContent, (text) => text === '50', 'B1 recalculated', scaled(WAIT_MS));
     // The bytes held change with the file they are, the snapshot goes, and so does the user's file.
     const folder = join(temp, SHEETS_SESSIONS_TEMP_FOLDER);
     for (const snapshot of readdirSync(folder)) {
@@ -183,7 +186,8 @@ describe('Ctrl+S on the sheets page after a cleaner emptied the temporary folder
     }
     rmSync(path);
     ctrlS(window);
-    await until(() => status(window).startsWith('The workbook could not be saved'), 'the failure shown');
+    // The status itself is what a failed wait reports.
+    await waitFor(() => status(window), (shownStatus) => shownStatus.startsWith('The workbook could not be saved'), 'the failure shown', scaled(WAIT_MS));
     expect(status(window)).toMatch(new RegExp(`^The workbook could not be saved: The workbook's copy in the temporary folder \\(.*\\) was removed, and ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} cannot be read \\(ENOENT`));
     expect(page.pendingEdits.map((e) => [e.row, e.column, e.value])).toEqual([[0, 0, 5]]);
 
