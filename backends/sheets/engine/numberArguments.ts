@@ -34,7 +34,7 @@
 // written, read again, is written the same.
 
 import { isPlainNumberText, readTextNumber } from '../../../ooxml/xlsx/cells/textNumbers.js';
-import { isRoundedTime, timeFormatOf, timePartFormula, timeTextFormula, type TimePart } from '../../../ooxml/xlsx/cells/timeFormats.js';
+import { formatSections, isRoundedTime, timeFormatOf, timePartFormula, timeTextFormula, type TimePart } from '../../../ooxml/xlsx/cells/timeFormats.js';
 import { lettersToColumn } from '../../../ooxml/xlsx/a1.js';
 import { CELL_REFERENCE, closes, functionName, qualifierName, readCall, tokenize, type Token } from './formulaScan.js';
 import type { HeldText } from './heldTexts.js';
@@ -123,29 +123,6 @@ function fallback(text: string, single: string, format: string | undefined): str
   if (section === null) return `${single}&""`;
   const quoted = (name: string) => `"${sectionText(section, name).replace(/"/g, '""')}"`;
   return `IF(ISLOGICAL(${text}),IF(${text},${quoted('TRUE')},${quoted('FALSE')}),${text})`;
-}
-
-/** The sections of a number format, split at the semicolons outside quotes and escapes. */
-function formatSections(format: string): string[] {
-  const out: string[] = [];
-  let current = '';
-  for (let i = 0; i < format.length; i++) {
-    const ch = format[i]!;
-    if (ch === '"') {
-      const close = format.indexOf('"', i + 1);
-      const end = close < 0 ? format.length : close + 1;
-      current += format.slice(i, end);
-      i = end - 1;
-    } else if (ch === '\\') {
-      current += format.slice(i, i + 2);
-      i++;
-    } else if (ch === ';') {
-      out.push(current);
-      current = '';
-    } else current += ch;
-  }
-  out.push(current);
-  return out;
 }
 
 /** A format's text section: its fourth, or its only one where that holds "@"; null for none. */

@@ -60,8 +60,8 @@ export interface TimeFormat {
   engineCode: string | null;
 }
 
-/** The sections of a format, split at the semicolons outside quotes, escapes and brackets. */
-function sections(code: string): string[] {
+/** The sections of a number format, split at the semicolons outside quotes, escapes and brackets. */
+export function formatSections(code: string): string[] {
   const out: string[] = [];
   let current = '';
   for (let i = 0; i < code.length; i++) {
@@ -199,7 +199,7 @@ export function timeFormatOf(code: string): TimeFormat | null {
 }
 
 function readTimeFormat(code: string): TimeFormat | null {
-  const parts = sections(code);
+  const parts = formatSections(code);
   // One section for numbers, perhaps with a text section after it.
   if (parts.length > 2 || (parts.length === 2 && !isTextSection(parts[1]!))) return null;
   if (isTextSection(parts[0]!)) return null;
