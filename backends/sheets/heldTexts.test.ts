@@ -11,7 +11,7 @@
 
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { cellsXml, PLAIN_STYLES, readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
 import { scaled } from '../../test/timeScale.js';
 import { emptyBook, type PageEdit, type PendingBook } from '../../ui/sheets/pendingBook.js';
@@ -82,11 +82,6 @@ const CASES: ReadonlyArray<{ f: string; ours: string; libre?: string }> = [
 
 const COLUMN = 'U';
 
-/** A whole stylesheet, which a save can add the texts' "@" format to. */
-const STYLES =
-  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
-  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
-  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs></styleSheet>';
 const columnNumber = (address: string) => address.replace(/\d+/, '').split('').reduce((n, c) => n * 26 + c.charCodeAt(0) - 64, 0);
 const rowNumber = (address: string) => Number(/\d+/.exec(address)![0]);
 
@@ -96,10 +91,7 @@ function book(withTexts = true, withFormulas = true): Uint8Array {
   const cells: Array<[string, string]> = [];
   if (withTexts) TEXTS.forEach(([address], i) => cells.push([address, `<c r="${address}" t="s"><v>${i}</v></c>`]));
   if (withFormulas) CASES.forEach((c, i) => cells.push([`${COLUMN}${i + 1}`, `<c r="${COLUMN}${i + 1}"><f>${escapeXml(c.f)}</f></c>`]));
-  const rows = new Map<number, Array<[string, string]>>();
-  for (const [address, xml] of cells) rows.set(rowNumber(address), [...(rows.get(rowNumber(address)) ?? []), [address, xml]]);
-  const ordered = [...rows].sort(([a], [b]) => a - b).map(([r, list]) => [r, list.sort(([a], [b]) => columnNumber(a) - columnNumber(b)).map(([, x]) => x).join('')] as [number, string]);
-  return readerPackage({ sheets: { S: rowsXml(ordered) }, sharedStrings: strings, styles: STYLES });
+  return readerPackage({ sheets: { S: cellsXml(cells) }, sharedStrings: strings, styles: PLAIN_STYLES });
 }
 
 const session = engineSessionPerTest();
@@ -125,7 +117,7 @@ type Road = readonly [label: string, bytes: () => Uint8Array, made: (file: Await
 const ROADS: readonly Road[] = [
   ['from a file without stored values', () => book(), (file) => planOnPage(session, file, pageReader(session), [{ op: 'set_cell', sheet: 'S', address: 'Z1', value: 1 }]), 0, 0],
   ['typed on the page over the file\'s texts', () => book(true, false), async (file) => typedOnPage(file.sheets[0]!.id), 0, 0],
-  ['texts and formulas sent through the tools', () => readerPackage({ sheets: { S: rowsXml([[40, '<c r="Z40"><v>1</v></c>']]) }, styles: STYLES }), async (file) => await planOnPage(session, file, pageReader(session), toolOps), 0, 0],
+  ['texts and formulas sent through the tools', () => readerPackage({ sheets: { S: rowsXml([[40, '<c r="Z40"><v>1</v></c>']]) }, styles: PLAIN_STYLES }), async (file) => await planOnPage(session, file, pageReader(session), toolOps), 0, 0],
   ['after a row inserted above', () => book(), (file) => planOnPage(session, file, pageReader(session), [{ op: 'insert_rows', sheet: 'S', row: 1 }]), 1, 0],
   ['after a column inserted before the texts', () => book(), (file) => planOnPage(session, file, pageReader(session), [{ op: 'insert_cols', sheet: 'S', column: 'A' }]), 0, 1],
 ];

@@ -8,7 +8,7 @@
 
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { cellsXml, PLAIN_STYLES, readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
 import { scaled } from '../../test/timeScale.js';
 import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
@@ -69,12 +69,6 @@ const DATA: ReadonlyArray<readonly [string, number | string | boolean]> = [
 ];
 const LOOKUPS = Array.from({ length: 9 }, (_, i) => [`L${i + 2}`, `VLOOKUP(K${i + 2},$M$2:$N$7,2,FALSE)`] as const);
 
-/** A stylesheet a save can add number formats to. */
-const STYLES =
-  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
-  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
-  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs></styleSheet>';
-
 const columnNumber = (address: string) => address.replace(/\d+/, '').split('').reduce((n, c) => n * 26 + c.charCodeAt(0) - 64, 0);
 const rowNumber = (address: string) => Number(/\d+/.exec(address)![0]);
 
@@ -90,10 +84,7 @@ function book(formulas: readonly string[], withData = true): Uint8Array {
   if (withData) for (const [address, v] of DATA) cells.push([address, cellXml(address, v)]);
   if (withData) for (const [address, f] of LOOKUPS) cells.push([address, `<c r="${address}"><f>${escapeXml(f)}</f></c>`]);
   formulas.forEach((f, i) => cells.push([`${COLUMN}${i + 1}`, `<c r="${COLUMN}${i + 1}"><f>${escapeXml(f.replace(/\b(MAXIFS|MINIFS)\(/g, '_xlfn.$1('))}</f></c>`]));
-  const rows = new Map<number, Array<[string, string]>>();
-  for (const [address, xml] of cells) rows.set(rowNumber(address), [...(rows.get(rowNumber(address)) ?? []), [address, xml]]);
-  const ordered = [...rows].sort(([a], [b]) => a - b).map(([r, list]) => [r, list.sort(([a], [b]) => columnNumber(a) - columnNumber(b)).map(([, x]) => x).join('')] as [number, string]);
-  return readerPackage({ sheets: { S: rowsXml(ordered) }, styles: STYLES });
+  return readerPackage({ sheets: { S: cellsXml(cells) }, styles: PLAIN_STYLES });
 }
 
 /** A time or date as an agent writes it: as text, the way a person types it. */
@@ -170,7 +161,7 @@ const TYPED: ReadonlyArray<{ at: string; typed: string; value: string; format?: 
 
 describe('times and dates typed into cells on the page', () => {
   it('are shown as typed, saved as numbers with their format, and read back by LibreOffice as the same values', async () => {
-    const { path, file } = await openOnPage(session, readerPackage({ sheets: { S: rowsXml([[20, '<c r="Z20"><v>1</v></c>']]) }, styles: STYLES }));
+    const { path, file } = await openOnPage(session, readerPackage({ sheets: { S: rowsXml([[20, '<c r="Z20"><v>1</v></c>']]) }, styles: PLAIN_STYLES }));
     const reader = pageReader(session);
     const typed: PendingBook = { ...emptyBook(), edits: new Map() };
     for (const { at, typed: text } of TYPED) {

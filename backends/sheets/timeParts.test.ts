@@ -10,7 +10,7 @@
 // SECOND of a negative value count back from midnight, where the format answers #NUM!).
 
 import { describe, expect, it } from 'vitest';
-import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { cellsXml, readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { escapeXml } from '../../test/formulaWorkbooks.js';
 import { scaled } from '../../test/timeScale.js';
 import { emptyBook, type PageEdit, type PendingBook } from '../../ui/sheets/pendingBook.js';
@@ -114,10 +114,7 @@ function book(withData = true): Uint8Array {
   if (withData) for (const d of DATA) cells.push([d.at, `<c r="${d.at}"><v>${d.stored ?? d.value}</v></c>`]);
   CASES.forEach((c, i) => cells.push([`${COLUMN}${i + 1}`, `<c r="${COLUMN}${i + 1}" t="str"><f>${escapeXml(c.f)}</f></c>`]));
   for (const s of SHOWN) cells.push([s.at, `<c r="${s.at}" s="${FORMATS.indexOf(s.format) + 1}"><f>${escapeXml(s.f)}</f></c>`]);
-  const rows = new Map<number, Array<[string, string]>>();
-  for (const [address, xml] of cells) rows.set(rowNumber(address), [...(rows.get(rowNumber(address)) ?? []), [address, xml]]);
-  const ordered = [...rows].sort(([a], [b]) => a - b).map(([r, list]) => [r, list.sort(([a], [b]) => columnNumber(a) - columnNumber(b)).map(([, x]) => x).join('')] as [number, string]);
-  return readerPackage({ sheets: { S: rowsXml(ordered) }, styles: STYLES });
+  return readerPackage({ sheets: { S: cellsXml(cells) }, styles: STYLES });
 }
 
 /** An empty workbook with the stylesheet, for the typed roads. */

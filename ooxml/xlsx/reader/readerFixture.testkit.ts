@@ -3,6 +3,7 @@
 // text inside their sheetData (or the whole worksheet), opened straight into a reader.
 
 import { writeZip } from '../../opc/zipWrite.js';
+import { parseAddress } from '../a1.js';
 import { SML_NS, XML_DECLARATION } from '../namespaces.js';
 import { relsXml, workbookParts } from '../workbookFixture.testkit.js';
 import { openWorkbook } from './openWorkbook.js';
@@ -79,4 +80,23 @@ export async function openReader(fixture: ReaderFixture, options: { indexSliceRo
 /** Row elements from `[row number, the row's cells as XML]`. */
 export function rowsXml(rows: ReadonlyArray<readonly [number, string]>): string {
   return rows.map(([r, cells]) => `<row r="${r}">${cells}</row>`).join('');
+}
+
+/** A whole stylesheet of one font, the two fills every file has, one border and one cell format, which a save can add number formats to. */
+export const PLAIN_STYLES =
+  `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>` +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs></styleSheet>';
+
+/** Row elements from `[A1 address, the cell's XML]` in any order: the rows in order, each row's cells by column, as a file writes them. */
+export function cellsXml(cells: ReadonlyArray<readonly [string, string]>): string {
+  const placed = cells.map(([address, xml]) => ({ ...parseAddress(address), xml }));
+  placed.sort((a, b) => a.row - b.row || a.column - b.column);
+  const rows: Array<[number, string]> = [];
+  for (const { row, xml } of placed) {
+    const last = rows[rows.length - 1];
+    if (last && last[0] === row + 1) last[1] += xml;
+    else rows.push([row + 1, xml]);
+  }
+  return rowsXml(rows);
 }
